@@ -1,0 +1,26 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect } from "react";
+import { AppTheme } from "./theme";
+import { AppProviderHolder } from "./providers/provider_holder";
+import { CalculatorScreen } from "./screens/calculator_screen/calculator_screen";
+import { DialogHost } from "./screens/calculator_screen/dialogs/dialog_host";
+import { MessageBarHost } from "./screens/calculator_screen/message_bar";
+
+export function PaytallyApp() {
+  useEffect(() => {
+    document.title = "Paytally";
+  }, []);
+  return (
+    <ThemeProvider theme={AppTheme.dark}>
+      <CssBaseline />
+      <AppProviderHolder>
+        <MessageBarHost>
+          <DialogHost>
+            <CalculatorScreen />
+          </DialogHost>
+        </MessageBarHost>
+      </AppProviderHolder>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,46 @@
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from "react";
+import { AppProvider } from "./app_provider";
+import { platform } from "../platform/platform";
+
+const Holder = createContext<AppProvider | null>(null);
+
+/** Starts the first load; on success a hook may follow (the server download), then one more notification. */
+export function startInitialLoad(state: AppProvider, afterLoad?: (state: AppProvider) => void): void {
+  state.loadAll().then(
+    () => {
+      afterLoad?.(state);
+      state.notifyListeners();
+    },
+    (error: unknown) => platform().log.debug(`loadAll error: ${String(error)}`),
+  );
+}
+
+let afterLoadHook: ((state: AppProvider) => void) | undefined;
+/** Lets the account layer start its download after the first successful load. */
+export function setAfterInitialLoad(hook: (state: AppProvider) => void): void {
+  afterLoadHook = hook;
+}
+
+export function AppProviderHolder({ children, create }: { children: ReactNode; create?: () => AppProvider }) {
+  // Made on the first drawing, owned for the life of the app.
+  const [state] = useState(() => {
+    const s = create ? create() : new AppProvider();
+    startInitialLoad(s, afterLoadHook);
+    return s;
+  });
+  return <Holder.Provider value={state}>{children}</Holder.Provider>;
+}
+
+/** The state object; the calling component redraws on every notification. */
+export function useAppState(): AppProvider {
+  const state = useContext(Holder);
+  if (!state) throw new Error("AppProviderHolder is missing");
+  useSyncExternalStore(
+    (cb) => {
+      state.addListener(cb);
+      return () => state.removeListener(cb);
+    },
+    () => state.version,
+  );
+  return state;
+}

@@ -1,0 +1,124 @@
+import { useEffect, useRef } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutline";
+import { useAppState } from "../../providers/provider_holder";
+import type { AppProvider } from "../../providers/app_provider";
+import { ACCENT, OUTLINE } from "../../theme";
+import { useDialogs } from "./dialogs/dialog_host";
+import { nameDialog } from "./dialogs/name_dialog";
+import { OutletCard } from "./outlet_card";
+
+/** The app's only screen: app bar, outlets, totals and file buttons. */
+export function CalculatorScreen() {
+  const state = useAppState();
+  const openDialog = useDialogs();
+  const mounted = useMounted();
+
+  const showDialog = (title: string, initialValue?: string) => openDialog(nameDialog(title, initialValue));
+
+  const addOutlet = async (s: AppProvider) => {
+    const text = await showDialog("Новая торговая точка");
+    if (!mounted.current || text == null) return;
+    const name = trimName(text);
+    if (name !== "") await s.addOutlet(name);
+  };
+
+  return (
+    <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
+      <AppBar>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            Paytally
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Body state={state} onAddOutlet={() => void addOutlet(state)} />
+    </Box>
+  );
+}
+
+function Body({ state, onAddOutlet }: { state: AppProvider; onAddOutlet: () => void }) {
+  if (state.loadError != null) return <LoadFailed state={state} />;
+  if (state.isLoading) {
+    return (
+      <Box sx={{ flexGrow: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress aria-label="Загрузка" />
+      </Box>
+    );
+  }
+  return (
+    <Box component="main" sx={{ p: 2, overflowY: "auto" }}>
+      <Box sx={{ display: "flex", justifyContent: "center" }}>
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          onClick={onAddOutlet}
+          sx={{ backgroundColor: ACCENT, color: "#fff", "&:hover": { backgroundColor: ACCENT } }}
+        >
+          Добавить торговую точку
+        </Button>
+      </Box>
+      <Box sx={{ height: 16 }} />
+      {state.outlets.length === 0 && <EmptyState />}
+      {state.outlets.map((o) => (
+        <OutletCard key={o.id} outlet={o} state={state} />
+      ))}
+      <Box sx={{ height: 40 }} />
+    </Box>
+  );
+}
+
+function EmptyState() {
+  return (
+    <Box sx={{ textAlign: "center", py: 4 }}>
+      <StorefrontIcon sx={{ fontSize: 64, color: OUTLINE }} />
+      <Typography sx={{ fontSize: 16, color: "#9CA3AF" }}>Нет торговых точек</Typography>
+      <Typography sx={{ fontSize: 13, color: "#6B7280" }}>Добавьте торговую точку и сотрудников</Typography>
+    </Box>
+  );
+}
+
+/** Shown instead of an endless spinner; nothing is saved until a load succeeds. */
+function LoadFailed({ state }: { state: AppProvider }) {
+  return (
+    <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
+      <ErrorOutlineIcon sx={{ fontSize: 48, color: "#DC2626" }} />
+      <Typography sx={{ fontSize: 16, mt: 1 }}>Не удалось загрузить данные</Typography>
+      <Typography sx={{ fontSize: 13, color: "#9CA3AF", my: 1, wordBreak: "break-word" }}>
+        {describeError(state.loadError)}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: "#9CA3AF", mb: 2 }}>
+        Сохранённые файлы не изменены. Изменения не сохраняются, пока данные не загрузятся.
+      </Typography>
+      <Button variant="contained" onClick={() => void state.loadAll().catch(() => undefined)}>
+        Повторить
+      </Button>
+    </Box>
+  );
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function trimName(text: string): string {
+  return text.replace(/^[\s\uFEFF\u0085]+|[\s\uFEFF\u0085]+$/gu, "");
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}

@@ -1,0 +1,49 @@
+import { useState } from "react";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import type { DialogRender } from "./dialog_host";
+
+/** The one-field name dialog: the text as typed (untrimmed), or null. */
+export function nameDialog(title: string, initialValue?: string): DialogRender<string | null> {
+  return (close) => <NameDialog title={title} initialValue={initialValue ?? ""} close={close} />;
+}
+
+function NameDialog(props: { title: string; initialValue: string; close: (v: string | null) => void }) {
+  const [text, setText] = useState(props.initialValue);
+  const finish = props.close;
+  return (
+    <Dialog
+      open
+      onClose={() => finish(null)}
+      fullWidth
+      maxWidth="xs"
+    >
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="Название"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { enterKeyHint: "done" } }}
+          onKeyDown={(e) => {
+            // The keyboard's done action does nothing here.
+            if (e.key === "Enter") e.preventDefault();
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => finish(null)}>Отмена</Button>
+        <Button variant="contained" onClick={() => finish(text)}>
+          Сохранить
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,84 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
+
+export const SEED = 0xff4f46e5;
+export const ACCENT = "#4F46E5";
+export const CARD = "#2D2D44";
+export const OUTLINE = "#3F3F5C";
+export const PAGE = "#1A1A2E";
+export const APP_BAR = "#1E1E32";
+export const ON_BAR = "#E5E7EB";
+export const GREEN = "#059669";
+export const RED = "#DC2626";
+export const LINK = "#818CF8";
+
+function darkScheme() {
+  // Tonal-spot is the Material 3 default for a seed colour.
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), true, 0);
+  const c = (role: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(role.getArgb(scheme));
+  return {
+    primary: c(MaterialDynamicColors.primary),
+    onPrimary: c(MaterialDynamicColors.onPrimary),
+    secondary: c(MaterialDynamicColors.secondary),
+    onSecondary: c(MaterialDynamicColors.onSecondary),
+    error: c(MaterialDynamicColors.error),
+    onError: c(MaterialDynamicColors.onError),
+    onSurface: c(MaterialDynamicColors.onSurface),
+    onSurfaceVariant: c(MaterialDynamicColors.onSurfaceVariant),
+  };
+}
+
+let cached: Theme | undefined;
+
+export const AppTheme = {
+  get dark(): Theme {
+    cached ??= build();
+    return cached;
+  },
+};
+
+function build(): Theme {
+  const s = darkScheme();
+  return createTheme({
+    palette: {
+      mode: "dark",
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      success: { main: GREEN },
+      background: { default: PAGE, paper: CARD },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: OUTLINE,
+    },
+    typography: {
+      fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
+      button: { textTransform: "none" },
+    },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: PAGE } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: "sticky" },
+        styleOverrides: { root: { backgroundColor: APP_BAR, color: ON_BAR, backgroundImage: "none" } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: CARD, borderRadius: 12, backgroundImage: "none" } },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: PAGE,
+            borderRadius: 8,
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: OUTLINE, borderWidth: 1 },
+          },
+          input: { padding: "10px 12px" },
+        },
+      },
+      MuiButton: { styleOverrides: { root: { borderRadius: 8 } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: OUTLINE } } },
+      MuiDialog: { styleOverrides: { paper: { backgroundColor: CARD, backgroundImage: "none" } } },
+      MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: APP_BAR, color: ON_BAR } } },
+    },
+  });
+}

@@ -1,0 +1,53 @@
+import { defineConfig } from "@playwright/test";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const port = Number(process.env.E2E_PORT ?? 18080);
+const dataDir = mkdtempSync(join(tmpdir(), "paytally-e2e-"));
+const isRoot = process.getuid?.() === 0;
+
+export default defineConfig({
+  testDir: ".",
+  testMatch: "*.e2e.ts",
+  timeout: 60_000,
+  workers: 2,
+  reporter: [["list"], ["json"]],
+  outputDir: join(root, "e2e", "test-results"),
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    locale: "ru-RU",
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        ...(isRoot ? ["--no-sandbox"] : []),
+      ],
+    },
+  },
+  webServer: {
+    command: `node --import tsx ${join(root, "server", "src", "main.ts")}`,
+    cwd: dataDir,
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      STATIC_DIR: join(root, "app", "dist"),
+      DATABASE_URL: `sqlite:${join(dataDir, "e2e.sqlite")}`,
+      RATE_LIMIT_LOGIN_MAX: "1000",
+      RATE_LIMIT_REGISTER_MAX: "1000",
+      RATE_LIMIT_CONFIRM_MAX: "1000",
+    },
+  },
+});

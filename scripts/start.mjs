@@ -1,0 +1,21 @@
+// Builds the app when it has not been built yet, then runs the server that serves it and the API.
+import { existsSync } from "node:fs";
+import { spawnSync, spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { dirname, join } from "node:path";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+if (!existsSync(join(root, "app", "dist", "index.html")) || process.argv.includes("--build")) {
+  console.log("Сборка приложения…");
+  const r = spawnSync(npm, ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+  cwd: root,
+  stdio: "inherit",
+});
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
+server.on("exit", (code) => process.exit(code ?? 0));
