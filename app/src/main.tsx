@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { platform, setPlatform } from "./platform/platform";
 import { PaytallyApp } from "./paytally_app";
+import { registerServiceWorker } from "./service_worker_registration";
 
 function logUncaught(error: unknown): void {
   const stack = error instanceof Error ? (error.stack ?? "") : "";
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
       <PaytallyApp />
     </StrictMode>,
   );
+  registerServiceWorker();
   return Promise.resolve();
 }
 
