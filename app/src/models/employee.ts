@@ -1,0 +1,60 @@
+import { DateTime } from "./date_time";
+import { anyValueAsText, optionalDateTime, optionalNumber, optionalText, requireObject } from "./json_fields";
+
+const RECORD = "Сотрудник";
+
+export interface EmployeeJson {
+  id: string;
+  outletId: string;
+  name: string;
+  rate: number;
+  bonus: number;
+  createdAt: string;
+}
+
+export class Employee {
+  readonly id: string;
+  readonly outletId: string;
+  name: string;
+  rate: number;
+  bonus: number;
+  readonly createdAt: DateTime;
+
+  constructor(
+    id: string,
+    outletId: string,
+    name: string,
+    opts: { rate?: number; bonus?: number; createdAt?: DateTime } = {},
+  ) {
+    this.id = id;
+    this.outletId = outletId;
+    this.name = name;
+    this.rate = opts.rate ?? 0;
+    this.bonus = opts.bonus ?? 0;
+    this.createdAt = opts.createdAt ?? DateTime.now();
+  }
+
+  toJson(): EmployeeJson {
+    return {
+      id: this.id,
+      outletId: this.outletId,
+      name: this.name,
+      rate: this.rate,
+      bonus: this.bonus,
+      createdAt: this.createdAt.toIsoString(),
+    };
+  }
+
+  static fromJson(map: unknown): Employee {
+    const json = requireObject(map, RECORD);
+    const id = optionalText(json, "id", RECORD) ?? "";
+    // The server's sync document names the outlet "pointId"; any JSON value is accepted.
+    const rawOutletId = json.outletId ?? json.pointId;
+    const outletId = rawOutletId === undefined || rawOutletId === null ? "" : anyValueAsText(rawOutletId);
+    const name = optionalText(json, "name", RECORD) ?? "";
+    const rate = optionalNumber(json, "rate", RECORD) ?? 0;
+    const bonus = optionalNumber(json, "bonus", RECORD) ?? 0;
+    const createdAt = optionalDateTime(json, "createdAt", RECORD) ?? DateTime.now();
+    return new Employee(id, outletId, name, { rate, bonus, createdAt });
+  }
+}

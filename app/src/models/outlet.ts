@@ -1,0 +1,43 @@
+import { DateTime } from "./date_time";
+import { optionalDateTime, optionalText, requireObject } from "./json_fields";
+
+// Process-wide; it keeps identifiers made within one millisecond apart and is never saved.
+let outletIdCounter = 0;
+
+export function _outletIdCounterForTests(): number {
+  return outletIdCounter;
+}
+
+export function _resetOutletIdCounterForTests(value = 0): void {
+  outletIdCounter = value;
+}
+
+export interface OutletJson {
+  id: string;
+  name: string;
+  createdAt: string;
+}
+
+export class Outlet {
+  readonly id: string;
+  name: string;
+  readonly createdAt: DateTime;
+
+  constructor(name: string, opts: { id?: string; createdAt?: DateTime } = {}) {
+    this.id = opts.id ?? `${Date.now()}_${outletIdCounter++}`;
+    this.name = name;
+    this.createdAt = opts.createdAt ?? DateTime.now();
+  }
+
+  toJson(): OutletJson {
+    return { id: this.id, name: this.name, createdAt: this.createdAt.toIsoString() };
+  }
+
+  static fromJson(map: unknown): Outlet {
+    const json = requireObject(map, "Торговая точка");
+    const id = optionalText(json, "id", "Торговая точка") ?? `out_${Date.now()}`;
+    const name = optionalText(json, "name", "Торговая точка") ?? "";
+    const createdAt = optionalDateTime(json, "createdAt", "Торговая точка") ?? DateTime.now();
+    return new Outlet(name, { id, createdAt });
+  }
+}
