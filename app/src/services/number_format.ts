@@ -1,0 +1,99 @@
+// Number texts written by hand: Intl rounds the money fraction differently, and the plain
+// and typed forms must match what the data files and edit fields hold.
+import type { DateTime } from "../models/date_time";
+
+const NBSP = "\u00A0";
+
+// Unicode White_Space plus the byte-order mark; String.prototype.trim misses U+0085.
+const EDGE_SPACE = /^[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/gu;
+
+export function trimText(s: string): string {
+  return s.replace(EDGE_SPACE, "");
+}
+
+/** Nearest whole number, halves away from zero, for v >= 0. */
+function roundHalfUpNonNegative(v: number): number {
+  const whole = Math.floor(v);
+  // v - whole is exact, unlike v + 0.5 (which turns 0.49999999999999994 into 1)
+  return v - whole >= 0.5 ? whole + 1 : whole;
+}
+
+function roundHalfAwayFromZero(v: number): number {
+  return v < 0 ? -roundHalfUpNonNegative(-v) : roundHalfUpNonNegative(v);
+}
+
+function groupThousands(digits: string): string {
+  let out = "";
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += NBSP;
+    out += digits[i];
+  }
+  return out;
+}
+
+/** Money text: "#,##0.00" in Russian, e.g. 1234.5 → "1 234,50" (no-break spaces). */
+export function formatMoney(x: number): string {
+  if (Number.isNaN(x)) return `не${NBSP}число`;
+  const sign = x < 0 ? "-" : "";
+  const a = Math.abs(x);
+  if (a === Infinity) return `${sign}∞`;
+  let whole = Math.floor(a);
+  let cents = roundHalfUpNonNegative((a - whole) * 100);
+  if (cents === 100) {
+    whole += 1;
+    cents = 0;
+  }
+  // BigInt keeps large amounts in plain digits where String() would switch to an exponent.
+  return `${sign}${groupThousands(BigInt(whole).toString())},${String(cents).padStart(2, "0")}`;
+}
+
+/** Shortest round-trip text; a whole number keeps ".0" (40 → "40.0", -0 → "-0.0"). */
+export function plainNumberText(x: number): string {
+  if (Object.is(x, -0)) return "-0.0";
+  const s = String(x);
+  return Number.isInteger(x) && !s.includes("e") ? `${s}.0` : s;
+}
+
+/** Exactly `digits` decimals, halves away from zero judged on the exact binary value. */
+export function fixedDecimalsText(x: number, digits: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  if (Math.abs(x) < 1e21) {
+    // toFixed rounds the exact binary value, ties to the larger magnitude on both sides of zero.
+    return x.toFixed(digits);
+  }
+  // toFixed gives an exponent form here; such values are whole numbers already.
+  const text = (x < 0 ? "-" : "") + BigInt(Math.abs(x)).toString();
+  return digits > 0 ? `${text}.${"0".repeat(digits)}` : text;
+}
+
+const TYPED_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/u;
+
+/**
+ * A number typed by the user: commas become points, white space at the ends is ignored, and
+ * anything else than a plain decimal reads as 0 (so do "NaN", "Infinity" and values too large
+ * for a double, which the data files could not hold).
+ */
+export function readTypedNumber(text: string): number {
+  const s = trimText(text.replaceAll(",", "."));
+  if (!TYPED_NUMBER.test(s)) return 0;
+  const value = Number(s);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Two decimals, halves away from zero, as the export writes its cells. */
+export function round2(x: number): number {
+  if (!Number.isFinite(x)) return x;
+  // "+ 0" turns -0 into 0: the rounded value is a whole number of kopecks
+  return roundHalfAwayFromZero(x * 100) / 100 + 0;
+}
+
+export type DatePattern = "dd.MM.yy" | "yyyy-MM-dd";
+
+/** The calendar day as the value states it (local or UTC). */
+export function formatDate(dt: DateTime, pattern: DatePattern): string {
+  const dd = String(dt.day).padStart(2, "0");
+  const mm = String(dt.month).padStart(2, "0");
+  if (pattern === "dd.MM.yy") return `${dd}.${mm}.${String(Math.abs(dt.year) % 100).padStart(2, "0")}`;
+  const y = dt.year;
+  return `${y < 0 ? "-" : ""}${String(Math.abs(y)).padStart(4, "0")}-${mm}-${dd}`;
+}
