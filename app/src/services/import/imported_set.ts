@@ -1,6 +1,7 @@
-import type { Outlet } from "../../models/outlet";
-import type { Employee } from "../../models/employee";
-import type { WorkWeek } from "../../models/work_week";
+import type { DateTime } from "../../models/date_time";
+import { Outlet } from "../../models/outlet";
+import { Employee } from "../../models/employee";
+import { WorkWeek } from "../../models/work_week";
 import { FileStorageService } from "../file_storage_service";
 
 /** The three new lists one import run builds; they replace the whole stored data set. */
@@ -10,6 +11,64 @@ export type ImportOutcome = { kind: "success" } | { kind: "cancelled" } | { kind
 
 export function emptyImportedSet(): ImportedSet {
   return { outlets: [], employees: [], weeks: [] };
+}
+
+/**
+ * Builds one import's own lists. Look-ups see only what this import made: an outlet by its exact
+ * name, an employee by its exact name together with its outlet's identifier.
+ */
+export class ImportedSetBuilder {
+  readonly set: ImportedSet = emptyImportedSet();
+  private readonly outletsByName = new Map<string, Outlet>();
+  private readonly employeesByKey = new Map<string, Employee>();
+
+  /** A new outlet, always appended, even when the name is already taken. */
+  addOutlet(name: string): Outlet {
+    const outlet = new Outlet(name);
+    this.set.outlets.push(outlet);
+    if (!this.outletsByName.has(name)) this.outletsByName.set(name, outlet);
+    return outlet;
+  }
+
+  findOutlet(name: string): Outlet | undefined {
+    return this.outletsByName.get(name);
+  }
+
+  findOrAddOutlet(name: string): Outlet {
+    return this.findOutlet(name) ?? this.addOutlet(name);
+  }
+
+  /** The outlet appended last, whatever record made it. */
+  lastOutlet(): Outlet | undefined {
+    return this.set.outlets[this.set.outlets.length - 1];
+  }
+
+  /** A new employee; the identifier is the clock's milliseconds followed by the count made before. */
+  addEmployee(outletId: string, name: string, rate = 0, bonus = 0): Employee {
+    const id = String(Date.now()) + String(this.set.employees.length);
+    const employee = new Employee(id, outletId, name, { rate, bonus });
+    this.set.employees.push(employee);
+    const key = employeeKey(outletId, name);
+    if (!this.employeesByKey.has(key)) this.employeesByKey.set(key, employee);
+    return employee;
+  }
+
+  findEmployee(outletId: string, name: string): Employee | undefined {
+    return this.employeesByKey.get(employeeKey(outletId, name));
+  }
+
+  /** A new week; the identifier is the clock's milliseconds followed by the count made before. */
+  addWeek(employeeId: string, weekStart: DateTime, hours: number[]): WorkWeek {
+    const id = String(Date.now()) + String(this.set.weeks.length);
+    const week = new WorkWeek(id, employeeId, weekStart, { hours });
+    this.set.weeks.push(week);
+    return week;
+  }
+}
+
+function employeeKey(outletId: string, name: string): string {
+  // Outlet identifiers made here hold only digits and "_", so the separator cannot end one early.
+  return outletId + "\u0000" + name;
 }
 
 /** Description of a failure as the failing facility worded it. */
@@ -26,18 +85,7 @@ export function describeError(error: unknown): string {
  */
 export async function landImportedSet(set: ImportedSet): Promise<void> {
   const storage = new FileStorageService();
-  let previous: ImportedSet | null = null;
-  try {
-    const [outlets, employees, weeks] = await Promise.all([
-      storage.getOutlets(),
-      storage.getEmployees(),
-      storage.getWeeks(),
-    ]);
-    previous = { outlets, employees, weeks };
-  } catch {
-    // The stored data cannot be read back, so there is nothing sound to restore to.
-    previous = null;
-  }
+  const previous = await readStoredSet(storage);
   try {
     await storage.saveAll(set.outlets, set.employees, set.weeks);
   } catch (error) {
@@ -49,5 +97,15 @@ export async function landImportedSet(set: ImportedSet): Promise<void> {
       }
     }
     throw error;
+  }
+}
+
+/** The stored data set, or null when it cannot be read back (then there is nothing sound to restore). */
+async function readStoredSet(storage: FileStorageService): Promise<ImportedSet | null> {
+  try {
+    const [outlets, employees, weeks] = await Promise.all([storage.getOutlets(), storage.getEmployees(), storage.getWeeks()]);
+    return { outlets, employees, weeks };
+  } catch {
+    return null;
   }
 }

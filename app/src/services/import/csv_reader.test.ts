@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { castCsvField, readCsvRecords } from "./csv_reader";
+
+describe("number rule of unquoted fields", () => {
+  it.each([
+    ["007", "7"],
+    ["-007", "-7"],
+    ["+5", "5"],
+    ["-0", "0"],
+    ["0x1F", "31"],
+    ["8.50", "8.5"],
+    ["8.", "8.0"],
+    [".5", "0.5"],
+    ["1e3", "1000.0"],
+    ["  12  ", "12"],
+    ["NaN", "NaN"],
+    ["-Infinity", "-Infinity"],
+    // Beyond 64 bits an integer is read as a decimal number.
+    ["99999999999999999999", "100000000000000000000.0"],
+    ["7,5", "7,5"],
+    ["Иванов", "Иванов"],
+    ["8 часов", "8 часов"],
+    ["", ""],
+  ])("%j arrives as %j", (field, expected) => {
+    expect(castCsvField(field, false)).toBe(expected);
+  });
+
+  it("leaves quoted fields as written", () => {
+    expect(castCsvField("007", true)).toBe("007");
+    expect(readCsvRecords('"007";007', ";", "\n")).toEqual([["007", "7"]]);
+  });
+});
+
+describe("readCsvRecords", () => {
+  it("reads RFC 4180 quoting: doubled quotes, delimiters and line breaks inside a field", () => {
+    expect(readCsvRecords('a;"b;""c""\nd";e\nf;g', ";", "\n")).toEqual([
+      ["a", 'b;"c"\nd', "e"],
+      ["f", "g"],
+    ]);
+  });
+
+  it("gives a blank line as a record of one empty field and keeps ragged records", () => {
+    expect(readCsvRecords("a;b;c\n\nd", ";", "\n")).toEqual([["a", "b", "c"], [""], ["d"]]);
+  });
+
+  it("ends records only at the chosen end-of-line mark", () => {
+    expect(readCsvRecords("a;b\r\nc;d\ne", ";", "\r\n")).toEqual([
+      ["a", "b"],
+      ["c", "d\ne"],
+    ]);
+  });
+
+  it("tolerates malformed quoting instead of failing", () => {
+    expect(readCsvRecords('a;"b\nc;d', ";", "\n")).toEqual([
+      ["a", '"b'],
+      ["c", "d"],
+    ]);
+    expect(readCsvRecords('a;b"c;d', ";", "\n")).toEqual([["a", 'b"c', "d"]]);
+  });
+});

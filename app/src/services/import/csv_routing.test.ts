@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { detectDelim, routeCsv } from "./csv_routing";
+
+describe("detectDelim", () => {
+  it.each([
+    ["А;Б,В", ";"],
+    ["А,Б,В;Г", ","],
+    ["Центральная", ";"],
+    ["а,б", ","],
+  ])("%s gives %s", (line, delimiter) => {
+    expect(detectDelim(line)).toBe(delimiter);
+  });
+});
+
+describe("routeCsv", () => {
+  it.each([
+    ["Торговая точка;Сотрудник;Пн\nЦентр;Иванов;8", "table"],
+    ["Точка,Ставка\nЦентр,250", "table"],
+    ["ФИО сотрудника;Пн", "table"],
+    ["ГРАФИК РАБОТЫ\nТорговая точка - Центр", "schedule"],
+    ["\uFEFFграфик на январь\n", "schedule"],
+    ["Центральная:\nИванов", "column"],
+    ["Центральная;Иванов;Петров", "nameList"],
+    ["Центральная\nИванов", "column"],
+    ["Центр;:", "column"],
+  ])("%j goes to %s", (text, kind) => {
+    expect(routeCsv(text).kind).toBe(kind);
+  });
+
+  it.each(["", "  \n\t\r\n \u0085\u3000", "\uFEFF"])("blank-only text %j is empty", (text) => {
+    expect(routeCsv(text)).toEqual({ kind: "empty" });
+  });
+
+  it("keeps the retained lines untrimmed, drops blank ones and splits at CR LF", () => {
+    expect(routeCsv("  Центр;Иванов \r\n\r\n   \r\n Склад;Петров")).toEqual({
+      kind: "nameList",
+      lines: ["Центр;Иванов ", " Склад;Петров"],
+      delimiter: ";",
+    });
+  });
+
+  it("hands the table the whole trimmed text, the first line's delimiter and the end-of-line mark", () => {
+    expect(routeCsv("\uFEFFТочка,Сотрудник;x\nЦентр,Иванов\r\n")).toEqual({
+      kind: "table",
+      text: "Точка,Сотрудник;x\nЦентр,Иванов",
+      delimiter: ";",
+      endOfLine: "\n",
+    });
+    expect(routeCsv("Точка;Сотрудник\nЦентр;Иванов\r\nСклад;Петров")).toMatchObject({ kind: "table", endOfLine: "\r\n" });
+  });
+});
