@@ -1,0 +1,204 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { DateTime } from "../models/date_time";
+import { Employee } from "../models/employee";
+import { Outlet } from "../models/outlet";
+import { WorkWeek } from "../models/work_week";
+import { createMemoryPlatform, type FolderStep, type MemoryPlatform } from "../platform/memory_platform";
+import { setPlatform } from "../platform/platform";
+import { FileStorageService } from "./file_storage_service";
+
+let p: MemoryPlatform;
+let storage: FileStorageService;
+
+beforeEach(() => {
+  p = createMemoryPlatform();
+  setPlatform(p);
+  storage = new FileStorageService();
+});
+
+const at = DateTime.local(2024, 1, 15);
+const outlet = (name: string, id: string) => new Outlet(name, { id, createdAt: at });
+const week = (id: string, weekStart = at) =>
+  new WorkWeek(id, "e1", weekStart, { hours: [8, 8, 7.5, 0, 0, 0, 0], createdAt: at });
+
+/** A gate a test opens by hand, to hold one step while others run. */
+function gate(): { wait: Promise<void>; open: () => void } {
+  let open = () => {};
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
+describe("reading", () => {
+  it("a first start gives three empty lists and makes the folder, but no files", async () => {
+    expect(await storage.getOutlets()).toEqual([]);
+    expect(await storage.getEmployees()).toEqual([]);
+    expect(await storage.getWeeks()).toEqual([]);
+    expect(await p.folder.exists("paytally")).toBe(true);
+    expect(p.folder.listFiles()).toEqual([]);
+  });
+
+  it.each([
+    ["empty text", "", /weeks\.json/],
+    ["text cut off", '[{"id":"w1","employeeId":"e1","weekSt', /weeks\.json/],
+    ["an object, not an array", "{}", /не список/],
+    ["an element that is not an object", "[1]", /weeks\.json/],
+    ["an element with a wrong type", '[{"id":7}]', /"id"/],
+  ])("a weeks file holding %s fails the read", async (_case, text, message) => {
+    p.folder.setText("paytally/weeks.json", text);
+    await expect(storage.getWeeks()).rejects.toThrow(message);
+  });
+
+  it("keeps the JSON parser's own message in the error", async () => {
+    p.folder.setText("paytally/weeks.json", "[");
+    let parserMessage = "";
+    try {
+      JSON.parse("[");
+    } catch (e) {
+      parserMessage = (e as Error).message;
+    }
+    await expect(storage.getWeeks()).rejects.toThrow(parserMessage);
+  });
+
+  it("the file wins over a preference copy of the same name", async () => {
+    p.folder.setText("paytally/outlets.json", JSON.stringify([outlet("Из файла", "f").toJson()]));
+    p.prefs.values.set("file_outlets.json", JSON.stringify([outlet("Из настроек", "p").toJson()]));
+    expect((await storage.getOutlets()).map((o) => o.name)).toEqual(["Из файла"]);
+  });
+
+  it.each<[string, (pl: MemoryPlatform) => void]>([
+    ["the file step fails", (pl) => pl.folder.failOn.add("readText")],
+    [
+      "the file is not valid UTF-8",
+      (pl) => pl.folder.setBytes("paytally/outlets.json", new Uint8Array([0x5b, 0xff, 0x5d])),
+    ],
+  ])("reads the preference copy when %s", async (_case, breakIt) => {
+    p.folder.setText("paytally/outlets.json", JSON.stringify([outlet("Из файла", "f").toJson()]));
+    breakIt(p);
+    p.prefs.values.set("file_outlets.json", JSON.stringify([outlet("Из настроек", "p").toJson()]));
+    expect((await storage.getOutlets()).map((o) => o.name)).toEqual(["Из настроек"]);
+  });
+});
+
+describe("writing", () => {
+  it("writes compact UTF-8 JSON through a temporary file and leaves none behind", async () => {
+    const outlets = [outlet("Центр", "o1"), outlet("Вокзал", "o2")];
+    await storage.saveOutlets(outlets);
+
+    const text = p.folder.getText("paytally/outlets.json");
+    expect(text).toBe(
+      '[{"id":"o1","name":"Центр","createdAt":"2024-01-15T00:00:00.000"},' +
+        '{"id":"o2","name":"Вокзал","createdAt":"2024-01-15T00:00:00.000"}]',
+    );
+    expect(p.folder.journal.filter((s) => s.startsWith("writeText") || s.startsWith("rename"))).toEqual([
+      "writeText /paytally/.outlets.json.tmp",
+      "rename /paytally/.outlets.json.tmp -> /paytally/outlets.json",
+    ]);
+    expect(p.folder.listFiles()).toEqual(["paytally/outlets.json"]);
+    expect(p.prefs.values.size).toBe(0);
+    expect((await storage.getOutlets()).map((o) => o.toJson())).toEqual(outlets.map((o) => o.toJson()));
+  });
+
+  it.each<FolderStep>(["mkdir", "writeText", "rename"])(
+    "when %s fails, the old file stays whole and the text goes to the preference",
+    async (step) => {
+      const old = JSON.stringify([week("old").toJson()]);
+      if (step !== "mkdir") p.folder.setText("paytally/weeks.json", old);
+      p.folder.failOn.add(step);
+
+      await storage.saveWeeks([week("new")]);
+
+      expect(p.folder.getText("paytally/weeks.json")).toBe(step === "mkdir" ? null : old);
+      expect(p.prefs.values.get("file_weeks.json")).toBe(JSON.stringify([week("new").toJson()]));
+    },
+  );
+
+  it("a failing preferences store reaches the caller, and later saves still run", async () => {
+    p.folder.unavailable = true;
+    p.prefs.failWrites = true;
+    await expect(storage.saveWeeks([week("w1")])).rejects.toThrow();
+    p.prefs.failWrites = false;
+    await storage.saveWeeks([week("w2")]);
+    expect((await storage.getWeeks()).map((w) => w.id)).toEqual(["w2"]);
+  });
+
+  it.each([
+    ["outlets.json", () => storage.saveOutlets([outlet("Центр", "o1")]), () => storage.getOutlets()],
+    [
+      "employees.json",
+      () =>
+        storage.saveEmployees([new Employee("e1", "o1", "Анна", { rate: 350, bonus: 1500, createdAt: at })]),
+      () => storage.getEmployees(),
+    ],
+    ["weeks.json", () => storage.saveWeeks([week("w1")]), () => storage.getWeeks()],
+  ])("without a documents folder %s round-trips through its preference", async (name, save, read) => {
+    p.folder.unavailable = true;
+    await save();
+    const stored = p.prefs.values.get(`file_${name}`);
+    expect(typeof stored).toBe("string");
+    const back = (await read()).map((r) => r.toJson());
+    expect(JSON.stringify(back)).toBe(stored);
+  });
+});
+
+describe("overlapping saves", () => {
+  it("of one file end with the list of the save that started last", async () => {
+    const held = gate();
+    let first = true;
+    p.folder.beforeStep = async (step) => {
+      if (step === "writeText" && first) {
+        first = false;
+        await held.wait;
+      }
+    };
+    const older = storage.saveWeeks([week("older")]);
+    const newer = storage.saveWeeks([week("newer")]);
+    await Promise.resolve();
+    held.open();
+    await Promise.all([older, newer]);
+
+    expect(JSON.parse(p.folder.getText("paytally/weeks.json") ?? "")).toEqual([week("newer").toJson()]);
+    expect(p.folder.listFiles()).toEqual(["paytally/weeks.json"]);
+  });
+
+  it("of different files do not wait for each other, and saveAll ends after all three", async () => {
+    const held = gate();
+    p.folder.beforeStep = async (step, path) => {
+      if (step === "writeText" && path.includes("weeks")) await held.wait;
+    };
+    let allDone = false;
+    const all = storage.saveAll([outlet("Центр", "o1")], [], [week("w1")]).then(() => (allDone = true));
+    await storage.saveOutlets([outlet("Вокзал", "o2")]);
+    expect(allDone).toBe(false);
+    expect(p.folder.getText("paytally/weeks.json")).toBeNull();
+
+    held.open();
+    await all;
+    expect(p.folder.listFiles()).toEqual([
+      "paytally/employees.json",
+      "paytally/outlets.json",
+      "paytally/weeks.json",
+    ]);
+  });
+
+  it("saveAll fails when one of its saves fails, once the others have ended", async () => {
+    p.folder.beforeStep = (step, path) => {
+      if (step === "writeText" && path.includes("weeks")) throw new Error("device full");
+    };
+    p.prefs.failWrites = true;
+    await expect(storage.saveAll([outlet("Центр", "o1")], [], [week("w1")])).rejects.toThrow();
+    expect(p.folder.listFiles()).toEqual(["paytally/employees.json", "paytally/outlets.json"]);
+  });
+
+  it("a read waits for the save of its file that is under way", async () => {
+    const held = gate();
+    p.folder.beforeStep = async (step) => {
+      if (step === "rename") await held.wait;
+    };
+    const save = storage.saveWeeks([week("w1")]);
+    const read = storage.getWeeks();
+    await Promise.resolve();
+    held.open();
+    await save;
+    expect((await read).map((w) => w.id)).toEqual(["w1"]);
+  });
+});

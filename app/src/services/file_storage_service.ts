@@ -1,0 +1,144 @@
+import { Employee } from "../models/employee";
+import { Outlet } from "../models/outlet";
+import { WorkWeek } from "../models/work_week";
+import { platform } from "../platform/platform";
+
+export const STORAGE_FOLDER = "paytally";
+export const OUTLETS_FILE = "outlets.json";
+export const EMPLOYEES_FILE = "employees.json";
+export const WEEKS_FILE = "weeks.json";
+
+/** The preference that holds a file's text when the file system cannot be used. */
+export function preferenceKey(fileName: string): string {
+  return `file_${fileName}`;
+}
+
+export function tempFileName(fileName: string): string {
+  return `.${fileName}.tmp`;
+}
+
+// Saves of one file share one temporary file, and any number of service instances exist, so the
+// queue lives here: each save of a file waits for the one started before it. The file therefore
+// ends with the list of the save that started last; the three files do not wait for each other.
+const pendingWrites = new Map<string, Promise<void>>();
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class FileStorageService {
+  getOutlets(): Promise<Outlet[]> {
+    return this.readList(OUTLETS_FILE, (m) => Outlet.fromJson(m));
+  }
+
+  getEmployees(): Promise<Employee[]> {
+    return this.readList(EMPLOYEES_FILE, (m) => Employee.fromJson(m));
+  }
+
+  /** In file order, unsorted. */
+  getWeeks(): Promise<WorkWeek[]> {
+    return this.readList(WEEKS_FILE, (m) => WorkWeek.fromJson(m));
+  }
+
+  saveOutlets(outlets: readonly Outlet[]): Promise<void> {
+    return this.saveList(OUTLETS_FILE, outlets);
+  }
+
+  saveEmployees(employees: readonly Employee[]): Promise<void> {
+    return this.saveList(EMPLOYEES_FILE, employees);
+  }
+
+  saveWeeks(weeks: readonly WorkWeek[]): Promise<void> {
+    return this.saveList(WEEKS_FILE, weeks);
+  }
+
+  /** Starts the three saves together and ends once all three have; fails if any of them fails. */
+  async saveAll(
+    outlets: readonly Outlet[],
+    employees: readonly Employee[],
+    weeks: readonly WorkWeek[],
+  ): Promise<void> {
+    const results = await Promise.allSettled([
+      this.saveOutlets(outlets),
+      this.saveEmployees(employees),
+      this.saveWeeks(weeks),
+    ]);
+    for (const r of results) if (r.status === "rejected") throw r.reason;
+  }
+
+  private async readList<T>(name: string, fromJson: (map: unknown) => T): Promise<T[]> {
+    const text = await this._read(name);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      throw new Error(`Файл "${name}" повреждён: ${describe(error)}`, { cause: error });
+    }
+    if (!Array.isArray(parsed)) throw new Error(`Файл "${name}" повреждён: в нём не список записей`);
+    try {
+      return parsed.map(fromJson);
+    } catch (error) {
+      throw new Error(`Файл "${name}" повреждён: ${describe(error)}`, { cause: error });
+    }
+  }
+
+  private saveList(name: string, records: readonly { toJson(): unknown }[]): Promise<void> {
+    // The text is taken now: the save carries the list as it is at the call, not at its turn.
+    const text = JSON.stringify(records.map((r) => r.toJson()));
+    const before = pendingWrites.get(name) ?? Promise.resolve();
+    const write = before.then(() => this._write(name, text));
+    const settled = write.catch(() => undefined);
+    pendingWrites.set(name, settled);
+    void settled.then(() => {
+      if (pendingWrites.get(name) === settled) pendingWrites.delete(name);
+    });
+    return write;
+  }
+
+  private async _dir(): Promise<string> {
+    const folder = platform().folder;
+    const dir = `${await folder.path()}/${STORAGE_FOLDER}`;
+    if (!(await folder.exists(dir))) await folder.mkdir(dir, true);
+    return dir;
+  }
+
+  private async _canUseFile(): Promise<boolean> {
+    try {
+      await platform().folder.path();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _read(name: string): Promise<string> {
+    // A read right after a save sees what that save wrote.
+    await pendingWrites.get(name);
+    if (await this._canUseFile()) {
+      try {
+        const folder = platform().folder;
+        const path = `${await this._dir()}/${name}`;
+        if (await folder.exists(path)) return await folder.readText(path);
+      } catch {
+        // Unreadable (including text that is not UTF-8): the preference copy stands in.
+      }
+    }
+    return (await platform().prefs.getString(preferenceKey(name))) ?? "[]";
+  }
+
+  private async _write(name: string, text: string): Promise<void> {
+    if (await this._canUseFile()) {
+      try {
+        const folder = platform().folder;
+        const dir = await this._dir();
+        const temp = `${dir}/${tempFileName(name)}`;
+        await folder.writeText(temp, text);
+        await folder.rename(temp, `${dir}/${name}`);
+        return;
+      } catch {
+        // The old file stays whole; the new text goes to the preferences below.
+      }
+    }
+    await platform().prefs.setString(preferenceKey(name), text);
+  }
+}
