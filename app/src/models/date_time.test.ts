@@ -95,7 +95,9 @@ describe("DateTime.toIsoString", () => {
   });
 
   it("an offset is printed as the UTC instant", () => {
-    expect(DateTime.parse("2024-01-15T10:30:00.000001+03:00").toIsoString()).toBe("2024-01-15T07:30:00.000001Z");
+    expect(DateTime.parse("2024-01-15T10:30:00.000001+03:00").toIsoString()).toBe(
+      "2024-01-15T07:30:00.000001Z",
+    );
   });
 });
 

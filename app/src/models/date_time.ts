@@ -42,7 +42,14 @@ function wallClockMs(y: number, m: number, d: number, h: number, min: number, s:
 function localWallToEpochMs(wall: number): number {
   const w = new Date(wall);
   const year = w.getUTCFullYear();
-  const args = [w.getUTCMonth(), w.getUTCDate(), w.getUTCHours(), w.getUTCMinutes(), w.getUTCSeconds(), w.getUTCMilliseconds()] as const;
+  const args = [
+    w.getUTCMonth(),
+    w.getUTCDate(),
+    w.getUTCHours(),
+    w.getUTCMinutes(),
+    w.getUTCSeconds(),
+    w.getUTCMilliseconds(),
+  ] as const;
   if (year < 0 || year > 99) return new Date(year, ...args).getTime();
   // The constructor would read years 0..99 as 1900..1999. Years 400..499 have no summer
   // time anywhere, so the time of day survives the detour exactly.

@@ -20,7 +20,9 @@ function jsonTypeName(value: unknown): string {
 
 export function requireObject(map: unknown, record: string): JsonObject {
   if (typeof map !== "object" || map === null || Array.isArray(map)) {
-    throw new Error(`${record}: ожидался объект JSON, получено: ${map === null ? "null" : jsonTypeName(map)}`);
+    throw new Error(
+      `${record}: ожидался объект JSON, получено: ${map === null ? "null" : jsonTypeName(map)}`,
+    );
   }
   return map as JsonObject;
 }

@@ -45,7 +45,13 @@ describe("defaults", () => {
     expect([outlet.name, outlet.createdAt.equals(now)]).toEqual(["", true]);
 
     const employee = Employee.fromJson({});
-    expect([employee.id, employee.outletId, employee.name, employee.rate, employee.bonus]).toEqual(["", "", "", 0, 0]);
+    expect([employee.id, employee.outletId, employee.name, employee.rate, employee.bonus]).toEqual([
+      "",
+      "",
+      "",
+      0,
+      0,
+    ]);
     expect(employee.createdAt.equals(now)).toBe(true);
 
     const week = WorkWeek.fromJson({});
@@ -92,14 +98,22 @@ describe("Employee.fromJson outlet reference", () => {
 
 describe("WorkWeek.fromJson", () => {
   it.each([
-    [[8, 8, 8], [8, 8, 8, 0, 0, 0, 0]],
-    [[1, 2, 3, 4, 5, 6, 7, 8, 9], [1, 2, 3, 4, 5, 6, 7]],
+    [
+      [8, 8, 8],
+      [8, 8, 8, 0, 0, 0, 0],
+    ],
+    [
+      [1, 2, 3, 4, 5, 6, 7, 8, 9],
+      [1, 2, 3, 4, 5, 6, 7],
+    ],
     [[], [0, 0, 0, 0, 0, 0, 0]],
     ["8,8,8", [0, 0, 0, 0, 0, 0, 0]],
     [{ 0: 8 }, [0, 0, 0, 0, 0, 0, 0]],
     [null, [0, 0, 0, 0, 0, 0, 0]],
   ])("hours %j read as %j", (hours, expected) => {
-    expect(WorkWeek.fromJson({ id: "w", employeeId: "e", weekStart: "2024-01-15", hours }).hours).toEqual(expected);
+    expect(WorkWeek.fromJson({ id: "w", employeeId: "e", weekStart: "2024-01-15", hours }).hours).toEqual(
+      expected,
+    );
   });
 
   it("builds the id from employeeId and monday, and reads monday as local midnight", () => {
@@ -116,7 +130,9 @@ describe("WorkWeek.fromJson", () => {
   });
 
   it("without employeeId the id starts with week", () => {
-    expect(WorkWeek.fromJson({ weekStart: "2024-01-15T00:00:00.000Z" }).id).toBe("week_2024-01-15T00:00:00.000Z");
+    expect(WorkWeek.fromJson({ weekStart: "2024-01-15T00:00:00.000Z" }).id).toBe(
+      "week_2024-01-15T00:00:00.000Z",
+    );
   });
 
   it("an explicit id wins", () => {

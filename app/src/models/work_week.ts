@@ -21,7 +21,12 @@ export class WorkWeek {
   readonly hours: number[];
   readonly createdAt: DateTime;
 
-  constructor(id: string, employeeId: string, weekStart: DateTime, opts: { hours?: number[]; createdAt?: DateTime } = {}) {
+  constructor(
+    id: string,
+    employeeId: string,
+    weekStart: DateTime,
+    opts: { hours?: number[]; createdAt?: DateTime } = {},
+  ) {
     this.id = id;
     this.employeeId = employeeId;
     this.weekStart = weekStart;

@@ -54,7 +54,9 @@ describe("pay of one employee", () => {
     expect(pay.tax).toBeLessThan(0);
     expect(pay.net).toBeLessThan(0);
     expect(pay.employerCost).toBeLessThan(pay.gross);
-    expect([pay.gross, pay.tax, pay.net].map(formatMoney)).toEqual(["-4 000,00", "-520,00", "-3 480,00"].map(nb));
+    expect([pay.gross, pay.tax, pay.net].map(formatMoney)).toEqual(
+      ["-4 000,00", "-520,00", "-3 480,00"].map(nb),
+    );
   });
 
   it("keeps the fixed rates", () => {

@@ -5,7 +5,8 @@ import type { DateTime } from "../models/date_time";
 const NBSP = "\u00A0";
 
 // Unicode White_Space plus the byte-order mark; String.prototype.trim misses U+0085.
-const EDGE_SPACE = /^[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/gu;
+const EDGE_SPACE =
+  /^[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/gu;
 
 export function trimText(s: string): string {
   return s.replace(EDGE_SPACE, "");
