@@ -1,0 +1,325 @@
+// The client against a raw HTTP server on 127.0.0.1 that answers whatever a test scripts,
+// including the broken replies no real account server would give.
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FetchHttp } from "../platform/browser_platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
+import { setPlatform } from "../platform/platform";
+import { ApiService, isSecureAddress } from "./api_service";
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+interface Answer {
+  status?: number;
+  body: string;
+  type?: string;
+}
+
+let server: Server;
+let seen: Seen[] = [];
+let answer: (req: Seen) => Answer | "hang" | Promise<Answer> = () => ({ body: '{"ok":true}' });
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = "";
+    req.setEncoding("utf8");
+    req.on("data", (c: string) => (body += c));
+    req.on("end", () => {
+      const s = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, body };
+      seen.push(s);
+      const a = answer(s);
+      if (a === "hang") return;
+      void Promise.resolve(a).then((x) => {
+        res.writeHead(x.status ?? 200, { "Content-Type": x.type ?? "application/json; charset=utf-8" });
+        res.end(x.body);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let p: MemoryPlatform;
+const base = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+
+async function signedIn(token = "tok-1"): Promise<void> {
+  await p.secure.write("api_token", token);
+  await p.prefs.setString("api_email", "anna@example.ru");
+  await p.prefs.setString("api_username", "Анна");
+  await p.prefs.setBool("api_email_confirmed", false);
+  await ApiService.restoreSession();
+}
+
+beforeEach(async () => {
+  p = createMemoryPlatform();
+  (p as { http: unknown }).http = new FetchHttp();
+  setPlatform(p);
+  seen = [];
+  answer = () => ({ body: '{"ok":true}' });
+  ApiService.baseAddress = base();
+  ApiService.timeoutMs = 15_000;
+  await ApiService.restoreSession();
+});
+
+describe("request shape", () => {
+  it("posts '{}' to base/endpoint with Content-Type and no token header while signed out", async () => {
+    await ApiService.loadData();
+    expect(seen).toHaveLength(1);
+    const [r] = seen;
+    expect(r).toMatchObject({ method: "POST", url: "/api/data.php", body: "{}" });
+    expect(r?.headers["content-type"]).toMatch(/^application\/json/);
+    expect(r?.headers).not.toHaveProperty("x-auth-token");
+  });
+
+  it("carries the token in X-Auth-Token while signed in", async () => {
+    await signedIn("tok-42");
+    await ApiService.loadData();
+    expect(seen[0]?.headers["x-auth-token"]).toBe("tok-42");
+  });
+
+  it("sends nothing to a plain-HTTP address outside this machine", async () => {
+    ApiService.baseAddress = "http://192.0.2.1/api";
+    const reply = await ApiService.login("a@b.c", "secret");
+    expect(reply.ok).toBe(false);
+    expect(String(reply.error)).toMatch(/^Ошибка соединения: /);
+    expect(p.secure.values.size).toBe(0);
+  });
+
+  it.each([
+    ["https://pay.example.ru/api", true],
+    ["http://localhost:8080/api", true],
+    ["http://127.0.0.1/api", true],
+    ["http://[::1]:8080/api", true],
+    ["http://pay.example.ru/api", false],
+    ["http://127.example.ru/api", false],
+    ["ftp://localhost/api", false],
+  ])("%s counts as secure: %s", (url, secure) => {
+    expect(isSecureAddress(url)).toBe(secure);
+  });
+});
+
+describe("replies the client makes up", () => {
+  it.each<[string, Answer, string | RegExp]>([
+    ["an empty body", { body: "" }, "Пустой ответ сервера"],
+    ["a JSON array", { body: "[]" }, "Некорректный ответ сервера"],
+    ["JSON null", { body: "null" }, "Некорректный ответ сервера"],
+    ["a JSON text", { body: '"ok"' }, "Некорректный ответ сервера"],
+    ["an HTML page", { status: 502, body: "<html>Bad gateway</html>", type: "text/html" }, /^Ошибка соединения: ./],
+    ["blanks only", { body: "   " }, /^Ошибка соединения: ./],
+  ])("%s", async (_name, a, error) => {
+    answer = () => a;
+    const reply = await ApiService.loadData();
+    expect(Object.keys(reply)).toEqual(["ok", "error"]);
+    expect(reply.ok).toBe(false);
+    if (typeof error === "string") expect(reply.error).toBe(error);
+    else expect(reply.error).toMatch(error);
+  });
+
+  it("a server that never answers ends in a connection error after the limit", async () => {
+    answer = () => "hang";
+    ApiService.timeoutMs = 300;
+    const reply = await ApiService.loadData();
+    expect(reply).toEqual({ ok: false, error: expect.stringMatching(/^Ошибка соединения: ./) as unknown });
+  });
+
+  it("a refused connection is a connection error too", async () => {
+    ApiService.baseAddress = "http://127.0.0.1:1/api";
+    const reply = await ApiService.loadData();
+    expect(reply.error).toMatch(/^Ошибка соединения: ./);
+  });
+
+  it("the status is not looked at: 500 with ok true is a success", async () => {
+    answer = () => ({ status: 500, body: '{"ok":true,"x":1}' });
+    expect(await ApiService.loadData()).toEqual({ ok: true, x: 1 });
+  });
+});
+
+describe("401", () => {
+  it("returns the reply unchanged, ends the session and erases the stored one", async () => {
+    await signedIn();
+    answer = () => ({ status: 401, body: '{"ok":false,"error":"Сессия истекла"}' });
+    expect(await ApiService.loadData()).toEqual({ ok: false, error: "Сессия истекла" });
+    expect(ApiService.token).toBeUndefined();
+    expect(ApiService.email).toBe("anna@example.ru");
+    expect(p.secure.values.size).toBe(0);
+    expect(p.prefs.values.size).toBe(0);
+
+    answer = () => ({ body: '{"ok":true}' });
+    await ApiService.loadData();
+    expect(seen[1]?.headers).not.toHaveProperty("x-auth-token");
+    await ApiService.restoreSession();
+    expect(ApiService.token).toBeUndefined();
+  });
+
+  it.each([
+    ["", "Пустой ответ сервера"],
+    ["[]", "Некорректный ответ сервера"],
+    ["<h1>401</h1>", "Ошибка соединения: "],
+  ])("with body %j keeps the session", async (body, error) => {
+    await signedIn();
+    answer = () => ({ status: 401, body, type: "text/html" });
+    const reply = await ApiService.loadData();
+    expect(String(reply.error).startsWith(error)).toBe(true);
+    expect(ApiService.token).toBe("tok-1");
+    expect(p.secure.values.get("api_token")).toBe("tok-1");
+  });
+
+  it("a late 401 of an old session does not end a newer one", async () => {
+    await signedIn("old");
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    answer = () => held.then(() => ({ status: 401, body: '{"ok":false,"error":"old"}' }));
+    const pending = ApiService.loadData();
+    await waitFor(() => seen.length > 0);
+    await signedIn("new");
+    release();
+    await pending;
+    expect(ApiService.token).toBe("new");
+  });
+});
+
+describe("session restore", () => {
+  it("moves a token found only in the old preference into the secure store", async () => {
+    await p.prefs.setString("api_token", "legacy");
+    await p.prefs.setString("api_email", "");
+    await ApiService.restoreSession();
+    expect(ApiService.token).toBe("legacy");
+    expect(ApiService.email).toBe("");
+    expect(ApiService.username).toBeUndefined();
+    expect(ApiService.emailConfirmed).toBe(false);
+    expect(p.secure.values.get("api_token")).toBe("legacy");
+    expect(p.prefs.values.has("api_token")).toBe(false);
+  });
+
+  it("prefers the secure store and drops the old preference", async () => {
+    await p.secure.write("api_token", "secure");
+    await p.prefs.setString("api_token", "legacy");
+    await ApiService.restoreSession();
+    expect(ApiService.token).toBe("secure");
+    expect(p.prefs.values.has("api_token")).toBe(false);
+  });
+
+  it("without a token reads e-mail and name anyway", async () => {
+    await p.prefs.setString("api_email", "x@y.z");
+    await p.prefs.setString("api_username", "Икс");
+    await p.prefs.setBool("api_email_confirmed", true);
+    await ApiService.restoreSession();
+    expect([ApiService.token, ApiService.email, ApiService.username, ApiService.emailConfirmed]).toEqual([
+      undefined,
+      "x@y.z",
+      "Икс",
+      true,
+    ]);
+  });
+
+  it("a failing secure store reaches the caller", async () => {
+    p.secure.fail = true;
+    await expect(ApiService.restoreSession()).rejects.toThrow();
+  });
+});
+
+describe("account operations", () => {
+  it("log-in sends the address trimmed and lower-cased; without 'user' keeps it as typed", async () => {
+    answer = () => ({ body: '{"ok":true,"token":"t1"}' });
+    await ApiService.login("  Anna.K@Example.RU ", " pw ");
+    expect(JSON.parse(seen[0]?.body ?? "")).toEqual({ email: "anna.k@example.ru", password: " pw " });
+    expect(ApiService.token).toBe("t1");
+    expect(ApiService.email).toBe("  Anna.K@Example.RU ");
+    expect(ApiService.username).toBe("  Anna.K");
+    expect(ApiService.emailConfirmed).toBe(false);
+    expect(p.secure.values.get("api_token")).toBe("t1");
+    expect(p.prefs.values.get("api_username")).toBe("  Anna.K");
+  });
+
+  it("takes user values as text and email_confirmed only for true", async () => {
+    answer = () => ({
+      body: '{"ok":true,"token":77,"user":{"email":"a@b.c","username":5,"email_confirmed":1}}',
+    });
+    await ApiService.login("a@b.c", "pw");
+    expect([ApiService.token, ApiService.username, ApiService.emailConfirmed]).toEqual(["77", "5", false]);
+    answer = () => ({ body: '{"ok":true,"token":"t","user":{"email":"a@b.c","email_confirmed":true}}' });
+    await ApiService.login("a@b.c", "pw");
+    expect(ApiService.emailConfirmed).toBe(true);
+    expect(p.prefs.values.get("api_email_confirmed")).toBe(true);
+  });
+
+  it("a success without a token, or a failure, leaves the user signed out", async () => {
+    for (const body of ['{"ok":true}', '{"ok":true,"token":null}', '{"ok":"true","token":"t"}']) {
+      answer = () => ({ body });
+      await ApiService.login("a@b.c", "pw");
+      expect(ApiService.token).toBeUndefined();
+    }
+    expect(p.secure.values.size).toBe(0);
+  });
+
+  it("registration sends the name untrimmed and keeps it as typed when the reply has none", async () => {
+    answer = () => ({ body: '{"ok":true,"token":"t2","user":{"email":"b@c.d"}}' });
+    await ApiService.register(" B@C.D", "pw", " Борис ");
+    expect(JSON.parse(seen[0]?.body ?? "")).toEqual({ email: "b@c.d", password: "pw", name: " Борис " });
+    expect([ApiService.email, ApiService.username]).toEqual(["b@c.d", " Борис "]);
+  });
+
+  it("confirmation upper-cases the code and the confirmed flag survives a restart", async () => {
+    await signedIn();
+    await ApiService.confirmEmail("  ab12cd ");
+    expect(JSON.parse(seen[0]?.body ?? "")).toEqual({ code: "AB12CD" });
+    expect(ApiService.emailConfirmed).toBe(true);
+    await ApiService.restoreSession();
+    expect(ApiService.emailConfirmed).toBe(true);
+  });
+
+  it("profile update sends absent passwords as null and keeps the new name across a restart", async () => {
+    await signedIn();
+    await ApiService.updateProfile("Анна К.");
+    expect(seen[0]?.body).toBe('{"action":"update","name":"Анна К.","old_password":null,"new_password":null}');
+    await ApiService.restoreSession();
+    expect(ApiService.username).toBe("Анна К.");
+  });
+
+  it("a refused profile update or confirmation changes nothing", async () => {
+    await signedIn();
+    answer = () => ({ status: 403, body: '{"ok":false,"error":"Неверный пароль"}' });
+    await ApiService.updateProfile("Другое", "new", "wrong");
+    await ApiService.confirmEmail("ZZZZZZ");
+    expect([ApiService.username, ApiService.emailConfirmed]).toEqual(["Анна", false]);
+  });
+
+  it("log-out without network still signs out and erases the stored session", async () => {
+    await signedIn();
+    ApiService.baseAddress = "http://127.0.0.1:1/api";
+    const reply = await ApiService.logout();
+    expect(reply.ok).toBe(false);
+    expect([ApiService.token, ApiService.email, ApiService.username, ApiService.emailConfirmed]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      false,
+    ]);
+    expect(p.secure.values.size + p.prefs.values.size).toBe(0);
+  });
+
+  it("account deletion signs out only on success", async () => {
+    await signedIn();
+    answer = () => ({ status: 403, body: '{"ok":false,"error":"Неверный пароль"}' });
+    expect(await ApiService.deleteAccount("")).toEqual({ ok: false, error: "Неверный пароль" });
+    expect(JSON.parse(seen[0]?.body ?? "")).toEqual({ action: "delete", password: "" });
+    expect(ApiService.token).toBe("tok-1");
+    answer = () => ({ body: '{"ok":true}' });
+    await ApiService.deleteAccount("pw");
+    expect(ApiService.token).toBeUndefined();
+    expect(p.secure.values.size).toBe(0);
+  });
+});
+
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+}

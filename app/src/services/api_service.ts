@@ -1,0 +1,261 @@
+// Client of the account server and keeper of the sign-in session. Everything is class-wide:
+// there is one session per app, read directly by the screens and the state object.
+import { config } from "../config";
+import { platform } from "../platform/platform";
+
+/** A reply envelope: "ok" true on success, "error" a text for the user otherwise. */
+export type Reply = Record<string, unknown>;
+
+const TOKEN_KEY = "api_token";
+const EMAIL_KEY = "api_email";
+const USERNAME_KEY = "api_username";
+const CONFIRMED_KEY = "api_email_confirmed";
+
+export class ApiService {
+  /** The server's base address, ending in "/api"; the app's own origin unless set at build time. */
+  static baseAddress: string = config.baseAddress;
+  /** Limit on one whole exchange, from sending until the reply body has arrived. */
+  static timeoutMs = 15_000;
+
+  private static _token: string | undefined = undefined;
+  private static _email: string | undefined = undefined;
+  private static _username: string | undefined = undefined;
+  private static _emailConfirmed = false;
+
+  static get token(): string | undefined {
+    return ApiService._token;
+  }
+  static get email(): string | undefined {
+    return ApiService._email;
+  }
+  static get username(): string | undefined {
+    return ApiService._username;
+  }
+  static get emailConfirmed(): boolean {
+    return ApiService._emailConfirmed;
+  }
+
+  // ---- wire ----
+
+  /** POSTs a JSON object and hands back the reply envelope; never raises. */
+  private static async _request(endpoint: string, body?: Record<string, unknown>): Promise<Reply> {
+    try {
+      const url = `${ApiService.baseAddress}/${endpoint}`;
+      const object: Record<string, unknown> = {};
+      if (body) Object.assign(object, body);
+      const text = JSON.stringify(object);
+      // Every request carries a secret (a token or a password), so none goes out in the clear.
+      if (!isSecureAddress(url)) throw new Error("адрес сервера не защищён, нужен HTTPS");
+      const sentToken = ApiService._token;
+      const headers = ApiService._headers();
+      const response = await withTimeout(
+        platform().http.post(url, headers, text, ApiService.timeoutMs),
+        ApiService.timeoutMs,
+      );
+      if (response.body.length === 0) return failure("Пустой ответ сервера");
+      const parsed: unknown = JSON.parse(response.body);
+      if (!isJsonObject(parsed)) return failure("Некорректный ответ сервера");
+      // A late 401 for a session already replaced by a new sign-in must not end the new one.
+      if (response.status === 401 && ApiService._token === sentToken) {
+        ApiService._token = undefined;
+        await ApiService._persistSession();
+      }
+      return parsed;
+    } catch (error) {
+      return failure(`Ошибка соединения: ${describe(error)}`);
+    }
+  }
+
+  private static _headers(): Record<string, string> {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (ApiService._token !== undefined) headers["X-Auth-Token"] = ApiService._token;
+    return headers;
+  }
+
+  // ---- session ----
+
+  private static async _persistSession(): Promise<void> {
+    const { prefs, secure } = platform();
+    if (ApiService._token === undefined) {
+      await secure.delete(TOKEN_KEY);
+      await prefs.remove(TOKEN_KEY);
+      await prefs.remove(EMAIL_KEY);
+      await prefs.remove(USERNAME_KEY);
+      await prefs.remove(CONFIRMED_KEY);
+      return;
+    }
+    await secure.write(TOKEN_KEY, ApiService._token);
+    await prefs.remove(TOKEN_KEY);
+    await prefs.setString(EMAIL_KEY, ApiService._email ?? "");
+    await prefs.setString(USERNAME_KEY, ApiService._username ?? "");
+    await prefs.setBool(CONFIRMED_KEY, ApiService._emailConfirmed);
+  }
+
+  /** Fills the session from the stores; a token still in the old preference moves to the secure store. */
+  static async restoreSession(): Promise<void> {
+    const { prefs, secure } = platform();
+    let token = (await secure.read(TOKEN_KEY)) ?? undefined;
+    token ??= (await prefs.getString(TOKEN_KEY)) ?? undefined;
+    ApiService._token = token;
+    if (token !== undefined) {
+      await secure.write(TOKEN_KEY, token);
+      await prefs.remove(TOKEN_KEY);
+    }
+    ApiService._email = (await prefs.getString(EMAIL_KEY)) ?? undefined;
+    ApiService._username = (await prefs.getString(USERNAME_KEY)) ?? undefined;
+    ApiService._emailConfirmed = (await prefs.getBool(CONFIRMED_KEY)) ?? false;
+  }
+
+  private static async _clearSession(): Promise<void> {
+    ApiService._token = undefined;
+    ApiService._email = undefined;
+    ApiService._username = undefined;
+    ApiService._emailConfirmed = false;
+    await ApiService._persistSession();
+  }
+
+  /** Takes the session from a log-in or registration reply that carries a token. */
+  private static async _signIn(reply: Reply, typedEmail: string, fallbackName: () => string): Promise<void> {
+    if (reply.ok !== true || reply.token === undefined || reply.token === null) return;
+    const user = isJsonObject(reply.user) ? reply.user : {};
+    ApiService._token = asText(reply.token);
+    ApiService._email = present(user.email) ? asText(user.email) : typedEmail;
+    ApiService._username = present(user.username) ? asText(user.username) : fallbackName();
+    ApiService._emailConfirmed = user.email_confirmed === true;
+    await ApiService._persistSession();
+  }
+
+  // ---- account ----
+
+  static async login(email: string, password: string): Promise<Reply> {
+    const reply = await ApiService._request("login.php", { email: trimBlanks(email).toLowerCase(), password });
+    await ApiService._signIn(reply, email, () => {
+      const e = ApiService._email ?? "";
+      const at = e.indexOf("@");
+      return at < 0 ? e : e.slice(0, at);
+    });
+    return reply;
+  }
+
+  static async register(email: string, password: string, name: string): Promise<Reply> {
+    const reply = await ApiService._request("register.php", {
+      email: trimBlanks(email).toLowerCase(),
+      password,
+      name,
+    });
+    await ApiService._signIn(reply, email, () => name);
+    return reply;
+  }
+
+  static async confirmEmail(code: string): Promise<Reply> {
+    const reply = await ApiService._request("confirm-email.php", { code: trimBlanks(code).toUpperCase() });
+    if (reply.ok === true) {
+      ApiService._emailConfirmed = true;
+      // Kept across a restart, not only until the next sign-in.
+      if (ApiService._token !== undefined) await ApiService._persistSession();
+    }
+    return reply;
+  }
+
+  static resendConfirm(): Promise<Reply> {
+    return ApiService._request("profile.php", { action: "resend_confirm" });
+  }
+
+  static async updateProfile(name: string, newPassword?: string, oldPassword?: string): Promise<Reply> {
+    const reply = await ApiService._request("profile.php", {
+      action: "update",
+      name,
+      old_password: oldPassword ?? null,
+      new_password: newPassword ?? null,
+    });
+    if (reply.ok === true) {
+      ApiService._username = name;
+      if (ApiService._token !== undefined) await ApiService._persistSession();
+    }
+    return reply;
+  }
+
+  /** Signs out whatever the server answers, also without network. */
+  static async logout(): Promise<Reply> {
+    const reply = await ApiService._request("logout.php");
+    await ApiService._clearSession();
+    return reply;
+  }
+
+  static async deleteAccount(password: string): Promise<Reply> {
+    const reply = await ApiService._request("profile.php", { action: "delete", password });
+    if (reply.ok === true) await ApiService._clearSession();
+    return reply;
+  }
+
+  // ---- sync document ----
+
+  static saveData(document: Record<string, unknown>): Promise<Reply> {
+    return ApiService._request("data.php", { data: document });
+  }
+
+  static loadData(): Promise<Reply> {
+    return ApiService._request("data.php");
+  }
+}
+
+function failure(error: string): Reply {
+  return { ok: false, error };
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** Any JSON value as text: texts unchanged, everything else in its JSON form. */
+function asText(value: unknown): string {
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Removes Unicode white space (and U+FEFF) at both ends; `trim` misses U+0085. */
+function trimBlanks(text: string): string {
+  return text.replace(/^[\s\u0085\uFEFF]+|[\s\u0085\uFEFF]+$/gu, "");
+}
+
+/** HTTPS anywhere, plain HTTP only to this machine (development and the bundled server). */
+export function isSecureAddress(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === "https:") return true;
+  if (parsed.protocol !== "http:") return false;
+  const host = parsed.hostname.toLowerCase();
+  return (
+    host === "localhost" ||
+    host.endsWith(".localhost") ||
+    host === "[::1]" ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/u.test(host)
+  );
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`нет ответа сервера за ${Math.round(ms / 1000)} с`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
