@@ -113,7 +113,11 @@ describe("replies the client makes up", () => {
     ["a JSON array", { body: "[]" }, "Некорректный ответ сервера"],
     ["JSON null", { body: "null" }, "Некорректный ответ сервера"],
     ["a JSON text", { body: '"ok"' }, "Некорректный ответ сервера"],
-    ["an HTML page", { status: 502, body: "<html>Bad gateway</html>", type: "text/html" }, /^Ошибка соединения: ./],
+    [
+      "an HTML page",
+      { status: 502, body: "<html>Bad gateway</html>", type: "text/html" },
+      /^Ошибка соединения: ./,
+    ],
     ["blanks only", { body: "   " }, /^Ошибка соединения: ./],
   ])("%s", async (_name, a, error) => {
     answer = () => a;
@@ -280,7 +284,9 @@ describe("account operations", () => {
   it("profile update sends absent passwords as null and keeps the new name across a restart", async () => {
     await signedIn();
     await ApiService.updateProfile("Анна К.");
-    expect(seen[0]?.body).toBe('{"action":"update","name":"Анна К.","old_password":null,"new_password":null}');
+    expect(seen[0]?.body).toBe(
+      '{"action":"update","name":"Анна К.","old_password":null,"new_password":null}',
+    );
     await ApiService.restoreSession();
     expect(ApiService.username).toBe("Анна К.");
   });

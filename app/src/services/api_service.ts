@@ -128,7 +128,10 @@ export class ApiService {
   // ---- account ----
 
   static async login(email: string, password: string): Promise<Reply> {
-    const reply = await ApiService._request("login.php", { email: trimBlanks(email).toLowerCase(), password });
+    const reply = await ApiService._request("login.php", {
+      email: trimBlanks(email).toLowerCase(),
+      password,
+    });
     await ApiService._signIn(reply, email, () => {
       const e = ApiService._email ?? "";
       const at = e.indexOf("@");

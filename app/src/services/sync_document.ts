@@ -1,0 +1,66 @@
+// The whole data set as one document for the server, and the reading of the server's copy.
+import { Employee, type EmployeeJson } from "../models/employee";
+import { Outlet, type OutletJson } from "../models/outlet";
+import { WorkWeek, type WorkWeekJson } from "../models/work_week";
+import { isJsonObject } from "./api_service";
+
+export interface SyncDocument {
+  outlets: OutletJson[];
+  /** The outlets again, under the name older clients read. */
+  points: OutletJson[];
+  employees: (EmployeeJson & { pointId: string })[];
+  weeks: (WorkWeekJson & { monday: string })[];
+}
+
+export function buildSyncDocument(
+  outlets: readonly Outlet[],
+  employees: readonly Employee[],
+  weeks: readonly WorkWeek[],
+): SyncDocument {
+  const outletJson = outlets.map((o) => o.toJson());
+  return {
+    outlets: outletJson,
+    points: [...outletJson],
+    employees: employees.map((e) => {
+      const json = e.toJson();
+      return { ...json, pointId: json.outletId };
+    }),
+    weeks: weeks.map((w) => {
+      const json = w.toJson();
+      const t = json.weekStart.indexOf("T");
+      return { ...json, monday: t < 0 ? json.weekStart : json.weekStart.slice(0, t) };
+    }),
+  };
+}
+
+/** The lists a server copy replaces; a list left undefined keeps the local one. */
+export interface ServerLists {
+  outlets?: Outlet[];
+  employees?: Employee[];
+  weeks?: WorkWeek[];
+}
+
+/**
+ * Reads the server's document. Null when it has no content (an empty copy never wipes local
+ * data). Throws on a document or record that is not a JSON object; nothing is read halfway,
+ * so the caller can apply all lists or none.
+ */
+export function readSyncDocument(data: unknown): ServerLists | null {
+  if (!isJsonObject(data)) throw new Error("Данные сервера: ожидался объект JSON");
+  const outletList = Array.isArray(data.outlets) ? data.outlets : data.points;
+  const employeeList = data.employees;
+  const weekList = data.weeks;
+  const nonEmpty = (v: unknown) => Array.isArray(v) && v.length > 0;
+  if (!nonEmpty(outletList) && !nonEmpty(employeeList) && !nonEmpty(weekList)) return null;
+
+  const lists: ServerLists = {};
+  if (Array.isArray(outletList)) lists.outlets = outletList.map((j) => Outlet.fromJson(j));
+  if (Array.isArray(employeeList)) lists.employees = employeeList.map((j) => Employee.fromJson(j));
+  if (Array.isArray(weekList)) {
+    // Stable, so weeks of one start keep the server's order.
+    lists.weeks = weekList
+      .map((j) => WorkWeek.fromJson(j))
+      .sort((a, b) => a.weekStart.compareTo(b.weekStart));
+  }
+  return lists;
+}
