@@ -46,10 +46,10 @@ function options(delimiter: string, endOfLine: string, quoted: boolean): Options
  */
 export function readCsvRecords(text: string, delimiter: string, endOfLine: string): string[][] {
   try {
-    return parse<string[]>(text, options(delimiter, endOfLine, true));
+    return parse(text, options(delimiter, endOfLine, true));
   } catch (error) {
     if (error instanceof CsvError && error.code === "CSV_QUOTE_NOT_CLOSED") {
-      return parse<string[]>(text, options(delimiter, endOfLine, false));
+      return parse(text, options(delimiter, endOfLine, false));
     }
     throw error;
   }

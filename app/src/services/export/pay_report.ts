@@ -1,0 +1,142 @@
+// The pay report workbook: "Сводка" with one row of figures per employee and the totals,
+// "Детально по дням" with every week's hours by weekday.
+import type { Employee } from "../../models/employee";
+import type { Outlet } from "../../models/outlet";
+import type { WorkWeek } from "../../models/work_week";
+import { employeeGross, payOfGross } from "../calculation_service";
+import { formatDate, round2 } from "../number_format";
+import { appendRow, encodeWorkbook, styleBold, styleCenter, styleHeader, type CellValue, type Sheet, Workbook } from "./workbook";
+
+export const SUMMARY_SHEET = "Сводка";
+export const DETAIL_SHEET = "Детально по дням";
+
+const SUMMARY_HEADER = [
+  "Торговая точка",
+  "Сотрудник",
+  "Тип",
+  "Ставка/Оклад",
+  "Всего часов",
+  "Бонус (₽)",
+  "Начислено (₽)",
+  "НДФЛ (13%)",
+  "К выплате (₽)",
+  "Страх. взносы (30,2%)",
+  "Расход работодателя (₽)",
+];
+const SUMMARY_WIDTHS = [22, 20, 10, 14, 10, 14, 16, 14, 16, 18, 22];
+const DETAIL_HEADER = ["Сотрудник", "Неделя", "Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс", "Часов за неделю"];
+const DETAIL_WIDTHS = [20, 12, 8, 8, 8, 8, 8, 8, 8, 16];
+const C_TO_K = [3, 4, 5, 6, 7, 8, 9, 10, 11];
+const C_TO_J = [3, 4, 5, 6, 7, 8, 9, 10];
+
+/** Two-decimal rounding of a figure; a figure that is not a finite number cannot be written. */
+export function r2(x: number): number {
+  if (!Number.isFinite(x)) throw new Error(`значение ${String(x)} не является конечным числом`);
+  return round2(x);
+}
+
+/** The five rounded figures of one gross: gross, income tax, net, contributions, employer cost. */
+function figures(gross: number): number[] {
+  const pay = payOfGross(gross);
+  return [pay.gross, pay.tax, pay.net, pay.contributions, pay.employerCost].map(r2);
+}
+
+/** Lists grouped once, in list order, so that large data sets are not scanned per row. */
+export class ReportIndex {
+  readonly employeesOf = new Map<string, Employee[]>();
+  readonly weeksOf = new Map<string, WorkWeek[]>();
+
+  constructor(employees: readonly Employee[], weeks: readonly WorkWeek[]) {
+    for (const employee of employees) push(this.employeesOf, employee.outletId, employee);
+    for (const week of weeks) push(this.weeksOf, week.employeeId, week);
+  }
+
+  hoursOf(employee: Employee): number {
+    let hours = 0.0;
+    for (const week of this.weeksOf.get(employee.id) ?? []) hours += week.totalHours;
+    return hours;
+  }
+}
+
+function push<T>(map: Map<string, T[]>, key: string, item: T): void {
+  const list = map.get(key);
+  if (list) list.push(item);
+  else map.set(key, [item]);
+}
+
+function emptyTexts(count: number): string[] {
+  return new Array<string>(count).fill("");
+}
+
+/** Fills "Сводка". */
+export function buildSheet(book: Workbook, outlets: readonly Outlet[], index: ReportIndex): void {
+  const sheet = book.sheet(SUMMARY_SHEET);
+  styleHeader(sheet, appendRow(sheet, SUMMARY_HEADER), SUMMARY_HEADER.length);
+  sheet.widths.splice(0, sheet.widths.length, ...SUMMARY_WIDTHS);
+
+  let grandGross = 0.0;
+  for (const outlet of outlets) {
+    let outletGross = 0.0;
+    const employees = index.employeesOf.get(outlet.id) ?? [];
+    employees.forEach((employee, i) => {
+      const hours = index.hoursOf(employee);
+      const gross = employeeGross(employee.rate, employee.bonus, hours);
+      outletGross += gross;
+      const row = appendRow(sheet, [
+        i === 0 ? outlet.name : "",
+        employee.name,
+        "Почасовая",
+        r2(employee.rate),
+        hours,
+        r2(employee.bonus),
+        ...figures(gross),
+      ]);
+      styleCenter(sheet, row, C_TO_K);
+    });
+    grandGross += outletGross;
+    appendTotalRow(sheet, ["", "Итого по точке"], outletGross);
+    appendRow(sheet, []);
+  }
+  appendTotalRow(sheet, ["ОБЩИЙ ИТОГ", ""], grandGross);
+}
+
+function appendTotalRow(sheet: Sheet, labels: [string, string], gross: number): void {
+  const values: CellValue[] = [...labels, ...emptyTexts(4), ...figures(gross)];
+  const row = appendRow(sheet, values);
+  styleBold(sheet, row);
+  styleCenter(sheet, row, C_TO_K);
+}
+
+/** Fills "Детально по дням": one block per outlet that has employees. */
+export function buildDetailSheet(book: Workbook, outlets: readonly Outlet[], index: ReportIndex): void {
+  const sheet = book.sheet(DETAIL_SHEET);
+  sheet.widths.splice(0, sheet.widths.length, ...DETAIL_WIDTHS);
+  for (const outlet of outlets) {
+    const employees = index.employeesOf.get(outlet.id) ?? [];
+    if (employees.length === 0) continue;
+    appendRow(sheet, [outlet.name, ...emptyTexts(9)]);
+    const header = appendRow(sheet, DETAIL_HEADER);
+    styleHeader(sheet, header, DETAIL_HEADER.length);
+    styleCenter(sheet, header, C_TO_J);
+    for (const employee of employees) {
+      for (const week of index.weeksOf.get(employee.id) ?? []) {
+        const row = appendRow(sheet, [employee.name, formatDate(week.weekStart, "dd.MM.yy"), ...week.hours, week.totalHours]);
+        styleCenter(sheet, row, C_TO_J);
+      }
+    }
+    appendRow(sheet, emptyTexts(10));
+  }
+}
+
+/** The whole report as xlsx bytes. Throws on a figure that cannot be written. */
+export async function buildPayReport(
+  outlets: readonly Outlet[],
+  employees: readonly Employee[],
+  weeks: readonly WorkWeek[],
+): Promise<Uint8Array> {
+  const book = new Workbook();
+  const index = new ReportIndex(employees, weeks);
+  buildSheet(book, outlets, index);
+  buildDetailSheet(book, outlets, index);
+  return encodeWorkbook(book);
+}

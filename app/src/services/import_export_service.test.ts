@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DateTime } from "../models/date_time";
+import { Employee } from "../models/employee";
+import { Outlet } from "../models/outlet";
+import { WorkWeek } from "../models/work_week";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
+import { setPlatform } from "../platform/platform";
+import { FileStorageService } from "./file_storage_service";
+import { EMPTY_FILE, IMPORT_EXTENSIONS, ImportExportService, MAX_IMPORT_BYTES, TOO_LARGE } from "./import_export_service";
+import { readXlsx, rowValues, type ReadSheet } from "./export/xlsx_read_back";
+
+let p: MemoryPlatform;
+const service = new ImportExportService();
+const storage = () => new FileStorageService();
+
+beforeEach(() => {
+  p = createMemoryPlatform();
+  setPlatform(p);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** What is stored, as outlet name → employee names. */
+async function stored(): Promise<Record<string, string[]>> {
+  const [outlets, employees] = await Promise.all([storage().getOutlets(), storage().getEmployees()]);
+  return Object.fromEntries(outlets.map((o) => [o.name, employees.filter((e) => e.outletId === o.id).map((e) => e.name)]));
+}
+
+async function seedOldData(): Promise<void> {
+  const outlet = new Outlet("Старая");
+  const employee = new Employee("e1", outlet.id, "Прежний", { rate: 100 });
+  await storage().saveAll([outlet], [employee], [new WorkWeek("w1", employee.id, DateTime.local(2024, 1, 15), { hours: [1, 1, 1, 1, 1, 1, 1] })]);
+}
+
+async function importFile(name: string, content: string | Uint8Array, size?: number) {
+  p.chooser.pushFile(name, content, size);
+  return service.importFromFile();
+}
+
+describe("importFromFile", () => {
+  it("offers the four extensions and gives cancelled, writing nothing, when the chooser is closed", async () => {
+    await seedOldData();
+    const files = p.folder.listFiles();
+    p.chooser.pushCancel();
+    expect(await service.importFromFile()).toEqual({ kind: "cancelled" });
+    expect(p.chooser.calls).toEqual([[...IMPORT_EXTENSIONS]]);
+    expect(p.folder.listFiles()).toEqual(files);
+    expect(await stored()).toEqual({ Старая: ["Прежний"] });
+  });
+
+  it("replaces the whole stored data set with the imported one", async () => {
+    await seedOldData();
+    expect(await importFile("points.csv", "Центр;Иванов;Петров")).toEqual({ kind: "success" });
+    expect(await stored()).toEqual({ Центр: ["Иванов", "Петров"] });
+    expect(await storage().getWeeks()).toEqual([]);
+  });
+
+  it("accepts a file of exactly 10 MB and refuses one byte more without reading it", async () => {
+    expect(await importFile("a.csv", "Центр;Иванов", MAX_IMPORT_BYTES)).toEqual({ kind: "success" });
+    expect(await importFile("b.csv", "Центр;Иванов", MAX_IMPORT_BYTES + 1)).toEqual({ kind: "error", message: TOO_LARGE });
+    expect(p.chooser.bytesRead).toEqual(["a.csv"]);
+  });
+
+  it.each(["Report.XLSX", "data.xls"])("sends %s to the workbook reader, not to the CSV routes", async (name) => {
+    await seedOldData();
+    const outcome = await importFile(name, "Центр;Иванов;Петров");
+    expect(outcome.kind).toBe("error");
+    expect(await stored()).toEqual({ Старая: ["Прежний"] });
+  });
+
+  it("reads any other name as text", async () => {
+    expect(await importFile("list.DAT", "Центр;Иванов")).toEqual({ kind: "success" });
+    expect(await stored()).toEqual({ Центр: ["Иванов"] });
+  });
+
+  it("gives Файл пуст for a file of blank lines and spaces", async () => {
+    expect(await importFile("blank.txt", " \r\n\t\n   \n")).toEqual({ kind: "error", message: EMPTY_FILE });
+  });
+
+  it("drops a byte-order mark before routing and naming", async () => {
+    expect(await importFile("bom.csv", "\uFEFFЦентр;Иванов")).toEqual({ kind: "success" });
+    expect(await stored()).toEqual({ Центр: ["Иванов"] });
+  });
+
+  it("refuses a Windows-1251 file and leaves the stored data unchanged", async () => {
+    await seedOldData();
+    // "Центр;Иванов" in code page 1251
+    const cp1251 = Uint8Array.from([0xd6, 0xe5, 0xed, 0xf2, 0xf0, 0x3b, 0xc8, 0xe2, 0xe0, 0xed, 0xee, 0xe2]);
+    const outcome = await importFile("old.csv", cp1251);
+    expect(outcome).toEqual({ kind: "error", message: expect.stringMatching(/^Ошибка импорта: .+/u) as unknown });
+    expect(await stored()).toEqual({ Старая: ["Прежний"] });
+  });
+
+  it("words a malformed table as a CSV parsing error and saves nothing", async () => {
+    await seedOldData();
+    const outcome = await importFile("t.csv", "Точка;Сотрудник;Пн\nЦентр;Иванов;8\n\nЦентр;Петров;8");
+    expect(outcome).toEqual({ kind: "error", message: expect.stringMatching(/^Ошибка парсинга CSV: .+/u) as unknown });
+    expect(await stored()).toEqual({ Старая: ["Прежний"] });
+  });
+
+  it("passes an importer's own check text through unchanged", async () => {
+    expect(await importFile("c.csv", "Центр:")).toEqual({ kind: "error", message: "Не найдено сотрудников" });
+  });
+
+  describe("when a save fails", () => {
+    beforeEach(async () => {
+      await seedOldData();
+      // Weeks can reach neither their file nor the preferences store; the other two files can.
+      p.folder.beforeStep = (step, path) => {
+        if (step === "writeText" && path.includes("weeks")) throw new Error("device full");
+      };
+      p.prefs.failWrites = true;
+    });
+
+    it.each([
+      ["table", "Точка;Сотрудник;Пн\nЦентр;Иванов;8", /^Ошибка парсинга CSV: .+/u],
+      ["name list", "Центр;Иванов", /^Ошибка парсинга CSV: .+/u],
+      ["column", "Центр:\nИванов", /^Ошибка импорта: .+/u],
+    ])("a %s import reports the failure and puts the earlier lists back", async (_, text, message) => {
+      const outcome = await importFile("x.csv", text);
+      expect(outcome).toEqual({ kind: "error", message: expect.stringMatching(message) as unknown });
+      expect(await stored()).toEqual({ Старая: ["Прежний"] });
+    });
+  });
+});
+
+describe("exportToExcel", () => {
+  const today = DateTime.local(2024, 1, 17, 9, 30);
+
+  beforeEach(async () => {
+    vi.spyOn(Date, "now").mockReturnValue(today.epochMs);
+    // The storage folder exists once the data files have been read or written.
+    await p.folder.mkdir("paytally", true);
+  });
+
+  function data() {
+    const centre = new Outlet("Центр");
+    const ivanov = new Employee("e1", centre.id, "Иванов", { rate: 350, bonus: 1500 });
+    const weeks = [
+      new WorkWeek("w1", "e1", DateTime.local(2024, 1, 8), { hours: [8, 8, 8, 8, 8, 0, 0] }),
+      new WorkWeek("w2", "e1", DateTime.local(2024, 1, 15), { hours: [8, 8, 8, 8, 6.5, 0, 0] }),
+    ];
+    return { centre, ivanov, weeks };
+  }
+
+  async function exported(outlets: Outlet[], employees: Employee[], weeks: WorkWeek[]): Promise<ReadSheet[]> {
+    expect(await service.exportToExcel(outlets, employees, weeks)).toBeNull();
+    const saved = p.saver.saved.at(-1);
+    expect(saved?.fileName).toBe("Зарплата_17.01.24.xlsx");
+    const file = await p.folder.readBytes("paytally/Зарплата_17.01.24.xlsx");
+    expect(saved?.bytes).toEqual(file);
+    return readXlsx(file);
+  }
+
+  const totals = [28975, 3766.75, 25208.25, 8750.45, 37725.45];
+
+  it("writes the worked example on both sheets, with styles and widths", async () => {
+    const { centre, ivanov, weeks } = data();
+    const [summary, detail, ...others] = await exported([centre], [ivanov], weeks);
+    expect(others).toEqual([]);
+    if (!summary || !detail) throw new Error("two sheets expected");
+    expect([summary.name, detail.name]).toEqual(["Сводка", "Детально по дням"]);
+
+    expect(rowValues(summary, 1)).toEqual([
+      "Торговая точка",
+      "Сотрудник",
+      "Тип",
+      "Ставка/Оклад",
+      "Всего часов",
+      "Бонус (₽)",
+      "Начислено (₽)",
+      "НДФЛ (13%)",
+      "К выплате (₽)",
+      "Страх. взносы (30,2%)",
+      "Расход работодателя (₽)",
+    ]);
+    expect(rowValues(summary, 2)).toEqual(["Центр", "Иванов", "Почасовая", 350, 78.5, 1500, ...totals]);
+    expect(rowValues(summary, 3)?.slice(1)).toEqual(["Итого по точке", null, null, null, null, ...totals]);
+    expect(summary.rows.get(4)?.size ?? 0).toBe(0);
+    expect(rowValues(summary, 5)?.slice(0, 1)).toEqual(["ОБЩИЙ ИТОГ"]);
+    expect(rowValues(summary, 5)?.slice(6)).toEqual(totals);
+    expect(Math.max(...summary.rows.keys())).toBe(5);
+
+    // Figures are number cells; labels are text.
+    expect(summary.rows.get(2)?.get(4)?.kind).toBe("number");
+    expect(summary.rows.get(2)?.get(3)?.kind).toBe("text");
+
+    const header = summary.rows.get(1)?.get(11);
+    expect(header).toMatchObject({ bold: true, fontColor: "FFFFFFFF", fill: "FF1E3A5F", center: false });
+    expect(summary.rows.get(2)?.get(1)).toMatchObject({ bold: false, center: false });
+    expect(summary.rows.get(2)?.get(3)).toMatchObject({ bold: false, center: true });
+    expect(summary.rows.get(2)?.get(11)).toMatchObject({ bold: false, center: true });
+    for (const row of [3, 5]) {
+      expect(summary.rows.get(row)?.get(2)).toMatchObject({ bold: true, center: false });
+      expect(summary.rows.get(row)?.get(7)).toMatchObject({ bold: true, center: true, fill: null });
+    }
+    expect([...summary.widths.values()]).toEqual([22, 20, 10, 14, 10, 14, 16, 14, 16, 18, 22]);
+
+    expect(rowValues(detail, 1)?.[0]).toBe("Центр");
+    expect(rowValues(detail, 2)).toEqual(["Сотрудник", "Неделя", "Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс", "Часов за неделю"]);
+    expect(rowValues(detail, 3)).toEqual(["Иванов", "08.01.24", 8, 8, 8, 8, 8, 0, 0, 40]);
+    expect(rowValues(detail, 4)).toEqual(["Иванов", "15.01.24", 8, 8, 8, 8, 6.5, 0, 0, 38.5]);
+    expect(detail.rows.has(5)).toBe(true);
+    expect(Math.max(...detail.rows.keys())).toBe(5);
+    expect(detail.rows.get(2)?.get(1)).toMatchObject({ bold: true, fill: "FF1E3A5F", center: false });
+    expect(detail.rows.get(2)?.get(3)).toMatchObject({ bold: true, fontColor: "FFFFFFFF", fill: "FF1E3A5F", center: true });
+    expect(detail.rows.get(2)?.get(10)).toMatchObject({ bold: true, fill: "FF1E3A5F", center: true });
+    expect(detail.rows.get(3)?.get(2)).toMatchObject({ kind: "text", center: false });
+    expect(detail.rows.get(3)?.get(10)).toMatchObject({ kind: "number", center: true });
+    expect([...detail.widths.values()]).toEqual([20, 12, 8, 8, 8, 8, 8, 8, 8, 16]);
+  });
+
+  it("lays out several outlets, leaves out an outlet without employees on the detail sheet and ignores an employee of no outlet", async () => {
+    const { centre, ivanov, weeks } = data();
+    const empty = new Outlet("Пустая");
+    const store = new Outlet("Склад");
+    const employees = [
+      ivanov,
+      new Employee("e2", store.id, "Петров", { rate: 100 }),
+      new Employee("x", "nowhere", "Никто", { rate: 1000, bonus: 1000 }),
+      new Employee("e3", store.id, "Сидоров", { bonus: 10 }),
+    ];
+    const allWeeks = [...weeks, new WorkWeek("w3", "e2", DateTime.local(2024, 1, 15), { hours: [1, 0, 0, 0, 0, 0, 0] })];
+    allWeeks.push(new WorkWeek("w4", "x", DateTime.local(2024, 1, 15), { hours: [10, 0, 0, 0, 0, 0, 0] }));
+    const [summary, detail] = await exported([centre, empty, store], employees, allWeeks);
+    if (!summary || !detail) throw new Error("two sheets expected");
+
+    const column = (sheet: ReadSheet, c: number) =>
+      Array.from({ length: Math.max(...sheet.rows.keys()) }, (_, i) => sheet.rows.get(i + 1)?.get(c)?.value ?? null);
+    expect(column(summary, 1)).toEqual(["Торговая точка", "Центр", null, null, null, null, "Склад", null, null, null, "ОБЩИЙ ИТОГ"]);
+    expect(column(summary, 2)).toEqual([
+      "Сотрудник",
+      "Иванов",
+      "Итого по точке",
+      null,
+      "Итого по точке",
+      null,
+      "Петров",
+      "Сидоров",
+      "Итого по точке",
+      null,
+      null,
+    ]);
+    expect(summary.rows.get(4)?.size ?? 0).toBe(0);
+    expect(rowValues(summary, 5)?.slice(6)).toEqual([0, 0, 0, 0, 0]);
+    expect(rowValues(summary, 9)?.slice(6)).toEqual([110, 14.3, 95.7, 33.22, 143.22]);
+    expect(rowValues(summary, 11)?.slice(6)).toEqual([29085, 3781.05, 25303.95, 8783.67, 37868.67]);
+    expect(summary.rows.get(8)?.get(5)).toMatchObject({ value: 0, center: true });
+
+    expect(column(detail, 1)).toEqual(["Центр", "Сотрудник", "Иванов", "Иванов", null, "Склад", "Сотрудник", "Петров", null]);
+  });
+
+  it("rounds rate and figures to two decimals, halves away from zero, and leaves hours unrounded", async () => {
+    const outlet = new Outlet("Центр");
+    const employee = new Employee("e1", outlet.id, "Иванов", { rate: 250.555, bonus: 0.125 });
+    const week = new WorkWeek("w1", "e1", DateTime.local(2024, 1, 15), { hours: [0.1, 0.2, 0, 0, 0, 0, 0] });
+    const [summary, detail] = await exported([outlet], [employee], [week]);
+    expect(rowValues(summary as ReadSheet, 2)?.slice(3, 6)).toEqual([250.56, 0.30000000000000004, 0.13]);
+    expect(rowValues(detail as ReadSheet, 3)?.slice(2, 4)).toEqual([0.1, 0.2]);
+  });
+
+  it("writes an empty data set as a header and the grand total in row 2", async () => {
+    const [summary, detail] = await exported([], [], []);
+    expect(rowValues(summary as ReadSheet, 2)).toEqual(["ОБЩИЙ ИТОГ", null, null, null, null, null, 0, 0, 0, 0, 0]);
+    expect(detail?.rows.size).toBe(0);
+  });
+
+  it.each([NaN, Infinity])("fails on a figure of %s without writing or handing over a file", async (rate) => {
+    const outlet = new Outlet("Центр");
+    const message = await service.exportToExcel([outlet], [new Employee("e1", outlet.id, "Иванов", { rate })], []);
+    expect(message).toMatch(/^Ошибка: .+/u);
+    expect(p.folder.listFiles()).toEqual([]);
+    expect(p.saver.saved).toEqual([]);
+  });
+
+  it("fails when the storage folder is missing", async () => {
+    setPlatform((p = createMemoryPlatform()));
+    expect(await service.exportToExcel([], [], [])).toMatch(/^Ошибка: .+/u);
+    expect(p.saver.saved).toEqual([]);
+  });
+});

@@ -1,0 +1,135 @@
+import type { Employee } from "../models/employee";
+import type { Outlet } from "../models/outlet";
+import type { WorkWeek } from "../models/work_week";
+import { DateTime } from "../models/date_time";
+import { platform } from "../platform/platform";
+import { formatDate } from "./number_format";
+import { routeCsv } from "./import/csv_routing";
+import { describeError, landImportedSet, type ImportedSet, type ImportOutcome } from "./import/imported_set";
+
+/** 10 MB: a file of exactly this many bytes is still imported. */
+export const MAX_IMPORT_BYTES = 10_485_760;
+export const IMPORT_EXTENSIONS = ["xlsx", "xls", "csv", "txt"] as const;
+
+export const TOO_LARGE = "Файл слишком большой. Максимальный размер: 10 MB";
+export const EMPTY_FILE = "Файл пуст";
+export const EXCEL_UNAVAILABLE = "Импорт Excel пока недоступен";
+export const SCHEDULE_UNAVAILABLE = "Импорт графика пока недоступен";
+
+const XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+type ScheduleModule = { importCsvSchedule(text: string): ImportedSet | string };
+type ExcelModule = { importExcel(bytes: Uint8Array): Promise<ImportedSet | string> };
+
+// The schedule and workbook readers are loaded on first use; until they are part of the build
+// the two routes say so instead of pretending to import.
+const scheduleModules = import.meta.glob<ScheduleModule>("./import/schedule_importer.ts");
+const excelModules = import.meta.glob<ExcelModule>("./import/excel_importer.ts");
+
+async function loadOptional<T>(modules: Record<string, () => Promise<T>>): Promise<T | null> {
+  const load = Object.values(modules)[0];
+  return load ? load() : null;
+}
+
+function error(message: string): ImportOutcome {
+  return { kind: "error", message };
+}
+
+/** Lands what an importer returned: its own error text, or the set written as the new data set. */
+async function land(result: ImportedSet | string): Promise<ImportOutcome> {
+  if (typeof result === "string") return error(result);
+  await landImportedSet(result);
+  return { kind: "success" };
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new Error("файл не в кодировке UTF-8");
+  }
+}
+
+/**
+ * Import from a chosen file and export of the pay report. Import outcomes and export errors are
+ * Russian texts for the message bar; nothing here throws to the screen.
+ */
+export class ImportExportService {
+  private readonly _dateFormat = (dateTime: DateTime): string => formatDate(dateTime, "dd.MM.yy");
+
+  /** Writes the pay report into the app's folder and hands it to the user; the error text, or null on success. */
+  async exportToExcel(outlets: readonly Outlet[], employees: readonly Employee[], weeks: readonly WorkWeek[]): Promise<string | null> {
+    try {
+      const { buildPayReport } = await import("./export/pay_report");
+      const bytes = await buildPayReport(outlets, employees, weeks);
+      const name = "Зарплата_" + this._dateFormat(DateTime.now()) + ".xlsx";
+      const { folder, saver } = platform();
+      // The storage folder is made by the data files' first read or write, not here.
+      await folder.writeBytes((await folder.path()) + "/paytally/" + name, bytes);
+      // The app's folder is not visible to a phone user, so the workbook is also handed over.
+      await saver.save(name, bytes, XLSX_MIME);
+      return null;
+    } catch (e) {
+      return "Ошибка: " + describeError(e);
+    }
+  }
+
+  async importFromFile(): Promise<ImportOutcome> {
+    try {
+      const file = await platform().chooser.pickFile(IMPORT_EXTENSIONS);
+      if (!file) return { kind: "cancelled" };
+      if (file.size > MAX_IMPORT_BYTES) return error(TOO_LARGE);
+      const name = file.name.toLowerCase();
+      const bytes = await file.bytes();
+      if (name.endsWith(".xlsx") || name.endsWith(".xls")) return await this._importExcel(bytes);
+      return await this._importCsv(decodeUtf8(bytes));
+    } catch (e) {
+      return error("Ошибка импорта: " + describeError(e));
+    }
+  }
+
+  private async _importExcel(bytes: Uint8Array): Promise<ImportOutcome> {
+    const excel = await loadOptional(excelModules);
+    if (!excel) return error(EXCEL_UNAVAILABLE);
+    try {
+      return await land(await excel.importExcel(bytes));
+    } catch (e) {
+      return error("Ошибка парсинга Excel: " + describeError(e));
+    }
+  }
+
+  /** Routes the decoded text by its first non-blank line. A failure of the column route is worded by the caller. */
+  private async _importCsv(text: string): Promise<ImportOutcome> {
+    const route = routeCsv(text);
+    switch (route.kind) {
+      case "empty":
+        return error(EMPTY_FILE);
+      case "schedule": {
+        const schedule = await loadOptional(scheduleModules);
+        if (!schedule) return error(SCHEDULE_UNAVAILABLE);
+        try {
+          return await land(schedule.importCsvSchedule(route.text));
+        } catch (e) {
+          return error("Ошибка парсинга графика: " + describeError(e));
+        }
+      }
+      case "column": {
+        const { importCsvColumn } = await import("./import/tabular_importers");
+        return land(importCsvColumn(route.lines));
+      }
+      case "table":
+      case "nameList": {
+        const tabular = await import("./import/tabular_importers");
+        try {
+          const result =
+            route.kind === "table"
+              ? tabular.importCsvTable(route.text, route.delimiter, route.endOfLine)
+              : tabular.importCsvNameList(route.lines, route.delimiter);
+          return await land(result);
+        } catch (e) {
+          return error("Ошибка парсинга CSV: " + describeError(e));
+        }
+      }
+    }
+  }
+}
