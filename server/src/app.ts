@@ -1,0 +1,111 @@
+// Builds the whole server as one Fastify instance; main.ts only boots it, tests build it directly.
+import { readFileSync } from "node:fs";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { Passwords, Sessions } from "./auth.js";
+import type { Config } from "./config.js";
+import type { Services } from "./context.js";
+import { openDatabase, type Database } from "./db/database.js";
+import { ApiError, errorHandler } from "./errors.js";
+import { createMailer, type Mailer } from "./mail.js";
+import { accountRoutes } from "./routes/account.js";
+import { dataRoutes } from "./routes/data.js";
+import { historyRoutes } from "./routes/history.js";
+import { webRoutes } from "./routes/web.js";
+
+export interface BuildOptions {
+  /** The clock for session and code expiry; tests move it forward. */
+  now?: () => number;
+  mailer?: Mailer;
+  /** An already open database; otherwise DATABASE_URL is opened and closed with the app. */
+  database?: Database;
+  logger?: FastifyServerOptions["logger"];
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const https =
+    config.tlsCertFile !== undefined && config.tlsKeyFile !== undefined
+      ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
+      : null;
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    bodyLimit: config.bodyLimitBytes,
+    // A hop count is accepted at run time although the type leaves it out.
+    trustProxy: config.trustProxy as boolean | string,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+
+  const database = options.database ?? (await openDatabase(config.databaseUrl, { pgPoolMax: config.pgPoolMax }));
+  if (!options.database) app.addHook("onClose", () => database.close());
+  const now = options.now ?? Date.now;
+  const services: Services = {
+    config,
+    database,
+    now,
+    sessions: new Sessions(database.db, {
+      idleMs: config.sessionIdleSeconds * 1000,
+      maxAgeMs: config.sessionMaxAgeSeconds * 1000,
+      now,
+    }),
+    passwords: new Passwords(config.hashConcurrency),
+    mailer:
+      options.mailer ??
+      createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log }),
+  };
+  app.log.info({ database: `${database.dialect} ${database.where}`, mail: services.mailer.where }, "storage ready");
+
+  const sweep = setInterval(() => {
+    services.sessions.removeExpired().catch((err: unknown) => app.log.error({ err }, "session sweep failed"));
+  }, 60 * 60 * 1000);
+  sweep.unref();
+  app.addHook("onClose", () => clearInterval(sweep));
+
+  // Only JSON is spoken; anything else is refused with 415 rather than read as text.
+  app.removeContentTypeParser("text/plain");
+  app.decorateRequest("caller", null);
+  app.setErrorHandler(errorHandler);
+
+  const secure = https !== null || config.publicOrigin?.startsWith("https://") === true;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // MUI (emotion) injects <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "blob:", "data:"],
+        fontSrc: ["'self'", "data:"],
+        workerSrc: ["'self'", "blob:"],
+        connectSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(secure ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // Over plain HTTP (a local start) the header would only mislead.
+    strictTransportSecurity: secure,
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(429, `Слишком много попыток. Повторите через ${Math.max(1, Math.ceil(context.ttl / 1000))} с`),
+  });
+
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
+    return payload;
+  });
+
+  await app.register(accountRoutes(services));
+  await app.register(dataRoutes(services));
+  await app.register(historyRoutes(services));
+  await webRoutes(config)(app);
+  return app;
+}

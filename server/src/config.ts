@@ -1,0 +1,131 @@
+// Settings come only from the environment; a wrong value stops the start with a message naming it.
+import { availableParallelism } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  databaseUrl: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  outboxDir: string;
+  publicOrigin: string | undefined;
+  trustProxy: boolean | number | string;
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  bodyLimitBytes: number;
+  historyLimit: number;
+  rateLimits: { login: RateLimit; register: RateLimit; confirm: RateLimit };
+  sessionIdleSeconds: number;
+  sessionMaxAgeSeconds: number;
+  confirmCodeTtlSeconds: number;
+  confirmMaxAttempts: number;
+  passwordMinLength: number;
+  passwordMaxLength: number;
+  hashConcurrency: number;
+  pgPoolMax: number;
+  staticDir: string;
+  androidPackageName: string | undefined;
+  androidCertSha256: string[] | undefined;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+const serverRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+const DAY = 24 * 60 * 60;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v === undefined || v === "" ? undefined : v;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v)) throw new ConfigError(`${name}: expected a whole number, got "${v}"`);
+  const n = Number(v);
+  if (n < min || n > max) throw new ConfigError(`${name}: expected ${min}…${max}, got ${n}`);
+  return n;
+}
+
+function trustProxy(v: string | undefined): boolean | number | string {
+  if (v === undefined || v === "false") return false;
+  if (v === "true") return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v; // addresses or subnets, comma-separated
+}
+
+function fingerprints(v: string | undefined): string[] | undefined {
+  if (v === undefined) return undefined;
+  const list = v.split(",").map((s) => s.trim().toUpperCase());
+  for (const f of list) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f)) {
+      throw new ConfigError(`ANDROID_CERT_SHA256: "${f}" is not a SHA-256 fingerprint like AB:CD:…`);
+    }
+  }
+  return list;
+}
+
+function rateLimit(env: Env, name: string, max: number, windowMs: number): RateLimit {
+  return {
+    max: int(env, `RATE_LIMIT_${name}_MAX`, max, 1),
+    windowMs: int(env, `RATE_LIMIT_${name}_WINDOW_MS`, int(env, "RATE_LIMIT_WINDOW_MS", windowMs, 1000), 1000),
+  };
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const tlsCertFile = text(env, "TLS_CERT_FILE");
+  const tlsKeyFile = text(env, "TLS_KEY_FILE");
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
+    throw new ConfigError("TLS_CERT_FILE and TLS_KEY_FILE must be set together");
+  }
+  const publicOrigin = text(env, "PUBLIC_ORIGIN")?.replace(/\/+$/, "");
+  if (publicOrigin !== undefined && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
+    throw new ConfigError(`PUBLIC_ORIGIN: expected an origin like https://pay.example.ru, got "${publicOrigin}"`);
+  }
+  const passwordMinLength = int(env, "PASSWORD_MIN_LENGTH", 8, 1, 1024);
+  const passwordMaxLength = int(env, "PASSWORD_MAX_LENGTH", 128, passwordMinLength, 4096);
+  const sessionIdleSeconds = int(env, "SESSION_IDLE_SECONDS", 30 * DAY, 1);
+  const packageName = text(env, "ANDROID_PACKAGE_NAME");
+  const certs = fingerprints(text(env, "ANDROID_CERT_SHA256"));
+  return {
+    host: text(env, "HOST") ?? "127.0.0.1",
+    port: int(env, "PORT", 8080, 0, 65535),
+    databaseUrl: text(env, "DATABASE_URL") ?? "sqlite:./data/paytally.sqlite",
+    smtpUrl: text(env, "SMTP_URL"),
+    mailFrom: text(env, "MAIL_FROM") ?? "Paytally <no-reply@localhost>",
+    outboxDir: resolve(text(env, "OUTBOX_DIR") ?? "./data/outbox"),
+    publicOrigin,
+    trustProxy: trustProxy(text(env, "TRUST_PROXY")),
+    tlsCertFile,
+    tlsKeyFile,
+    bodyLimitBytes: int(env, "BODY_LIMIT_BYTES", 32 * 1024 * 1024, 1024),
+    historyLimit: int(env, "HISTORY_LIMIT", 200, 1),
+    rateLimits: {
+      login: rateLimit(env, "LOGIN", 10, 60_000),
+      register: rateLimit(env, "REGISTER", 5, 60_000),
+      confirm: rateLimit(env, "CONFIRM", 10, 60_000),
+    },
+    sessionIdleSeconds,
+    sessionMaxAgeSeconds: int(env, "SESSION_MAX_AGE_SECONDS", 180 * DAY, sessionIdleSeconds),
+    confirmCodeTtlSeconds: int(env, "CONFIRM_CODE_TTL_SECONDS", 24 * 60 * 60, 60),
+    confirmMaxAttempts: int(env, "CONFIRM_MAX_ATTEMPTS", 5, 1),
+    passwordMinLength,
+    passwordMaxLength,
+    hashConcurrency: int(env, "HASH_CONCURRENCY", Math.min(4, availableParallelism()), 1, 256),
+    pgPoolMax: int(env, "PG_POOL_MAX", 10, 1, 1000),
+    staticDir: resolve(text(env, "STATIC_DIR") ?? join(serverRoot, "..", "app", "dist")),
+    androidPackageName: packageName !== undefined && certs !== undefined ? packageName : undefined,
+    androidCertSha256: packageName !== undefined && certs !== undefined ? certs : undefined,
+    logLevel: text(env, "LOG_LEVEL") ?? "info",
+  };
+}

@@ -1,0 +1,58 @@
+// Outgoing mail: SMTP when SMTP_URL is set, otherwise one .eml file per message in the outbox
+// folder, so a single machine works without a mail server.
+import { mkdir, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import nodemailer from "nodemailer";
+
+export interface Message {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: Message): Promise<void>;
+  /** Where mail goes, for the start-up log. */
+  readonly where: string;
+}
+
+export interface MailLog {
+  info(obj: object, msg: string): void;
+}
+
+export function createMailer(options: { smtpUrl?: string | undefined; from: string; outboxDir: string; log: MailLog }): Mailer {
+  if (options.smtpUrl !== undefined) {
+    const transport = nodemailer.createTransport(options.smtpUrl);
+    const host = new URL(options.smtpUrl).host;
+    return {
+      where: `smtp ${host}`,
+      async send(m) {
+        await transport.sendMail({ from: options.from, to: m.to, subject: m.subject, text: m.text });
+        options.log.info({ smtp: host }, "mail sent");
+      },
+    };
+  }
+  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "windows" });
+  let seq = 0;
+  return {
+    where: `outbox ${options.outboxDir}`,
+    async send(m) {
+      const info = await builder.sendMail({
+        from: options.from,
+        to: m.to,
+        subject: m.subject,
+        text: m.text,
+        textEncoding: "quoted-printable",
+      });
+      await mkdir(options.outboxDir, { recursive: true });
+      // Names sort by time of writing; the rename keeps readers from seeing half a message.
+      seq = (seq + 1) % 1_000_000;
+      const name = `${Date.now()}-${String(seq).padStart(6, "0")}-${randomBytes(4).toString("hex")}.eml`;
+      const file = join(options.outboxDir, name);
+      await writeFile(`${file}.tmp`, info.message as Buffer);
+      await rename(`${file}.tmp`, file);
+      options.log.info({ file }, "mail written to the outbox");
+    },
+  };
+}

@@ -1,0 +1,316 @@
+// Accounts: registration, log-in, e-mail confirmation, profile, log-out, deletion.
+import type { FastifyInstance } from "fastify";
+import { confirmCodeHash, newConfirmCode } from "../auth.js";
+import type { RateLimit } from "../config.js";
+import { caller, isUniqueViolation, requireToken, type Services } from "../context.js";
+import { ApiError } from "../errors.js";
+
+// Account requests are small; a tight limit keeps unauthenticated callers from sending megabytes.
+const SMALL_BODY = 64 * 1024;
+const LONG_TEXT = 4096;
+
+interface ProfileBody {
+  action: "resend_confirm" | "update" | "delete";
+  name?: string;
+  old_password?: string | null;
+  new_password?: string | null;
+  password?: string;
+}
+
+interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  email_confirmed: number;
+}
+
+function userReply(u: UserRow) {
+  return { email: u.email, username: u.name, email_confirmed: u.email_confirmed === 1 };
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function limit(r: RateLimit) {
+  return { rateLimit: { max: r.max, timeWindow: r.windowMs } };
+}
+
+export function accountRoutes(services: Services) {
+  const { config, database, sessions, passwords, mailer, now } = services;
+  const { db } = database;
+  const auth = requireToken(services);
+
+  function checkNewPassword(password: string): void {
+    const n = [...password].length;
+    if (n < config.passwordMinLength) {
+      throw new ApiError(400, `Пароль должен быть не короче ${config.passwordMinLength} символов`);
+    }
+    if (n > config.passwordMaxLength) {
+      throw new ApiError(400, `Пароль должен быть не длиннее ${config.passwordMaxLength} символов`);
+    }
+  }
+
+  function checkName(name: string): string {
+    const trimmed = name.trim();
+    if (trimmed === "") throw new ApiError(400, "Введите имя");
+    if ([...trimmed].length > 100) throw new ApiError(400, "Имя слишком длинное: не более 100 символов");
+    return trimmed;
+  }
+
+  async function loadUser(id: number): Promise<UserRow & { password_hash: string }> {
+    const u = await db
+      .selectFrom("users")
+      .select(["id", "email", "name", "email_confirmed", "password_hash"])
+      .where("id", "=", id)
+      .executeTakeFirst();
+    // The session row goes with its user, so this only happens in a race with deletion.
+    if (!u) throw new ApiError(401, "Сессия недействительна или истекла, войдите снова");
+    return u;
+  }
+
+  /** Stores a fresh code (the previous one stops working) and mails it. */
+  async function sendCode(user: { id: number; email: string }): Promise<void> {
+    const code = newConfirmCode();
+    const row = {
+      code_hash: confirmCodeHash(user.id, code),
+      expires_at: now() + config.confirmCodeTtlSeconds * 1000,
+      attempts: 0,
+    };
+    await db
+      .insertInto("confirm_codes")
+      .values({ user_id: user.id, ...row })
+      .onConflict((oc) => oc.column("user_id").doUpdateSet(row))
+      .execute();
+    const hours = Math.round(config.confirmCodeTtlSeconds / 3600);
+    const validity = hours >= 1 ? `${hours} ч` : `${Math.round(config.confirmCodeTtlSeconds / 60)} мин`;
+    const site = config.publicOrigin !== undefined ? `\nАдрес приложения: ${config.publicOrigin}\n` : "";
+    await mailer.send({
+      to: user.email,
+      subject: "Код подтверждения Paytally",
+      text:
+        `Здравствуйте!\n\nВаш код подтверждения email: ${code}\n\n` +
+        `Код действует ${validity}. Если вы не регистрировались в Paytally, просто удалите это письмо.\n${site}`,
+    });
+  }
+
+  // eslint-disable-next-line @typescript-eslint/require-await -- Fastify plugins are async functions
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post<{ Body: { email: string; password: string; name: string } }>(
+      "/api/register.php",
+      {
+        bodyLimit: SMALL_BODY,
+        config: limit(config.rateLimits.register),
+        schema: {
+          body: {
+            type: "object",
+            required: ["email", "password", "name"],
+            properties: {
+              email: { type: "string", maxLength: 320 },
+              password: { type: "string", maxLength: LONG_TEXT },
+              name: { type: "string", maxLength: LONG_TEXT },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const email = normaliseEmail(request.body.email);
+        if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) throw new ApiError(400, "Некорректный email");
+        const name = checkName(request.body.name);
+        checkNewPassword(request.body.password);
+        const taken = await db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
+        if (taken) throw new ApiError(409, "Этот email уже зарегистрирован");
+        const passwordHash = await passwords.hash(request.body.password);
+        let id: number;
+        try {
+          const row = await db
+            .insertInto("users")
+            .values({ email, name, password_hash: passwordHash, email_confirmed: 0, created_at: now() })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          id = row.id;
+        } catch (e) {
+          if (isUniqueViolation(e)) throw new ApiError(409, "Этот email уже зарегистрирован");
+          throw e;
+        }
+        try {
+          await sendCode({ id, email });
+        } catch (err) {
+          // The account exists either way; the user can ask for the code again.
+          request.log.error({ err }, "confirmation mail failed");
+        }
+        const token = await sessions.create(id);
+        return { ok: true, token, user: userReply({ id, email, name, email_confirmed: 0 }) };
+      },
+    );
+
+    app.post<{ Body: { email: string; password: string } }>(
+      "/api/login.php",
+      {
+        bodyLimit: SMALL_BODY,
+        config: limit(config.rateLimits.login),
+        schema: {
+          body: {
+            type: "object",
+            required: ["email", "password"],
+            properties: {
+              email: { type: "string", maxLength: LONG_TEXT },
+              password: { type: "string", maxLength: LONG_TEXT },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const email = normaliseEmail(request.body.email);
+        const user = await db
+          .selectFrom("users")
+          .select(["id", "email", "name", "email_confirmed", "password_hash"])
+          .where("email", "=", email)
+          .executeTakeFirst();
+        const good = user
+          ? await passwords.verify(user.password_hash, request.body.password)
+          : await passwords.verifyNobody(request.body.password);
+        if (!user || !good) throw new ApiError(403, "Неверный email или пароль");
+        const token = await sessions.create(user.id);
+        return { ok: true, token, user: userReply(user) };
+      },
+    );
+
+    app.post<{ Body: { code: string } }>(
+      "/api/confirm-email.php",
+      {
+        bodyLimit: SMALL_BODY,
+        onRequest: auth,
+        config: limit(config.rateLimits.confirm),
+        schema: {
+          body: {
+            type: "object",
+            required: ["code"],
+            properties: { code: { type: "string", maxLength: LONG_TEXT } },
+          },
+        },
+      },
+      async (request) => {
+        const { userId } = caller(request);
+        const user = await loadUser(userId);
+        if (user.email_confirmed === 1) return { ok: true };
+        const code = request.body.code.trim().toUpperCase();
+        // Count the attempt first, atomically, so parallel guesses cannot go past the limit.
+        const counted = await db
+          .updateTable("confirm_codes")
+          .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+          .where("user_id", "=", userId)
+          .where("attempts", "<", config.confirmMaxAttempts)
+          .executeTakeFirst();
+        const row = await db
+          .selectFrom("confirm_codes")
+          .select(["code_hash", "expires_at", "attempts"])
+          .where("user_id", "=", userId)
+          .executeTakeFirst();
+        if (!row) throw new ApiError(400, "Код не запрошен: нажмите «Отправить повторно»");
+        if (counted.numUpdatedRows === 0n) {
+          throw new ApiError(429, "Слишком много неверных попыток: запросите новый код");
+        }
+        if (row.expires_at <= now()) throw new ApiError(400, "Срок действия кода истёк: запросите новый код");
+        if (row.code_hash !== confirmCodeHash(userId, code)) throw new ApiError(400, "Неверный код подтверждения");
+        await db.transaction().execute(async (tx) => {
+          await tx.updateTable("users").set({ email_confirmed: 1 }).where("id", "=", userId).execute();
+          await tx.deleteFrom("confirm_codes").where("user_id", "=", userId).execute();
+        });
+        return { ok: true };
+      },
+    );
+
+    app.post<{ Body: ProfileBody }>(
+      "/api/profile.php",
+      {
+        bodyLimit: SMALL_BODY,
+        onRequest: auth,
+        schema: {
+          body: {
+            type: "object",
+            required: ["action"],
+            properties: {
+              action: { type: "string", enum: ["resend_confirm", "update", "delete"] },
+              name: { type: "string", maxLength: LONG_TEXT },
+              old_password: { type: ["string", "null"], maxLength: LONG_TEXT },
+              new_password: { type: ["string", "null"], maxLength: LONG_TEXT },
+              password: { type: "string", maxLength: LONG_TEXT },
+            },
+            allOf: [
+              { if: { properties: { action: { const: "update" } } }, then: { required: ["name"] } },
+              { if: { properties: { action: { const: "delete" } } }, then: { required: ["password"] } },
+            ],
+          },
+        },
+      },
+      async (request) => {
+        const me = caller(request);
+        const body = request.body;
+        const user = await loadUser(me.userId);
+        switch (body.action) {
+          case "resend_confirm": {
+            if (user.email_confirmed === 1) throw new ApiError(400, "Email уже подтверждён");
+            try {
+              await sendCode(user);
+            } catch (err) {
+              request.log.error({ err }, "confirmation mail failed");
+              throw new ApiError(502, "Не удалось отправить письмо, попробуйте позже");
+            }
+            return { ok: true };
+          }
+          case "update": {
+            const name = checkName(body.name ?? "");
+            const newPassword = body.new_password ?? null;
+            let passwordHash: string | undefined;
+            if (newPassword !== null) {
+              checkNewPassword(newPassword);
+              const old = body.old_password ?? null;
+              if (old === null || !(await passwords.verify(user.password_hash, old))) {
+                throw new ApiError(403, "Неверный старый пароль");
+              }
+              passwordHash = await passwords.hash(newPassword);
+            }
+            await db.transaction().execute(async (tx) => {
+              await tx
+                .updateTable("users")
+                .set(passwordHash !== undefined ? { name, password_hash: passwordHash } : { name })
+                .where("id", "=", me.userId)
+                .execute();
+              // A new password ends every other session: a stolen token stops working.
+              if (passwordHash !== undefined) {
+                await tx
+                  .deleteFrom("sessions")
+                  .where("user_id", "=", me.userId)
+                  .where("token_hash", "!=", me.tokenHash)
+                  .execute();
+              }
+            });
+            return { ok: true, user: userReply({ ...user, name }) };
+          }
+          case "delete": {
+            if (!(await passwords.verify(user.password_hash, body.password ?? ""))) {
+              throw new ApiError(403, "Неверный пароль");
+            }
+            await db.transaction().execute(async (tx) => {
+              for (const table of ["history", "documents", "confirm_codes", "sessions"] as const) {
+                await tx.deleteFrom(table).where("user_id", "=", me.userId).execute();
+              }
+              await tx.deleteFrom("users").where("id", "=", me.userId).execute();
+            });
+            return { ok: true };
+          }
+        }
+      },
+    );
+
+    app.post(
+      "/api/logout.php",
+      { bodyLimit: SMALL_BODY, onRequest: auth, schema: { body: { type: "object" } } },
+      async (request) => {
+        await sessions.revoke(caller(request).tokenHash);
+        return { ok: true };
+      },
+    );
+  };
+}

@@ -1,0 +1,107 @@
+// Saved calculations: snapshots of the sync document with their date, total and counts.
+import type { FastifyInstance } from "fastify";
+import { caller, requireToken, type Services } from "../context.js";
+import { ApiError } from "../errors.js";
+
+const SAVE_KEYS = ["state", "date", "total", "point_count", "emp_count"] as const;
+
+interface Body {
+  delete_id?: number;
+  state?: Record<string, unknown>;
+  date?: string;
+  total?: number;
+  point_count?: number;
+  emp_count?: number;
+}
+
+export function historyRoutes(services: Services) {
+  const { db, dialect } = services.database;
+  const limit = services.config.historyLimit;
+
+  // eslint-disable-next-line @typescript-eslint/require-await -- Fastify plugins are async functions
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post<{ Body: Body }>(
+      "/api/history.php",
+      {
+        onRequest: requireToken(services),
+        schema: {
+          body: {
+            type: "object",
+            properties: {
+              delete_id: { type: "integer" },
+              state: { type: "object" },
+              date: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
+              total: { type: "number" },
+              point_count: { type: "integer", minimum: 0 },
+              emp_count: { type: "integer", minimum: 0 },
+            },
+            // A body with any key of a record is a save and must carry all of them.
+            if: {
+              not: { required: ["delete_id"] },
+              anyOf: SAVE_KEYS.map((k) => ({ required: [k] })),
+            },
+            then: { required: [...SAVE_KEYS] },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { userId } = caller(request);
+        const body = request.body;
+
+        if (body.delete_id !== undefined) {
+          const gone = await db
+            .deleteFrom("history")
+            .where("id", "=", body.delete_id)
+            .where("user_id", "=", userId)
+            .executeTakeFirst();
+          // Another user's record is reported exactly like a missing one.
+          if (gone.numDeletedRows === 0n) throw new ApiError(404, "Сохранённый расчёт не найден");
+          return { ok: true };
+        }
+
+        if (body.state !== undefined) {
+          const record = {
+            user_id: userId,
+            date: body.date ?? "",
+            total: body.total ?? 0,
+            point_count: body.point_count ?? 0,
+            emp_count: body.emp_count ?? 0,
+            state: JSON.stringify(body.state),
+            created_at: services.now(),
+          };
+          const id = await db.transaction().execute(async (tx) => {
+            // Serialise saves of one user so that the count below cannot be raced past the limit.
+            if (dialect === "postgres") {
+              await tx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+            }
+            const { n } = await tx
+              .selectFrom("history")
+              .select((eb) => eb.fn.countAll<number | string>().as("n"))
+              .where("user_id", "=", userId)
+              .executeTakeFirstOrThrow();
+            if (Number(n) >= limit) {
+              throw new ApiError(409, `Достигнут предел: не более ${limit} сохранённых расчётов. Удалите ненужные`);
+            }
+            const row = await tx.insertInto("history").values(record).returning("id").executeTakeFirstOrThrow();
+            return row.id;
+          });
+          return { ok: true, id };
+        }
+
+        const rows = await db
+          .selectFrom("history")
+          .select(["id", "date", "total", "point_count", "emp_count", "state"])
+          .where("user_id", "=", userId)
+          .orderBy("id", "desc")
+          .execute();
+        // "state" is stored as JSON text and goes out as is (see data.php).
+        const items = rows.map(
+          (r) =>
+            `{"id":${r.id},"date":${JSON.stringify(r.date)},"total":${JSON.stringify(r.total)},` +
+            `"point_count":${r.point_count},"emp_count":${r.emp_count},"state":${r.state}}`,
+        );
+        return reply.type("application/json; charset=utf-8").send(`{"ok":true,"history":[${items.join(",")}]}`);
+      },
+    );
+  };
+}

@@ -1,0 +1,71 @@
+// The built app, its fallback for client-side paths, and the Android app-link statement.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Config } from "../config.js";
+
+const NOT_BUILT =
+  '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Paytally</title></head><body>' +
+  "<h1>Приложение ещё не собрано</h1>" +
+  "<p>Соберите его командой <code>npm run build -w app</code> (или запустите <code>npm start</code>) " +
+  "и перезапустите сервер. API работает по адресу /api.</p></body></html>";
+
+const API_ENDPOINTS = new Set(
+  ["login", "register", "confirm-email", "profile", "logout", "data", "history"].map((n) => `/api/${n}.php`),
+);
+
+export function webRoutes(config: Config) {
+  const built = existsSync(join(config.staticDir, "index.html"));
+
+  return async (app: FastifyInstance): Promise<void> => {
+    app.get("/.well-known/assetlinks.json", async (_request, reply) => {
+      if (config.androidPackageName === undefined || config.androidCertSha256 === undefined) {
+        return reply.code(404).type("application/json; charset=utf-8").send({ ok: false, error: "Не настроено" });
+      }
+      return [
+        {
+          relation: ["delegate_permission/common.handle_all_urls"],
+          target: {
+            namespace: "android_app",
+            package_name: config.androidPackageName,
+            sha256_cert_fingerprints: config.androidCertSha256,
+          },
+        },
+      ];
+    });
+
+    if (built) {
+      await app.register(fastifyStatic, {
+        root: config.staticDir,
+        setHeaders(res, path) {
+          // Hashed chunks never change; the page, the service worker and the manifest must be
+          // looked up anew so that an update reaches the phone.
+          if (/[/\\]assets[/\\]/.test(path)) void res.header("Cache-Control", "public, max-age=31536000, immutable");
+          else void res.header("Cache-Control", "no-cache");
+        },
+      });
+    } else {
+      app.get("/", notBuilt);
+    }
+
+    app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+      const path = request.url.split("?")[0] ?? "";
+      if (path === "/api" || path.startsWith("/api/")) {
+        if (API_ENDPOINTS.has(path)) {
+          return reply.code(405).header("Allow", "POST").send({ ok: false, error: "Разрешён только метод POST" });
+        }
+        return reply.code(404).send({ ok: false, error: "Неизвестный адрес API" });
+      }
+      if (request.method !== "GET" && request.method !== "HEAD") {
+        return reply.code(404).type("text/plain; charset=utf-8").send("Не найдено");
+      }
+      if (!built) return notBuilt(request, reply);
+      return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+    });
+  };
+}
+
+function notBuilt(_request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply.code(503).type("text/html; charset=utf-8").header("Cache-Control", "no-store").send(NOT_BUILT);
+}
