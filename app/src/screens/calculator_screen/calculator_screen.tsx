@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -14,6 +14,8 @@ import { ACCENT, OUTLINE } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
 import { nameDialog } from "./dialogs/name_dialog";
 import { OutletCard } from "./outlet_card";
+import { GrandTotal, SummarySection } from "./summary_section";
+import { CalculationService } from "../../services/calculation_service";
 
 /** The app's only screen: app bar, outlets, totals and file buttons. */
 export function CalculatorScreen() {
@@ -45,6 +47,8 @@ export function CalculatorScreen() {
 }
 
 function Body({ state, onAddOutlet }: { state: AppProvider; onAddOutlet: () => void }) {
+  // One for the life of the screen, shared by every card and the summary.
+  const [calculation] = useState(() => new CalculationService());
   if (state.loadError != null) return <LoadFailed state={state} />;
   if (state.isLoading) {
     return (
@@ -68,8 +72,13 @@ function Body({ state, onAddOutlet }: { state: AppProvider; onAddOutlet: () => v
       <Box sx={{ height: 16 }} />
       {state.outlets.length === 0 && <EmptyState />}
       {state.outlets.map((o) => (
-        <OutletCard key={o.id} outlet={o} state={state} />
+        <OutletCard key={o.id} outlet={o} state={state} calculation={calculation} />
       ))}
+      <Box sx={{ height: 24 }} />
+      <GrandTotal outlets={state.outlets} state={state} />
+      <Box sx={{ height: 24 }} />
+      <SummarySection outlets={state.outlets} state={state} calculation={calculation} />
+      <Box sx={{ height: 24 }} />
       <Box sx={{ height: 40 }} />
     </Box>
   );

@@ -1,0 +1,268 @@
+import { memo, useEffect, useId, useReducer, useRef, useState, type KeyboardEvent } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import CloseIcon from "@mui/icons-material/Close";
+import { DateTime } from "../../models/date_time";
+import type { Employee } from "../../models/employee";
+import { WorkWeek } from "../../models/work_week";
+import type { AppProvider } from "../../providers/app_provider";
+import type { CalculationService } from "../../services/calculation_service";
+import { formatMoney, plainNumberText, readTypedNumber } from "../../services/number_format";
+import { GREEN, OUTLINE, PAGE, RED } from "../../theme";
+import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
+import { PendingSave } from "./pending_saves";
+import { WeekTable } from "./week_table";
+
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** A yes/no question with "Отмена" and a filled "Удалить"; a tap outside is "Отмена". */
+export function confirmDeleteDialog(title: string, message?: string): DialogRender<boolean> {
+  return (close) => (
+    <Dialog open onClose={() => close(false)}>
+      <DialogTitle>{title}</DialogTitle>
+      {message !== undefined && (
+        <DialogContent>
+          <DialogContentText>{message}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={() => close(false)}>Отмена</Button>
+        <Button variant="contained" color="error" onClick={() => close(true)}>
+          Удалить
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export interface EmployeeCardProps {
+  /** The very record of the state's list; the card changes it in place. */
+  employee: Employee;
+  /** All the employee's weeks, ascending by week start. */
+  weeks: readonly WorkWeek[];
+  state: AppProvider;
+  calculation: CalculationService;
+}
+
+// Records are changed in place, so a redraw of the outlet card cannot tell from the
+// record alone whether this card shows anything new: compare the values it shows.
+interface Shown extends EmployeeCardProps {
+  name: string;
+  rate: number;
+  bonus: number;
+}
+
+function sameShown(a: Shown, b: Shown): boolean {
+  return (
+    a.employee === b.employee &&
+    a.state === b.state &&
+    a.calculation === b.calculation &&
+    Object.is(a.name, b.name) &&
+    Object.is(a.rate, b.rate) &&
+    Object.is(a.bonus, b.bonus) &&
+    a.weeks.length === b.weeks.length &&
+    a.weeks.every((w, i) => w === b.weeks[i])
+  );
+}
+
+/** The employee's card; it redraws only when what it shows may have changed. */
+export function EmployeeCard(props: EmployeeCardProps) {
+  const e = props.employee;
+  return <MemoCard {...props} name={e.name} rate={e.rate} bonus={e.bonus} />;
+}
+
+const MemoCard = memo(function EmployeeCardBody(props: Shown) {
+  const { employee, weeks, state, calculation } = props;
+  const openDialog = useDialogs();
+  const ids = useId();
+  // Bumped by the week rows: typed hours already stand in the records.
+  const [tick, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const [rateText, setRateText] = useState(() => plainNumberText(employee.rate));
+  const [bonusText, setBonusText] = useState(() => plainNumberText(employee.bonus));
+  // Texts are reset only when the state hands over another record (a load, an import,
+  // a download) whose value differs; the card's own saves change the record it holds.
+  const [held, setHeld] = useState(employee);
+  if (held !== employee) {
+    setHeld(employee);
+    if (held.id !== employee.id || held.rate !== employee.rate) setRateText(plainNumberText(employee.rate));
+    if (held.id !== employee.id || held.bonus !== employee.bonus) setBonusText(plainNumberText(employee.bonus));
+  }
+
+  // The name field shows the stored name at every drawing except the ones caused by typing in it.
+  const [nameDraft, setNameDraft] = useState<{ text: string; props: Shown; tick: number } | null>(null);
+  const nameText = nameDraft && nameDraft.props === props && nameDraft.tick === tick ? nameDraft.text : employee.name;
+
+  // What the waiting save applies: the newest record and texts, not those of its scheduling.
+  const latest = useRef({ employee, rateText, bonusText });
+  useEffect(() => {
+    latest.current = { employee, rateText, bonusText };
+  }, [employee, rateText, bonusText]);
+  const [save] = useState(() => new PendingSave());
+  // Both fields share one timer; each remembers whether it has a change waiting, so a
+  // bonus typed right after a rate does not drop the rate.
+  const dirty = useRef({ rate: false, bonus: false });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A card that goes away (its employee deleted) drops what it has not yet applied.
+      save.cancel();
+      dirty.current = { rate: false, bonus: false };
+    };
+  }, [save]);
+
+  const scheduleSave = () => {
+    save.schedule(() => {
+      const { employee: record, rateText: rate, bonusText: bonus } = latest.current;
+      if (dirty.current.rate) record.rate = readTypedNumber(rate);
+      if (dirty.current.bonus) record.bonus = readTypedNumber(bonus);
+      dirty.current = { rate: false, bonus: false };
+      void state.updateEmployee(record);
+    });
+  };
+  const onRateChanged = (text: string) => {
+    setRateText(text);
+    latest.current.rateText = text;
+    dirty.current.rate = true;
+    scheduleSave();
+  };
+  const onBonusChanged = (text: string) => {
+    setBonusText(text);
+    latest.current.bonusText = text;
+    dirty.current.bonus = true;
+    scheduleSave();
+  };
+
+  const onNameKey = (ev: KeyboardEvent<HTMLInputElement>) => {
+    if (ev.key !== "Enter" || ev.nativeEvent.isComposing) return;
+    ev.preventDefault();
+    // Stored exactly as typed: not trimmed, and an empty name is accepted.
+    employee.name = ev.currentTarget.value;
+    void state.updateEmployee(employee);
+  };
+
+  const addWeek = async (direction: 1 | -1) => {
+    const existing = state.getWeeksForEmployee(employee.id);
+    const edge = direction === 1 ? existing[existing.length - 1] : existing[0];
+    const start = edge ? edge.weekStart.add(direction * WEEK_MS) : WorkWeek.mondayOf(DateTime.now());
+    await state.addWeek(employee.id, start);
+    if (mounted.current) redraw();
+  };
+
+  const deleteEmployee = async () => {
+    const yes = await openDialog(confirmDeleteDialog("Удалить сотрудника?"));
+    if (yes) void state.deleteEmployee(employee.id);
+  };
+
+  let hours = 0.0;
+  for (const w of weeks) hours += w.totalHours;
+  const result = calculation.calculate(employee.bonus, employee.rate, hours);
+
+  return (
+    <Box
+      component="section"
+      aria-label={employee.name}
+      sx={{ border: `1px solid ${OUTLINE}`, borderRadius: 2, p: 1.5, mb: 1.5, backgroundColor: PAGE }}
+    >
+      <Box sx={headerSx}>
+        <input
+          className="ec-name"
+          aria-label="Имя"
+          placeholder="Имя"
+          enterKeyHint="done"
+          autoComplete="off"
+          value={nameText}
+          onChange={(ev) => setNameDraft({ text: ev.target.value, props, tick })}
+          onKeyDown={onNameKey}
+        />
+        <label htmlFor={`${ids}-rate`}>Ставка:</label>
+        <input
+          id={`${ids}-rate`}
+          className="ec-num ec-rate"
+          inputMode="decimal"
+          enterKeyHint="done"
+          autoComplete="off"
+          value={rateText}
+          onChange={(ev) => onRateChanged(ev.target.value)}
+        />
+        <Typography component="span" sx={{ color: GREEN, fontWeight: 700, fontSize: 14 }}>
+          {`Часов: ${plainNumberText(hours)}`}
+        </Typography>
+        <label htmlFor={`${ids}-bonus`}>Бонус:</label>
+        <input
+          id={`${ids}-bonus`}
+          className="ec-num ec-bonus"
+          inputMode="decimal"
+          enterKeyHint="done"
+          autoComplete="off"
+          value={bonusText}
+          onChange={(ev) => onBonusChanged(ev.target.value)}
+        />
+        <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, ml: "auto" }}>
+          {`${formatMoney(result.gross)} ₽`}
+        </Typography>
+        <IconButton
+          size="small"
+          aria-label="Удалить сотрудника"
+          title="Удалить сотрудника"
+          onClick={() => void deleteEmployee()}
+          sx={{ color: RED }}
+        >
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      {weeks.length > 0 ? (
+        <WeekTable weeks={weeks} state={state} onChanged={redraw} />
+      ) : (
+        <Typography sx={{ textAlign: "center", fontSize: 12, color: "#9CA3AF", py: 1 }}>
+          Нет рабочих недель. Добавьте неделю.
+        </Typography>
+      )}
+      <Box sx={{ display: "flex", gap: 1, mt: 1, flexWrap: "wrap" }}>
+        <Button variant="outlined" size="small" startIcon={<AddIcon />} onClick={() => void addWeek(1)}>
+          Неделя вперёд
+        </Button>
+        <Button variant="outlined" size="small" startIcon={<AddIcon />} onClick={() => void addWeek(-1)}>
+          Неделя назад
+        </Button>
+      </Box>
+    </Box>
+  );
+}, sameShown);
+
+const field = {
+  font: "inherit",
+  fontSize: 14,
+  color: "inherit",
+  backgroundColor: "transparent",
+  border: "none",
+  outline: "none",
+  padding: "6px 4px",
+  borderRadius: 4,
+  "&:focus": { backgroundColor: "rgba(79, 70, 229, 0.15)" },
+};
+
+const headerSx = {
+  display: "flex",
+  flexWrap: "wrap",
+  alignItems: "center",
+  columnGap: 1,
+  rowGap: 0.5,
+  mb: 1,
+  fontSize: 13,
+  "& label": { color: "#9CA3AF", fontSize: 13 },
+  "& input.ec-name": { ...field, width: 140, fontWeight: 600 },
+  "& input.ec-num": { ...field, border: `1px solid ${OUTLINE}` },
+  "& input.ec-rate": { width: 80 },
+  "& input.ec-bonus": { width: 70 },
+} as const;

@@ -1,0 +1,142 @@
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import Typography from "@mui/material/Typography";
+import type { Employee } from "../../models/employee";
+import type { Outlet } from "../../models/outlet";
+import type { AppProvider } from "../../providers/app_provider";
+import { employeeGross, payOfGross, type CalculationService } from "../../services/calculation_service";
+import { formatMoney, plainNumberText } from "../../services/number_format";
+import { APP_BAR, LINK } from "../../theme";
+
+const SUBTOTAL_BG = "#25253A";
+
+const rub = (amount: number) => `${formatMoney(amount)} ₽`;
+const netOf = (gross: number) => payOfGross(gross).net;
+
+function hoursOf(state: AppProvider, employee: Employee): number {
+  let hours = 0.0;
+  for (const w of state.getWeeksForEmployee(employee.id)) hours += w.totalHours;
+  return hours;
+}
+
+/** Gross of every employee of the listed outlets; employees of no listed outlet do not count. */
+function grandGross(outlets: readonly Outlet[], state: AppProvider): number {
+  let total = 0.0;
+  for (const outlet of outlets) {
+    for (const e of state.getEmployeesForOutlet(outlet.id)) total += employeeGross(e.rate, e.bonus, hoursOf(state, e));
+  }
+  return total;
+}
+
+/** The payroll of the whole business and what follows from it. */
+export function GrandTotal({ outlets, state }: { outlets: readonly Outlet[]; state: AppProvider }) {
+  const { gross, tax, net, contributions, employerCost } = payOfGross(grandGross(outlets, state));
+  return (
+    <Box
+      component="section"
+      aria-label="Общий фонд оплаты труда"
+      sx={{
+        width: "100%",
+        textAlign: "center",
+        borderRadius: 3,
+        px: 2,
+        py: 2.5,
+        background: `linear-gradient(135deg, ${APP_BAR}, #312E81)`,
+      }}
+    >
+      <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 14 }}>Общий фонд оплаты труда</Typography>
+      <Typography sx={{ color: "#fff", fontSize: 36, fontWeight: 800, lineHeight: 1.3 }}>{rub(gross)}</Typography>
+      <Typography sx={{ color: "rgba(255, 255, 255, 0.6)", fontSize: 12, whiteSpace: "pre-wrap" }}>
+        {`НДФЛ: ${rub(tax)}  •  К выплате: ${rub(net)}  •  Взносы: ${rub(contributions)}  •  Расход: ${rub(employerCost)}`}
+      </Typography>
+    </Box>
+  );
+}
+
+type Row = { kind: "employee" | "outlet" | "total"; cells: string[] };
+
+/** Employee rows, a subtotal after each outlet's employees, and the "ИТОГО" row; nets come from summed gross. */
+export function buildSummaryRows(outlets: readonly Outlet[], state: AppProvider): { rows: Row[]; grand: number } {
+  const rows: Row[] = [];
+  let grand = 0.0;
+  for (const outlet of outlets) {
+    let sum = 0.0;
+    for (const e of state.getEmployeesForOutlet(outlet.id)) {
+      const hours = hoursOf(state, e);
+      const gross = employeeGross(e.rate, e.bonus, hours);
+      rows.push({
+        kind: "employee",
+        cells: ["", e.name, formatMoney(e.rate), plainNumberText(hours), formatMoney(e.bonus), rub(gross), rub(netOf(gross))],
+      });
+      sum += gross;
+    }
+    rows.push({ kind: "outlet", cells: [outlet.name, "", "", "", "", rub(sum), rub(netOf(sum))] });
+    grand += sum;
+  }
+  rows.push({ kind: "total", cells: ["ИТОГО", "", "", "", "", rub(grand), rub(netOf(grand))] });
+  return { rows, grand };
+}
+
+const COLUMNS = ["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"] as const;
+const NUMERIC_FROM = 2;
+
+const tableSx = {
+  overflowX: "auto",
+  "& table": { borderCollapse: "collapse", fontSize: 13, whiteSpace: "nowrap", minWidth: "100%" },
+  "& th, & td": { padding: "8px 10px", borderBottom: "1px solid", borderColor: "divider" },
+  "& th": { backgroundColor: APP_BAR, color: "#fff", fontWeight: 600, fontSize: 12, textAlign: "left" },
+  "& .num": { textAlign: "right" },
+  "& tr.outlet td": { backgroundColor: SUBTOTAL_BG },
+  "& tr.outlet td:first-of-type, & tr.outlet td:nth-of-type(n+6)": { fontWeight: 700 },
+  "& tr.total td": { backgroundColor: APP_BAR, color: "#fff", fontWeight: 700 },
+} as const;
+
+/** The payroll statement "Сводная ведомость". The calculation service is the screen's; amounts here use the formulas directly. */
+export function SummarySection({
+  outlets,
+  state,
+}: {
+  outlets: readonly Outlet[];
+  state: AppProvider;
+  calculation: CalculationService;
+}) {
+  const { rows, grand } = buildSummaryRows(outlets, state);
+  return (
+    <Card component="section" aria-label="Сводная ведомость">
+      <CardContent>
+        <Box sx={{ display: "flex", alignItems: "baseline", justifyContent: "space-between", gap: 1, flexWrap: "wrap", mb: 1.5 }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
+            Сводная ведомость
+          </Typography>
+          <Typography sx={{ fontWeight: 700, color: LINK }}>{`Итого: ${rub(grand)}`}</Typography>
+        </Box>
+        <Box sx={tableSx}>
+          <table>
+            <thead>
+              <tr>
+                {COLUMNS.map((c, i) => (
+                  <th key={c} className={i >= NUMERIC_FROM ? "num" : undefined}>
+                    {c}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((r, n) => (
+                // A read-only table redrawn whole: rows keyed by position.
+                <tr key={n} className={r.kind}>
+                  {r.cells.map((c, i) => (
+                    <td key={i} className={i >= NUMERIC_FROM ? "num" : undefined}>
+                      {c}
+                    </td>
+                  ))}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}

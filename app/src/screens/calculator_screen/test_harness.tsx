@@ -1,0 +1,77 @@
+// Test-only: the screen body's cards and totals over a real state object. The test installs
+// the platform (a memory one) before calling renderBody.
+import { useState, useSyncExternalStore } from "react";
+import { act, render } from "@testing-library/react";
+import { vi } from "vitest";
+import { DateTime } from "../../models/date_time";
+import { Employee } from "../../models/employee";
+import { Outlet } from "../../models/outlet";
+import { WorkWeek } from "../../models/work_week";
+import { AppProvider } from "../../providers/app_provider";
+import { CalculationService } from "../../services/calculation_service";
+import { FileStorageService } from "../../services/file_storage_service";
+import { DialogHost } from "./dialogs/dialog_host";
+import { OutletCard } from "./outlet_card";
+import { GrandTotal, SummarySection } from "./summary_section";
+
+/** Text matching without whitespace folding, so that no-break spaces count. */
+export const exact = { normalizer: (text: string) => text };
+
+export const at = DateTime.local(2025, 1, 6);
+
+export function outlet(id: string, name: string): Outlet {
+  return new Outlet(name, { id, createdAt: at });
+}
+
+export function employee(id: string, outletId: string, name: string, rate = 0, bonus = 0): Employee {
+  return new Employee(id, outletId, name, { rate, bonus, createdAt: at });
+}
+
+/** A week of `employeeId` starting on local midnight of the given date. */
+export function week(id: string, employeeId: string, y: number, m: number, d: number, hours?: number[]): WorkWeek {
+  return new WorkWeek(id, employeeId, DateTime.local(y, m, d), { hours, createdAt: at });
+}
+
+function Body({ state }: { state: AppProvider }) {
+  useSyncExternalStore(state.subscribe, () => state.version);
+  const [calculation] = useState(() => new CalculationService());
+  return (
+    <DialogHost>
+      {state.outlets.map((o) => (
+        <OutletCard key={o.id} outlet={o} state={state} calculation={calculation} />
+      ))}
+      <GrandTotal outlets={state.outlets} state={state} />
+      <SummarySection outlets={state.outlets} state={state} calculation={calculation} />
+    </DialogHost>
+  );
+}
+
+/** A loaded state holding the given records, drawn. */
+export async function renderBody(data: { outlets?: Outlet[]; employees?: Employee[]; weeks?: WorkWeek[] }) {
+  const state = new AppProvider();
+  await state.loadAll();
+  await state.replaceAll(data.outlets ?? [], data.employees ?? [], data.weeks ?? []);
+  const view = render(<Body state={state} />);
+  return { state, view };
+}
+
+/** Lets pending promises (saves, notifications) run, with or without fake timers. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+/** Moves fake time on and lets what it started finish. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+  await settle();
+}
+
+/** What the data files hold now. */
+export async function stored() {
+  const storage = new FileStorageService();
+  return { outlets: await storage.getOutlets(), employees: await storage.getEmployees(), weeks: await storage.getWeeks() };
+}

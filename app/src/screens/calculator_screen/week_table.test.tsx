@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+// Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
+vi.mock("@material/material-color-utilities", () => ({}));
+
+import { createMemoryPlatform } from "../../platform/memory_platform";
+import { setPlatform } from "../../platform/platform";
+import { advance, employee, exact, outlet, renderBody, settle, stored, week } from "./test_harness";
+
+const NBSP = "\u00A0";
+
+beforeEach(() => {
+  setPlatform(createMemoryPlatform());
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const row = (label: string) => screen.getByRole("group", { name: label });
+const day = (label: string, name: string) => within(row(label)).getByRole<HTMLInputElement>("textbox", { name });
+const type = (label: string, name: string, text: string) => fireEvent.change(day(label, name), { target: { value: text } });
+
+async function twoEmployees() {
+  // Anna's gross and the outlet payroll differ by Boris's bonus, so each total can be told apart.
+  return renderBody({
+    outlets: [outlet("o1", "Центр")],
+    employees: [employee("e1", "o1", "Анна", 350), employee("e2", "o1", "Борис", 0, 1000)],
+    weeks: [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])],
+  });
+}
+
+describe("week row", () => {
+  it("shows a typed value on the card at once, and in the payroll and totals after one save 400 ms later", async () => {
+    const { state } = await twoEmployees();
+    const updateWeek = vi.spyOn(state, "updateWeek");
+    const anna = within(screen.getByRole("region", { name: "Анна" }));
+    const centre = within(screen.getByRole("region", { name: "Торговая точка Центр" }));
+    expect(centre.getByText(`3${NBSP}800,00 ₽`, exact)).toBeTruthy();
+
+    type("06.01.25-12.01.25", "Пн", "10");
+    type("06.01.25-12.01.25", "Вт", "7,5");
+    // The card follows each keystroke: 17.5 hours × 350.
+    expect(within(row("06.01.25-12.01.25")).getByText("17.5")).toBeTruthy();
+    expect(anna.getByText("Часов: 17.5")).toBeTruthy();
+    expect(anna.getByText(`6${NBSP}125,00 ₽`, exact)).toBeTruthy();
+    // The payroll and the totals wait for the save.
+    expect(centre.getByText(`3${NBSP}800,00 ₽`, exact)).toBeTruthy();
+    expect(screen.getByText(`Итого: 3${NBSP}800,00 ₽`, exact)).toBeTruthy();
+
+    await advance(399);
+    expect(updateWeek).not.toHaveBeenCalled();
+    await advance(1);
+    expect(updateWeek).toHaveBeenCalledTimes(1);
+    expect((await stored()).weeks[0]?.hours).toEqual([10, 7.5, 0, 0, 0, 0, 0]);
+    expect(centre.getByText(`7${NBSP}125,00 ₽`, exact)).toBeTruthy();
+    expect(screen.getByText(`Итого: 7${NBSP}125,00 ₽`, exact)).toBeTruthy();
+    // The fields keep what was typed, not the stored value's text.
+    expect(day("06.01.25-12.01.25", "Пн").value).toBe("10");
+    expect(day("06.01.25-12.01.25", "Вт").value).toBe("7,5");
+  });
+
+  it("rows save separately", async () => {
+    const { state } = await renderBody({
+      outlets: [outlet("o1", "Центр")],
+      employees: [employee("e1", "o1", "Анна", 100)],
+      weeks: [week("w1", "e1", 2025, 1, 6), week("w2", "e1", 2025, 1, 13)],
+    });
+    const updateWeek = vi.spyOn(state, "updateWeek");
+    type("06.01.25-12.01.25", "Пн", "1");
+    type("13.01.25-19.01.25", "Пн", "2");
+    await advance(400);
+    expect(updateWeek.mock.calls.map(([w]) => w.id).sort()).toEqual(["w1", "w2"]);
+    expect((await stored()).weeks.map((w) => w.hours[0])).toEqual([1, 2]);
+  });
+
+  it.each([
+    ["an empty field is 0", "", 0, "0.0"],
+    ["a comma is a decimal point", "7,5", 7.5, "7.5"],
+    ["unreadable text is 0", "7,5,1", 0, "0.0"],
+    ["a point works too", "7.5", 7.5, "7.5"],
+  ])("%s", async (_label, text, value, total) => {
+    const { state } = await renderBody({
+      outlets: [outlet("o1", "Центр")],
+      employees: [employee("e1", "o1", "Анна")],
+      weeks: [week("w1", "e1", 2025, 1, 6, [4, 0, 0, 0, 0, 0, 0])],
+    });
+    type("06.01.25-12.01.25", "Пн", text);
+    expect(state.weeks[0]?.hours[0]).toBe(value);
+    expect(within(row("06.01.25-12.01.25")).getByText(total)).toBeTruthy();
+    expect(day("06.01.25-12.01.25", "Пн").value).toBe(text);
+  });
+
+  it("labels weeks across a year end, leaves zero days empty and sums in binary floating point", async () => {
+    await renderBody({
+      outlets: [outlet("o1", "Центр")],
+      employees: [employee("e1", "o1", "Анна")],
+      weeks: [week("w1", "e1", 2024, 12, 30), week("w2", "e1", 2025, 1, 6, [0.1, 0.2, 0, 0, 0, 0, 0])],
+    });
+    const zeros = within(row("30.12.24-05.01.25"));
+    expect(zeros.getAllByRole("textbox").map((f) => (f as HTMLInputElement).value)).toEqual(["", "", "", "", "", "", ""]);
+    expect(zeros.getByText("0.0")).toBeTruthy();
+    expect(day("06.01.25-12.01.25", "Пн").value).toBe("0.1");
+    expect(within(row("06.01.25-12.01.25")).getByText("0.30000000000000004")).toBeTruthy();
+  });
+
+  it("delete asks nothing; without weeks the card says so", async () => {
+    await renderBody({
+      outlets: [outlet("o1", "Центр")],
+      employees: [employee("e1", "o1", "Анна")],
+      weeks: [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])],
+    });
+    type("06.01.25-12.01.25", "Вт", "5");
+    fireEvent.click(within(row("06.01.25-12.01.25")).getByRole("button", { name: "Удалить неделю" }));
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("Нет рабочих недель. Добавьте неделю.")).toBeTruthy();
+    expect((await stored()).weeks).toEqual([]);
+    // The removed row's waiting save is dropped and cannot bring the week back.
+    await advance(1000);
+    expect((await stored()).weeks).toEqual([]);
+  });
+
+  it("an edit typed right before the page is hidden is saved at once", async () => {
+    await twoEmployees();
+    type("06.01.25-12.01.25", "Ср", "6");
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+    await settle();
+    expect((await stored()).weeks[0]?.hours).toEqual([8, 0, 6, 0, 0, 0, 0]);
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
+  });
+});

@@ -1,0 +1,153 @@
+import { memo, useEffect, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import type { AppProvider } from "../../providers/app_provider";
+import type { WorkWeek } from "../../models/work_week";
+import { formatDate, plainNumberText, readTypedNumber } from "../../services/number_format";
+import { PendingSave } from "./pending_saves";
+
+const DAY_NAMES = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
+const SIX_DAYS_MS = 6 * 24 * 60 * 60 * 1000;
+const DAY_W = 56;
+const WEEK_W = 60;
+const TOTAL_W = 50;
+const DELETE_W = 30;
+
+export interface WeekTableProps {
+  /** All the employee's weeks, ascending by week start. */
+  weeks: readonly WorkWeek[];
+  state: AppProvider;
+  /** Redraws the employee card; must be stable so that untouched rows are skipped. */
+  onChanged: () => void;
+}
+
+// A card can hold a year of weeks: the rows are plain elements styled from here once,
+// not one styled component per cell.
+const tableSx = {
+  overflowX: "auto",
+  "& .wt-inner": { display: "inline-block", minWidth: "100%" },
+  "& .wt-line": { display: "flex", alignItems: "center" },
+  "& .wt-head": { fontSize: 11, fontWeight: 600, color: "#9CA3AF", pb: 0.5 },
+  "& .wt-head, & .wt-row": { borderBottom: "1px solid", borderColor: "divider" },
+  "& .wt-week": { width: WEEK_W, flex: "none", fontSize: 11, color: "#9CA3AF" },
+  "& .wt-day": { width: DAY_W, flex: "none", textAlign: "center" },
+  "& .wt-total": { width: TOTAL_W, flex: "none", textAlign: "center" },
+  "& .wt-row .wt-total": { fontWeight: 600, fontSize: 13 },
+  "& .wt-gap": { width: DELETE_W, flex: "none" },
+  "& input.wt-day": {
+    font: "inherit",
+    fontSize: 14,
+    color: "inherit",
+    background: "transparent",
+    border: "none",
+    outline: "none",
+    padding: "8px 2px",
+    "&:focus": { background: "rgba(79, 70, 229, 0.15)" },
+  },
+  "& button.wt-delete": {
+    width: DELETE_W,
+    height: 30,
+    flex: "none",
+    border: "none",
+    background: "transparent",
+    color: "#9CA3AF",
+    cursor: "pointer",
+    padding: 0,
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    borderRadius: "50%",
+    "&:hover, &:focus-visible": { background: "rgba(255, 255, 255, 0.08)" },
+  },
+} as const;
+
+/** The employee's weeks, one row each, with a field per day. */
+export const WeekTable = memo(function WeekTable({ weeks, state, onChanged }: WeekTableProps) {
+  return (
+    <Box sx={tableSx}>
+      <div className="wt-inner">
+        <div className="wt-line wt-head" aria-hidden>
+          <span className="wt-week">Неделя</span>
+          {DAY_NAMES.map((d) => (
+            <span key={d} className="wt-day">
+              {d}
+            </span>
+          ))}
+          <span className="wt-total">Итого</span>
+          <span className="wt-gap" />
+        </div>
+        {weeks.map((w) => (
+          // Keyed by id: a row's typed texts belong to one week and a new week gets new ones.
+          <WeekRow key={w.id} week={w} state={state} onChanged={onChanged} />
+        ))}
+      </div>
+    </Box>
+  );
+});
+
+/** "dd.MM.yy-dd.MM.yy": the start and exactly six days of 24 hours later. */
+export function weekLabel(week: WorkWeek): string {
+  return `${formatDate(week.weekStart, "dd.MM.yy")}-${formatDate(week.weekStart.add(SIX_DAYS_MS), "dd.MM.yy")}`;
+}
+
+// One shared element: a year of rows would otherwise mount thousands of icon components.
+const CROSS = (
+  <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden focusable="false">
+    <path fill="currentColor" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+  </svg>
+);
+
+function initTexts(week: WorkWeek): string[] {
+  return week.hours.map((h) => (h === 0 ? "" : plainNumberText(h)));
+}
+
+const WeekRow = memo(function WeekRow({ week, state, onChanged }: { week: WorkWeek; state: AppProvider; onChanged: () => void }) {
+  // The texts stay exactly as typed while the row shows this week id, even when they
+  // differ from the stored value's text ("8" stays "8", not "8.0").
+  const [texts, setTexts] = useState(() => initTexts(week));
+  const [save] = useState(() => new PendingSave());
+  const latest = useRef(week);
+  useEffect(() => {
+    latest.current = week;
+  }, [week]);
+  // A row that goes away drops its waiting save; the typed values already stand in the record.
+  useEffect(() => () => save.cancel(), [save]);
+
+  const onHourChanged = (day: number, text: string) => {
+    week.hours[day] = readTypedNumber(text);
+    setTexts((prev) => prev.map((t, i) => (i === day ? text : t)));
+    onChanged();
+    save.schedule(() => void state.updateWeek(latest.current));
+  };
+
+  const label = weekLabel(week);
+  return (
+    <div className="wt-line wt-row" role="group" aria-label={label}>
+      <span className="wt-week">{label}</span>
+      {texts.map((t, i) => (
+        <input
+          key={i}
+          className="wt-day"
+          type="text"
+          inputMode="decimal"
+          enterKeyHint="done"
+          autoComplete="off"
+          aria-label={DAY_NAMES[i]}
+          value={t}
+          onChange={(e) => onHourChanged(i, e.target.value)}
+        />
+      ))}
+      <span className="wt-total">
+        {plainNumberText(week.totalHours)}
+      </span>
+      <button
+        type="button"
+        className="wt-delete"
+        aria-label="Удалить неделю"
+        title="Удалить неделю"
+        onClick={() => void state.deleteWeek(week.id)}
+      >
+        {CROSS}
+      </button>
+    </div>
+  );
+});
