@@ -1,0 +1,416 @@
+// Log-in, registration, e-mail confirmation and profile. The dialogs collect input, call the
+// state object's account operations and report the outcome in the message bar.
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import { ApiService, type Reply } from "../../../services/api_service";
+import { ACCENT, GREEN } from "../../../theme";
+import type { DialogRender } from "./dialog_host";
+import type { MessageKind } from "../message_bar";
+
+const LIGHT_RED = "#F87171";
+
+/** The account operations of the state object that these dialogs use. */
+export interface AccountOps {
+  login(email: string, password: string): Promise<Reply>;
+  register(email: string, password: string, name: string): Promise<Reply>;
+  confirmEmail(code: string): Promise<Reply>;
+  resendConfirm(): Promise<Reply>;
+  updateProfile(name: string, newPassword?: string, oldPassword?: string): Promise<Reply>;
+  deleteAccount(password: string): Promise<Reply>;
+  syncFromServer(): Promise<void>;
+}
+
+/** What the dialogs need of the screen: its dialog host, its message bar and whether it still exists. */
+export interface ScreenContext {
+  open: <T>(render: DialogRender<T>) => Promise<T>;
+  show: (text: string, kind: MessageKind) => void;
+  mounted: { readonly current: boolean };
+}
+
+// ---- checks ----
+
+export interface LoginInput {
+  email: string;
+  password: string;
+}
+export interface RegisterInput extends LoginInput {
+  name: string;
+}
+type Errors<T> = Partial<Record<keyof T, string>>;
+
+export function checkLogin(input: LoginInput): Errors<LoginInput> {
+  const errors: Errors<LoginInput> = {};
+  if (!input.email.includes("@")) errors.email = "Введите email";
+  if (input.password.length < 3) errors.password = "Пароль не менее 3 символов";
+  return errors;
+}
+
+export function checkRegister(
+  input: RegisterInput & { repeat: string },
+): Errors<RegisterInput & { repeat: string }> {
+  const errors: Errors<RegisterInput & { repeat: string }> = {};
+  if (trimBlanks(input.name) === "") errors.name = "Введите имя";
+  if (!input.email.includes("@")) errors.email = "Введите email";
+  if (input.password.length < 3) errors.password = "Не менее 3 символов";
+  if (input.repeat !== input.password) errors.repeat = "Пароли не совпадают";
+  return errors;
+}
+
+// ---- outcome ----
+
+/** The reply's "error" as text, or "Ошибка" when it has none. */
+export function errorText(reply: Reply): string {
+  const e = reply.error;
+  if (e === undefined || e === null) return "Ошибка";
+  return typeof e === "string" ? e : JSON.stringify(e);
+}
+
+function outcome(ctx: ScreenContext, reply: Reply, success: string): void {
+  if (!ctx.mounted.current) return;
+  if (reply.ok === true) ctx.show(success, "success");
+  else ctx.show(errorText(reply), "error");
+}
+
+/** A store failure while the session is persisted becomes a failure reply, not a lost promise. */
+async function guarded(call: () => Promise<Reply>): Promise<Reply> {
+  try {
+    return await call();
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** The download after signing in; a broken server copy is reported, local data stays. */
+export async function downloadAfterSignIn(ctx: ScreenContext, state: AccountOps): Promise<void> {
+  try {
+    await state.syncFromServer();
+  } catch (error) {
+    if (ctx.mounted.current)
+      ctx.show(`Ошибка синхронизации: ${error instanceof Error ? error.message : String(error)}`, "error");
+  }
+}
+
+// ---- flows ----
+
+export async function showLoginDialog(ctx: ScreenContext, state: AccountOps): Promise<void> {
+  const input = await ctx.open<LoginInput | null>((close) => <LoginDialog close={close} />);
+  if (!input) return;
+  const reply = await guarded(() => state.login(input.email, input.password));
+  outcome(ctx, reply, "Вход выполнен");
+  if (reply.ok === true) await downloadAfterSignIn(ctx, state);
+}
+
+export async function showRegisterDialog(ctx: ScreenContext, state: AccountOps): Promise<void> {
+  const input = await ctx.open<RegisterInput | null>((close) => <RegisterDialog close={close} />);
+  if (!input) return;
+  const reply = await guarded(() => state.register(input.email, input.password, input.name));
+  outcome(ctx, reply, "Регистрация выполнена");
+  if (reply.ok === true) await downloadAfterSignIn(ctx, state);
+}
+
+export async function showConfirmEmailDialog(ctx: ScreenContext, state: AccountOps): Promise<void> {
+  await ctx.open<void>((close) => <ConfirmEmailDialog ctx={ctx} state={state} close={close} />);
+}
+
+export async function showProfileDialog(ctx: ScreenContext, state: AccountOps): Promise<void> {
+  await ctx.open<void>((close) => <ProfileDialog ctx={ctx} state={state} close={close} />);
+}
+
+// ---- dialogs ----
+
+function useOpen() {
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return open;
+}
+
+function Field(props: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  error?: string;
+  kind?: "email" | "password";
+  autoFocus?: boolean;
+  capitals?: boolean;
+  /** A password field for a password being chosen, which the browser must not fill in. */
+  fresh?: boolean;
+}) {
+  return (
+    <TextField
+      fullWidth
+      margin="dense"
+      label={props.label}
+      value={props.value}
+      autoFocus={props.autoFocus}
+      onChange={(e) => props.onChange(e.target.value)}
+      error={props.error !== undefined}
+      helperText={props.error}
+      // An e-mail field only asks for the e-mail keyboard: type="email" would strip the blanks
+      // that the typed text keeps.
+      type={props.kind === "password" ? "password" : "text"}
+      autoComplete={
+        props.kind === "password"
+          ? props.fresh
+            ? "new-password"
+            : "current-password"
+          : props.kind === "email"
+            ? "email"
+            : undefined
+      }
+      slotProps={{
+        htmlInput: {
+          inputMode: props.kind === "email" ? "email" : undefined,
+          autoCapitalize: props.capitals ? "characters" : undefined,
+          enterKeyHint: "done",
+        },
+      }}
+    />
+  );
+}
+
+function AccountDialog(props: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <Dialog open onClose={props.onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>{props.children}</DialogContent>
+      <DialogActions>{props.actions}</DialogActions>
+    </Dialog>
+  );
+}
+
+function LoginDialog({ close }: { close: (v: LoginInput | null) => void }) {
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [errors, setErrors] = useState<Errors<LoginInput>>({});
+  const submit = () => {
+    const found = checkLogin({ email, password });
+    setErrors(found);
+    if (Object.keys(found).length === 0) close({ email, password });
+  };
+  return (
+    <AccountDialog
+      title="Вход"
+      onClose={() => close(null)}
+      actions={
+        <>
+          <Button onClick={() => close(null)}>Отмена</Button>
+          <Button variant="contained" onClick={submit}>
+            Войти
+          </Button>
+        </>
+      }
+    >
+      <Field label="Email" kind="email" autoFocus value={email} onChange={setEmail} error={errors.email} />
+      <Field label="Пароль" kind="password" value={password} onChange={setPassword} error={errors.password} />
+    </AccountDialog>
+  );
+}
+
+function RegisterDialog({ close }: { close: (v: RegisterInput | null) => void }) {
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [repeat, setRepeat] = useState("");
+  const [errors, setErrors] = useState<ReturnType<typeof checkRegister>>({});
+  const submit = () => {
+    const found = checkRegister({ name, email, password, repeat });
+    setErrors(found);
+    if (Object.keys(found).length === 0) close({ name, email, password });
+  };
+  return (
+    <AccountDialog
+      title="Регистрация"
+      onClose={() => close(null)}
+      actions={
+        <>
+          <Button onClick={() => close(null)}>Отмена</Button>
+          <Button variant="contained" onClick={submit}>
+            Зарегистрироваться
+          </Button>
+        </>
+      }
+    >
+      <Field label="Имя" autoFocus value={name} onChange={setName} error={errors.name} />
+      <Field label="Email" kind="email" value={email} onChange={setEmail} error={errors.email} />
+      <Field
+        label="Пароль"
+        kind="password"
+        fresh
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+      />
+      <Field
+        label="Подтвердите пароль"
+        kind="password"
+        fresh
+        value={repeat}
+        onChange={setRepeat}
+        error={errors.repeat}
+      />
+    </AccountDialog>
+  );
+}
+
+function ConfirmEmailDialog(props: { ctx: ScreenContext; state: AccountOps; close: () => void }) {
+  const { ctx, state, close } = props;
+  const open = useOpen();
+  const [code, setCode] = useState("");
+  const [resent, setResent] = useState(false);
+
+  const confirm = async () => {
+    const trimmed = trimBlanks(code);
+    if (trimmed.length < 6) return;
+    const reply = await guarded(() => state.confirmEmail(trimmed));
+    if (open.current) close();
+    outcome(ctx, reply, "Email подтверждён!");
+  };
+
+  const resend = async () => {
+    setResent(true);
+    await guarded(() => state.resendConfirm());
+    // Said whatever the server answered: the user can only wait for the mail anyway.
+    if (ctx.mounted.current) ctx.show("Код отправлен повторно", "success");
+  };
+
+  return (
+    <AccountDialog
+      title="Подтвердить email"
+      onClose={close}
+      actions={
+        <>
+          <Button disabled={resent} onClick={() => void resend()}>
+            Отправить повторно
+          </Button>
+          <Button onClick={close}>Отмена</Button>
+          <Button variant="contained" onClick={() => void confirm()}>
+            Подтвердить
+          </Button>
+        </>
+      }
+    >
+      <Typography sx={{ fontSize: 13 }}>Код отправлен на ваш email.</Typography>
+      <Field label="Код подтверждения" autoFocus capitals value={code} onChange={setCode} />
+    </AccountDialog>
+  );
+}
+
+function ProfileDialog(props: { ctx: ScreenContext; state: AccountOps; close: () => void }) {
+  const { ctx, state, close } = props;
+  const open = useOpen();
+  const email = ApiService.email ?? "";
+  const [name, setName] = useState(ApiService.username ?? "");
+  const [oldPassword, setOldPassword] = useState("");
+  const [newPassword, setNewPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const first = [...email][0];
+
+  const save = async () => {
+    const trimmed = trimBlanks(name);
+    if (trimmed === "") return;
+    const reply = await guarded(() =>
+      state.updateProfile(
+        trimmed,
+        newPassword === "" ? undefined : newPassword,
+        oldPassword === "" ? undefined : oldPassword,
+      ),
+    );
+    if (open.current) close();
+    outcome(ctx, reply, "Профиль обновлён");
+  };
+
+  const remove = async () => {
+    const yes = await ctx.open<boolean>((answer) => <DeleteAccountConfirm answer={answer} />);
+    if (!yes || !open.current) return;
+    setBusy(true);
+    const reply = await guarded(() => state.deleteAccount(oldPassword));
+    if (open.current) {
+      setBusy(false);
+      close();
+    }
+    outcome(ctx, reply, "Аккаунт удалён");
+  };
+
+  return (
+    <AccountDialog
+      title="Профиль"
+      onClose={close}
+      actions={
+        <>
+          {busy ? (
+            <CircularProgress size={20} aria-label="Удаление аккаунта" sx={{ mx: 1 }} />
+          ) : (
+            <Button sx={{ color: LIGHT_RED }} onClick={() => void remove()}>
+              Удалить аккаунт
+            </Button>
+          )}
+          <Box sx={{ flexGrow: 1 }} />
+          <Button onClick={close}>Отмена</Button>
+          <Button variant="contained" onClick={() => void save()}>
+            Сохранить
+          </Button>
+        </>
+      }
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mb: 1 }}>
+        <Avatar
+          sx={{ width: 64, height: 64, bgcolor: ACCENT, color: "#fff", fontSize: 28, fontWeight: "bold" }}
+        >
+          {first ? first.toUpperCase() : "?"}
+        </Avatar>
+        <Typography sx={{ fontSize: 13, color: "grey.500", mt: 1 }}>{email}</Typography>
+        {ApiService.emailConfirmed && (
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5 }}>
+            <CheckCircleIcon sx={{ color: GREEN, fontSize: 16 }} />
+            <Typography sx={{ fontSize: 12, color: GREEN }}>Email подтверждён</Typography>
+          </Box>
+        )}
+      </Box>
+      <Field label="Имя" value={name} onChange={setName} />
+      <Field label="Старый пароль" kind="password" value={oldPassword} onChange={setOldPassword} />
+      <Field label="Новый пароль" kind="password" fresh value={newPassword} onChange={setNewPassword} />
+    </AccountDialog>
+  );
+}
+
+function DeleteAccountConfirm({ answer }: { answer: (yes: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => answer(false)}>
+      <DialogTitle>Удалить аккаунт?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Все данные будут безвозвратно удалены.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)}>Отмена</Button>
+        <Button sx={{ color: LIGHT_RED }} onClick={() => answer(true)}>
+          Удалить
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function trimBlanks(text: string): string {
+  return text.replace(/^[\s\u0085\uFEFF]+|[\s\u0085\uFEFF]+$/gu, "");
+}

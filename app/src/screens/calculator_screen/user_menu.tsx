@@ -1,0 +1,147 @@
+// The right end of the app bar: sign-in controls while signed out, the user menu while signed in.
+import { useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import LoginIcon from "@mui/icons-material/Login";
+import MenuIcon from "@mui/icons-material/Menu";
+import { ApiService } from "../../services/api_service";
+import { aboutDialog } from "./dialogs/about_dialog";
+import {
+  showConfirmEmailDialog,
+  showLoginDialog,
+  showProfileDialog,
+  showRegisterDialog,
+  type AccountOps,
+  type ScreenContext,
+} from "./dialogs/account_dialogs";
+import { useDialogs } from "./dialogs/dialog_host";
+import { useMessageBar } from "./message_bar";
+
+export interface UserMenuState extends AccountOps {
+  syncToServer(): Promise<void>;
+  logout(): Promise<void>;
+}
+
+type Choice = "outlets" | "employees" | "saved_history" | "profile" | "sync" | "about" | "confirm" | "logout";
+
+/** Download, then upload what results: the server's copy is taken over and sent back. */
+export async function doSync(ctx: ScreenContext, state: UserMenuState): Promise<void> {
+  ctx.show("Синхронизация...", "info");
+  try {
+    await state.syncFromServer();
+  } catch (error) {
+    // A broken server copy: nothing local was replaced, and it is not overwritten unasked.
+    if (ctx.mounted.current) ctx.show(`Ошибка синхронизации: ${describe(error)}`, "error");
+    return;
+  }
+  await state.syncToServer();
+  if (ctx.mounted.current) ctx.show("Синхронизация завершена", "success");
+}
+
+/** Signs out; the local data stays. */
+export async function doLogout(ctx: ScreenContext, state: UserMenuState): Promise<void> {
+  try {
+    await state.logout();
+  } catch (error) {
+    if (ctx.mounted.current) ctx.show(describe(error), "error");
+    return;
+  }
+  if (ctx.mounted.current) ctx.show("Вы вышли", "success");
+}
+
+export function UserMenu(props: {
+  state: UserMenuState;
+  mounted: { readonly current: boolean };
+  onOutlets?: () => void;
+  onEmployees?: () => void;
+  onSavedHistory?: () => void;
+}) {
+  const { state, mounted } = props;
+  const open = useDialogs();
+  const show = useMessageBar();
+  const ctx: ScreenContext = { open, show, mounted };
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  if (ApiService.token === undefined) {
+    return (
+      <Box sx={{ display: "flex", alignItems: "center" }}>
+        <Tooltip title="Войти">
+          <IconButton color="inherit" aria-label="Войти" onClick={() => void showLoginDialog(ctx, state)}>
+            <LoginIcon />
+          </IconButton>
+        </Tooltip>
+        <Button color="inherit" sx={{ fontSize: 13 }} onClick={() => void showRegisterDialog(ctx, state)}>
+          Регистрация
+        </Button>
+      </Box>
+    );
+  }
+
+  const ifMounted = (f?: () => void) => {
+    if (mounted.current) f?.();
+  };
+  const act: Record<Choice, () => void> = {
+    outlets: () => ifMounted(props.onOutlets),
+    employees: () => ifMounted(props.onEmployees),
+    saved_history: () => ifMounted(props.onSavedHistory),
+    profile: () => void showProfileDialog(ctx, state),
+    sync: () => void doSync(ctx, state),
+    about: () => void open(aboutDialog()),
+    confirm: () => void showConfirmEmailDialog(ctx, state),
+    logout: () => void doLogout(ctx, state),
+  };
+  const choose = (choice: Choice) => {
+    setMenuOpen(false);
+    act[choice]();
+  };
+  const item = (choice: Choice, label: string) => (
+    <MenuItem key={choice} onClick={() => choose(choice)}>
+      {label}
+    </MenuItem>
+  );
+  const email = ApiService.email;
+  const heading = ApiService.username || email || "Пользователь";
+
+  return (
+    <>
+      <Tooltip title="Меню">
+        <IconButton color="inherit" aria-label="Меню" onClick={() => setMenuOpen(true)}>
+          <MenuIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu
+        open={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        anchorReference="anchorPosition"
+        anchorPosition={{ top: 0, left: 0 }}
+        slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 220 } } }}
+      >
+        <Box sx={{ px: 2, py: 1 }} aria-label="Пользователь">
+          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{heading}</Typography>
+          <Typography sx={{ fontSize: 11, color: "grey.500", minHeight: "1em" }}>{email ?? ""}</Typography>
+        </Box>
+        <Divider />
+        {item("outlets", "Торговые точки")}
+        {item("employees", "Сотрудники")}
+        {item("saved_history", "Сохранённые расчёты")}
+        <Divider />
+        {item("profile", "Профиль")}
+        {item("sync", "Синхронизировать")}
+        {item("about", "О приложении")}
+        {!ApiService.emailConfirmed && item("confirm", "Подтвердить email")}
+        <Divider />
+        {item("logout", "Выйти")}
+      </Menu>
+    </>
+  );
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
