@@ -1,10 +1,14 @@
-import { CsvError, parse, type CastingContext, type Options } from "csv-parse/browser/esm/sync";
+// CSV reading for the table layouts. Written here rather than taken from csv-parse: the number
+// rule needs to know whether each field was quoted, and csv-parse hands that only to a cast
+// callback whose per-field context made a 10 MB table take 9 s instead of 0.7 s.
 import { plainNumberText, trimText } from "../number_format";
 
 const INTEGER = /^[+-]?[0-9]+$/u;
 const HEX_INTEGER = /^([+-]?)0[xX]([0-9a-fA-F]+)$/u;
 const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/u;
 const NON_FINITE = /^(?:NaN|[+-]?Infinity)$/u;
+// Whatever can start a number, after optional white space; everything else is text at once.
+const MAY_BE_NUMBER = /^[\s\uFEFF\u0085]*[-+.0-9NI]/u;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -15,42 +19,91 @@ const INT64_MAX = 2n ** 63n - 1n;
  * Integers are 64-bit; a longer run of digits is read as a decimal number instead.
  */
 export function castCsvField(value: string, quoted: boolean): string {
-  if (quoted) return value;
+  if (quoted || !MAY_BE_NUMBER.test(value)) return value;
   const t = trimText(value);
-  if (t === "") return value;
-  const hex = HEX_INTEGER.exec(t);
-  if (hex || INTEGER.test(t)) {
-    const n = hex ? BigInt("0x" + (hex[2] ?? "")) * (hex[1] === "-" ? -1n : 1n) : BigInt(t);
+  if (INTEGER.test(t)) {
+    // Up to 15 digits a double holds the integer exactly.
+    if (t.length <= 15) return String(Number(t) + 0);
+    const n = BigInt(t);
     if (n >= INT64_MIN && n <= INT64_MAX) return n.toString();
-    if (hex) return value;
+  } else {
+    const hex = HEX_INTEGER.exec(t);
+    if (hex) {
+      const n = BigInt("0x" + (hex[2] ?? "")) * (hex[1] === "-" ? -1n : 1n);
+      return n >= INT64_MIN && n <= INT64_MAX ? n.toString() : value;
+    }
   }
   if (DECIMAL.test(t) || NON_FINITE.test(t)) return plainNumberText(Number(t));
   return value;
 }
 
-function options(delimiter: string, endOfLine: string, quoted: boolean): Options {
-  return {
-    delimiter,
-    record_delimiter: [endOfLine],
-    relax_column_count: true,
-    relax_quotes: true,
-    skip_empty_lines: false,
-    quote: quoted ? '"' : false,
-    cast: (value: string, context: CastingContext) => castCsvField(value, context.quoting),
-  };
-}
+const QUOTE = 34; // "
 
 /**
- * Reads the text as CSV records of text fields. Quoting is RFC 4180; a quote that is never closed
- * does not fail the import: the text is then read again with quotes taken literally.
+ * Reads the text as records of text fields, split at `delimiter` and ended only by `endOfLine`.
+ * Quoting is RFC 4180: a doubled quote inside quotes is one quote, and delimiters and line
+ * breaks inside quotes belong to the field. Malformed quoting does not fail: text after a
+ * closing quote is kept as it stands, and a quote that is never closed is an ordinary character.
+ * A blank line gives a record of one empty field; no record follows a final end of line.
  */
 export function readCsvRecords(text: string, delimiter: string, endOfLine: string): string[][] {
-  try {
-    return parse(text, options(delimiter, endOfLine, true));
-  } catch (error) {
-    if (error instanceof CsvError && error.code === "CSV_QUOTE_NOT_CLOSED") {
-      return parse(text, options(delimiter, endOfLine, false));
+  const records: string[][] = [];
+  if (text === "") return records;
+  const delim = delimiter.charCodeAt(0);
+  const eolFirst = endOfLine.charCodeAt(0);
+  const crlf = endOfLine === "\r\n";
+  const n = text.length;
+  const atEol = (i: number): boolean => text.charCodeAt(i) === eolFirst && (!crlf || text.charCodeAt(i + 1) === 10);
+
+  let record: string[] = [];
+  let pos = 0;
+  for (;;) {
+    let value: string;
+    let quoted = false;
+    if (text.charCodeAt(pos) === QUOTE && text.indexOf('"', pos + 1) >= 0) {
+      quoted = true;
+      value = "";
+      let i = pos + 1;
+      for (;;) {
+        const close = text.indexOf('"', i);
+        if (close < 0) {
+          // Only reachable after a doubled quote: the rest of the text belongs to the field.
+          value += text.slice(i);
+          i = n;
+          break;
+        }
+        value += text.slice(i, close);
+        if (text.charCodeAt(close + 1) === QUOTE) {
+          value += '"';
+          i = close + 2;
+        } else {
+          i = close + 1;
+          break;
+        }
+      }
+      let end = i;
+      while (end < n && text.charCodeAt(end) !== delim && !atEol(end)) end++;
+      value += text.slice(i, end);
+      pos = end;
+    } else {
+      let end = pos;
+      while (end < n && text.charCodeAt(end) !== delim && !atEol(end)) end++;
+      value = text.slice(pos, end);
+      pos = end;
     }
-    throw error;
+    record.push(castCsvField(value, quoted));
+    if (pos >= n) {
+      records.push(record);
+      return records;
+    }
+    if (text.charCodeAt(pos) === delim) {
+      pos++;
+      continue;
+    }
+    // End of record.
+    records.push(record);
+    record = [];
+    pos += endOfLine.length;
+    if (pos >= n) return records;
   }
 }
