@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import { Migrator } from "kysely/migration";
 import pg from "pg";
 import { ConfigError } from "../config.js";
@@ -75,7 +75,19 @@ export async function openDatabase(url: string, options: { pgPoolMax?: number } 
 }
 
 async function migrate(database: Database): Promise<void> {
-  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect) });
+  // Kysely looks for its bookkeeping tables in every schema; pin them to the one in use, so that
+  // another schema of the same database (another deployment, a parallel test run) is not mistaken
+  // for ours.
+  let migrationTableSchema: string | undefined;
+  if (database.dialect === "postgres") {
+    const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db);
+    migrationTableSchema = r.rows[0]?.schema;
+  }
+  const migrator = new Migrator({
+    db: database.db,
+    provider: migrationProvider(database.dialect),
+    ...(migrationTableSchema !== undefined ? { migrationTableSchema } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) throw error instanceof Error ? error : new Error(`migration failed: ${JSON.stringify(error)}`);
 }

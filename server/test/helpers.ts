@@ -1,0 +1,161 @@
+// Starts the real server on 127.0.0.1 with a fresh database and speaks HTTP to it as the app does.
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { buildApp } from "../src/app.js";
+import { loadConfig } from "../src/config.js";
+
+export interface DialectCase {
+  name: string;
+  /** A fresh, empty database for one server, and how to throw it away. */
+  fresh(): Promise<{ url: string; drop(): Promise<void> }>;
+}
+
+export const dialects: DialectCase[] = [
+  {
+    name: "sqlite",
+    fresh() {
+      const dir = mkdtempSync(join(tmpdir(), "paytally-db-"));
+      return Promise.resolve({
+        url: `sqlite:${join(dir, "test.sqlite")}`,
+        drop: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
+      });
+    },
+  },
+];
+
+const pgUrl = process.env.TEST_POSTGRES_URL;
+if (pgUrl !== undefined && pgUrl !== "") {
+  dialects.push({
+    name: "postgres",
+    async fresh() {
+      // Each server gets its own schema, so parallel runs never see each other's rows.
+      const schema = `t_${randomBytes(6).toString("hex")}`;
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query(`CREATE SCHEMA ${schema}`);
+      await admin.end();
+      const u = new URL(pgUrl);
+      u.searchParams.set("options", `-c search_path=${schema}`);
+      return {
+        url: u.toString(),
+        async drop() {
+          const c = new pg.Client({ connectionString: pgUrl });
+          await c.connect();
+          await c.query(`DROP SCHEMA ${schema} CASCADE`);
+          await c.end();
+        },
+      };
+    },
+  });
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+export interface TestServer {
+  base: string;
+  outbox: string;
+  /** Moves the server's clock (sessions, codes) forward. */
+  advance(ms: number): void;
+  api(endpoint: string, body?: unknown, token?: string): Promise<Reply>;
+  /** A raw request, for bodies and headers the app would never send. */
+  raw(endpoint: string, init: RequestInit): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export async function startServer(dialect: DialectCase, env: Record<string, string> = {}): Promise<TestServer> {
+  const database = await dialect.fresh();
+  const outbox = mkdtempSync(join(tmpdir(), "paytally-outbox-"));
+  let offset = 0;
+  const config = loadConfig({
+    HOST: "127.0.0.1",
+    PORT: "0",
+    DATABASE_URL: database.url,
+    OUTBOX_DIR: outbox,
+    STATIC_DIR: join(outbox, "no-app"),
+    RATE_LIMIT_LOGIN_MAX: "10000",
+    RATE_LIMIT_REGISTER_MAX: "10000",
+    RATE_LIMIT_CONFIRM_MAX: "10000",
+    ...env,
+  });
+  const app = await buildApp(config, { now: () => Date.now() + offset, logger: false });
+  const base = await app.listen({ host: "127.0.0.1", port: 0 });
+
+  async function raw(endpoint: string, init: RequestInit): Promise<Reply> {
+    const res = await fetch(`${base}/api/${endpoint}`, { method: "POST", ...init });
+    const text = await res.text();
+    return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, headers: res.headers };
+  }
+
+  return {
+    base,
+    outbox,
+    advance(ms) {
+      offset += ms;
+    },
+    api(endpoint, body = {}, token) {
+      const headers: Record<string, string> = { "Content-Type": "application/json; charset=utf-8" };
+      if (token !== undefined) headers["X-Auth-Token"] = token;
+      return raw(endpoint, { headers, body: JSON.stringify(body) });
+    },
+    raw,
+    async close() {
+      await app.close();
+      await database.drop();
+      rmSync(outbox, { recursive: true, force: true });
+    },
+  };
+}
+
+export function uniqueEmail(tag = "user"): string {
+  return `${tag}.${randomBytes(5).toString("hex")}@example.ru`;
+}
+
+function decodeQuotedPrintable(text: string): string {
+  const bytes: number[] = [];
+  const joined = text.replace(/=\r?\n/g, "");
+  for (let i = 0; i < joined.length; i++) {
+    const ch = joined[i] ?? "";
+    if (ch === "=" && /^[0-9A-F]{2}$/i.test(joined.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(joined.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else bytes.push(...Buffer.from(ch, "utf8"));
+  }
+  return Buffer.from(bytes).toString("utf8");
+}
+
+/** Every confirmation code mailed to this address, oldest first. */
+export function mailedCodes(outbox: string, email: string): string[] {
+  const codes: string[] = [];
+  for (const name of readdirSync(outbox).filter((n) => n.endsWith(".eml")).sort()) {
+    const message = readFileSync(join(outbox, name), "utf8");
+    if (!new RegExp(`^To: ${email.replace(/[.+]/g, "\\$&")}\\r?$`, "m").test(message)) continue;
+    const body = decodeQuotedPrintable(message.slice(message.search(/\r?\n\r?\n/)));
+    const m = /код подтверждения email: ([A-Z0-9]{6})/.exec(body);
+    if (m?.[1] !== undefined) codes.push(m[1]);
+  }
+  return codes;
+}
+
+export function lastCode(outbox: string, email: string): string {
+  const code = mailedCodes(outbox, email).at(-1);
+  if (code === undefined) throw new Error(`no code mailed to ${email}`);
+  return code;
+}
+
+export async function registered(
+  server: TestServer,
+  fields: { email?: string; password?: string; name?: string } = {},
+): Promise<{ email: string; password: string; token: string }> {
+  const email = fields.email ?? uniqueEmail();
+  const password = fields.password ?? "correct horse";
+  const r = await server.api("register.php", { email, password, name: fields.name ?? "Анна" });
+  if (r.status !== 200) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
+  return { email, password, token: String(r.body.token) };
+}
