@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+
+// Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
+vi.mock("@material/material-color-utilities", () => ({}));
+
+import { Employee } from "../../models/employee";
+import { createMemoryPlatform } from "../../platform/memory_platform";
+import { setPlatform } from "../../platform/platform";
+import { advance, at, employee, exact, outlet, renderBody, settle, stored, week } from "./test_harness";
+
+const NBSP = "\u00A0";
+
+beforeEach(() => {
+  setPlatform(createMemoryPlatform());
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  // Wednesday 15 January 2025, midday.
+  vi.setSystemTime(new Date(2025, 0, 15, 12, 0));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const card = (name: string) => within(screen.getByRole("region", { name }));
+const field = (name: string, label: string) => card(name).getByLabelText<HTMLInputElement>(label);
+const weekLabels = (name: string) => card(name).queryAllByRole("group").map((g) => g.getAttribute("aria-label"));
+
+function oneEmployee(rate = 0, bonus = 0, weeks = [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])]) {
+  return renderBody({ outlets: [outlet("o1", "Центр")], employees: [employee("e1", "o1", "Анна", rate, bonus)], weeks });
+}
+
+describe("employee card", () => {
+  it("a new employee shows zeros and asks for a week", async () => {
+    await oneEmployee(0, 0, []);
+    expect(field("Анна", "Ставка:").value).toBe("0.0");
+    expect(field("Анна", "Бонус:").value).toBe("0.0");
+    expect(card("Анна").getByText("Часов: 0.0")).toBeTruthy();
+    expect(card("Анна").getByText("0,00 ₽")).toBeTruthy();
+    expect(card("Анна").getByText("Нет рабочих недель. Добавьте неделю.")).toBeTruthy();
+  });
+
+  it.each([
+    ["Неделя назад", ["30.12.24-05.01.25", "06.01.25-12.01.25", "13.01.25-19.01.25"]],
+    ["Неделя вперёд", ["06.01.25-12.01.25", "13.01.25-19.01.25", "20.01.25-26.01.25"]],
+  ])("%s adds the week exactly seven days beyond the outermost one", async (button, labels) => {
+    await oneEmployee(0, 0, [week("w1", "e1", 2025, 1, 6), week("w2", "e1", 2025, 1, 13)]);
+    fireEvent.click(card("Анна").getByRole("button", { name: button }));
+    await settle();
+    expect(weekLabels("Анна")).toEqual(labels);
+    expect((await stored()).weeks).toHaveLength(3);
+  });
+
+  it.each(["Неделя назад", "Неделя вперёд"])("without weeks, %s adds the current week from its Monday", async (button) => {
+    const { state } = await oneEmployee(0, 0, []);
+    fireEvent.click(card("Анна").getByRole("button", { name: button }));
+    await settle();
+    expect(weekLabels("Анна")).toEqual(["13.01.25-19.01.25"]);
+    expect(state.weeks[0]?.weekStart.toIsoString()).toBe("2025-01-13T00:00:00.000");
+  });
+
+  it("a rate typed just before a bonus is not lost: both reach the record in one save", async () => {
+    const { state } = await oneEmployee(350);
+    const updateEmployee = vi.spyOn(state, "updateEmployee");
+    fireEvent.change(field("Анна", "Ставка:"), { target: { value: "400" } });
+    await advance(200);
+    fireEvent.change(field("Анна", "Бонус:"), { target: { value: "1,5" } });
+    // Nothing is applied before the 400 ms are out, so the gross still shows 8 × 350.
+    await advance(399);
+    expect(updateEmployee).not.toHaveBeenCalled();
+    expect(card("Анна").getByText(`2${NBSP}800,00 ₽`, exact)).toBeTruthy();
+    await advance(1);
+    expect(updateEmployee).toHaveBeenCalledTimes(1);
+    const [saved] = (await stored()).employees;
+    expect([saved?.rate, saved?.bonus]).toEqual([400, 1.5]);
+    expect(card("Анна").getByText(`3${NBSP}201,50 ₽`, exact)).toBeTruthy();
+    // The fields keep the texts as typed.
+    expect(field("Анна", "Ставка:").value).toBe("400");
+    expect(field("Анна", "Бонус:").value).toBe("1,5");
+  });
+
+  it("clearing the rate stores 0 and leaves the field empty", async () => {
+    await oneEmployee(350);
+    fireEvent.change(field("Анна", "Ставка:"), { target: { value: "" } });
+    await advance(400);
+    expect((await stored()).employees[0]?.rate).toBe(0);
+    expect(field("Анна", "Ставка:").value).toBe("");
+  });
+
+  it("texts are reset only by a replaced record whose value differs", async () => {
+    const { state } = await oneEmployee(350, 100);
+    fireEvent.change(field("Анна", "Бонус:"), { target: { value: "100,0" } });
+    await advance(400);
+    // The same record saved by the card: the typed text stays.
+    expect(field("Анна", "Бонус:").value).toBe("100,0");
+
+    // A load or download hands over new records: only the changed rate is reset.
+    const replacement = new Employee("e1", "o1", "Анна", { rate: 500, bonus: 100, createdAt: at });
+    await state.replaceAll(state.outlets, [replacement], state.weeks);
+    await settle();
+    expect(field("Анна", "Ставка:").value).toBe("500.0");
+    expect(field("Анна", "Бонус:").value).toBe("100,0");
+  });
+
+  it("a rate typed right before the page is hidden is saved at once", async () => {
+    await oneEmployee(350);
+    fireEvent.change(field("Анна", "Ставка:"), { target: { value: "375" } });
+    window.dispatchEvent(new Event("pagehide"));
+    await settle();
+    expect((await stored()).employees[0]?.rate).toBe(375);
+  });
+
+  it("the name is stored as typed on Enter; an unsubmitted name gives way to the stored one at the next drawing", async () => {
+    const { state } = await oneEmployee();
+    const name = () => field("Анна", "Имя");
+    fireEvent.change(name(), { target: { value: " Анна Ли " } });
+    fireEvent.keyDown(name(), { key: "Enter" });
+    await settle();
+    expect(state.employees[0]?.name).toBe(" Анна Ли ");
+    expect((await stored()).employees[0]?.name).toBe(" Анна Ли ");
+
+    const renamed = within(screen.getByRole("region", { name: "Анна Ли" }));
+    const nameField = renamed.getByLabelText<HTMLInputElement>("Имя");
+    fireEvent.change(nameField, { target: { value: "Черновик" } });
+    expect(nameField.value).toBe("Черновик");
+    fireEvent.change(within(renamed.getByRole("group", { name: "06.01.25-12.01.25" })).getByRole("textbox", { name: "Вт" }), {
+      target: { value: "1" },
+    });
+    expect(nameField.value).toBe(" Анна Ли ");
+    expect(state.employees[0]?.name).toBe(" Анна Ли ");
+  });
+
+  it.each([
+    ["Отмена", 1, 1],
+    ["Удалить", 0, 0],
+  ])("deleting: %s in the confirmation", async (choice, employees, weeks) => {
+    await oneEmployee();
+    fireEvent.click(card("Анна").getByRole("button", { name: "Удалить сотрудника" }));
+    const dialog = within(screen.getByRole("dialog", { name: "Удалить сотрудника?" }));
+    fireEvent.click(dialog.getByRole("button", { name: choice }));
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const data = await stored();
+    expect([data.employees.length, data.weeks.length]).toEqual([employees, weeks]);
+    expect(screen.queryAllByRole("region", { name: "Анна" })).toHaveLength(employees);
+  });
+});

@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, screen, within } from "@testing-library/react";
+
+// Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
+vi.mock("@material/material-color-utilities", () => ({}));
+
+import { createMemoryPlatform } from "../../platform/memory_platform";
+import { setPlatform } from "../../platform/platform";
+import { employee, outlet, renderBody, week } from "./test_harness";
+
+const S = "\u00A0"; // the group gap of money texts
+
+beforeEach(() => setPlatform(createMemoryPlatform()));
+afterEach(cleanup);
+
+const grandTotal = () => screen.getByRole("region", { name: "Общий фонд оплаты труда" });
+const summary = () => within(screen.getByRole("region", { name: "Сводная ведомость" }));
+const tableRows = () =>
+  summary()
+    .getAllByRole("row")
+    .map((r) => [...r.querySelectorAll("th, td")].map((c) => c.textContent));
+
+describe("grand total and summary", () => {
+  it("with no outlets: zeros, and only the ИТОГО row", async () => {
+    await renderBody({});
+    expect(grandTotal().textContent).toBe(
+      `Общий фонд оплаты труда0,00 ₽НДФЛ: 0,00 ₽  •  К выплате: 0,00 ₽  •  Взносы: 0,00 ₽  •  Расход: 0,00 ₽`,
+    );
+    expect(summary().getByText("Итого: 0,00 ₽")).toBeTruthy();
+    expect(tableRows()).toEqual([
+      ["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"],
+      ["ИТОГО", "", "", "", "", "0,00 ₽", "0,00 ₽"],
+    ]);
+  });
+
+  it("the worked example: rate 350, weeks of 40 and 38.5 hours, bonus 1500", async () => {
+    await renderBody({
+      outlets: [outlet("o1", "Центр")],
+      employees: [employee("e1", "o1", "Анна", 350, 1500)],
+      weeks: [week("w1", "e1", 2025, 1, 6, [8, 8, 8, 8, 8, 0, 0]), week("w2", "e1", 2025, 1, 13, [8, 8, 8, 8, 6.5, 0, 0])],
+    });
+    expect(grandTotal().textContent).toBe(
+      `Общий фонд оплаты труда28${S}975,00 ₽` +
+        `НДФЛ: 3${S}766,75 ₽  •  К выплате: 25${S}208,25 ₽  •  Взносы: 8${S}750,45 ₽  •  Расход: 37${S}725,45 ₽`,
+    );
+    expect(summary().getByText(`Итого: 28${S}975,00 ₽`, { normalizer: (t) => t })).toBeTruthy();
+    expect(tableRows().slice(1)).toEqual([
+      ["", "Анна", "350,00", "78.5", `1${S}500,00`, `28${S}975,00 ₽`, `25${S}208,25 ₽`],
+      ["Центр", "", "", "", "", `28${S}975,00 ₽`, `25${S}208,25 ₽`],
+      ["ИТОГО", "", "", "", "", `28${S}975,00 ₽`, `25${S}208,25 ₽`],
+    ]);
+  });
+
+  it("rows follow outlet and employee order; an outlet without employees has its subtotal; strays count nowhere", async () => {
+    await renderBody({
+      outlets: [outlet("o1", "Центр"), outlet("o2", "Пусто"), outlet("o3", "Склад")],
+      employees: [
+        employee("e1", "o3", "Вера", 1234.5),
+        employee("e2", "o1", "Анна", 0, 100),
+        employee("e3", "gone", "Никто", 1000, 1000),
+        employee("e4", "o3", "Глеб", 10, -500),
+      ],
+      weeks: [week("w1", "e1", 2025, 1, 6, [8, 8, 8, 8, 8, 0, 0]), week("w3", "e3", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])],
+    });
+    // Склад: 1234.5 × 40 + (−500) = 48 880; the nets come from the summed gross.
+    expect(tableRows().slice(1)).toEqual([
+      ["", "Анна", "0,00", "0.0", "100,00", "100,00 ₽", "87,00 ₽"],
+      ["Центр", "", "", "", "", "100,00 ₽", "87,00 ₽"],
+      ["Пусто", "", "", "", "", "0,00 ₽", "0,00 ₽"],
+      ["", "Вера", `1${S}234,50`, "40.0", "0,00", `49${S}380,00 ₽`, `42${S}960,60 ₽`],
+      ["", "Глеб", "10,00", "0.0", "-500,00", "-500,00 ₽", "-435,00 ₽"],
+      ["Склад", "", "", "", "", `48${S}880,00 ₽`, `42${S}525,60 ₽`],
+      ["ИТОГО", "", "", "", "", `48${S}980,00 ₽`, `42${S}612,60 ₽`],
+    ]);
+    expect(summary().getByText(`Итого: 48${S}980,00 ₽`, { normalizer: (t) => t })).toBeTruthy();
+    expect(grandTotal().textContent).toContain(`48${S}980,00 ₽`);
+  });
+});
