@@ -33,11 +33,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     // A hop count is accepted at run time although the type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
-  const database = options.database ?? (await openDatabase(config.databaseUrl, { pgPoolMax: config.pgPoolMax }));
+  const database =
+    options.database ?? (await openDatabase(config.databaseUrl, { pgPoolMax: config.pgPoolMax }));
   if (!options.database) app.addHook("onClose", () => database.close());
   const now = options.now ?? Date.now;
   const services: Services = {
@@ -52,13 +55,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     passwords: new Passwords(config.hashConcurrency),
     mailer:
       options.mailer ??
-      createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log }),
+      createMailer({
+        smtpUrl: config.smtpUrl,
+        from: config.mailFrom,
+        outboxDir: config.outboxDir,
+        log: app.log,
+      }),
   };
-  app.log.info({ database: `${database.dialect} ${database.where}`, mail: services.mailer.where }, "storage ready");
+  app.log.info(
+    { database: `${database.dialect} ${database.where}`, mail: services.mailer.where },
+    "storage ready",
+  );
 
-  const sweep = setInterval(() => {
-    services.sessions.removeExpired().catch((err: unknown) => app.log.error({ err }, "session sweep failed"));
-  }, 60 * 60 * 1000);
+  const sweep = setInterval(
+    () => {
+      services.sessions
+        .removeExpired()
+        .catch((err: unknown) => app.log.error({ err }, "session sweep failed"));
+    },
+    60 * 60 * 1000,
+  );
   sweep.unref();
   app.addHook("onClose", () => clearInterval(sweep));
 
@@ -95,7 +111,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      new ApiError(429, `Слишком много попыток. Повторите через ${Math.max(1, Math.ceil(context.ttl / 1000))} с`),
+      new ApiError(
+        429,
+        `Слишком много попыток. Повторите через ${Math.max(1, Math.ceil(context.ttl / 1000))} с`,
+      ),
   });
 
   app.addHook("onSend", async (request, reply, payload) => {

@@ -5,7 +5,12 @@ import type { Kysely } from "kysely";
 import type { Schema } from "./db/schema.js";
 
 // OWASP's argon2id floor: 19 MiB, two passes, one lane.
-const ARGON2 = { algorithm: 2 as Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+const ARGON2 = {
+  algorithm: 2 as Algorithm.Argon2id,
+  memoryCost: 19456,
+  timeCost: 2,
+  parallelism: 1,
+} as const;
 
 export class BusyError extends Error {}
 
@@ -128,7 +133,10 @@ export class Sessions {
     if (now - row.last_used_at > Math.min(60_000, this.settings.idleMs / 10)) {
       await this.db
         .updateTable("sessions")
-        .set({ last_used_at: now, expires_at: Math.min(now + this.settings.idleMs, row.created_at + this.settings.maxAgeMs) })
+        .set({
+          last_used_at: now,
+          expires_at: Math.min(now + this.settings.idleMs, row.created_at + this.settings.maxAgeMs),
+        })
         .where("token_hash", "=", tokenHash)
         .execute();
     }
@@ -140,7 +148,11 @@ export class Sessions {
   }
 
   async revokeOthers(userId: number, keepTokenHash: string): Promise<void> {
-    await this.db.deleteFrom("sessions").where("user_id", "=", userId).where("token_hash", "!=", keepTokenHash).execute();
+    await this.db
+      .deleteFrom("sessions")
+      .where("user_id", "=", userId)
+      .where("token_hash", "!=", keepTokenHash)
+      .execute();
   }
 
   async removeExpired(): Promise<void> {

@@ -78,7 +78,12 @@ function fingerprints(v: string | undefined): string[] | undefined {
 function rateLimit(env: Env, name: string, max: number, windowMs: number): RateLimit {
   return {
     max: int(env, `RATE_LIMIT_${name}_MAX`, max, 1),
-    windowMs: int(env, `RATE_LIMIT_${name}_WINDOW_MS`, int(env, "RATE_LIMIT_WINDOW_MS", windowMs, 1000), 1000),
+    windowMs: int(
+      env,
+      `RATE_LIMIT_${name}_WINDOW_MS`,
+      int(env, "RATE_LIMIT_WINDOW_MS", windowMs, 1000),
+      1000,
+    ),
   };
 }
 
@@ -90,7 +95,9 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const publicOrigin = text(env, "PUBLIC_ORIGIN")?.replace(/\/+$/, "");
   if (publicOrigin !== undefined && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
-    throw new ConfigError(`PUBLIC_ORIGIN: expected an origin like https://pay.example.ru, got "${publicOrigin}"`);
+    throw new ConfigError(
+      `PUBLIC_ORIGIN: expected an origin like https://pay.example.ru, got "${publicOrigin}"`,
+    );
   }
   const passwordMinLength = int(env, "PASSWORD_MIN_LENGTH", 8, 1, 1024);
   const passwordMaxLength = int(env, "PASSWORD_MAX_LENGTH", 128, passwordMinLength, 4096);

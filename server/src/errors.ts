@@ -68,7 +68,11 @@ function megabytes(bytes: number): string {
   return mb >= 1 ? `${Math.floor(mb * 10) / 10} МБ` : `${Math.ceil(bytes / 1024)} КБ`;
 }
 
-export function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+export function errorHandler(
+  error: FastifyError | ApiError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   let status: number;
   let message: string;
   if (error instanceof ApiError) {
@@ -100,7 +104,8 @@ export function errorHandler(error: FastifyError | ApiError, request: FastifyReq
         break;
       default:
         status = error.statusCode ?? 500;
-        if (status === 400 && error instanceof SyntaxError) message = "Тело запроса не является корректным JSON";
+        if (status === 400 && error instanceof SyntaxError)
+          message = "Тело запроса не является корректным JSON";
         else if (status >= 400 && status < 500) message = "Некорректный запрос";
         else {
           status = 500;

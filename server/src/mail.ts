@@ -21,7 +21,12 @@ export interface MailLog {
   info(obj: object, msg: string): void;
 }
 
-export function createMailer(options: { smtpUrl?: string | undefined; from: string; outboxDir: string; log: MailLog }): Mailer {
+export function createMailer(options: {
+  smtpUrl?: string | undefined;
+  from: string;
+  outboxDir: string;
+  log: MailLog;
+}): Mailer {
   if (options.smtpUrl !== undefined) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     const host = new URL(options.smtpUrl).host;

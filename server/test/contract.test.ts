@@ -1,6 +1,14 @@
 // The wire contract as the app uses it, over HTTP, on every configured database.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dialects, lastCode, mailedCodes, registered, startServer, uniqueEmail, type TestServer } from "./helpers.js";
+import {
+  dialects,
+  lastCode,
+  mailedCodes,
+  registered,
+  startServer,
+  uniqueEmail,
+  type TestServer,
+} from "./helpers.js";
 
 const RUSSIAN = /[А-Яа-яЁё]/;
 const DAY = 24 * 60 * 60 * 1000;
@@ -55,7 +63,10 @@ describe.each(dialects)("account server on $name", (dialect) => {
 
       const login = await server.api("login.php", { email: typed.trim(), password: "correct horse" });
       expect(login.status).toBe(200);
-      expect(login.body).toMatchObject({ ok: true, user: { email: typed.trim().toLowerCase(), username: "Иван" } });
+      expect(login.body).toMatchObject({
+        ok: true,
+        user: { email: typed.trim().toLowerCase(), username: "Иван" },
+      });
       expect(login.body.token).not.toBe(reg.body.token);
       // Both sessions live side by side.
       for (const token of [reg.body.token, login.body.token]) {
@@ -65,7 +76,11 @@ describe.each(dialects)("account server on $name", (dialect) => {
 
     it("refuses a taken address with 409", async () => {
       const { email } = await registered(server);
-      const again = await server.api("register.php", { email: email.toUpperCase(), password: "another one", name: "Б" });
+      const again = await server.api("register.php", {
+        email: email.toUpperCase(),
+        password: "another one",
+        name: "Б",
+      });
       expect(again.status).toBe(409);
       expect(again.body).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) as unknown });
     });
@@ -103,7 +118,11 @@ describe.each(dialects)("account server on $name", (dialect) => {
       const code = lastCode(server.outbox, user.email);
       expect(code).toMatch(/^[A-Z0-9]{6}$/);
 
-      const wrong = await server.api("confirm-email.php", { code: code === "AAAAAA" ? "BBBBBB" : "AAAAAA" }, user.token);
+      const wrong = await server.api(
+        "confirm-email.php",
+        { code: code === "AAAAAA" ? "BBBBBB" : "AAAAAA" },
+        user.token,
+      );
       expect(wrong.status).toBe(400);
       expect(wrong.body.error).toBe("Неверный код подтверждения");
 
@@ -129,7 +148,9 @@ describe.each(dialects)("account server on $name", (dialect) => {
       if (first !== second) {
         expect((await server.api("confirm-email.php", { code: first }, user.token)).status).toBe(400);
       }
-      expect((await server.api("confirm-email.php", { code: second }, user.token)).body).toEqual({ ok: true });
+      expect((await server.api("confirm-email.php", { code: second }, user.token)).body).toEqual({
+        ok: true,
+      });
     });
 
     it("stops accepting even the right code after the allowed wrong attempts", async () => {
@@ -171,7 +192,9 @@ describe.each(dialects)("account server on $name", (dialect) => {
 
     it("changes the password only with the right old one, and ends the other sessions", async () => {
       const user = await registered(server);
-      const other = String((await server.api("login.php", { email: user.email, password: user.password })).body.token);
+      const other = String(
+        (await server.api("login.php", { email: user.email, password: user.password })).body.token,
+      );
 
       const wrong = await server.api(
         "profile.php",
@@ -196,8 +219,12 @@ describe.each(dialects)("account server on $name", (dialect) => {
       expect(right.body).toMatchObject({ ok: true });
       expect((await server.api("data.php", {}, user.token)).status).toBe(200);
       expect((await server.api("data.php", {}, other)).status).toBe(401);
-      expect((await server.api("login.php", { email: user.email, password: user.password })).status).toBe(403);
-      expect((await server.api("login.php", { email: user.email, password: "brand new secret" })).status).toBe(200);
+      expect((await server.api("login.php", { email: user.email, password: user.password })).status).toBe(
+        403,
+      );
+      expect(
+        (await server.api("login.php", { email: user.email, password: "brand new secret" })).status,
+      ).toBe(200);
     });
   });
 
@@ -271,12 +298,28 @@ describe.each(dialects)("account server on $name", (dialect) => {
       expect(list.body).toEqual({
         ok: true,
         history: [
-          { id: b.body.id, date: "2024-03-10", total: 1234.56, point_count: 1, emp_count: 1, state: syncDocument("апрель") },
-          { id: a.body.id, date: "2024-03-10", total: 5500, point_count: 1, emp_count: 1, state: syncDocument("март") },
+          {
+            id: b.body.id,
+            date: "2024-03-10",
+            total: 1234.56,
+            point_count: 1,
+            emp_count: 1,
+            state: syncDocument("апрель"),
+          },
+          {
+            id: a.body.id,
+            date: "2024-03-10",
+            total: 5500,
+            point_count: 1,
+            emp_count: 1,
+            state: syncDocument("март"),
+          },
         ],
       });
 
-      expect((await server.api("history.php", { delete_id: a.body.id }, user.token)).body).toEqual({ ok: true });
+      expect((await server.api("history.php", { delete_id: a.body.id }, user.token)).body).toEqual({
+        ok: true,
+      });
       const after = (await server.api("history.php", {}, user.token)).body.history as { id: number }[];
       expect(after.map((h) => h.id)).toEqual([b.body.id]);
       expect((await server.api("history.php", { delete_id: a.body.id }, user.token)).status).toBe(404);
@@ -295,7 +338,8 @@ describe.each(dialects)("account server on $name", (dialect) => {
 
     it("refuses a save beyond the limit with a clear error", async () => {
       const user = await registered(server);
-      for (let i = 0; i < 3; i++) expect((await server.api("history.php", record(`${i}`, i), user.token)).status).toBe(200);
+      for (let i = 0; i < 3; i++)
+        expect((await server.api("history.php", record(`${i}`, i), user.token)).status).toBe(200);
       const r = await server.api("history.php", record("лишняя", 1), user.token);
       expect(r.status).toBe(409);
       expect(r.body.error).toMatch(/не более 3/);
@@ -334,7 +378,10 @@ describe.each(dialects)("account server on $name", (dialect) => {
         ["token in the body", server.api("data.php", { token: user.token })],
         [
           "token in the query",
-          server.raw(`data.php?token=${user.token}`, { headers: { "Content-Type": "application/json" }, body: "{}" }),
+          server.raw(`data.php?token=${user.token}`, {
+            headers: { "Content-Type": "application/json" },
+            body: "{}",
+          }),
         ],
         [
           "token as a bearer",
@@ -371,18 +418,26 @@ describe.each(dialects)("account server on $name", (dialect) => {
     it("needs the password, then removes the account with everything of it", async () => {
       const user = await registered(server);
       await server.api("data.php", { data: syncDocument("удаляемая") }, user.token);
-      await server.api("history.php", { ...syncDocument("x"), state: {}, date: "2024-01-01", total: 1, point_count: 0, emp_count: 0 }, user.token);
+      await server.api(
+        "history.php",
+        { ...syncDocument("x"), state: {}, date: "2024-01-01", total: 1, point_count: 0, emp_count: 0 },
+        user.token,
+      );
 
       const wrong = await server.api("profile.php", { action: "delete", password: "" }, user.token);
       expect(wrong.status).toBe(403);
       expect(wrong.body.error).toBe("Неверный пароль");
       expect((await server.api("data.php", {}, user.token)).body.data).not.toBeNull();
 
-      expect((await server.api("profile.php", { action: "delete", password: user.password }, user.token)).body).toEqual({
+      expect(
+        (await server.api("profile.php", { action: "delete", password: user.password }, user.token)).body,
+      ).toEqual({
         ok: true,
       });
       expect((await server.api("data.php", {}, user.token)).status).toBe(401);
-      expect((await server.api("login.php", { email: user.email, password: user.password })).status).toBe(403);
+      expect((await server.api("login.php", { email: user.email, password: user.password })).status).toBe(
+        403,
+      );
 
       // The address is free again and the new account starts empty.
       const again = await registered(server, { email: user.email });
@@ -395,13 +450,33 @@ describe.each(dialects)("account server on $name", (dialect) => {
     const json = { "Content-Type": "application/json" };
 
     it.each([
-      ["a body that is not JSON", { headers: json, body: "{email:" }, 400, "Тело запроса не является корректным JSON"],
+      [
+        "a body that is not JSON",
+        { headers: json, body: "{email:" },
+        400,
+        "Тело запроса не является корректным JSON",
+      ],
       ["an empty body", { headers: json, body: "" }, 400, "Пустой запрос: нужен JSON-объект"],
       ["a JSON list", { headers: json, body: "[]" }, 400, "Тело запроса должно быть JSON-объектом"],
       ["plain text", { headers: { "Content-Type": "text/plain" }, body: "{}" }, 415, /JSON/],
-      ["a form", { headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: "a=1" }, 415, /JSON/],
-      ["an address as a number", { headers: json, body: '{"email":5,"password":"x"}' }, 400, 'Поле "email" должно быть строкой'],
-      ["a missing password", { headers: json, body: '{"email":"a@b.ru"}' }, 400, 'Не хватает поля "password"'],
+      [
+        "a form",
+        { headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: "a=1" },
+        415,
+        /JSON/,
+      ],
+      [
+        "an address as a number",
+        { headers: json, body: '{"email":5,"password":"x"}' },
+        400,
+        'Поле "email" должно быть строкой',
+      ],
+      [
+        "a missing password",
+        { headers: json, body: '{"email":"a@b.ru"}' },
+        400,
+        'Не хватает поля "password"',
+      ],
     ])("log-in with %s gets its status and a Russian error", async (_label, init, status, message) => {
       const r = await server.raw("login.php", init);
       expect(r.status).toBe(status);
@@ -423,7 +498,11 @@ describe.each(dialects)("account server on $name", (dialect) => {
 
     it.each([
       ["an unknown action", { action: "explode" }, 'Поле "action" имеет недопустимое значение'],
-      ["an update without a name", { action: "update", old_password: null, new_password: null }, 'Не хватает поля "name"'],
+      [
+        "an update without a name",
+        { action: "update", old_password: null, new_password: null },
+        'Не хватает поля "name"',
+      ],
       ["a deletion without a password", { action: "delete" }, 'Не хватает поля "password"'],
       ["a new password as a number", { action: "update", name: "А", new_password: 12345678 }, /new_password/],
     ])("profile with %s gets 400", async (_label, body, message) => {
@@ -456,14 +535,19 @@ describe.each(dialects)("account server on $name", (dialect) => {
 
     it("answers 429 with a Russian error once the log-in or registration limit is reached", async () => {
       const user = await registered(strict);
-      expect((await strict.api("register.php", { email: uniqueEmail(), password: "correct horse", name: "Б" })).status).toBe(
-        429,
-      );
+      expect(
+        (await strict.api("register.php", { email: uniqueEmail(), password: "correct horse", name: "Б" }))
+          .status,
+      ).toBe(429);
       const statuses: number[] = [];
-      for (let i = 0; i < 3; i++) statuses.push((await strict.api("login.php", { email: user.email, password: user.password })).status);
+      for (let i = 0; i < 3; i++)
+        statuses.push((await strict.api("login.php", { email: user.email, password: user.password })).status);
       expect(statuses).toEqual([200, 200, 429]);
       const r = await strict.api("login.php", { email: user.email, password: user.password });
-      expect(r.body).toEqual({ ok: false, error: expect.stringMatching(/^Слишком много попыток/) as unknown });
+      expect(r.body).toEqual({
+        ok: false,
+        error: expect.stringMatching(/^Слишком много попыток/) as unknown,
+      });
       // Signed-in work is not limited.
       expect((await strict.api("data.php", {}, user.token)).status).toBe(200);
     });

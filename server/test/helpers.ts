@@ -69,7 +69,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(dialect: DialectCase, env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  dialect: DialectCase,
+  env: Record<string, string> = {},
+): Promise<TestServer> {
   const database = await dialect.fresh();
   const outbox = mkdtempSync(join(tmpdir(), "paytally-outbox-"));
   let offset = 0;
@@ -133,7 +136,9 @@ function decodeQuotedPrintable(text: string): string {
 /** Every confirmation code mailed to this address, oldest first. */
 export function mailedCodes(outbox: string, email: string): string[] {
   const codes: string[] = [];
-  for (const name of readdirSync(outbox).filter((n) => n.endsWith(".eml")).sort()) {
+  for (const name of readdirSync(outbox)
+    .filter((n) => n.endsWith(".eml"))
+    .sort()) {
     const message = readFileSync(join(outbox, name), "utf8");
     if (!new RegExp(`^To: ${email.replace(/[.+]/g, "\\$&")}\\r?$`, "m").test(message)) continue;
     const body = decodeQuotedPrintable(message.slice(message.search(/\r?\n\r?\n/)));

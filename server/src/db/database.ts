@@ -89,5 +89,6 @@ async function migrate(database: Database): Promise<void> {
     ...(migrationTableSchema !== undefined ? { migrationTableSchema } : {}),
   });
   const { error } = await migrator.migrateToLatest();
-  if (error !== undefined) throw error instanceof Error ? error : new Error(`migration failed: ${JSON.stringify(error)}`);
+  if (error !== undefined)
+    throw error instanceof Error ? error : new Error(`migration failed: ${JSON.stringify(error)}`);
 }

@@ -115,7 +115,8 @@ export function accountRoutes(services: Services) {
       },
       async (request) => {
         const email = normaliseEmail(request.body.email);
-        if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) throw new ApiError(400, "Некорректный email");
+        if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254)
+          throw new ApiError(400, "Некорректный email");
         const name = checkName(request.body.name);
         checkNewPassword(request.body.password);
         const taken = await db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
@@ -212,7 +213,8 @@ export function accountRoutes(services: Services) {
           throw new ApiError(429, "Слишком много неверных попыток: запросите новый код");
         }
         if (row.expires_at <= now()) throw new ApiError(400, "Срок действия кода истёк: запросите новый код");
-        if (row.code_hash !== confirmCodeHash(userId, code)) throw new ApiError(400, "Неверный код подтверждения");
+        if (row.code_hash !== confirmCodeHash(userId, code))
+          throw new ApiError(400, "Неверный код подтверждения");
         await db.transaction().execute(async (tx) => {
           await tx.updateTable("users").set({ email_confirmed: 1 }).where("id", "=", userId).execute();
           await tx.deleteFrom("confirm_codes").where("user_id", "=", userId).execute();

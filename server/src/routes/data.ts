@@ -23,10 +23,16 @@ export function dataRoutes(services: Services) {
             .execute();
           return { ok: true };
         }
-        const stored = await db.selectFrom("documents").select("data").where("user_id", "=", userId).executeTakeFirst();
+        const stored = await db
+          .selectFrom("documents")
+          .select("data")
+          .where("user_id", "=", userId)
+          .executeTakeFirst();
         // The stored text is already JSON; sending it as is spares a parse and a re-serialisation
         // of a document that can be megabytes long.
-        return reply.type("application/json; charset=utf-8").send(`{"ok":true,"data":${stored?.data ?? "null"}}`);
+        return reply
+          .type("application/json; charset=utf-8")
+          .send(`{"ok":true,"data":${stored?.data ?? "null"}}`);
       },
     );
   };

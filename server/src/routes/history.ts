@@ -80,9 +80,16 @@ export function historyRoutes(services: Services) {
               .where("user_id", "=", userId)
               .executeTakeFirstOrThrow();
             if (Number(n) >= limit) {
-              throw new ApiError(409, `Достигнут предел: не более ${limit} сохранённых расчётов. Удалите ненужные`);
+              throw new ApiError(
+                409,
+                `Достигнут предел: не более ${limit} сохранённых расчётов. Удалите ненужные`,
+              );
             }
-            const row = await tx.insertInto("history").values(record).returning("id").executeTakeFirstOrThrow();
+            const row = await tx
+              .insertInto("history")
+              .values(record)
+              .returning("id")
+              .executeTakeFirstOrThrow();
             return row.id;
           });
           return { ok: true, id };
@@ -100,7 +107,9 @@ export function historyRoutes(services: Services) {
             `{"id":${r.id},"date":${JSON.stringify(r.date)},"total":${JSON.stringify(r.total)},` +
             `"point_count":${r.point_count},"emp_count":${r.emp_count},"state":${r.state}}`,
         );
-        return reply.type("application/json; charset=utf-8").send(`{"ok":true,"history":[${items.join(",")}]}`);
+        return reply
+          .type("application/json; charset=utf-8")
+          .send(`{"ok":true,"history":[${items.join(",")}]}`);
       },
     );
   };

@@ -21,7 +21,10 @@ export function webRoutes(config: Config) {
   return async (app: FastifyInstance): Promise<void> => {
     app.get("/.well-known/assetlinks.json", async (_request, reply) => {
       if (config.androidPackageName === undefined || config.androidCertSha256 === undefined) {
-        return reply.code(404).type("application/json; charset=utf-8").send({ ok: false, error: "Не настроено" });
+        return reply
+          .code(404)
+          .type("application/json; charset=utf-8")
+          .send({ ok: false, error: "Не настроено" });
       }
       return [
         {
@@ -41,7 +44,8 @@ export function webRoutes(config: Config) {
         setHeaders(res, path) {
           // Hashed chunks never change; the page, the service worker and the manifest must be
           // looked up anew so that an update reaches the phone.
-          if (/[/\\]assets[/\\]/.test(path)) void res.header("Cache-Control", "public, max-age=31536000, immutable");
+          if (/[/\\]assets[/\\]/.test(path))
+            void res.header("Cache-Control", "public, max-age=31536000, immutable");
           else void res.header("Cache-Control", "no-cache");
         },
       });
@@ -53,7 +57,10 @@ export function webRoutes(config: Config) {
       const path = request.url.split("?")[0] ?? "";
       if (path === "/api" || path.startsWith("/api/")) {
         if (API_ENDPOINTS.has(path)) {
-          return reply.code(405).header("Allow", "POST").send({ ok: false, error: "Разрешён только метод POST" });
+          return reply
+            .code(405)
+            .header("Allow", "POST")
+            .send({ ok: false, error: "Разрешён только метод POST" });
         }
         return reply.code(404).send({ ok: false, error: "Неизвестный адрес API" });
       }
