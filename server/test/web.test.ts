@@ -1,0 +1,163 @@
+// Serving the built app, its headers, and the settings that shape the server.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
+import { ConfigError, loadConfig } from "../src/config.js";
+import { parseDatabaseUrl } from "../src/db/database.js";
+
+const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, "0").toUpperCase()).join(
+  ":",
+);
+
+const dirs: string[] = [];
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), "paytally-dist-"));
+  dirs.push(dir);
+  mkdirSync(join(dir, "assets"));
+  writeFileSync(join(dir, "index.html"), "<!doctype html><title>Paytally</title>");
+  writeFileSync(join(dir, "assets", "index-abc123.js"), "console.log(1)");
+  return dir;
+}
+
+async function app(env: Record<string, string>): Promise<FastifyInstance> {
+  const outbox = mkdtempSync(join(tmpdir(), "paytally-outbox-"));
+  dirs.push(outbox);
+  const a = await buildApp(loadConfig({ DATABASE_URL: "sqlite::memory:", OUTBOX_DIR: outbox, ...env }), {
+    logger: false,
+  });
+  apps.push(a);
+  return a;
+}
+
+describe("the built app", () => {
+  it("is served from / with a strict Content-Security-Policy", async () => {
+    const a = await app({ STATIC_DIR: builtApp() });
+    const r = await a.inject({ method: "GET", url: "/" });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain("<title>Paytally</title>");
+    const csp = String(r.headers["content-security-policy"]);
+    for (const directive of [
+      "default-src 'self'",
+      "img-src 'self' blob: data:",
+      "worker-src 'self' blob:",
+      "style-src 'self' 'unsafe-inline'",
+      "connect-src 'self'",
+      "script-src 'self'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("falls back to the page for client paths, but not for the API", async () => {
+    const a = await app({ STATIC_DIR: builtApp() });
+    const page = await a.inject({ method: "GET", url: "/history/42?x=1" });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain("<title>Paytally</title>");
+    const api = await a.inject({ method: "GET", url: "/api/nothing" });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ ok: false, error: "Неизвестный адрес API" });
+  });
+
+  it("lets hashed chunks be cached for good and the page never without asking", async () => {
+    const a = await app({ STATIC_DIR: builtApp() });
+    const chunk = await a.inject({ method: "GET", url: "/assets/index-abc123.js" });
+    expect(chunk.headers["cache-control"]).toContain("immutable");
+    expect((await a.inject({ method: "GET", url: "/" })).headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("answers with a Russian 503 page while the app is not built", async () => {
+    const a = await app({ STATIC_DIR: join(tmpdir(), "paytally-no-such-dist") });
+    for (const url of ["/", "/some/path"]) {
+      const r = await a.inject({ method: "GET", url });
+      expect(r.statusCode).toBe(503);
+      expect(r.headers["content-type"]).toContain("text/html");
+      expect(r.body).toContain("Приложение ещё не собрано");
+    }
+    // The API works without the app.
+    const api = await a.inject({ method: "POST", url: "/api/data.php", payload: {} });
+    expect(api.statusCode).toBe(401);
+  });
+});
+
+describe("the Android app-link statement", () => {
+  it("is 404 until both settings are given", async () => {
+    const a = await app({ ANDROID_PACKAGE_NAME: "ru.paytally.app" });
+    expect((await a.inject({ method: "GET", url: "/.well-known/assetlinks.json" })).statusCode).toBe(404);
+  });
+
+  it("names the package and every certificate fingerprint", async () => {
+    const a = await app({
+      ANDROID_PACKAGE_NAME: "ru.paytally.app",
+      ANDROID_CERT_SHA256: `${FINGERPRINT.toLowerCase()}, ${FINGERPRINT.replace(/^00/, "FF")}`,
+    });
+    const r = await a.inject({ method: "GET", url: "/.well-known/assetlinks.json" });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers["content-type"]).toContain("application/json");
+    expect(r.json()).toEqual([
+      {
+        relation: ["delegate_permission/common.handle_all_urls"],
+        target: {
+          namespace: "android_app",
+          package_name: "ru.paytally.app",
+          sha256_cert_fingerprints: [FINGERPRINT, FINGERPRINT.replace(/^00/, "FF")],
+        },
+      },
+    ]);
+  });
+});
+
+describe("settings", () => {
+  it("has working defaults", () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: "127.0.0.1",
+      port: 8080,
+      bodyLimitBytes: 32 * 1024 * 1024,
+      trustProxy: false,
+    });
+    expect(parseDatabaseUrl(c.databaseUrl)).toEqual({
+      dialect: "sqlite",
+      file: join(process.cwd(), "data", "paytally.sqlite"),
+    });
+  });
+
+  it.each([
+    ["sqlite:/var/lib/p.sqlite", { dialect: "sqlite", file: "/var/lib/p.sqlite" }],
+    ["sqlite:///var/lib/p.sqlite", { dialect: "sqlite", file: "/var/lib/p.sqlite" }],
+    ["sqlite::memory:", { dialect: "sqlite", file: ":memory:" }],
+    ["/var/lib/p.sqlite", { dialect: "sqlite", file: "/var/lib/p.sqlite" }],
+    ["postgresql://u:p@db/pay", { dialect: "postgres", url: "postgresql://u:p@db/pay" }],
+  ])("reads DATABASE_URL %s", (url, target) => {
+    expect(parseDatabaseUrl(url)).toEqual(target);
+  });
+
+  it.each([
+    ["PORT", { PORT: "80a" }],
+    ["PORT", { PORT: "70000" }],
+    ["TLS_KEY_FILE", { TLS_CERT_FILE: "/etc/cert.pem" }],
+    ["ANDROID_CERT_SHA256", { ANDROID_PACKAGE_NAME: "ru.x", ANDROID_CERT_SHA256: "AB:CD" }],
+    ["PUBLIC_ORIGIN", { PUBLIC_ORIGIN: "pay.example.ru" }],
+    ["DATABASE_URL", { DATABASE_URL: "mysql://db/pay" }],
+  ])("refuses a wrong %s at start", (name, env) => {
+    expect(() => parseDatabaseUrl(loadConfig(env).databaseUrl)).toThrow(ConfigError);
+    expect(() => parseDatabaseUrl(loadConfig(env).databaseUrl)).toThrow(name);
+  });
+
+  it.each([
+    ["true", true],
+    ["2", 2],
+    ["10.0.0.0/8,127.0.0.1", "10.0.0.0/8,127.0.0.1"],
+  ])("reads TRUST_PROXY %s", (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+});
