@@ -60,8 +60,8 @@ export class ImportExportService {
   /** Writes the pay report into the app's folder and hands it to the user; the error text, or null on success. */
   async exportToExcel(outlets: readonly Outlet[], employees: readonly Employee[], weeks: readonly WorkWeek[]): Promise<string | null> {
     try {
-      const { buildPayReport } = await import("./export/pay_report");
-      const bytes = await buildPayReport(outlets, employees, weeks);
+      const { runPayReport } = await import("./export/report_runner");
+      const bytes = await runPayReport(outlets, employees, weeks);
       const name = "Зарплата_" + this._dateFormat(DateTime.now()) + ".xlsx";
       const { folder, saver } = platform();
       // The storage folder is made by the data files' first read or write, not here.

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { DateTime } from "../../models/date_time";
+import { Employee } from "../../models/employee";
+import { Outlet } from "../../models/outlet";
+import { WorkWeek } from "../../models/work_week";
+import { answerReportRequest, runPayReport, type ReportReply, type ReportRequest, type ReportWorker } from "./report_runner";
+import { readXlsx, rowValues } from "./xlsx_read_back";
+
+/** Answers like the real worker, but in this thread, after a structured clone of the request. */
+class InThreadWorker implements ReportWorker {
+  onmessage: ((event: MessageEvent<ReportReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  terminated = false;
+
+  postMessage(message: ReportRequest): void {
+    void answerReportRequest(structuredClone(message)).then((reply) => this.onmessage?.({ data: reply } as MessageEvent<ReportReply>));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe("runPayReport through a worker", () => {
+  const outlet = new Outlet("Центр");
+  const week = new WorkWeek("w1", "e1", DateTime.local(2024, 1, 15), { hours: [8, 8, 0, 0, 0, 0, 0.5] });
+
+  it("gives the same workbook as building it in place, and ends the worker", async () => {
+    const employee = new Employee("e1", outlet.id, "Иванов", { rate: 350, bonus: 1500 });
+    const worker = new InThreadWorker();
+    const [summary, detail] = readXlsx(await runPayReport([outlet], [employee], [week], () => worker));
+    expect(rowValues(summary!, 2)).toEqual(["Центр", "Иванов", "Почасовая", 350, 16.5, 1500, 7275, 945.75, 6329.25, 2197.05, 9472.05]);
+    expect(rowValues(detail!, 3)).toEqual(["Иванов", "15.01.24", 8, 8, 0, 0, 0, 0, 0.5, 16.5]);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it("carries a non-finite figure across and fails as in place", async () => {
+    const employee = new Employee("e1", outlet.id, "Иванов", { rate: NaN });
+    await expect(runPayReport([outlet], [employee], [week], () => new InThreadWorker())).rejects.toThrow(/NaN/u);
+    await expect(runPayReport([outlet], [employee], [week], null)).rejects.toThrow(/NaN/u);
+  });
+});
