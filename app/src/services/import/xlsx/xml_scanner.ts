@@ -51,12 +51,14 @@ function broken(): WorkbookFormatError {
 
 export function scanXml(xml: string, handler: XmlHandler): void {
   const length = xml.length;
+  // Open elements; a document cut short leaves some open and is refused rather than read in part.
+  let depth = 0;
   let at = 0;
   while (at < length) {
     const lt = xml.indexOf("<", at);
     const textEnd = lt < 0 ? length : lt;
     if (textEnd > at && handler.text) handler.text(decodeXmlText(xml.slice(at, textEnd)));
-    if (lt < 0) return;
+    if (lt < 0) break;
 
     const next = xml.charCodeAt(lt + 1);
     if (next === 0x3f /* ? */) {
@@ -88,7 +90,8 @@ export function scanXml(xml: string, handler: XmlHandler): void {
       }
     } else if (next === 0x2f /* / */) {
       const end = xml.indexOf(">", lt + 2);
-      if (end < 0) throw broken();
+      if (end < 0 || depth === 0) throw broken();
+      depth--;
       if (handler.close) handler.close(localName(xml.slice(lt + 2, end).trim()));
       at = end + 1;
     } else {
@@ -101,10 +104,15 @@ export function scanXml(xml: string, handler: XmlHandler): void {
       if (name === "") throw broken();
       const attributes = space < 0 ? {} : parseAttributes(body.slice(space));
       if (handler.open) handler.open(name, attributes, selfClosing);
-      if (selfClosing && handler.close) handler.close(name);
+      if (selfClosing) {
+        if (handler.close) handler.close(name);
+      } else {
+        depth++;
+      }
       at = end + 1;
     }
   }
+  if (depth !== 0) throw broken();
 }
 
 /** Index of the ">" that closes a start tag, skipping quoted attribute values. */
