@@ -100,6 +100,12 @@ describe("importFromFile", () => {
     expect(await stored()).toEqual({ Старая: ["Прежний"] });
   });
 
+  it("sends a schedule, byte-order mark and all, to the schedule reader", async () => {
+    const text = "\uFEFFГРАФИК работы\nТорговая точка - Центр (ставка 250, с 10 до 22)\n01-пн- Иванова";
+    expect(await importFile("schedule.txt", text)).toEqual({ kind: "success" });
+    expect(await stored()).toEqual({ Центр: ["Иванова"] });
+  });
+
   it("passes an importer's own check text through unchanged", async () => {
     expect(await importFile("c.csv", "Центр:")).toEqual({ kind: "error", message: "Не найдено сотрудников" });
   });
@@ -273,6 +279,17 @@ describe("exportToExcel", () => {
     expect(message).toMatch(/^Ошибка: .+/u);
     expect(p.folder.listFiles()).toEqual([]);
     expect(p.saver.saved).toEqual([]);
+  });
+
+  it("gives back, imported again, the outlets and employees with their total hours on the current Monday", async () => {
+    const { centre, ivanov, weeks } = data();
+    await exported([centre], [ivanov], weeks);
+    p.chooser.pushFile("Зарплата_17.01.24.xlsx", await p.folder.readBytes("paytally/Зарплата_17.01.24.xlsx"));
+    expect(await service.importFromFile()).toEqual({ kind: "success" });
+    const [employee] = await storage().getEmployees();
+    expect([employee?.name, employee?.rate, employee?.bonus]).toEqual(["Иванов", 350, 1500]);
+    const imported = await storage().getWeeks();
+    expect(imported.map((w) => [w.weekStart.toIsoString(), w.hours])).toEqual([["2024-01-15T00:00:00.000", [78.5, 0, 0, 0, 0, 0, 0]]]);
   });
 
   it("fails when the storage folder is missing", async () => {

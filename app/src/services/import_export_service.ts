@@ -13,23 +13,8 @@ export const IMPORT_EXTENSIONS = ["xlsx", "xls", "csv", "txt"] as const;
 
 export const TOO_LARGE = "Файл слишком большой. Максимальный размер: 10 MB";
 export const EMPTY_FILE = "Файл пуст";
-export const EXCEL_UNAVAILABLE = "Импорт Excel пока недоступен";
-export const SCHEDULE_UNAVAILABLE = "Импорт графика пока недоступен";
 
 const XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-
-type ScheduleModule = { importCsvSchedule(text: string): ImportedSet | string };
-type ExcelModule = { importExcel(bytes: Uint8Array): Promise<ImportedSet | string> };
-
-// The schedule and workbook readers are loaded on first use; until they are part of the build
-// the two routes say so instead of pretending to import.
-const scheduleModules = import.meta.glob<ScheduleModule>("./import/schedule_importer.ts");
-const excelModules = import.meta.glob<ExcelModule>("./import/excel_importer.ts");
-
-async function loadOptional<T>(modules: Record<string, () => Promise<T>>): Promise<T | null> {
-  const load = Object.values(modules)[0];
-  return load ? load() : null;
-}
 
 function error(message: string): ImportOutcome {
   return { kind: "error", message };
@@ -89,9 +74,8 @@ export class ImportExportService {
   }
 
   private async _importExcel(bytes: Uint8Array): Promise<ImportOutcome> {
-    const excel = await loadOptional(excelModules);
-    if (!excel) return error(EXCEL_UNAVAILABLE);
     try {
+      const excel = await import("./import/excel_importer");
       return await land(await excel.importExcel(bytes));
     } catch (e) {
       return error("Ошибка парсинга Excel: " + describeError(e));
@@ -105,9 +89,8 @@ export class ImportExportService {
       case "empty":
         return error(EMPTY_FILE);
       case "schedule": {
-        const schedule = await loadOptional(scheduleModules);
-        if (!schedule) return error(SCHEDULE_UNAVAILABLE);
         try {
+          const schedule = await import("./import/schedule_importer");
           return await land(schedule.importCsvSchedule(route.text));
         } catch (e) {
           return error("Ошибка парсинга графика: " + describeError(e));
