@@ -20,10 +20,13 @@ test("an outlet added on the empty screen survives a reload; blank and cancelled
   await add.click();
   await page.getByLabel("Название").fill("  Центр ");
   await page.getByRole("button", { name: "Сохранить" }).click();
-  await expect(page.getByText("Центр", { exact: true })).toBeVisible();
+  const names = page.getByRole("textbox", { name: "Название торговой точки" });
+  await expect(names).toHaveCount(1);
+  await expect(names).toHaveValue("Центр");
   await expect(page.getByText("Нет торговых точек")).toHaveCount(0);
 
   await page.reload();
-  await expect(page.getByText("Центр", { exact: true })).toBeVisible();
+  await expect(names).toHaveCount(1);
+  await expect(names).toHaveValue("Центр");
   await expect(page.getByText("Склад")).toHaveCount(0);
 });
