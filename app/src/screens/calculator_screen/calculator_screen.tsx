@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -7,7 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import StorefrontIcon from "@mui/icons-material/Storefront";
-import ErrorOutlineIcon from "@mui/icons-material/ErrorOutline";
+import ErrorOutlinedIcon from "@mui/icons-material/ErrorOutlined";
 import { useAppState } from "../../providers/provider_holder";
 import type { AppProvider } from "../../providers/app_provider";
 import { ACCENT, OUTLINE } from "../../theme";
@@ -16,12 +16,15 @@ import { nameDialog } from "./dialogs/name_dialog";
 import { OutletCard } from "./outlet_card";
 import { GrandTotal, SummarySection } from "./summary_section";
 import { CalculationService } from "../../services/calculation_service";
+import { FileButtons } from "./file_buttons";
+import { ImportExportService } from "../../services/import_export_service";
 
 /** The app's only screen: app bar, outlets, totals and file buttons. */
 export function CalculatorScreen() {
   const state = useAppState();
   const openDialog = useDialogs();
   const mounted = useMounted();
+  const [importExport] = useState(() => new ImportExportService());
 
   const showDialog = (title: string, initialValue?: string) => openDialog(nameDialog(title, initialValue));
 
@@ -41,12 +44,24 @@ export function CalculatorScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Body state={state} onAddOutlet={() => void addOutlet(state)} />
+      <Body
+        state={state}
+        onAddOutlet={() => void addOutlet(state)}
+        fileButtons={<FileButtons state={state} service={importExport} mounted={mounted} />}
+      />
     </Box>
   );
 }
 
-function Body({ state, onAddOutlet }: { state: AppProvider; onAddOutlet: () => void }) {
+function Body({
+  state,
+  onAddOutlet,
+  fileButtons,
+}: {
+  state: AppProvider;
+  onAddOutlet: () => void;
+  fileButtons: ReactNode;
+}) {
   // One for the life of the screen, shared by every card and the summary.
   const [calculation] = useState(() => new CalculationService());
   if (state.loadError != null) return <LoadFailed state={state} />;
@@ -79,6 +94,7 @@ function Body({ state, onAddOutlet }: { state: AppProvider; onAddOutlet: () => v
       <Box sx={{ height: 24 }} />
       <SummarySection outlets={state.outlets} state={state} calculation={calculation} />
       <Box sx={{ height: 24 }} />
+      {fileButtons}
       <Box sx={{ height: 40 }} />
     </Box>
   );
@@ -98,7 +114,7 @@ function EmptyState() {
 function LoadFailed({ state }: { state: AppProvider }) {
   return (
     <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
-      <ErrorOutlineIcon sx={{ fontSize: 48, color: "#DC2626" }} />
+      <ErrorOutlinedIcon sx={{ fontSize: 48, color: "#DC2626" }} />
       <Typography sx={{ fontSize: 16, mt: 1 }}>Не удалось загрузить данные</Typography>
       <Typography sx={{ fontSize: 13, color: "#9CA3AF", my: 1, wordBreak: "break-word" }}>
         {describeError(state.loadError)}

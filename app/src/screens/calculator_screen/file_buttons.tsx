@@ -1,0 +1,76 @@
+import { useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import LinearProgress from "@mui/material/LinearProgress";
+import DownloadIcon from "@mui/icons-material/Download";
+import UploadIcon from "@mui/icons-material/Upload";
+import type { AppProvider } from "../../providers/app_provider";
+import type { ImportExportService } from "../../services/import_export_service";
+import { ACCENT, GREEN } from "../../theme";
+import { useMessageBar } from "./message_bar";
+
+/** "Сохранить в Excel" and "Импорт из файла", with a busy bar while either runs. */
+export function FileButtons(props: {
+  state: AppProvider;
+  service: ImportExportService;
+  mounted: { readonly current: boolean };
+}) {
+  const { state, service, mounted } = props;
+  const show = useMessageBar();
+  const [busy, setBusy] = useState<null | "export" | "import">(null);
+
+  const doExport = async (s: AppProvider) => {
+    setBusy("export");
+    try {
+      const error = await service.exportToExcel(s.outlets, s.employees, s.weeks);
+      if (!mounted.current) return;
+      if (error == null) show("Экспорт выполнен", "success");
+      else show(`Ошибка: ${error}`, "error");
+    } finally {
+      if (mounted.current) setBusy(null);
+    }
+  };
+
+  const doImport = async (s: AppProvider) => {
+    setBusy("import");
+    try {
+      const outcome = await service.importFromFile();
+      if (outcome.kind === "cancelled" || !mounted.current) return;
+      if (outcome.kind === "success") {
+        // A failed reload goes to the uncaught-error handler; the screen shows its error view.
+        await s.loadAll();
+        if (mounted.current) show("Данные импортированы", "success");
+      } else {
+        show(outcome.message, "error");
+      }
+    } finally {
+      if (mounted.current) setBusy(null);
+    }
+  };
+
+  return (
+    <Box>
+      {busy && <LinearProgress aria-label={busy === "export" ? "Экспорт…" : "Импорт…"} sx={{ mb: 1 }} />}
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px" }}>
+        <Button
+          variant="outlined"
+          startIcon={<DownloadIcon />}
+          disabled={busy != null}
+          onClick={() => void doExport(state)}
+          sx={{ color: GREEN, borderColor: GREEN }}
+        >
+          Сохранить в Excel
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<UploadIcon />}
+          disabled={busy != null}
+          onClick={() => void doImport(state)}
+          sx={{ color: ACCENT, borderColor: ACCENT }}
+        >
+          Импорт из файла
+        </Button>
+      </Box>
+    </Box>
+  );
+}
