@@ -1,0 +1,123 @@
+// Starting and stopping the processes under test, and the sample sync document.
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const tsx = import.meta.resolve("tsx");
+
+export interface Proc {
+  child: ChildProcess;
+  port: number;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Runs a TypeScript file with tsx and waits for the line that names its port. */
+export function start(file: string, env: Record<string, string>, cwd: string): Promise<Proc> {
+  const child = spawn(process.execPath, ["--import", tsx, file], {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = "";
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const m = /(?:Paytally: https?:\/\/[^:\s]+:|listening )(\d+)/.exec(seen);
+      if (m) {
+        // Keep draining: a full pipe would stall the server's logging and so the server.
+        child.stdout?.off("data", onData);
+        child.stdout?.resume();
+        resolve({
+          child,
+          port: Number(m[1]),
+          stop: (signal = "SIGTERM") =>
+            new Promise((done) => {
+              if (child.exitCode !== null || child.signalCode !== null) return done();
+              child.once("exit", () => done());
+              child.kill(signal);
+            }),
+        });
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (c: Buffer) => process.stderr.write(c));
+    child.once("exit", (code) => reject(new Error(`${file} exited with ${code} before listening:\n${seen}`)));
+  });
+}
+
+export async function post(port: number, endpoint: string, body: unknown, token?: string) {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token !== undefined) headers["X-Auth-Token"] = token;
+  const res = await fetch(`http://127.0.0.1:${port}/api/${endpoint}`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+export async function register(port: number, n: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const r = await post(port, "register.php", {
+      email: `bench${i}.${randomBytes(3).toString("hex")}@example.ru`,
+      password: "bench password",
+      name: `Пользователь ${i}`,
+    });
+    if (r.status !== 200) throw new Error(`register: ${JSON.stringify(r.body)}`);
+    tokens.push(String(r.body.token));
+  }
+  return tokens;
+}
+
+/** A sync document of about the given size: a business with many weeks of hours. */
+export function syncDocument(bytes: number, tag = 0): Record<string, unknown> {
+  const outlets = Array.from({ length: 12 }, (_, i) => ({
+    id: `1700000000000_${i}`,
+    name: `Торговая точка №${i}`,
+    createdAt: "2024-01-01T09:00:00.000",
+  }));
+  const employees = Array.from({ length: 120 }, (_, i) => ({
+    id: String(1_700_000_100_000 + i),
+    outletId: `1700000000000_${i % 12}`,
+    name: `Сотрудник ${i}`,
+    rate: 300 + i,
+    bonus: 1000,
+    createdAt: "2024-01-01T09:00:00.000",
+    pointId: `1700000000000_${i % 12}`,
+  }));
+  const weeks: Record<string, unknown>[] = [];
+  const doc = { tag, outlets, points: outlets, employees, weeks };
+  let size = JSON.stringify(doc).length;
+  while (size < bytes) {
+    const w = {
+      id: String(1_700_000_200_000 + weeks.length),
+      employeeId: String(1_700_000_100_000 + (weeks.length % 120)),
+      weekStart: "2024-03-04T00:00:00.000",
+      hours: [8, 7.5, 0, 12, 8, 0, 0],
+      createdAt: "2024-03-04T10:00:00.000",
+      monday: "2024-03-04",
+    };
+    weeks.push(w);
+    size += JSON.stringify(w).length + 1;
+  }
+  return doc;
+}
+
+/** A fresh schema in the PostgreSQL database, and the URL that uses it. */
+export async function freshPgSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `bench_${randomBytes(5).toString("hex")}`;
+  const run = async (q: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query(q);
+    await c.end();
+  };
+  await run(`CREATE SCHEMA ${schema}`);
+  const u = new URL(url);
+  u.searchParams.set("options", `-c search_path=${schema}`);
+  return { url: u.toString(), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
+}
