@@ -98,7 +98,7 @@ export class ImportExportService {
       }
       case "column": {
         const { importCsvColumn } = await import("./import/tabular_importers");
-        return land(importCsvColumn(route.lines));
+        return land(await importCsvColumn(route.lines));
       }
       case "table":
       case "nameList": {
@@ -106,8 +106,8 @@ export class ImportExportService {
         try {
           const result =
             route.kind === "table"
-              ? tabular.importCsvTable(route.text, route.delimiter, route.endOfLine)
-              : tabular.importCsvNameList(route.lines, route.delimiter);
+              ? await tabular.importCsvTable(route.text, route.delimiter, route.endOfLine)
+              : await tabular.importCsvNameList(route.lines, route.delimiter);
           return await land(result);
         } catch (e) {
           return error("Ошибка парсинга CSV: " + describeError(e));

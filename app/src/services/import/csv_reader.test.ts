@@ -25,36 +25,48 @@ describe("number rule of unquoted fields", () => {
     expect(castCsvField(field, false)).toBe(expected);
   });
 
-  it("leaves quoted fields as written", () => {
+  it("leaves quoted fields as written", async () => {
     expect(castCsvField("007", true)).toBe("007");
-    expect(readCsvRecords('"007";007', ";", "\n")).toEqual([["007", "7"]]);
+    expect(await readCsvRecords('"007";007', ";", "\n")).toEqual([["007", "7"]]);
   });
 });
 
 describe("readCsvRecords", () => {
-  it("reads RFC 4180 quoting: doubled quotes, delimiters and line breaks inside a field", () => {
-    expect(readCsvRecords('a;"b;""c""\nd";e\nf;g', ";", "\n")).toEqual([
+  it("reads RFC 4180 quoting: doubled quotes, delimiters and line breaks inside a field", async () => {
+    expect(await readCsvRecords('a;"b;""c""\nd";e\nf;g', ";", "\n")).toEqual([
       ["a", 'b;"c"\nd', "e"],
       ["f", "g"],
     ]);
   });
 
-  it("gives a blank line as a record of one empty field and keeps ragged records", () => {
-    expect(readCsvRecords("a;b;c\n\nd", ";", "\n")).toEqual([["a", "b", "c"], [""], ["d"]]);
+  it("gives a blank line as a record of one empty field and keeps ragged records", async () => {
+    expect(await readCsvRecords("a;b;c\n\nd", ";", "\n")).toEqual([["a", "b", "c"], [""], ["d"]]);
   });
 
-  it("ends records only at the chosen end-of-line mark", () => {
-    expect(readCsvRecords("a;b\r\nc;d\ne", ";", "\r\n")).toEqual([
+  it("ends records only at the chosen end-of-line mark", async () => {
+    expect(await readCsvRecords("a;b\r\nc;d\ne", ";", "\r\n")).toEqual([
       ["a", "b"],
       ["c", "d\ne"],
     ]);
   });
 
-  it("tolerates malformed quoting instead of failing", () => {
-    expect(readCsvRecords('a;"b\nc;d', ";", "\n")).toEqual([
+  it("tolerates malformed quoting instead of failing", async () => {
+    expect(await readCsvRecords('a;"b\nc;d', ";", "\n")).toEqual([
       ["a", '"b'],
       ["c", "d"],
     ]);
-    expect(readCsvRecords('a;b"c;d', ";", "\n")).toEqual([["a", 'b"c', "d"]]);
+    expect(await readCsvRecords('a;b"c;d', ";", "\n")).toEqual([["a", 'b"c', "d"]]);
+  });
+
+  it("hands the page back during a long read without losing or splitting records", async () => {
+    const lines = Array.from({ length: 10_000 }, (_, i) => `Точка;Сотрудник ${i};"a\nb"`);
+    let pauses = 0;
+    const records = await readCsvRecords(lines.join("\r\n"), ";", "\r\n", () => {
+      pauses++;
+      return Promise.resolve();
+    });
+    expect(pauses).toBeGreaterThan(1);
+    expect(records).toHaveLength(10_000);
+    expect(records[9_999]).toEqual(["Точка", "Сотрудник 9999", "a\nb"]);
   });
 });

@@ -39,6 +39,14 @@ export function castCsvField(value: string, quoted: boolean): string {
 
 const QUOTE = 34; // "
 
+/** Records read between two pauses: long reads hand the page back now and then. */
+const RECORDS_PER_SLICE = 4096;
+
+/** Lets the page draw and take input; a timer is enough, since the reads are not time-critical. */
+export function pauseForPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * Reads the text as records of text fields, split at `delimiter` and ended only by `endOfLine`.
  * Quoting is RFC 4180: a doubled quote inside quotes is one quote, and delimiters and line
@@ -46,7 +54,12 @@ const QUOTE = 34; // "
  * closing quote is kept as it stands, and a quote that is never closed is an ordinary character.
  * A blank line gives a record of one empty field; no record follows a final end of line.
  */
-export function readCsvRecords(text: string, delimiter: string, endOfLine: string): string[][] {
+export async function readCsvRecords(
+  text: string,
+  delimiter: string,
+  endOfLine: string,
+  pause: () => Promise<void> = pauseForPage,
+): Promise<string[][]> {
   const records: string[][] = [];
   if (text === "") return records;
   const delim = delimiter.charCodeAt(0);
@@ -102,6 +115,7 @@ export function readCsvRecords(text: string, delimiter: string, endOfLine: strin
     }
     // End of record.
     records.push(record);
+    if (records.length % RECORDS_PER_SLICE === 0) await pause();
     record = [];
     pos += endOfLine.length;
     if (pos >= n) return records;

@@ -12,7 +12,8 @@ import {
   importCsvTable,
 } from "./tabular_importers";
 
-function asSet(result: ImportedSet | string): ImportedSet {
+async function asSet(pending: Promise<ImportedSet | string>): Promise<ImportedSet> {
+  const result = await pending;
   if (typeof result === "string") throw new Error(`expected an imported set, got "${result}"`);
   return result;
 }
@@ -39,8 +40,8 @@ afterEach(() => {
 });
 
 describe("name list", () => {
-  it("makes one outlet per name, each employee once, and skips lines of fewer than two cells", () => {
-    const set = asSet(importCsvNameList(["Центр;Иванов;Петров", "Склад;", " Центр ; Петров;;Сидоров "], ";"));
+  it("makes one outlet per name, each employee once, and skips lines of fewer than two cells", async () => {
+    const set = await asSet(importCsvNameList(["Центр;Иванов;Петров", "Склад;", " Центр ; Петров;;Сидоров "], ";"));
     expect(shape(set)).toEqual([
       {
         outlet: "Центр",
@@ -50,19 +51,19 @@ describe("name list", () => {
     expect(set.weeks).toEqual([]);
   });
 
-  it("treats quotes as ordinary characters", () => {
-    expect(shape(asSet(importCsvNameList(['"Центр","Иванов, мл."'], ",")))[0]?.employees.map((e) => e.name)).toEqual(['"Иванов', 'мл."']);
+  it("treats quotes as ordinary characters", async () => {
+    expect(shape(await asSet(importCsvNameList(['"Центр","Иванов, мл."'], ",")))[0]?.employees.map((e) => e.name)).toEqual(['"Иванов', 'мл."']);
   });
 
-  it("gives Нет данных when no line names an outlet and an employee", () => {
-    expect(importCsvNameList(["Склад;", ";;Иванов"], ";")).toBe(NO_DATA);
+  it("gives Нет данных when no line names an outlet and an employee", async () => {
+    expect(await importCsvNameList(["Склад;", ";;Иванов"], ";")).toBe(NO_DATA);
   });
 });
 
 describe("column", () => {
-  it("makes an employee for every line, the same name twice included, with distinct identifiers", () => {
+  it("makes an employee for every line, the same name twice included, with distinct identifiers", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1718900000000);
-    const set = asSet(importCsvColumn(["Центр:", "Иванов", "  Иванов  "]));
+    const set = await asSet(importCsvColumn(["Центр:", "Иванов", "  Иванов  "]));
     expect(set.outlets.map((o) => o.name)).toEqual(["Центр"]);
     expect(set.employees.map((e) => [e.id, e.name, e.outletId])).toEqual([
       ["17189000000000", "Иванов", set.outlets[0]?.id],
@@ -74,59 +75,59 @@ describe("column", () => {
     [[":"], NO_OUTLET_NAME],
     [[" : :", "Иванов"], NO_OUTLET_NAME],
     [["Центр:"], NO_EMPLOYEES],
-  ])("%j gives %s", (lines, message) => {
-    expect(importCsvColumn(lines)).toBe(message);
+  ])("%j gives %s", async (lines, message) => {
+    expect(await importCsvColumn(lines)).toBe(message);
   });
 });
 
 describe("table with day columns", () => {
   const header = "Точка;Сотрудник;Ставка;Пн;Вт;Ср;Чт;Пт;Сб;Вс";
 
-  it("reads a week per record, starting on the current week's Monday", () => {
+  it("reads a week per record, starting on the current week's Monday", async () => {
     vi.spyOn(Date, "now").mockReturnValue(DateTime.local(2024, 1, 17, 14, 30).epochMs);
-    const set = asSet(table(header, "Центр;Иванов;250;8;8;0;0;0;0;0"));
+    const set = await asSet(table(header, "Центр;Иванов;250;8;8;0;0;0;0;0"));
     expect(shape(set)).toEqual([{ outlet: "Центр", employees: [{ name: "Иванов", rate: 250, bonus: 0, weeks: [[8, 8, 0, 0, 0, 0, 0]] }] }]);
     expect(set.weeks[0]?.weekStart.toIsoString()).toBe("2024-01-15T00:00:00.000");
   });
 
-  it("lets the last record decide the rate, and gives every record its own week", () => {
-    const set = asSet(table(header, "Центр;Иванов;250;8;8;0;0;0;0;0", "Центр;Иванов;;1;1;1;1;1;1;1"));
+  it("lets the last record decide the rate, and gives every record its own week", async () => {
+    const set = await asSet(table(header, "Центр;Иванов;250;8;8;0;0;0;0;0", "Центр;Иванов;;1;1;1;1;1;1;1"));
     const [ivanov] = shape(set)[0]?.employees ?? [];
     expect(ivanov).toEqual({ name: "Иванов", rate: 0, bonus: 0, weeks: [[8, 8, 0, 0, 0, 0, 0], [1, 1, 1, 1, 1, 1, 1]] });
     expect(set.weeks[0]?.weekStart.epochMs).toBe(set.weeks[1]?.weekStart.epochMs);
   });
 
-  it("gives 0 for days a short record has no field for", () => {
-    expect(shape(asSet(table(header, "Центр;Иванов;250;8")))[0]?.employees[0]?.weeks).toEqual([[8, 0, 0, 0, 0, 0, 0]]);
+  it("gives 0 for days a short record has no field for", async () => {
+    expect(shape(await asSet(table(header, "Центр;Иванов;250;8")))[0]?.employees[0]?.weeks).toEqual([[8, 0, 0, 0, 0, 0, 0]]);
   });
 
-  it("reads a decimal comma under ';', while under ',' the comma splits the field", () => {
-    expect(shape(asSet(table("Точка;Сотрудник;Пн", "Центр;Иванов;7,5")))[0]?.employees[0]?.weeks).toEqual([[7.5, 0, 0, 0, 0, 0, 0]]);
-    const comma = asSet(importCsvTable("Точка,Сотрудник,Пн,Вт\nЦентр,Иванов,7,5", ",", "\n"));
+  it("reads a decimal comma under ';', while under ',' the comma splits the field", async () => {
+    expect(shape(await asSet(table("Точка;Сотрудник;Пн", "Центр;Иванов;7,5")))[0]?.employees[0]?.weeks).toEqual([[7.5, 0, 0, 0, 0, 0, 0]]);
+    const comma = await asSet(importCsvTable("Точка,Сотрудник,Пн,Вт\nЦентр,Иванов,7,5", ",", "\n"));
     expect(shape(comma)[0]?.employees[0]?.weeks).toEqual([[7, 5, 0, 0, 0, 0, 0]]);
   });
 
-  it("takes a Всего column left of Вс as Sunday, since the first header containing вс wins", () => {
-    const set = asSet(table("Точка;Сотрудник;Всего;Пн;Вс", "Центр;Иванов;40;8;5"));
+  it("takes a Всего column left of Вс as Sunday, since the first header containing вс wins", async () => {
+    const set = await asSet(table("Точка;Сотрудник;Всего;Пн;Вс", "Центр;Иванов;40;8;5"));
     expect(shape(set)[0]?.employees[0]?.weeks).toEqual([[8, 0, 0, 0, 0, 0, 40]]);
   });
 
-  it("takes the bonus column, finds headers by containment, and skips records with an empty name", () => {
-    const set = asSet(table("Точка;ФИО сотрудника;Ставка/Оклад;Бонус (₽)", "Центр;Петров;300;1500", ";Сидоров;1;1", "Центр;  ;1;1"));
+  it("takes the bonus column, finds headers by containment, and skips records with an empty name", async () => {
+    const set = await asSet(table("Точка;ФИО сотрудника;Ставка/Оклад;Бонус (₽)", "Центр;Петров;300;1500", ";Сидоров;1;1", "Центр;  ;1;1"));
     expect(shape(set)).toEqual([{ outlet: "Центр", employees: [{ name: "Петров", rate: 300, bonus: 1500, weeks: [[0, 0, 0, 0, 0, 0, 0]] }] }]);
   });
 
-  it("lets an unquoted name 007 arrive as 7, a quoted one as written", () => {
-    const set = asSet(table("Точка;Сотрудник", '007;"007"'));
+  it("lets an unquoted name 007 arrive as 7, a quoted one as written", async () => {
+    const set = await asSet(table("Точка;Сотрудник", '007;"007"'));
     expect([set.outlets[0]?.name, set.employees[0]?.name]).toEqual(["7", "007"]);
   });
 
-  it("fails on a blank line when the employee column is not the first", () => {
-    expect(() => table("Точка;Сотрудник;Пн", "Центр;Иванов;8", "", "Центр;Петров;8")).toThrow(/запись 3/u);
+  it("fails on a blank line when the employee column is not the first", async () => {
+    await expect(table("Точка;Сотрудник;Пн", "Центр;Иванов;8", "", "Центр;Петров;8")).rejects.toThrow(/запись 3/u);
   });
 
-  it("fails on a record too short for an existing rate column", () => {
-    expect(() => table("Точка;Сотрудник;Пн;Ставка", "Центр;Иванов;8")).toThrow(Error);
+  it("fails on a record too short for an existing rate column", async () => {
+    await expect(table("Точка;Сотрудник;Пн;Ставка", "Центр;Иванов;8")).rejects.toThrow(Error);
   });
 
   it.each([
@@ -134,8 +135,8 @@ describe("table with day columns", () => {
     [["Точка;Ставка", "Центр;8"], MISSING_COLUMNS],
     [["Точка;Сотрудник", ";Иванов", "Центр;"], NO_DATA],
     [["Точка;Сотрудник"], NO_DATA],
-  ])("%j gives %s", (lines, message) => {
-    expect(table(...lines)).toBe(message);
+  ])("%j gives %s", async (lines, message) => {
+    expect(await table(...lines)).toBe(message);
   });
 });
 
@@ -143,9 +144,9 @@ describe("summary table", () => {
   const reportHeader =
     "Торговая точка;Сотрудник;Тип;Ставка/Оклад;Всего часов;Бонус (₽);Начислено (₽);НДФЛ (13%);К выплате (₽);Страх. взносы (30,2%);Расход работодателя (₽)";
 
-  it("reads the pay report's own layout, passing over its total rows", () => {
+  it("reads the pay report's own layout, passing over its total rows", async () => {
     vi.spyOn(Date, "now").mockReturnValue(DateTime.local(2024, 1, 21, 23, 59).epochMs);
-    const set = asSet(
+    const set = await asSet(
       table(
         reportHeader,
         "Центр;Иванов;Почасовая;350;78.5;1500;28975;3766.75;25208.25;8750.45;37725.45",
@@ -169,28 +170,28 @@ describe("summary table", () => {
     expect(set.weeks.every((w) => w.weekStart.epochMs === WorkWeek.mondayOf(DateTime.local(2024, 1, 21)).epochMs)).toBe(true);
   });
 
-  it("gives a row without an outlet to the outlet made last, and skips it before any outlet", () => {
-    const set = asSet(table("Торговая точка;Сотрудник;a;b;c;d", ";v;;;;", "A;x;;;;", "B;y;;;;", "A;z;;;;", ";w;;;;"));
+  it("gives a row without an outlet to the outlet made last, and skips it before any outlet", async () => {
+    const set = await asSet(table("Торговая точка;Сотрудник;a;b;c;d", ";v;;;;", "A;x;;;;", "B;y;;;;", "A;z;;;;", ";w;;;;"));
     expect(shape(set).map((o) => [o.outlet, o.employees.map((e) => e.name)])).toEqual([
       ["A", ["x", "z"]],
       ["B", ["y", "w"]],
     ]);
   });
 
-  it("skips a record of only 5 fields, whatever it holds", () => {
-    expect(table("Торговая точка;Сотрудник;Всего часов", "Центр;Иванов;8;;")).toBe(NO_DATA);
+  it("skips a record of only 5 fields, whatever it holds", async () => {
+    expect(await table("Торговая точка;Сотрудник;Всего часов", "Центр;Иванов;8;;")).toBe(NO_DATA);
   });
 
-  it("reads Точка as the outlet column only when no header is written торговаяточка", () => {
-    const set = asSet(table("Торговая точка;Сотрудник;ТорговаяТочка;x;y;z", "Первая;Иванов;Вторая;;;"));
+  it("reads Точка as the outlet column only when no header is written торговаяточка", async () => {
+    const set = await asSet(table("Торговая точка;Сотрудник;ТорговаяТочка;x;y;z", "Первая;Иванов;Вторая;;;"));
     expect(set.outlets.map((o) => o.name)).toEqual(["Вторая"]);
   });
 
-  it("fails on a record of 6 fields too short for the hours column", () => {
-    expect(() => table("Торговая точка;Сотрудник;a;b;c;d;Всего часов", "Центр;Иванов;;;;")).toThrow(Error);
+  it("fails on a record of 6 fields too short for the hours column", async () => {
+    await expect(table("Торговая точка;Сотрудник;a;b;c;d;Всего часов", "Центр;Иванов;;;;")).rejects.toThrow(Error);
   });
 
-  it("gives the missing-columns text without an employee column", () => {
-    expect(table("Торговая точка;ФИО;a;b;c;d", "Центр;Иванов;;;;")).toBe(MISSING_COLUMNS);
+  it("gives the missing-columns text without an employee column", async () => {
+    expect(await table("Торговая точка;ФИО;a;b;c;d", "Центр;Иванов;;;;")).toBe(MISSING_COLUMNS);
   });
 });

@@ -3,7 +3,7 @@
 import { DateTime } from "../../models/date_time";
 import { WorkWeek } from "../../models/work_week";
 import { readTypedNumber, trimText } from "../number_format";
-import { readCsvRecords } from "./csv_reader";
+import { pauseForPage, readCsvRecords } from "./csv_reader";
 import { ImportedSetBuilder, type ImportedSet } from "./imported_set";
 
 export const NO_DATA = "Нет данных";
@@ -11,10 +11,14 @@ export const MISSING_COLUMNS = 'Не найдены колонки "Торгов
 export const NO_OUTLET_NAME = "Не найдено название точки";
 export const NO_EMPLOYEES = "Не найдено сотрудников";
 
+// Rows between two pauses, so that a 10 MB file does not freeze the page.
+const ROWS_PER_SLICE = 4096;
+
 /** One outlet per line, then its employees' names; quotes mean nothing here. */
-export function importCsvNameList(lines: readonly string[], delimiter: string): ImportedSet | string {
+export async function importCsvNameList(lines: readonly string[], delimiter: string): Promise<ImportedSet | string> {
   const builder = new ImportedSetBuilder();
-  for (const line of lines) {
+  for (const [i, line] of lines.entries()) {
+    if (i % ROWS_PER_SLICE === ROWS_PER_SLICE - 1) await pauseForPage();
     const cells = line
       .split(delimiter)
       .map(trimText)
@@ -30,18 +34,21 @@ export function importCsvNameList(lines: readonly string[], delimiter: string): 
 }
 
 /** The outlet named on the first line, one employee per following line (no look-up). */
-export function importCsvColumn(lines: readonly string[]): ImportedSet | string {
+export async function importCsvColumn(lines: readonly string[]): Promise<ImportedSet | string> {
   const outletName = trimText((lines[0] ?? "").replaceAll(":", ""));
   if (outletName === "") return NO_OUTLET_NAME;
   const builder = new ImportedSetBuilder();
   const outlet = builder.addOutlet(outletName);
-  for (const line of lines.slice(1)) builder.addEmployee(outlet.id, trimText(line));
+  for (let i = 1; i < lines.length; i++) {
+    if (i % ROWS_PER_SLICE === 0) await pauseForPage();
+    builder.addEmployee(outlet.id, trimText(lines[i] ?? ""));
+  }
   return builder.set.employees.length === 0 ? NO_EMPLOYEES : builder.set;
 }
 
 /** A header row and one row per employee: a day-column table, or a summary table when any header names a "торговая" column. */
-export function importCsvTable(text: string, delimiter: string, endOfLine: string): ImportedSet | string {
-  const records = readCsvRecords(text, delimiter, endOfLine);
+export async function importCsvTable(text: string, delimiter: string, endOfLine: string): Promise<ImportedSet | string> {
+  const records = await readCsvRecords(text, delimiter, endOfLine);
   const header = records[0];
   if (!header) return NO_DATA;
   const headerTexts = header.map((field) => trimText(field.toLowerCase()));
@@ -81,7 +88,7 @@ function currentMonday(): DateTime {
 }
 
 /** Day-column table: every record is one week of one employee. */
-export function parseImportRows(records: readonly (readonly string[])[]): ImportedSet | string {
+export async function parseImportRows(records: readonly (readonly string[])[]): Promise<ImportedSet | string> {
   const columns = new Columns(records[0] ?? []);
   const outletCol = columns.ci("торговаяточка", "точка");
   const employeeCol = columns.ci("сотрудник");
@@ -93,6 +100,7 @@ export function parseImportRows(records: readonly (readonly string[])[]): Import
   const builder = new ImportedSetBuilder();
 
   for (let i = 1; i < records.length; i++) {
+    if (i % ROWS_PER_SLICE === 0) await pauseForPage();
     const record = records[i] ?? [];
     const line = i + 1;
     const outletName = trimText(requiredField(record, outletCol, line));
@@ -114,7 +122,7 @@ export function parseImportRows(records: readonly (readonly string[])[]): Import
 }
 
 /** Summary table, as the pay report's "Сводка" lays it out: one total of hours per employee. */
-export function parseCsvSummary(records: readonly (readonly string[])[]): ImportedSet | string {
+export async function parseCsvSummary(records: readonly (readonly string[])[]): Promise<ImportedSet | string> {
   const columns = new Columns(records[0] ?? []);
   const outletCol = columns.ci("торговаяточка", "точка");
   const employeeCol = columns.ci("сотрудник");
@@ -126,6 +134,7 @@ export function parseCsvSummary(records: readonly (readonly string[])[]): Import
   const builder = new ImportedSetBuilder();
 
   for (let i = 1; i < records.length; i++) {
+    if (i % ROWS_PER_SLICE === 0) await pauseForPage();
     const record = records[i] ?? [];
     const line = i + 1;
     if (record.length < 6) continue;
