@@ -1,0 +1,162 @@
+// Saved calculations: what a record sent for saving carries, how a record listed by the server
+// is read for display, and the pay table of its snapshot.
+import { DateTime } from "../models/date_time";
+import { Employee } from "../models/employee";
+import { Outlet } from "../models/outlet";
+import { WorkWeek } from "../models/work_week";
+import { anyValueAsText } from "../models/json_fields";
+import { employeeGross, payOfGross } from "./calculation_service";
+import { formatDate } from "./number_format";
+
+/** A history record as the server lists it; every key may be missing or of another type. */
+export type HistoryRecord = Record<string, unknown>;
+
+/** Shown where a record's "date" is missing or not a date. */
+export const NO_DATE = "без даты";
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function numberOr0(value: unknown): number {
+  return typeof value === "number" ? value : 0;
+}
+
+/**
+ * The payroll total of a snapshot: rate × hours + bonus of every employee, whether or not the
+ * employee's outlet is in the snapshot, with hours over all of the employee's weeks.
+ */
+export function historyTotal(state: Readonly<Record<string, unknown>>): number {
+  const employees = state.employees;
+  const weeks = state.weeks;
+  if (!Array.isArray(employees) || !Array.isArray(weeks)) return 0;
+  let total = 0;
+  for (const e of employees as unknown[]) {
+    if (!isObject(e)) continue;
+    let hours = 0;
+    for (const w of weeks as unknown[]) {
+      if (!isObject(w) || w.employeeId !== e.id || !Array.isArray(w.hours)) continue;
+      for (const h of w.hours as unknown[]) hours += numberOr0(h);
+    }
+    total += employeeGross(numberOr0(e.rate), numberOr0(e.bonus), hours);
+  }
+  return total;
+}
+
+/** The record to send for saving, keys in the order the server expects; "points" is not counted. */
+export function historyRecordToSave(
+  state: Readonly<Record<string, unknown>>,
+  date: string,
+): { state: Readonly<Record<string, unknown>>; date: string; total: number; point_count: number; emp_count: number } {
+  return {
+    state,
+    date,
+    total: historyTotal(state),
+    point_count: Array.isArray(state.outlets) ? state.outlets.length : 0,
+    emp_count: Array.isArray(state.employees) ? state.employees.length : 0,
+  };
+}
+
+/** The record's "date" as "dd.MM.yy", or a placeholder when it is missing or not a date. */
+export function recordDateText(record: HistoryRecord): string {
+  const date = record.date;
+  if (typeof date !== "string") return NO_DATE;
+  try {
+    return formatDate(DateTime.parse(date), "dd.MM.yy");
+  } catch {
+    return NO_DATE;
+  }
+}
+
+/** "total" as a number; anything else counts as 0. */
+export function recordTotal(record: HistoryRecord): number {
+  const total = record.total;
+  return typeof total === "number" && Number.isFinite(total) ? total : 0;
+}
+
+/** A count as the server sent it, "0" when missing. */
+export function recordCountText(record: HistoryRecord, key: "point_count" | "emp_count"): string {
+  const value = record[key];
+  return value === undefined || value === null ? "0" : anyValueAsText(value);
+}
+
+/** The record's "id" as an integer, or undefined when it has none usable. */
+export function recordId(record: HistoryRecord): number | undefined {
+  const id = record.id;
+  if (typeof id === "number") return Number.isSafeInteger(id) ? id : undefined;
+  if (typeof id === "string" && /^-?\d{1,15}$/u.test(id)) return Number(id);
+  return undefined;
+}
+
+export interface Snapshot {
+  outlets: Outlet[];
+  employees: Employee[];
+  weeks: WorkWeek[];
+  /** False exactly when the snapshot has employees but no outlets: loading it would orphan them. */
+  loadable: boolean;
+}
+
+/**
+ * The snapshot read back into records, or null when the record has no "state". Throws with a
+ * Russian message on an element the record readers refuse.
+ */
+export function readSnapshot(record: HistoryRecord): Snapshot | null {
+  const state = record.state;
+  if (state === undefined || state === null) return null;
+  if (!isObject(state)) throw new Error("Запись истории: поле \"state\" должно быть объектом");
+  const list = (value: unknown): unknown[] => (Array.isArray(value) ? (value as unknown[]) : []);
+  const outlets = list(Array.isArray(state.outlets) ? state.outlets : state.points).map((j) => Outlet.fromJson(j));
+  const employees = list(state.employees).map((j) => Employee.fromJson(j));
+  const weeks = list(state.weeks).map((j) => WorkWeek.fromJson(j));
+  return { outlets, employees, weeks, loadable: outlets.length > 0 || employees.length === 0 };
+}
+
+export interface PayRow {
+  name: string;
+  rate: number;
+  hours: number;
+  bonus: number;
+  gross: number;
+  net: number;
+}
+
+export interface OutletPay {
+  name: string;
+  employees: PayRow[];
+  gross: number;
+  net: number;
+}
+
+export interface PayTable {
+  outlets: OutletPay[];
+  gross: number;
+  net: number;
+}
+
+/** Plain text order: UTF-16 code units, so capitals come before small letters of one alphabet. */
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Per outlet of the snapshot, its employees sorted by name with their pay, then the outlet's
+ * sums; employees of no listed outlet and weeks of no listed employee count nowhere.
+ */
+export function payTable(snapshot: Pick<Snapshot, "outlets" | "employees" | "weeks">): PayTable {
+  const outlets: OutletPay[] = [];
+  let grand = 0.0;
+  for (const outlet of snapshot.outlets) {
+    const own = snapshot.employees.filter((e) => e.outletId === outlet.id).sort((a, b) => byCodeUnits(a.name, b.name));
+    const rows = own.map((e): PayRow => {
+      let hours = 0.0;
+      for (const w of snapshot.weeks) if (w.employeeId === e.id) hours += w.totalHours;
+      const gross = employeeGross(e.rate, e.bonus, hours);
+      return { name: e.name, rate: e.rate, hours, bonus: e.bonus, gross, net: payOfGross(gross).net };
+    });
+    let gross = 0.0;
+    for (const r of rows) gross += r.gross;
+    outlets.push({ name: outlet.name, employees: rows, gross, net: payOfGross(gross).net });
+    grand += gross;
+  }
+  return { outlets, gross: grand, net: payOfGross(grand).net };
+}
