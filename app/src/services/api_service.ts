@@ -2,6 +2,7 @@
 // there is one session per app, read directly by the screens and the state object.
 import { config } from "../config";
 import { platform } from "../platform/platform";
+import { historyRecordToSave } from "./history_record";
 
 /** A reply envelope: "ok" true on success, "error" a text for the user otherwise. */
 export type Reply = Record<string, unknown>;
@@ -199,6 +200,22 @@ export class ApiService {
 
   static loadData(): Promise<Reply> {
     return ApiService._request("data.php");
+  }
+
+  // ---- saved calculations ----
+
+  /** Saves a snapshot with its day ("yyyy-MM-dd"), payroll total and counts. */
+  static saveHistory(state: object, date: string): Promise<Reply> {
+    return ApiService._request("history.php", historyRecordToSave(state as Record<string, unknown>, date));
+  }
+
+  /** The reply carries "history", the records in the order to show them. */
+  static loadHistory(): Promise<Reply> {
+    return ApiService._request("history.php");
+  }
+
+  static deleteHistory(id: number): Promise<Reply> {
+    return ApiService._request("history.php", { delete_id: id });
   }
 }
 
