@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const tsx = import.meta.resolve("tsx");
 
 export interface Proc {
@@ -14,9 +14,11 @@ export interface Proc {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Runs a TypeScript file with tsx and waits for the line that names its port. */
+/** Runs a TypeScript file with tsx and waits for the line that names its port (BENCH_NODE_ARGS, e.g.
+ * "--cpu-prof", go to that node). */
 export function start(file: string, env: Record<string, string>, cwd: string): Promise<Proc> {
-  const child = spawn(process.execPath, ["--import", tsx, file], {
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter((a) => a !== "");
+  const child = spawn(process.execPath, [...nodeArgs, "--import", tsx, file], {
     cwd,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],

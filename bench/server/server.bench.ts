@@ -1,6 +1,6 @@
 // Upload and download of a 1 MB sync document on data.php, 50 connections, against the server on
 // SQLite and on PostgreSQL, and against a bare node:http server doing the same SQLite write.
-// Run: npx tsx bench/server.bench.ts   (PostgreSQL with BENCH_POSTGRES_URL or TEST_POSTGRES_URL)
+// Run: npx tsx bench/server/server.bench.ts   (PostgreSQL with BENCH_POSTGRES_URL or TEST_POSTGRES_URL)
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -57,7 +57,7 @@ async function paytally(databaseUrl: string, dir: string) {
 
 async function bare(dir: string) {
   const proc = await start(
-    join(root, "bench", "bare_server.ts"),
+    join(root, "bench", "server", "bare_server.ts"),
     { PORT: "0", BARE_DB: join(dir, "bare.sqlite") },
     dir,
   );
