@@ -3,6 +3,8 @@ import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { platform, setPlatform } from "./platform/platform";
 import { PaytallyApp } from "./paytally_app";
+import { setAfterInitialLoad } from "./providers/provider_holder";
+import { ApiService } from "./services/api_service";
 import { registerServiceWorker } from "./service_worker_registration";
 
 function logUncaught(error: unknown): void {
@@ -14,6 +16,12 @@ async function main(): Promise<void> {
   setPlatform(createBrowserPlatform());
   window.addEventListener("error", (e) => logUncaught(e.error ?? e.message));
   window.addEventListener("unhandledrejection", (e) => logUncaught(e.reason));
+  // The saved sign-in is known before the first drawing; once the local data has loaded, a
+  // signed-in user's server copy is fetched without holding up the screen.
+  await ApiService.restoreSession();
+  setAfterInitialLoad((state) => {
+    if (ApiService.token !== undefined) state.syncFromServer().catch(logUncaught);
+  });
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
   createRoot(root).render(
@@ -22,7 +30,6 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   registerServiceWorker();
-  return Promise.resolve();
 }
 
 main().catch(logUncaught);

@@ -3,6 +3,17 @@ import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { FileStorageService } from "../services/file_storage_service";
+import { ApiService, type Reply } from "../services/api_service";
+import {
+  buildSyncDocument,
+  clearUploadPending,
+  logUncaught,
+  markUploadPending,
+  readSyncDocument,
+  UploadQueue,
+  uploadPendingFor,
+  type SyncDocument,
+} from "../services/sync_document";
 import { ChangeNotifier } from "./change_notifier";
 
 /** What a change operation rejects with while the stored data could not be loaded. */
@@ -185,8 +196,130 @@ export class AppProvider extends ChangeNotifier {
     this._changed();
   }
 
-  /** Starts an upload of the whole data set after a saved change; the account layer fills it in. */
-  protected _autoSync(): void {}
+  // ---- account ----
+
+  async login(email: string, password: string): Promise<Reply> {
+    this.notifyListeners();
+    const reply = await ApiService.login(email, password);
+    this.notifyListeners();
+    return reply;
+  }
+
+  async register(email: string, password: string, name: string): Promise<Reply> {
+    this.notifyListeners();
+    const reply = await ApiService.register(email, password, name);
+    this.notifyListeners();
+    return reply;
+  }
+
+  async confirmEmail(code: string): Promise<Reply> {
+    const reply = await ApiService.confirmEmail(code);
+    if (reply.ok === true) this.notifyListeners();
+    return reply;
+  }
+
+  resendConfirm(): Promise<Reply> {
+    return ApiService.resendConfirm();
+  }
+
+  async updateProfile(name: string, newPassword?: string, oldPassword?: string): Promise<Reply> {
+    const reply = await ApiService.updateProfile(name, newPassword, oldPassword);
+    if (reply.ok === true) this.notifyListeners();
+    return reply;
+  }
+
+  /** Signs out whatever the server answers; the local data stays. */
+  async logout(): Promise<void> {
+    await ApiService.logout();
+    this.notifyListeners();
+  }
+
+  /** On success the data is gone from the phone too, files included, as the user was told. */
+  async deleteAccount(password: string): Promise<Reply> {
+    const reply = await ApiService.deleteAccount(password);
+    if (reply.ok !== true) return reply;
+    this._outlets = [];
+    this._employees = [];
+    this._weeks = [];
+    await clearUploadPending();
+    await this._storage.saveAll(this._outlets, this._employees, this._weeks);
+    this.notifyListeners();
+    return reply;
+  }
+
+  // ---- sync ----
+
+  /** The whole data set as the server keeps it. */
+  exportSyncData(): SyncDocument {
+    return buildSyncDocument(this._outlets, this._employees, this._weeks);
+  }
+
+  private readonly _uploads = new UploadQueue(() => this._uploadOnce());
+
+  /** Uploads the data as it is when the upload starts; overlapping calls end in one newest upload. */
+  async syncToServer(): Promise<void> {
+    if (ApiService.token === undefined) return;
+    await this._uploads.request();
+  }
+
+  private async _uploadOnce(): Promise<void> {
+    // After a failed load the lists may hold only a part of the data.
+    if (ApiService.token === undefined || this.loadError != null) return;
+    try {
+      const document = this.exportSyncData();
+      // Set before sending, so a change is remembered even if the app closes mid-upload.
+      await markUploadPending(ApiService.email ?? "");
+      const reply = await ApiService.saveData(document);
+      if (reply.ok === true && !this._uploads.waiting) await clearUploadPending();
+    } catch (error) {
+      logUncaught(error);
+    }
+  }
+
+  /**
+   * Takes over the server's copy when it has content. Local data stays when it is newer: a
+   * change whose upload has not gone through (it is uploaded instead), a change made while the
+   * download ran, or a failed local load whose files must not be overwritten.
+   */
+  async syncFromServer(): Promise<void> {
+    if (ApiService.token === undefined) return;
+    const token = ApiService.token;
+    const account = ApiService.email ?? "";
+    const pending = await uploadPendingFor();
+    if (pending === account) {
+      await this.syncToServer();
+      this.notifyListeners();
+      return;
+    }
+    // Another account's unsent change cannot go to this one.
+    if (pending !== null) await clearUploadPending();
+
+    const before = JSON.stringify(this.exportSyncData());
+    const reply = await ApiService.loadData();
+    if (reply.ok === true && reply.data !== null && reply.data !== undefined) {
+      const lists = readSyncDocument(reply.data);
+      const stillPending = (await uploadPendingFor()) === account;
+      const untouched =
+        !stillPending &&
+        !this._uploads.busy &&
+        ApiService.token === token &&
+        this.loadError == null &&
+        !this.isLoading &&
+        JSON.stringify(this.exportSyncData()) === before;
+      if (lists && untouched) {
+        if (lists.outlets) this._outlets = lists.outlets;
+        if (lists.employees) this._employees = lists.employees;
+        if (lists.weeks) this._weeks = this._sortWeeks(lists.weeks);
+        await this._storage.saveAll(this._outlets, this._employees, this._weeks);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Starts an upload of the whole data set after a saved change, when signed in. */
+  protected _autoSync(): void {
+    if (ApiService.token !== undefined) void this.syncToServer();
+  }
 
   /** Stable: weeks with equal starts keep their order. */
   protected _sortWeeks(list: WorkWeek[]): WorkWeek[] {

@@ -194,7 +194,7 @@ export class ApiService {
 
   // ---- sync document ----
 
-  static saveData(document: Record<string, unknown>): Promise<Reply> {
+  static saveData(document: object): Promise<Reply> {
     return ApiService._request("data.php", { data: document });
   }
 

@@ -2,6 +2,7 @@
 import { Employee, type EmployeeJson } from "../models/employee";
 import { Outlet, type OutletJson } from "../models/outlet";
 import { WorkWeek, type WorkWeekJson } from "../models/work_week";
+import { platform } from "../platform/platform";
 import { isJsonObject } from "./api_service";
 
 export interface SyncDocument {
@@ -63,4 +64,64 @@ export function readSyncDocument(data: unknown): ServerLists | null {
       .sort((a, b) => a.weekStart.compareTo(b.weekStart));
   }
   return lists;
+}
+
+/**
+ * Runs uploads one at a time. A request made while one runs is folded into a single further
+ * upload, which reads the data when it starts: so the server always ends with the newest
+ * document, never with an older one that happened to arrive last.
+ */
+export class UploadQueue {
+  private running: Promise<void> | null = null;
+  private wanted = false;
+
+  constructor(private readonly upload: () => Promise<void>) {}
+
+  /** True while an upload runs or waits to run. */
+  get busy(): boolean {
+    return this.running !== null;
+  }
+
+  /** True when another upload will follow the one running now. */
+  get waiting(): boolean {
+    return this.wanted;
+  }
+
+  /** Resolves once an upload that started after this call has ended. */
+  request(): Promise<void> {
+    this.wanted = true;
+    this.running ??= this.drain().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.wanted) {
+      this.wanted = false;
+      await this.upload();
+    }
+  }
+}
+
+// The account whose last change has not reached the server yet. While it is set, that account's
+// local data is newer than its server copy, so a download must not replace it.
+const PENDING_KEY = "sync_pending_upload";
+
+export async function uploadPendingFor(): Promise<string | null> {
+  return platform().prefs.getString(PENDING_KEY);
+}
+
+export async function markUploadPending(account: string): Promise<void> {
+  await platform().prefs.setString(PENDING_KEY, account);
+}
+
+export async function clearUploadPending(): Promise<void> {
+  await platform().prefs.remove(PENDING_KEY);
+}
+
+/** Background sync work has no caller to report to; its unexpected failures go to the debug log. */
+export function logUncaught(error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? "") : "";
+  platform().log.debug(`Uncaught error: ${String(error)}\n${stack}`);
 }
