@@ -28,7 +28,12 @@ class GatedHttp implements Http {
   /** Holds a reply after the server has answered. */
   replyGate: ((endpoint: string, body: string) => Promise<void> | undefined) | null = null;
 
-  async post(url: string, headers: Record<string, string>, body: string, timeoutMs: number): Promise<HttpResponse> {
+  async post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
     const endpoint = url.slice(url.lastIndexOf("/") + 1);
     const wait = this.gate?.(endpoint, body);
     if (wait) await wait;
@@ -106,7 +111,11 @@ describe("account", () => {
     const reply = await state.register(address, PASSWORD, "Анна");
     expect(reply.ok).toBe(true);
     expect(notified).toBe(2);
-    expect([ApiService.token !== undefined, ApiService.email, ApiService.username]).toEqual([true, address, "Анна"]);
+    expect([ApiService.token !== undefined, ApiService.email, ApiService.username]).toEqual([
+      true,
+      address,
+      "Анна",
+    ]);
     expect(ApiService.emailConfirmed).toBe(false);
 
     await state.addOutlet("Центр");
@@ -219,7 +228,13 @@ describe("two phones", () => {
 
 describe("server copies of other shapes", () => {
   const outlet = (id: string, name: string) => ({ id, name, createdAt: "2024-01-01T00:00:00.000" });
-  const employee = (id: string, pointId: string, name: string) => ({ id, pointId, name, rate: 100, bonus: 0 });
+  const employee = (id: string, pointId: string, name: string) => ({
+    id,
+    pointId,
+    name,
+    rate: 100,
+    bonus: 0,
+  });
 
   async function withLocalData(): Promise<{ state: AppProvider; token: string }> {
     const state = await start(phone);
@@ -365,6 +380,8 @@ describe("changes are not lost", () => {
     await state.syncToServer();
     expect(phone.platform.folder.getText("paytally/employees.json")).toBe("[{broken");
     expect(state.outlets.map((x) => x.name)).not.toContain("С сервера");
-    expect(((await serverDocument(token))?.outlets as { name: string }[]).map((x) => x.name)).toEqual(["С сервера"]);
+    expect(((await serverDocument(token))?.outlets as { name: string }[]).map((x) => x.name)).toEqual([
+      "С сервера",
+    ]);
   });
 });
