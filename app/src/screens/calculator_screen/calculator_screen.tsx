@@ -18,6 +18,7 @@ import { GrandTotal, SummarySection } from "./summary_section";
 import { CalculationService } from "../../services/calculation_service";
 import { FileButtons } from "./file_buttons";
 import { ImportExportService } from "../../services/import_export_service";
+import { UserMenu } from "./user_menu";
 
 /** The app's only screen: app bar, outlets, totals and file buttons. */
 export function CalculatorScreen() {
@@ -42,6 +43,7 @@ export function CalculatorScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Paytally
           </Typography>
+          <UserMenu state={state} mounted={mounted} />
         </Toolbar>
       </AppBar>
       <Body
