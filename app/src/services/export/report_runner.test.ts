@@ -11,8 +11,10 @@ class InThreadWorker implements ReportWorker {
   onmessage: ((event: MessageEvent<ReportReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   terminated = false;
+  transferred = 0;
 
-  postMessage(message: ReportRequest): void {
+  postMessage(message: ReportRequest, transfer: Transferable[]): void {
+    this.transferred = transfer.length;
     void answerReportRequest(structuredClone(message)).then((reply) => this.onmessage?.({ data: reply } as MessageEvent<ReportReply>));
   }
 
@@ -28,10 +30,14 @@ describe("runPayReport through a worker", () => {
   it("gives the same workbook as building it in place, and ends the worker", async () => {
     const employee = new Employee("e1", outlet.id, "Иванов", { rate: 350, bonus: 1500 });
     const worker = new InThreadWorker();
-    const [summary, detail] = readXlsx(await runPayReport([outlet], [employee], [week], () => worker));
-    expect(rowValues(summary!, 2)).toEqual(["Центр", "Иванов", "Почасовая", 350, 16.5, 1500, 7275, 945.75, 6329.25, 2197.05, 9472.05]);
+    // A week start held as UTC keeps its own calendar day, whatever the zone of the worker.
+    const utcWeek = new WorkWeek("w2", "e1", DateTime.utc(2024, 1, 22, 23, 30), { hours: [1, 0, 0, 0, 0, 0, 0] });
+    const [summary, detail] = readXlsx(await runPayReport([outlet], [employee], [week, utcWeek], () => worker));
+    expect(rowValues(summary!, 2)).toEqual(["Центр", "Иванов", "Почасовая", 350, 17.5, 1500, 7625, 991.25, 6633.75, 2302.75, 9927.75]);
     expect(rowValues(detail!, 3)).toEqual(["Иванов", "15.01.24", 8, 8, 0, 0, 0, 0, 0.5, 16.5]);
+    expect(rowValues(detail!, 4)).toEqual(["Иванов", "22.01.24", 1, 0, 0, 0, 0, 0, 0, 1]);
     expect(worker.terminated).toBe(true);
+    expect(worker.transferred).toBe(3);
   });
 
   it("carries a non-finite figure across and fails as in place", async () => {

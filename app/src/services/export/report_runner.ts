@@ -1,29 +1,68 @@
 // Building a year's report for many employees takes seconds, so in the browser it runs in a Web
 // Worker and the page stays responsive. Where there are no workers (Node tests) it runs directly.
-import { Employee, type EmployeeJson } from "../../models/employee";
-import { Outlet, type OutletJson } from "../../models/outlet";
-import { WorkWeek, type WorkWeekJson } from "../../models/work_week";
+import { DateTime } from "../../models/date_time";
+import { Employee } from "../../models/employee";
+import { Outlet } from "../../models/outlet";
+import { WorkWeek } from "../../models/work_week";
 
-export type ReportRequest = { outlets: OutletJson[]; employees: EmployeeJson[]; weeks: WorkWeekJson[] };
+/**
+ * Only what the report reads, in a compact form: copying tens of thousands of week objects to the
+ * worker would itself hold up the page, while typed arrays are handed over without a copy.
+ */
+export type ReportRequest = {
+  outlets: { id: string; name: string }[];
+  employees: { id: string; outletId: string; name: string; rate: number; bonus: number }[];
+  weekEmployeeIds: string[];
+  weekStartMs: Float64Array;
+  weekStartIsUtc: Uint8Array;
+  /** Seven entries per week. */
+  weekHours: Float64Array;
+};
 export type ReportReply = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
+
+export function toReportRequest(outlets: readonly Outlet[], employees: readonly Employee[], weeks: readonly WorkWeek[]): ReportRequest {
+  const weekStartMs = new Float64Array(weeks.length);
+  const weekStartIsUtc = new Uint8Array(weeks.length);
+  const weekHours = new Float64Array(weeks.length * 7);
+  const weekEmployeeIds = weeks.map((week, i) => {
+    weekStartMs[i] = week.weekStart.epochMs;
+    weekStartIsUtc[i] = week.weekStart.isUtc ? 1 : 0;
+    for (let d = 0; d < 7; d++) weekHours[i * 7 + d] = week.hours[d] ?? 0;
+    return week.employeeId;
+  });
+  return {
+    outlets: outlets.map(({ id, name }) => ({ id, name })),
+    employees: employees.map(({ id, outletId, name, rate, bonus }) => ({ id, outletId, name, rate, bonus })),
+    weekEmployeeIds,
+    weekStartMs,
+    weekStartIsUtc,
+    weekHours,
+  };
+}
+
+function fromReportRequest(request: ReportRequest): [Outlet[], Employee[], WorkWeek[]] {
+  const outlets = request.outlets.map((o) => new Outlet(o.name, { id: o.id }));
+  const employees = request.employees.map((e) => new Employee(e.id, e.outletId, e.name, { rate: e.rate, bonus: e.bonus }));
+  const weeks = request.weekEmployeeIds.map((employeeId, i) => {
+    const start = DateTime.fromEpochMs(request.weekStartMs[i] ?? 0, request.weekStartIsUtc[i] === 1);
+    return new WorkWeek(String(i), employeeId, start, { hours: Array.from(request.weekHours.subarray(i * 7, i * 7 + 7)) });
+  });
+  return [outlets, employees, weeks];
+}
 
 /** What the page needs of a worker; a seam for tests. */
 export interface ReportWorker {
   onmessage: ((event: MessageEvent<ReportReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: ReportRequest): void;
+  postMessage(message: ReportRequest, transfer: Transferable[]): void;
   terminate(): void;
 }
 
-/** The worker's side: the records again from their JSON forms, then the workbook. */
+/** The worker's side: the records again from the compact form, then the workbook. */
 export async function answerReportRequest(request: ReportRequest): Promise<ReportReply> {
   try {
     const { buildPayReport } = await import("./pay_report");
-    const bytes = await buildPayReport(
-      request.outlets.map((o) => Outlet.fromJson(o)),
-      request.employees.map((e) => Employee.fromJson(e)),
-      request.weeks.map((w) => WorkWeek.fromJson(w)),
-    );
+    const bytes = await buildPayReport(...fromReportRequest(request));
     return { ok: true, bytes };
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message || error.name : String(error) };
@@ -43,11 +82,7 @@ export function runPayReport(
   createWorker: (() => ReportWorker) | null = defaultWorkerFactory(),
 ): Promise<Uint8Array> {
   if (!createWorker) return import("./pay_report").then((m) => m.buildPayReport(outlets, employees, weeks));
-  const request: ReportRequest = {
-    outlets: outlets.map((o) => o.toJson()),
-    employees: employees.map((e) => e.toJson()),
-    weeks: weeks.map((w) => w.toJson()),
-  };
+  const request = toReportRequest(outlets, employees, weeks);
   return new Promise<Uint8Array>((resolve, reject) => {
     const worker = createWorker();
     const finish = (settle: () => void): void => {
@@ -64,6 +99,6 @@ export function runPayReport(
       event.preventDefault();
       finish(() => reject(new Error(event.message || "сбой при построении отчёта")));
     };
-    worker.postMessage(request);
+    worker.postMessage(request, [request.weekStartMs.buffer, request.weekStartIsUtc.buffer, request.weekHours.buffer]);
   });
 }

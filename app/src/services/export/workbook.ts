@@ -94,8 +94,13 @@ function writerSheet(sheet: Sheet): WriterSheet<Blob> {
   };
 }
 
+/** The sheets in the xlsx writer's own form. */
+export function writerSheets(book: Workbook): WriterSheet<Blob>[] {
+  return book.sheets.map(writerSheet);
+}
+
 /** Encodes the workbook as xlsx bytes, the sheets in their order. */
 export async function encodeWorkbook(book: Workbook): Promise<Uint8Array> {
-  const blob = await writeXlsxFile(book.sheets.map(writerSheet)).toBlob();
+  const blob = await writeXlsxFile(writerSheets(book)).toBlob();
   return new Uint8Array(await blob.arrayBuffer());
 }
