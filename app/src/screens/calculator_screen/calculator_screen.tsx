@@ -19,6 +19,9 @@ import { CalculationService } from "../../services/calculation_service";
 import { FileButtons } from "./file_buttons";
 import { ImportExportService } from "../../services/import_export_service";
 import { UserMenu } from "./user_menu";
+import { useMessageBar } from "./message_bar";
+import { showEmployeesDialog, showOutletsDialog } from "./dialogs/directory_dialogs";
+import { showSavedHistoryDialog } from "./dialogs/saved_history_dialogs";
 
 /** The app's only screen: app bar, outlets, totals and file buttons. */
 export function CalculatorScreen() {
@@ -28,6 +31,8 @@ export function CalculatorScreen() {
   const [importExport] = useState(() => new ImportExportService());
 
   const showDialog = (title: string, initialValue?: string) => openDialog(nameDialog(title, initialValue));
+  const showMessage = useMessageBar();
+  const screen = { open: openDialog, show: showMessage, mounted };
 
   const addOutlet = async (s: AppProvider) => {
     const text = await showDialog("Новая торговая точка");
@@ -43,7 +48,13 @@ export function CalculatorScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Paytally
           </Typography>
-          <UserMenu state={state} mounted={mounted} />
+          <UserMenu
+            state={state}
+            mounted={mounted}
+            onOutlets={() => void showOutletsDialog(screen, state)}
+            onEmployees={() => void showEmployeesDialog(screen, state)}
+            onSavedHistory={() => void showSavedHistoryDialog(screen, state)}
+          />
         </Toolbar>
       </AppBar>
       <Body

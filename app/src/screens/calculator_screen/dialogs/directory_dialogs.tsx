@@ -1,0 +1,291 @@
+// The employees and outlets directories of the user menu: every record of one kind in a list,
+// edited or deleted from there. Deleting here asks nothing, unlike on the cards.
+import { useReducer, useState } from "react";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import type { Employee } from "../../../models/employee";
+import type { Outlet } from "../../../models/outlet";
+import { employeeGross } from "../../../services/calculation_service";
+import {
+  fixedDecimalsText,
+  formatMoney,
+  plainNumberText,
+  readTypedNumber,
+  trimText,
+} from "../../../services/number_format";
+import { RED } from "../../../theme";
+import type { ScreenContext } from "./account_dialogs";
+import { nameDialog } from "./name_dialog";
+
+/** What these dialogs need of the application state. */
+export interface DirectoryState {
+  readonly outlets: Outlet[];
+  readonly employees: Employee[];
+  getTotalHours(employeeId: string): number;
+  getEmployeesForOutlet(outletId: string): Employee[];
+  updateEmployee(employee: Employee): Promise<void>;
+  deleteEmployee(id: string): Promise<void>;
+  updateOutlet(outlet: Outlet): Promise<void>;
+  deleteOutlet(id: string): Promise<void>;
+}
+
+const paper = { paper: { sx: { width: "100%", maxWidth: 448 } } };
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs a change of the state; a refusal (data not loaded, storage failure) becomes a message. */
+async function attempt(ctx: ScreenContext, change: () => Promise<void>): Promise<boolean> {
+  try {
+    await change();
+    return true;
+  } catch (error) {
+    if (ctx.mounted.current) ctx.show(describe(error), "error");
+    return false;
+  }
+}
+
+/** "Сотрудники": completes when closed. */
+export function showEmployeesDialog(ctx: ScreenContext, state: DirectoryState): Promise<void> {
+  return ctx.open<void>((close) => <EmployeesDialog ctx={ctx} state={state} close={() => close()} />);
+}
+
+/** True when the employee was saved, false when the dialog was cancelled or dismissed. */
+export function editEmployeeDialog(
+  ctx: ScreenContext,
+  state: DirectoryState,
+  employee: Employee,
+): Promise<boolean> {
+  return ctx.open<boolean>((close) => (
+    <EditEmployeeDialog ctx={ctx} state={state} employee={employee} close={close} />
+  ));
+}
+
+/** "Торговые точки": completes when closed. */
+export function showOutletsDialog(ctx: ScreenContext, state: DirectoryState): Promise<void> {
+  return ctx.open<void>((close) => <OutletsDialog ctx={ctx} state={state} close={() => close()} />);
+}
+
+function EmployeesDialog({
+  ctx,
+  state,
+  close,
+}: {
+  ctx: ScreenContext;
+  state: DirectoryState;
+  close: () => void;
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const employees = state.employees;
+
+  const edit = async (e: Employee) => {
+    if (await editEmployeeDialog(ctx, state, e)) redraw();
+  };
+  const remove = async (e: Employee) => {
+    if (await attempt(ctx, () => state.deleteEmployee(e.id))) redraw();
+  };
+
+  return (
+    <Dialog open onClose={close} slotProps={paper}>
+      <DialogTitle>Сотрудники</DialogTitle>
+      <DialogContent>
+        {employees.length === 0 ? (
+          <Typography sx={{ color: "grey.500" }}>Нет сотрудников</Typography>
+        ) : (
+          <List dense>
+            {employees.map((e) => {
+              const outletName = state.outlets.find((o) => o.id === e.outletId)?.name ?? "?";
+              const subtitle =
+                `${outletName} • Ставка: ${fixedDecimalsText(e.rate, 2)} ₽/ч • ` +
+                `Часов: ${fixedDecimalsText(state.getTotalHours(e.id), 0)}`;
+              return (
+                <ListItem
+                  key={e.id}
+                  aria-label={e.name}
+                  disableGutters
+                  secondaryAction={
+                    <>
+                      <Tooltip title="Изменить">
+                        <IconButton aria-label="Изменить" onClick={() => void edit(e)}>
+                          <EditIcon />
+                        </IconButton>
+                      </Tooltip>
+                      <Tooltip title="Удалить">
+                        <IconButton aria-label="Удалить" sx={{ color: RED }} onClick={() => void remove(e)}>
+                          <DeleteIcon />
+                        </IconButton>
+                      </Tooltip>
+                    </>
+                  }
+                  sx={{ pr: 12 }}
+                >
+                  <ListItemText primary={e.name} secondary={subtitle} />
+                </ListItem>
+              );
+            })}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Закрыть</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A field's first text: the plain number, or nothing for 0. */
+const numberText = (x: number) => (x === 0 ? "" : plainNumberText(x));
+
+function EditEmployeeDialog(props: {
+  ctx: ScreenContext;
+  state: DirectoryState;
+  employee: Employee;
+  close: (saved: boolean) => void;
+}) {
+  const { employee, close } = props;
+  const [name, setName] = useState(employee.name);
+  const [rate, setRate] = useState(() => numberText(employee.rate));
+  const [bonus, setBonus] = useState(() => numberText(employee.bonus));
+
+  const save = async () => {
+    const trimmed = trimText(name);
+    // A blank name is not saved, and the dialog stays open without a word.
+    if (trimmed === "") return;
+    employee.name = trimmed;
+    employee.rate = readTypedNumber(trimText(rate));
+    employee.bonus = readTypedNumber(trimText(bonus));
+    if (await attempt(props.ctx, () => props.state.updateEmployee(employee))) close(true);
+  };
+
+  const numberField = { htmlInput: { inputMode: "decimal" as const } };
+  return (
+    <Dialog open onClose={() => close(false)} slotProps={paper}>
+      <DialogTitle>Изменить сотрудника</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="Имя"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+        <TextField
+          fullWidth
+          margin="dense"
+          label="Ставка, ₽/ч"
+          value={rate}
+          onChange={(e) => setRate(e.target.value)}
+          slotProps={numberField}
+        />
+        <TextField
+          fullWidth
+          margin="dense"
+          label="Бонус, ₽"
+          value={bonus}
+          onChange={(e) => setBonus(e.target.value)}
+          slotProps={numberField}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Отмена</Button>
+        <Button variant="contained" onClick={() => void save()}>
+          Сохранить
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function OutletsDialog({
+  ctx,
+  state,
+  close,
+}: {
+  ctx: ScreenContext;
+  state: DirectoryState;
+  close: () => void;
+}) {
+  // The outlets as they were at opening; only deletions made here change this list.
+  const [outlets, setOutlets] = useState(() => [...state.outlets]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const payroll = (outletId: string) => {
+    let total = 0.0;
+    for (const e of state.getEmployeesForOutlet(outletId)) {
+      total += employeeGross(e.rate, e.bonus, state.getTotalHours(e.id));
+    }
+    return total;
+  };
+  const rename = async (o: Outlet) => {
+    const text = await ctx.open(nameDialog("Название точки", o.name));
+    if (text == null) return;
+    const trimmed = trimText(text);
+    if (trimmed === "") return;
+    o.name = trimmed;
+    if (await attempt(ctx, () => state.updateOutlet(o))) redraw();
+  };
+  const remove = async (o: Outlet) => {
+    if (await attempt(ctx, () => state.deleteOutlet(o.id)))
+      setOutlets((list) => list.filter((x) => x.id !== o.id));
+  };
+
+  return (
+    <Dialog open onClose={close} slotProps={paper}>
+      <DialogTitle>Торговые точки</DialogTitle>
+      <DialogContent>
+        {outlets.length === 0 ? (
+          <Typography sx={{ color: "grey.500" }}>Нет торговых точек</Typography>
+        ) : (
+          <List dense>
+            {outlets.map((o) => {
+              const subtitle =
+                `Сотрудников: ${state.getEmployeesForOutlet(o.id).length} • ` +
+                `ФОТ: ${formatMoney(payroll(o.id))} ₽`;
+              return (
+                <ListItem
+                  key={o.id}
+                  aria-label={o.name}
+                  disableGutters
+                  secondaryAction={
+                    <>
+                      <Tooltip title="Изменить название">
+                        <IconButton aria-label="Изменить название" onClick={() => void rename(o)}>
+                          <EditIcon />
+                        </IconButton>
+                      </Tooltip>
+                      <Tooltip title="Удалить">
+                        <IconButton aria-label="Удалить" sx={{ color: RED }} onClick={() => void remove(o)}>
+                          <DeleteIcon />
+                        </IconButton>
+                      </Tooltip>
+                    </>
+                  }
+                  sx={{ pr: 12 }}
+                >
+                  <ListItemText primary={o.name} secondary={subtitle} />
+                </ListItem>
+              );
+            })}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Закрыть</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
