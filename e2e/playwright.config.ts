@@ -6,7 +6,10 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const port = Number(process.env.E2E_PORT ?? 18080);
-const dataDir = mkdtempSync(join(tmpdir(), "paytally-e2e-"));
+// Workers evaluate this file again: they inherit the folder the main process made, so tests can
+// read the server's outbox at <dataDir>/data/outbox.
+const dataDir = process.env.PAYTALLY_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "paytally-e2e-"));
+process.env.PAYTALLY_E2E_DATA_DIR = dataDir;
 const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
@@ -35,7 +38,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node --import tsx ${join(root, "server", "src", "main.ts")}`,
+    command: `${join(root, "node_modules", ".bin", "tsx")} ${join(root, "server", "src", "main.ts")}`,
     cwd: dataDir,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
