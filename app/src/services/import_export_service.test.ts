@@ -6,7 +6,13 @@ import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
 import { FileStorageService } from "./file_storage_service";
-import { EMPTY_FILE, IMPORT_EXTENSIONS, ImportExportService, MAX_IMPORT_BYTES, TOO_LARGE } from "./import_export_service";
+import {
+  EMPTY_FILE,
+  IMPORT_EXTENSIONS,
+  ImportExportService,
+  MAX_IMPORT_BYTES,
+  TOO_LARGE,
+} from "./import_export_service";
 import { readXlsx, rowValues, type ReadSheet } from "./export/xlsx_read_back";
 
 let p: MemoryPlatform;
@@ -25,13 +31,19 @@ afterEach(() => {
 /** What is stored, as outlet name → employee names. */
 async function stored(): Promise<Record<string, string[]>> {
   const [outlets, employees] = await Promise.all([storage().getOutlets(), storage().getEmployees()]);
-  return Object.fromEntries(outlets.map((o) => [o.name, employees.filter((e) => e.outletId === o.id).map((e) => e.name)]));
+  return Object.fromEntries(
+    outlets.map((o) => [o.name, employees.filter((e) => e.outletId === o.id).map((e) => e.name)]),
+  );
 }
 
 async function seedOldData(): Promise<void> {
   const outlet = new Outlet("Старая");
   const employee = new Employee("e1", outlet.id, "Прежний", { rate: 100 });
-  await storage().saveAll([outlet], [employee], [new WorkWeek("w1", employee.id, DateTime.local(2024, 1, 15), { hours: [1, 1, 1, 1, 1, 1, 1] })]);
+  await storage().saveAll(
+    [outlet],
+    [employee],
+    [new WorkWeek("w1", employee.id, DateTime.local(2024, 1, 15), { hours: [1, 1, 1, 1, 1, 1, 1] })],
+  );
 }
 
 async function importFile(name: string, content: string | Uint8Array, size?: number) {
@@ -59,16 +71,22 @@ describe("importFromFile", () => {
 
   it("accepts a file of exactly 10 MB and refuses one byte more without reading it", async () => {
     expect(await importFile("a.csv", "Центр;Иванов", MAX_IMPORT_BYTES)).toEqual({ kind: "success" });
-    expect(await importFile("b.csv", "Центр;Иванов", MAX_IMPORT_BYTES + 1)).toEqual({ kind: "error", message: TOO_LARGE });
+    expect(await importFile("b.csv", "Центр;Иванов", MAX_IMPORT_BYTES + 1)).toEqual({
+      kind: "error",
+      message: TOO_LARGE,
+    });
     expect(p.chooser.bytesRead).toEqual(["a.csv"]);
   });
 
-  it.each(["Report.XLSX", "data.xls"])("sends %s to the workbook reader, not to the CSV routes", async (name) => {
-    await seedOldData();
-    const outcome = await importFile(name, "Центр;Иванов;Петров");
-    expect(outcome.kind).toBe("error");
-    expect(await stored()).toEqual({ Старая: ["Прежний"] });
-  });
+  it.each(["Report.XLSX", "data.xls"])(
+    "sends %s to the workbook reader, not to the CSV routes",
+    async (name) => {
+      await seedOldData();
+      const outcome = await importFile(name, "Центр;Иванов;Петров");
+      expect(outcome.kind).toBe("error");
+      expect(await stored()).toEqual({ Старая: ["Прежний"] });
+    },
+  );
 
   it("reads any other name as text", async () => {
     expect(await importFile("list.DAT", "Центр;Иванов")).toEqual({ kind: "success" });
@@ -89,14 +107,20 @@ describe("importFromFile", () => {
     // "Центр;Иванов" in code page 1251
     const cp1251 = Uint8Array.from([0xd6, 0xe5, 0xed, 0xf2, 0xf0, 0x3b, 0xc8, 0xe2, 0xe0, 0xed, 0xee, 0xe2]);
     const outcome = await importFile("old.csv", cp1251);
-    expect(outcome).toEqual({ kind: "error", message: expect.stringMatching(/^Ошибка импорта: .+/u) as unknown });
+    expect(outcome).toEqual({
+      kind: "error",
+      message: expect.stringMatching(/^Ошибка импорта: .+/u) as unknown,
+    });
     expect(await stored()).toEqual({ Старая: ["Прежний"] });
   });
 
   it("words a malformed table as a CSV parsing error and saves nothing", async () => {
     await seedOldData();
     const outcome = await importFile("t.csv", "Точка;Сотрудник;Пн\nЦентр;Иванов;8\n\nЦентр;Петров;8");
-    expect(outcome).toEqual({ kind: "error", message: expect.stringMatching(/^Ошибка парсинга CSV: .+/u) as unknown });
+    expect(outcome).toEqual({
+      kind: "error",
+      message: expect.stringMatching(/^Ошибка парсинга CSV: .+/u) as unknown,
+    });
     expect(await stored()).toEqual({ Старая: ["Прежний"] });
   });
 
@@ -205,13 +229,29 @@ describe("exportToExcel", () => {
     expect([...summary.widths.values()]).toEqual([22, 20, 10, 14, 10, 14, 16, 14, 16, 18, 22]);
 
     expect(rowValues(detail, 1)?.[0]).toBe("Центр");
-    expect(rowValues(detail, 2)).toEqual(["Сотрудник", "Неделя", "Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс", "Часов за неделю"]);
+    expect(rowValues(detail, 2)).toEqual([
+      "Сотрудник",
+      "Неделя",
+      "Пн",
+      "Вт",
+      "Ср",
+      "Чт",
+      "Пт",
+      "Сб",
+      "Вс",
+      "Часов за неделю",
+    ]);
     expect(rowValues(detail, 3)).toEqual(["Иванов", "08.01.24", 8, 8, 8, 8, 8, 0, 0, 40]);
     expect(rowValues(detail, 4)).toEqual(["Иванов", "15.01.24", 8, 8, 8, 8, 6.5, 0, 0, 38.5]);
     expect(detail.rows.has(5)).toBe(true);
     expect(Math.max(...detail.rows.keys())).toBe(5);
     expect(detail.rows.get(2)?.get(1)).toMatchObject({ bold: true, fill: "FF1E3A5F", center: false });
-    expect(detail.rows.get(2)?.get(3)).toMatchObject({ bold: true, fontColor: "FFFFFFFF", fill: "FF1E3A5F", center: true });
+    expect(detail.rows.get(2)?.get(3)).toMatchObject({
+      bold: true,
+      fontColor: "FFFFFFFF",
+      fill: "FF1E3A5F",
+      center: true,
+    });
     expect(detail.rows.get(2)?.get(10)).toMatchObject({ bold: true, fill: "FF1E3A5F", center: true });
     expect(detail.rows.get(3)?.get(2)).toMatchObject({ kind: "text", center: false });
     expect(detail.rows.get(3)?.get(10)).toMatchObject({ kind: "number", center: true });
@@ -228,14 +268,32 @@ describe("exportToExcel", () => {
       new Employee("x", "nowhere", "Никто", { rate: 1000, bonus: 1000 }),
       new Employee("e3", store.id, "Сидоров", { bonus: 10 }),
     ];
-    const allWeeks = [...weeks, new WorkWeek("w3", "e2", DateTime.local(2024, 1, 15), { hours: [1, 0, 0, 0, 0, 0, 0] })];
+    const allWeeks = [
+      ...weeks,
+      new WorkWeek("w3", "e2", DateTime.local(2024, 1, 15), { hours: [1, 0, 0, 0, 0, 0, 0] }),
+    ];
     allWeeks.push(new WorkWeek("w4", "x", DateTime.local(2024, 1, 15), { hours: [10, 0, 0, 0, 0, 0, 0] }));
     const [summary, detail] = await exported([centre, empty, store], employees, allWeeks);
     if (!summary || !detail) throw new Error("two sheets expected");
 
     const column = (sheet: ReadSheet, c: number) =>
-      Array.from({ length: Math.max(...sheet.rows.keys()) }, (_, i) => sheet.rows.get(i + 1)?.get(c)?.value ?? null);
-    expect(column(summary, 1)).toEqual(["Торговая точка", "Центр", null, null, null, null, "Склад", null, null, null, "ОБЩИЙ ИТОГ"]);
+      Array.from(
+        { length: Math.max(...sheet.rows.keys()) },
+        (_, i) => sheet.rows.get(i + 1)?.get(c)?.value ?? null,
+      );
+    expect(column(summary, 1)).toEqual([
+      "Торговая точка",
+      "Центр",
+      null,
+      null,
+      null,
+      null,
+      "Склад",
+      null,
+      null,
+      null,
+      "ОБЩИЙ ИТОГ",
+    ]);
     expect(column(summary, 2)).toEqual([
       "Сотрудник",
       "Иванов",
@@ -255,7 +313,17 @@ describe("exportToExcel", () => {
     expect(rowValues(summary, 11)?.slice(6)).toEqual([29085, 3781.05, 25303.95, 8783.67, 37868.67]);
     expect(summary.rows.get(8)?.get(5)).toMatchObject({ value: 0, center: true });
 
-    expect(column(detail, 1)).toEqual(["Центр", "Сотрудник", "Иванов", "Иванов", null, "Склад", "Сотрудник", "Петров", null]);
+    expect(column(detail, 1)).toEqual([
+      "Центр",
+      "Сотрудник",
+      "Иванов",
+      "Иванов",
+      null,
+      "Склад",
+      "Сотрудник",
+      "Петров",
+      null,
+    ]);
   });
 
   it("rounds rate and figures to two decimals, halves away from zero, and leaves hours unrounded", async () => {
@@ -269,13 +337,29 @@ describe("exportToExcel", () => {
 
   it("writes an empty data set as a header and the grand total in row 2", async () => {
     const [summary, detail] = await exported([], [], []);
-    expect(rowValues(summary as ReadSheet, 2)).toEqual(["ОБЩИЙ ИТОГ", null, null, null, null, null, 0, 0, 0, 0, 0]);
+    expect(rowValues(summary as ReadSheet, 2)).toEqual([
+      "ОБЩИЙ ИТОГ",
+      null,
+      null,
+      null,
+      null,
+      null,
+      0,
+      0,
+      0,
+      0,
+      0,
+    ]);
     expect(detail?.rows.size).toBe(0);
   });
 
   it.each([NaN, Infinity])("fails on a figure of %s without writing or handing over a file", async (rate) => {
     const outlet = new Outlet("Центр");
-    const message = await service.exportToExcel([outlet], [new Employee("e1", outlet.id, "Иванов", { rate })], []);
+    const message = await service.exportToExcel(
+      [outlet],
+      [new Employee("e1", outlet.id, "Иванов", { rate })],
+      [],
+    );
     expect(message).toMatch(/^Ошибка: .+/u);
     expect(p.folder.listFiles()).toEqual([]);
     expect(p.saver.saved).toEqual([]);
@@ -289,7 +373,9 @@ describe("exportToExcel", () => {
     const [employee] = await storage().getEmployees();
     expect([employee?.name, employee?.rate, employee?.bonus]).toEqual(["Иванов", 350, 1500]);
     const imported = await storage().getWeeks();
-    expect(imported.map((w) => [w.weekStart.toIsoString(), w.hours])).toEqual([["2024-01-15T00:00:00.000", [78.5, 0, 0, 0, 0, 0, 0]]]);
+    expect(imported.map((w) => [w.weekStart.toIsoString(), w.hours])).toEqual([
+      ["2024-01-15T00:00:00.000", [78.5, 0, 0, 0, 0, 0, 0]],
+    ]);
   });
 
   it("fails when the storage folder is missing", async () => {

@@ -43,7 +43,11 @@ export class ImportExportService {
   private readonly _dateFormat = (dateTime: DateTime): string => formatDate(dateTime, "dd.MM.yy");
 
   /** Writes the pay report into the app's folder and hands it to the user; the error text, or null on success. */
-  async exportToExcel(outlets: readonly Outlet[], employees: readonly Employee[], weeks: readonly WorkWeek[]): Promise<string | null> {
+  async exportToExcel(
+    outlets: readonly Outlet[],
+    employees: readonly Employee[],
+    weeks: readonly WorkWeek[],
+  ): Promise<string | null> {
     try {
       const { runPayReport } = await import("./export/report_runner");
       const bytes = await runPayReport(outlets, employees, weeks);

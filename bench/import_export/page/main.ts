@@ -30,10 +30,17 @@ function dataSet(outletCount: number, employeesPerOutlet: number, weekCount: num
     const outlet = new Outlet(`Торговая точка ${o + 1}`);
     outlets.push(outlet);
     for (let e = 0; e < employeesPerOutlet; e++) {
-      const employee = new Employee(`e${o}_${e}`, outlet.id, `Сотрудник ${o + 1}-${e + 1}`, { rate: 250.5 + e, bonus: 1000 });
+      const employee = new Employee(`e${o}_${e}`, outlet.id, `Сотрудник ${o + 1}-${e + 1}`, {
+        rate: 250.5 + e,
+        bonus: 1000,
+      });
       employees.push(employee);
       for (let w = 0; w < weekCount; w++) {
-        weeks.push(new WorkWeek(`w${o}_${e}_${w}`, employee.id, DateTime.local(2024, 1, 1 + 7 * w), { hours: [8, 8, 8, 8, 7.5, 0, 0] }));
+        weeks.push(
+          new WorkWeek(`w${o}_${e}_${w}`, employee.id, DateTime.local(2024, 1, 1 + 7 * w), {
+            hours: [8, 8, 8, 8, 7.5, 0, 0],
+          }),
+        );
       }
     }
   }
@@ -90,7 +97,10 @@ const cases: Record<string, () => Promise<CaseResult>> = {
     const service = new ImportExportService();
     return measure(async () => {
       const error = await service.exportToExcel(outlets, employees, weeks);
-      return { ok: error === null && platform.saver.saved.length === 1, note: error ?? `${platform.saver.saved[0]?.bytes.length ?? 0} bytes` };
+      return {
+        ok: error === null && platform.saver.saved.length === 1,
+        note: error ?? `${platform.saver.saved[0]?.bytes.length ?? 0} bytes`,
+      };
     });
   },
   async bareExport() {
@@ -113,7 +123,10 @@ const cases: Record<string, () => Promise<CaseResult>> = {
     const service = new ImportExportService();
     return measure(async () => {
       const outcome = await service.importFromFile();
-      return { ok: outcome.kind === "success", note: outcome.kind === "error" ? outcome.message : `${bytes.length} bytes` };
+      return {
+        ok: outcome.kind === "success",
+        note: outcome.kind === "error" ? outcome.message : `${bytes.length} bytes`,
+      };
     });
   },
   async bareImport() {

@@ -5,7 +5,16 @@ import type { Outlet } from "../../models/outlet";
 import type { WorkWeek } from "../../models/work_week";
 import { employeeGross, payOfGross } from "../calculation_service";
 import { formatDate, round2 } from "../number_format";
-import { appendRow, encodeWorkbook, styleBold, styleCenter, styleHeader, type CellValue, type Sheet, Workbook } from "./workbook";
+import {
+  appendRow,
+  encodeWorkbook,
+  styleBold,
+  styleCenter,
+  styleHeader,
+  type CellValue,
+  type Sheet,
+  Workbook,
+} from "./workbook";
 
 export const SUMMARY_SHEET = "Сводка";
 export const DETAIL_SHEET = "Детально по дням";
@@ -120,7 +129,12 @@ export function buildDetailSheet(book: Workbook, outlets: readonly Outlet[], ind
     styleCenter(sheet, header, C_TO_J);
     for (const employee of employees) {
       for (const week of index.weeksOf.get(employee.id) ?? []) {
-        const row = appendRow(sheet, [employee.name, formatDate(week.weekStart, "dd.MM.yy"), ...week.hours, week.totalHours]);
+        const row = appendRow(sheet, [
+          employee.name,
+          formatDate(week.weekStart, "dd.MM.yy"),
+          ...week.hours,
+          week.totalHours,
+        ]);
         styleCenter(sheet, row, C_TO_J);
       }
     }

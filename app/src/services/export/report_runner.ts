@@ -20,7 +20,11 @@ export type ReportRequest = {
 };
 export type ReportReply = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
 
-export function toReportRequest(outlets: readonly Outlet[], employees: readonly Employee[], weeks: readonly WorkWeek[]): ReportRequest {
+export function toReportRequest(
+  outlets: readonly Outlet[],
+  employees: readonly Employee[],
+  weeks: readonly WorkWeek[],
+): ReportRequest {
   const weekStartMs = new Float64Array(weeks.length);
   const weekStartIsUtc = new Uint8Array(weeks.length);
   const weekHours = new Float64Array(weeks.length * 7);
@@ -42,10 +46,14 @@ export function toReportRequest(outlets: readonly Outlet[], employees: readonly 
 
 function fromReportRequest(request: ReportRequest): [Outlet[], Employee[], WorkWeek[]] {
   const outlets = request.outlets.map((o) => new Outlet(o.name, { id: o.id }));
-  const employees = request.employees.map((e) => new Employee(e.id, e.outletId, e.name, { rate: e.rate, bonus: e.bonus }));
+  const employees = request.employees.map(
+    (e) => new Employee(e.id, e.outletId, e.name, { rate: e.rate, bonus: e.bonus }),
+  );
   const weeks = request.weekEmployeeIds.map((employeeId, i) => {
     const start = DateTime.fromEpochMs(request.weekStartMs[i] ?? 0, request.weekStartIsUtc[i] === 1);
-    return new WorkWeek(String(i), employeeId, start, { hours: Array.from(request.weekHours.subarray(i * 7, i * 7 + 7)) });
+    return new WorkWeek(String(i), employeeId, start, {
+      hours: Array.from(request.weekHours.subarray(i * 7, i * 7 + 7)),
+    });
   });
   return [outlets, employees, weeks];
 }
@@ -99,6 +107,10 @@ export function runPayReport(
       event.preventDefault();
       finish(() => reject(new Error(event.message || "сбой при построении отчёта")));
     };
-    worker.postMessage(request, [request.weekStartMs.buffer, request.weekStartIsUtc.buffer, request.weekHours.buffer]);
+    worker.postMessage(request, [
+      request.weekStartMs.buffer,
+      request.weekStartIsUtc.buffer,
+      request.weekHours.buffer,
+    ]);
   });
 }

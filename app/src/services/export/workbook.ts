@@ -1,6 +1,10 @@
 // A small workbook model that the pay report is built on, row by row, before it is encoded.
 // The xlsx writer takes whole sheets at once, so rows, styles and widths are gathered here first.
-import writeXlsxFile, { type Cell as WriterCell, type CellObject, type Sheet as WriterSheet } from "write-excel-file/universal";
+import writeXlsxFile, {
+  type Cell as WriterCell,
+  type CellObject,
+  type Sheet as WriterSheet,
+} from "write-excel-file/universal";
 
 export type CellValue = string | number;
 

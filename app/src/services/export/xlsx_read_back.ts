@@ -43,7 +43,9 @@ function columnNumber(letters: string): number {
 }
 
 function elements(xml: string, name: string): string[] {
-  return [...xml.matchAll(new RegExp(`<${name}(?:\\s[^>]*?)?(?:/>|>[\\s\\S]*?</${name}>)`, "gu"))].map((m) => m[0]);
+  return [...xml.matchAll(new RegExp(`<${name}(?:\\s[^>]*?)?(?:/>|>[\\s\\S]*?</${name}>)`, "gu"))].map(
+    (m) => m[0],
+  );
 }
 
 export function readXlsx(bytes: Uint8Array): ReadSheet[] {
@@ -63,12 +65,15 @@ export function readXlsx(bytes: Uint8Array): ReadSheet[] {
     : [];
 
   const stylesXml = text("xl/styles.xml");
-  const section = (name: string): string => new RegExp(`<${name}[^>]*>([\\s\\S]*?)</${name}>`, "u").exec(stylesXml)?.[1] ?? "";
+  const section = (name: string): string =>
+    new RegExp(`<${name}[^>]*>([\\s\\S]*?)</${name}>`, "u").exec(stylesXml)?.[1] ?? "";
   const fonts = elements(section("fonts"), "font").map((f) => ({
     bold: /<b\s*\/>/u.test(f),
     color: /<color rgb="([^"]+)"/u.exec(f)?.[1]?.toUpperCase() ?? null,
   }));
-  const fills = elements(section("fills"), "fill").map((f) => /<fgColor rgb="([^"]+)"/u.exec(f)?.[1]?.toUpperCase() ?? null);
+  const fills = elements(section("fills"), "fill").map(
+    (f) => /<fgColor rgb="([^"]+)"/u.exec(f)?.[1]?.toUpperCase() ?? null,
+  );
   const xfs = elements(section("cellXfs"), "xf").map((xf) => ({
     font: fonts[Number(attr(xf, "fontId") ?? 0)],
     fill: fills[Number(attr(xf, "fillId") ?? 0)] ?? null,
@@ -76,7 +81,10 @@ export function readXlsx(bytes: Uint8Array): ReadSheet[] {
   }));
 
   const rels = new Map(
-    elements(text("xl/_rels/workbook.xml.rels"), "Relationship").map((r) => [attr(r, "Id") ?? "", attr(r, "Target") ?? ""]),
+    elements(text("xl/_rels/workbook.xml.rels"), "Relationship").map((r) => [
+      attr(r, "Id") ?? "",
+      attr(r, "Target") ?? "",
+    ]),
   );
 
   return elements(text("xl/workbook.xml"), "sheet").map((sheetTag) => {
@@ -84,7 +92,8 @@ export function readXlsx(bytes: Uint8Array): ReadSheet[] {
     const xml = text("xl/" + (rels.get(attr(sheetTag, "r:id") ?? "") ?? ""));
     const widths = new Map<number, number>();
     for (const col of elements(xml, "col")) {
-      for (let c = Number(attr(col, "min")); c <= Number(attr(col, "max")); c++) widths.set(c, Number(attr(col, "width")));
+      for (let c = Number(attr(col, "min")); c <= Number(attr(col, "max")); c++)
+        widths.set(c, Number(attr(col, "width")));
     }
     const rows = new Map<number, Map<number, ReadCell>>();
     for (const row of elements(xml, "row")) {
@@ -99,7 +108,8 @@ export function readXlsx(bytes: Uint8Array): ReadSheet[] {
         let value: string | number | null = null;
         let kind: ReadCell["kind"] = "empty";
         if (type === "s" && raw !== undefined) [value, kind] = [strings[Number(raw)] ?? "", "text"];
-        else if ((type === "inlineStr" || type === "str") && (inline ?? raw) !== undefined) [value, kind] = [unescapeXml(inline ?? raw ?? ""), "text"];
+        else if ((type === "inlineStr" || type === "str") && (inline ?? raw) !== undefined)
+          [value, kind] = [unescapeXml(inline ?? raw ?? ""), "text"];
         else if (raw !== undefined) [value, kind] = [Number(raw), "number"];
         cells.set(column, {
           value,

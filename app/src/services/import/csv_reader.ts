@@ -66,7 +66,8 @@ export async function readCsvRecords(
   const eolFirst = endOfLine.charCodeAt(0);
   const crlf = endOfLine === "\r\n";
   const n = text.length;
-  const atEol = (i: number): boolean => text.charCodeAt(i) === eolFirst && (!crlf || text.charCodeAt(i + 1) === 10);
+  const atEol = (i: number): boolean =>
+    text.charCodeAt(i) === eolFirst && (!crlf || text.charCodeAt(i + 1) === 10);
 
   let record: string[] = [];
   let pos = 0;

@@ -46,6 +46,9 @@ describe("routeCsv", () => {
       delimiter: ";",
       endOfLine: "\n",
     });
-    expect(routeCsv("Точка;Сотрудник\nЦентр;Иванов\r\nСклад;Петров")).toMatchObject({ kind: "table", endOfLine: "\r\n" });
+    expect(routeCsv("Точка;Сотрудник\nЦентр;Иванов\r\nСклад;Петров")).toMatchObject({
+      kind: "table",
+      endOfLine: "\r\n",
+    });
   });
 });

@@ -103,7 +103,11 @@ export async function landImportedSet(set: ImportedSet): Promise<void> {
 /** The stored data set, or null when it cannot be read back (then there is nothing sound to restore). */
 async function readStoredSet(storage: FileStorageService): Promise<ImportedSet | null> {
   try {
-    const [outlets, employees, weeks] = await Promise.all([storage.getOutlets(), storage.getEmployees(), storage.getWeeks()]);
+    const [outlets, employees, weeks] = await Promise.all([
+      storage.getOutlets(),
+      storage.getEmployees(),
+      storage.getWeeks(),
+    ]);
     return { outlets, employees, weeks };
   } catch {
     return null;

@@ -41,7 +41,9 @@ afterEach(() => {
 
 describe("name list", () => {
   it("makes one outlet per name, each employee once, and skips lines of fewer than two cells", async () => {
-    const set = await asSet(importCsvNameList(["Центр;Иванов;Петров", "Склад;", " Центр ; Петров;;Сидоров "], ";"));
+    const set = await asSet(
+      importCsvNameList(["Центр;Иванов;Петров", "Склад;", " Центр ; Петров;;Сидоров "], ";"),
+    );
     expect(shape(set)).toEqual([
       {
         outlet: "Центр",
@@ -52,7 +54,9 @@ describe("name list", () => {
   });
 
   it("treats quotes as ordinary characters", async () => {
-    expect(shape(await asSet(importCsvNameList(['"Центр","Иванов, мл."'], ",")))[0]?.employees.map((e) => e.name)).toEqual(['"Иванов', 'мл."']);
+    expect(
+      shape(await asSet(importCsvNameList(['"Центр","Иванов, мл."'], ",")))[0]?.employees.map((e) => e.name),
+    ).toEqual(['"Иванов', 'мл."']);
   });
 
   it("gives Нет данных when no line names an outlet and an employee", async () => {
@@ -86,23 +90,40 @@ describe("table with day columns", () => {
   it("reads a week per record, starting on the current week's Monday", async () => {
     vi.spyOn(Date, "now").mockReturnValue(DateTime.local(2024, 1, 17, 14, 30).epochMs);
     const set = await asSet(table(header, "Центр;Иванов;250;8;8;0;0;0;0;0"));
-    expect(shape(set)).toEqual([{ outlet: "Центр", employees: [{ name: "Иванов", rate: 250, bonus: 0, weeks: [[8, 8, 0, 0, 0, 0, 0]] }] }]);
+    expect(shape(set)).toEqual([
+      {
+        outlet: "Центр",
+        employees: [{ name: "Иванов", rate: 250, bonus: 0, weeks: [[8, 8, 0, 0, 0, 0, 0]] }],
+      },
+    ]);
     expect(set.weeks[0]?.weekStart.toIsoString()).toBe("2024-01-15T00:00:00.000");
   });
 
   it("lets the last record decide the rate, and gives every record its own week", async () => {
     const set = await asSet(table(header, "Центр;Иванов;250;8;8;0;0;0;0;0", "Центр;Иванов;;1;1;1;1;1;1;1"));
     const [ivanov] = shape(set)[0]?.employees ?? [];
-    expect(ivanov).toEqual({ name: "Иванов", rate: 0, bonus: 0, weeks: [[8, 8, 0, 0, 0, 0, 0], [1, 1, 1, 1, 1, 1, 1]] });
+    expect(ivanov).toEqual({
+      name: "Иванов",
+      rate: 0,
+      bonus: 0,
+      weeks: [
+        [8, 8, 0, 0, 0, 0, 0],
+        [1, 1, 1, 1, 1, 1, 1],
+      ],
+    });
     expect(set.weeks[0]?.weekStart.epochMs).toBe(set.weeks[1]?.weekStart.epochMs);
   });
 
   it("gives 0 for days a short record has no field for", async () => {
-    expect(shape(await asSet(table(header, "Центр;Иванов;250;8")))[0]?.employees[0]?.weeks).toEqual([[8, 0, 0, 0, 0, 0, 0]]);
+    expect(shape(await asSet(table(header, "Центр;Иванов;250;8")))[0]?.employees[0]?.weeks).toEqual([
+      [8, 0, 0, 0, 0, 0, 0],
+    ]);
   });
 
   it("reads a decimal comma under ';', while under ',' the comma splits the field", async () => {
-    expect(shape(await asSet(table("Точка;Сотрудник;Пн", "Центр;Иванов;7,5")))[0]?.employees[0]?.weeks).toEqual([[7.5, 0, 0, 0, 0, 0, 0]]);
+    expect(
+      shape(await asSet(table("Точка;Сотрудник;Пн", "Центр;Иванов;7,5")))[0]?.employees[0]?.weeks,
+    ).toEqual([[7.5, 0, 0, 0, 0, 0, 0]]);
     const comma = await asSet(importCsvTable("Точка,Сотрудник,Пн,Вт\nЦентр,Иванов,7,5", ",", "\n"));
     expect(shape(comma)[0]?.employees[0]?.weeks).toEqual([[7, 5, 0, 0, 0, 0, 0]]);
   });
@@ -113,8 +134,20 @@ describe("table with day columns", () => {
   });
 
   it("takes the bonus column, finds headers by containment, and skips records with an empty name", async () => {
-    const set = await asSet(table("Точка;ФИО сотрудника;Ставка/Оклад;Бонус (₽)", "Центр;Петров;300;1500", ";Сидоров;1;1", "Центр;  ;1;1"));
-    expect(shape(set)).toEqual([{ outlet: "Центр", employees: [{ name: "Петров", rate: 300, bonus: 1500, weeks: [[0, 0, 0, 0, 0, 0, 0]] }] }]);
+    const set = await asSet(
+      table(
+        "Точка;ФИО сотрудника;Ставка/Оклад;Бонус (₽)",
+        "Центр;Петров;300;1500",
+        ";Сидоров;1;1",
+        "Центр;  ;1;1",
+      ),
+    );
+    expect(shape(set)).toEqual([
+      {
+        outlet: "Центр",
+        employees: [{ name: "Петров", rate: 300, bonus: 1500, weeks: [[0, 0, 0, 0, 0, 0, 0]] }],
+      },
+    ]);
   });
 
   it("lets an unquoted name 007 arrive as 7, a quoted one as written", async () => {
@@ -123,7 +156,9 @@ describe("table with day columns", () => {
   });
 
   it("fails on a blank line when the employee column is not the first", async () => {
-    await expect(table("Точка;Сотрудник;Пн", "Центр;Иванов;8", "", "Центр;Петров;8")).rejects.toThrow(/запись 3/u);
+    await expect(table("Точка;Сотрудник;Пн", "Центр;Иванов;8", "", "Центр;Петров;8")).rejects.toThrow(
+      /запись 3/u,
+    );
   });
 
   it("fails on a record too short for an existing rate column", async () => {
@@ -165,13 +200,20 @@ describe("summary table", () => {
           { name: "Петров", rate: 250.5, bonus: 0, weeks: [] },
         ],
       },
-      { outlet: "Склад", employees: [{ name: "Сидоров", rate: 200, bonus: 0, weeks: [[10, 0, 0, 0, 0, 0, 0]] }] },
+      {
+        outlet: "Склад",
+        employees: [{ name: "Сидоров", rate: 200, bonus: 0, weeks: [[10, 0, 0, 0, 0, 0, 0]] }],
+      },
     ]);
-    expect(set.weeks.every((w) => w.weekStart.epochMs === WorkWeek.mondayOf(DateTime.local(2024, 1, 21)).epochMs)).toBe(true);
+    expect(
+      set.weeks.every((w) => w.weekStart.epochMs === WorkWeek.mondayOf(DateTime.local(2024, 1, 21)).epochMs),
+    ).toBe(true);
   });
 
   it("gives a row without an outlet to the outlet made last, and skips it before any outlet", async () => {
-    const set = await asSet(table("Торговая точка;Сотрудник;a;b;c;d", ";v;;;;", "A;x;;;;", "B;y;;;;", "A;z;;;;", ";w;;;;"));
+    const set = await asSet(
+      table("Торговая точка;Сотрудник;a;b;c;d", ";v;;;;", "A;x;;;;", "B;y;;;;", "A;z;;;;", ";w;;;;"),
+    );
     expect(shape(set).map((o) => [o.outlet, o.employees.map((e) => e.name)])).toEqual([
       ["A", ["x", "z"]],
       ["B", ["y", "w"]],
@@ -188,7 +230,9 @@ describe("summary table", () => {
   });
 
   it("fails on a record of 6 fields too short for the hours column", async () => {
-    await expect(table("Торговая точка;Сотрудник;a;b;c;d;Всего часов", "Центр;Иванов;;;;")).rejects.toThrow(Error);
+    await expect(table("Торговая точка;Сотрудник;a;b;c;d;Всего часов", "Центр;Иванов;;;;")).rejects.toThrow(
+      Error,
+    );
   });
 
   it("gives the missing-columns text without an employee column", async () => {

@@ -15,7 +15,10 @@ export const NO_EMPLOYEES = "Не найдено сотрудников";
 const ROWS_PER_SLICE = 4096;
 
 /** One outlet per line, then its employees' names; quotes mean nothing here. */
-export async function importCsvNameList(lines: readonly string[], delimiter: string): Promise<ImportedSet | string> {
+export async function importCsvNameList(
+  lines: readonly string[],
+  delimiter: string,
+): Promise<ImportedSet | string> {
   const builder = new ImportedSetBuilder();
   for (const [i, line] of lines.entries()) {
     if (i % ROWS_PER_SLICE === ROWS_PER_SLICE - 1) await pauseForPage();
@@ -47,12 +50,18 @@ export async function importCsvColumn(lines: readonly string[]): Promise<Importe
 }
 
 /** A header row and one row per employee: a day-column table, or a summary table when any header names a "торговая" column. */
-export async function importCsvTable(text: string, delimiter: string, endOfLine: string): Promise<ImportedSet | string> {
+export async function importCsvTable(
+  text: string,
+  delimiter: string,
+  endOfLine: string,
+): Promise<ImportedSet | string> {
   const records = await readCsvRecords(text, delimiter, endOfLine);
   const header = records[0];
   if (!header) return NO_DATA;
   const headerTexts = header.map((field) => trimText(field.toLowerCase()));
-  return headerTexts.some((h) => h.includes("торговая")) ? parseCsvSummary(records) : parseImportRows(records);
+  return headerTexts.some((h) => h.includes("торговая"))
+    ? parseCsvSummary(records)
+    : parseImportRows(records);
 }
 
 const DAY_KEYS = ["пн", "вт", "ср", "чт", "пт", "сб", "вс"] as const;
@@ -88,7 +97,9 @@ function currentMonday(): DateTime {
 }
 
 /** Day-column table: every record is one week of one employee. */
-export async function parseImportRows(records: readonly (readonly string[])[]): Promise<ImportedSet | string> {
+export async function parseImportRows(
+  records: readonly (readonly string[])[],
+): Promise<ImportedSet | string> {
   const columns = new Columns(records[0] ?? []);
   const outletCol = columns.ci("торговаяточка", "точка");
   const employeeCol = columns.ci("сотрудник");
@@ -108,7 +119,8 @@ export async function parseImportRows(records: readonly (readonly string[])[]): 
     if (outletName === "" || employeeName === "") continue;
     const outlet = builder.findOrAddOutlet(outletName);
     const rate = rateCol >= 0 ? readTypedNumber(requiredField(record, rateCol, line)) : 0;
-    const employee = builder.findEmployee(outlet.id, employeeName) ?? builder.addEmployee(outlet.id, employeeName, rate);
+    const employee =
+      builder.findEmployee(outlet.id, employeeName) ?? builder.addEmployee(outlet.id, employeeName, rate);
     // The last record of an employee decides the rate and the bonus.
     if (rateCol >= 0) employee.rate = rate;
     if (bonusCol >= 0) employee.bonus = readTypedNumber(requiredField(record, bonusCol, line));
@@ -122,7 +134,9 @@ export async function parseImportRows(records: readonly (readonly string[])[]): 
 }
 
 /** Summary table, as the pay report's "Сводка" lays it out: one total of hours per employee. */
-export async function parseCsvSummary(records: readonly (readonly string[])[]): Promise<ImportedSet | string> {
+export async function parseCsvSummary(
+  records: readonly (readonly string[])[],
+): Promise<ImportedSet | string> {
   const columns = new Columns(records[0] ?? []);
   const outletCol = columns.ci("торговаяточка", "точка");
   const employeeCol = columns.ci("сотрудник");
@@ -144,10 +158,12 @@ export async function parseCsvSummary(records: readonly (readonly string[])[]): 
     if (employeeName === "" || employeeName.includes("Итого") || employeeName.startsWith("ОБЩИЙ")) continue;
     // The report names an outlet only on its first row; later rows belong to the outlet made last.
     const outletName = outletText === "" ? (builder.lastOutlet()?.name ?? "") : outletText;
-    const outlet = builder.findOutlet(outletName) ?? (outletName === "" ? undefined : builder.addOutlet(outletName));
+    const outlet =
+      builder.findOutlet(outletName) ?? (outletName === "" ? undefined : builder.addOutlet(outletName));
     if (!outlet) continue;
     const rate = rateCol >= 0 ? readTypedNumber(requiredField(record, rateCol, line)) : 0;
-    const employee = builder.findEmployee(outlet.id, employeeName) ?? builder.addEmployee(outlet.id, employeeName, rate);
+    const employee =
+      builder.findEmployee(outlet.id, employeeName) ?? builder.addEmployee(outlet.id, employeeName, rate);
     if (rateCol >= 0) employee.rate = rate;
     if (bonusCol >= 0) employee.bonus = readTypedNumber(requiredField(record, bonusCol, line));
     const hours = hoursCol >= 0 ? readTypedNumber(requiredField(record, hoursCol, line)) : 0;
