@@ -109,15 +109,19 @@ test("two browser profiles stay in sync through the account server", async ({ pa
   await expect(copy.getByText("Часов: 7.5")).toBeVisible();
   await expect(second.getByRole("region", { name: "Торговая точка Черновик" })).toHaveCount(0);
 
-  // A change there reaches the first profile at its next sign-in, and a restart keeps the session.
+  // A change there reaches the first profile at its next sign-in.
   await addOutlet(second, "Вокзал");
   await menu(second, "Синхронизировать");
   await expect(message(second)).toHaveText("Синхронизация завершена");
   await logIn(page, email);
   await expect(page.getByRole("region", { name: "Торговая точка Вокзал" })).toBeVisible();
+  // A restart keeps the session and takes over what the other profile changed meanwhile.
+  await addOutlet(second, "Рынок");
+  await menu(second, "Синхронизировать");
+  await expect(message(second)).toHaveText("Синхронизация завершена");
   await page.reload();
   await expect(page.getByRole("button", { name: "Меню" })).toBeVisible();
-  await expect(page.getByRole("region", { name: "Торговая точка Вокзал" })).toBeVisible();
+  await expect(page.getByRole("region", { name: "Торговая точка Рынок" })).toBeVisible();
   await other.close();
 });
 
