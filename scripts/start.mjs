@@ -13,7 +13,7 @@ if (!existsSync(join(root, "app", "dist", "index.html")) || process.argv.include
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+const server = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "src", "main.ts")], {
   cwd: root,
   stdio: "inherit",
 });
