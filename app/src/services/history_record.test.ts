@@ -99,7 +99,15 @@ describe("history over the real server", () => {
       points: 0,
       emps: 1,
     },
-    { case: "no employees", outlets: [outlet("o1", "Центр")], employees: [], weeks: [], total: 0, points: 1, emps: 0 },
+    {
+      case: "no employees",
+      outlets: [outlet("o1", "Центр")],
+      employees: [],
+      weeks: [],
+      total: 0,
+      points: 1,
+      emps: 0,
+    },
   ])("saves total and counts: $case", async ({ outlets, employees, weeks, total, points, emps }) => {
     const state = buildSyncDocument(outlets, employees, weeks);
     const record = await saveAndList(state);
@@ -114,7 +122,7 @@ describe("history over the real server", () => {
     ]);
   });
 
-  it("counts \"outlets\", not \"points\", and reads null hours and rates as 0", async () => {
+  it('counts "outlets", not "points", and reads null hours and rates as 0', async () => {
     const state = {
       points: [{ id: "o1", name: "Центр" }],
       employees: [
@@ -130,7 +138,7 @@ describe("history over the real server", () => {
     expect(record).toMatchObject({ total: 50 + 30, point_count: 0, emp_count: 2 });
   });
 
-  it("deletes by sending only \"delete_id\"", async () => {
+  it('deletes by sending only "delete_id"', async () => {
     await ApiService.saveHistory(buildSyncDocument([], [], []), "2024-03-04");
     const [record] = (await ApiService.loadHistory()).history as HistoryRecord[];
     const id = recordId(record ?? {});
@@ -185,7 +193,7 @@ describe("snapshot and pay table", () => {
   const doc = (outlets: Outlet[], employees: Employee[], weeks: WorkWeek[]) =>
     buildSyncDocument(outlets, employees, weeks) as unknown as Record<string, unknown>;
 
-  it("has no snapshot without \"state\", and refuses a broken element with a message", () => {
+  it('has no snapshot without "state", and refuses a broken element with a message', () => {
     expect(readSnapshot({ id: 1 })).toBeNull();
     expect(readSnapshot({ state: null })).toBeNull();
     expect(() => readSnapshot({ state: { employees: [42] } })).toThrow(/Сотрудник/);
@@ -195,8 +203,13 @@ describe("snapshot and pay table", () => {
     ["employees without outlets", { employees: [{ id: "e" }] }, 0, false],
     ["outlets without employees", { outlets: [{ id: "o" }] }, 1, true],
     ["nothing at all", {}, 0, true],
-    ["outlets only under \"points\"", { points: [{ id: "o" }], employees: [{ id: "e" }] }, 1, true],
-    ["an empty \"outlets\" list wins over \"points\"", { outlets: [], points: [{ id: "o" }], employees: [{}] }, 0, false],
+    ['outlets only under "points"', { points: [{ id: "o" }], employees: [{ id: "e" }] }, 1, true],
+    [
+      'an empty "outlets" list wins over "points"',
+      { outlets: [], points: [{ id: "o" }], employees: [{}] },
+      0,
+      false,
+    ],
   ])("%s: %i outlets, loadable %s", (_case, state, outletCount, loadable) => {
     const s = readSnapshot({ state });
     expect(s?.outlets).toHaveLength(outletCount);

@@ -47,7 +47,13 @@ export function historyTotal(state: Readonly<Record<string, unknown>>): number {
 export function historyRecordToSave(
   state: Readonly<Record<string, unknown>>,
   date: string,
-): { state: Readonly<Record<string, unknown>>; date: string; total: number; point_count: number; emp_count: number } {
+): {
+  state: Readonly<Record<string, unknown>>;
+  date: string;
+  total: number;
+  point_count: number;
+  emp_count: number;
+} {
   return {
     state,
     date,
@@ -103,9 +109,11 @@ export interface Snapshot {
 export function readSnapshot(record: HistoryRecord): Snapshot | null {
   const state = record.state;
   if (state === undefined || state === null) return null;
-  if (!isObject(state)) throw new Error("Запись истории: поле \"state\" должно быть объектом");
+  if (!isObject(state)) throw new Error('Запись истории: поле "state" должно быть объектом');
   const list = (value: unknown): unknown[] => (Array.isArray(value) ? (value as unknown[]) : []);
-  const outlets = list(Array.isArray(state.outlets) ? state.outlets : state.points).map((j) => Outlet.fromJson(j));
+  const outlets = list(Array.isArray(state.outlets) ? state.outlets : state.points).map((j) =>
+    Outlet.fromJson(j),
+  );
   const employees = list(state.employees).map((j) => Employee.fromJson(j));
   const weeks = list(state.weeks).map((j) => WorkWeek.fromJson(j));
   return { outlets, employees, weeks, loadable: outlets.length > 0 || employees.length === 0 };
@@ -146,7 +154,9 @@ export function payTable(snapshot: Pick<Snapshot, "outlets" | "employees" | "wee
   const outlets: OutletPay[] = [];
   let grand = 0.0;
   for (const outlet of snapshot.outlets) {
-    const own = snapshot.employees.filter((e) => e.outletId === outlet.id).sort((a, b) => byCodeUnits(a.name, b.name));
+    const own = snapshot.employees
+      .filter((e) => e.outletId === outlet.id)
+      .sort((a, b) => byCodeUnits(a.name, b.name));
     const rows = own.map((e): PayRow => {
       let hours = 0.0;
       for (const w of snapshot.weeks) if (w.employeeId === e.id) hours += w.totalHours;
