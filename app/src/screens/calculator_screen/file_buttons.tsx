@@ -8,6 +8,7 @@ import type { AppProvider } from "../../providers/app_provider";
 import type { ImportExportService } from "../../services/import_export_service";
 import { ACCENT, GREEN } from "../../theme";
 import { useMessageBar } from "./message_bar";
+import { flushPendingSaves } from "./pending_saves";
 
 /** "Сохранить в Excel" and "Импорт из файла", with a busy bar while either runs. */
 export function FileButtons(props: {
@@ -32,6 +33,8 @@ export function FileButtons(props: {
   };
 
   const doImport = async (s: AppProvider) => {
+    // A late 400 ms save of the old lists must not land on top of the imported files.
+    flushPendingSaves();
     setBusy("import");
     try {
       const outcome = await service.importFromFile();
