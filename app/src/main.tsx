@@ -17,8 +17,9 @@ async function main(): Promise<void> {
   window.addEventListener("error", (e) => logUncaught(e.error ?? e.message));
   window.addEventListener("unhandledrejection", (e) => logUncaught(e.reason));
   // The saved sign-in is known before the first drawing; once the local data has loaded, a
-  // signed-in user's server copy is fetched without holding up the screen.
-  await ApiService.restoreSession();
+  // signed-in user's server copy is fetched without holding up the screen. A store that cannot
+  // be read leaves the user signed out rather than the app not starting at all.
+  await ApiService.restoreSession().catch(logUncaught);
   setAfterInitialLoad((state) => {
     if (ApiService.token !== undefined) state.syncFromServer().catch(logUncaught);
   });
