@@ -8,6 +8,10 @@ import type { WorkWeek } from "../models/work_week";
 // It holds the records themselves, never sums: hours typed into a week record in place
 // (before the week is handed to the state) are seen by the next query without a rebuild.
 
+// Benchmarks build a copy of the app with the plain lookups, to measure against; in the
+// normal build this is the constant false and the branches below fall away.
+const PLAIN_LOOKUPS = import.meta.env.VITE_PLAIN_LOOKUPS === "1";
+
 type Groups<T> = { source: readonly T[]; length: number; byKey: Map<string, T[]> };
 
 export class RecordIndex {
@@ -28,6 +32,11 @@ export class RecordIndex {
 
   /** A new list of the employee's weeks, ascending by week start (stable for equal starts). */
   weeksForEmployee(weeks: readonly WorkWeek[], employeeId: string): WorkWeek[] {
+    if (PLAIN_LOOKUPS) {
+      const own = weeks.filter((w) => w.employeeId === employeeId);
+      sortByWeekStart(own);
+      return own;
+    }
     const groups = this.fresh(this.weekGroups, weeks, (w) => w.employeeId, sortByWeekStart);
     this.weekGroups = groups;
     return [...(groups.byKey.get(employeeId) ?? [])];
@@ -35,6 +44,11 @@ export class RecordIndex {
 
   /** The summed `totalHours` of the employee's weeks, in week-start order, from 0.0. */
   totalHours(weeks: readonly WorkWeek[], employeeId: string): number {
+    if (PLAIN_LOOKUPS) {
+      let sum = 0.0;
+      for (const w of this.weeksForEmployee(weeks, employeeId)) sum += w.totalHours;
+      return sum;
+    }
     const groups = this.fresh(this.weekGroups, weeks, (w) => w.employeeId, sortByWeekStart);
     this.weekGroups = groups;
     let total = 0.0;
@@ -44,6 +58,7 @@ export class RecordIndex {
 
   /** A new list of the outlet's employees, in list order. */
   employeesForOutlet(employees: readonly Employee[], outletId: string): Employee[] {
+    if (PLAIN_LOOKUPS) return employees.filter((e) => e.outletId === outletId);
     const groups = this.fresh(this.employeeGroups, employees, (e) => e.outletId);
     this.employeeGroups = groups;
     return [...(groups.byKey.get(outletId) ?? [])];

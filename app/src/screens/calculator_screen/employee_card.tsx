@@ -172,7 +172,7 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
     <Box
       component="section"
       aria-label={employee.name}
-      sx={{ border: `1px solid ${OUTLINE}`, borderRadius: 2, p: 1.5, mb: 1.5, backgroundColor: PAGE }}
+      sx={cardSx}
     >
       <Box sx={headerSx}>
         <input
@@ -239,6 +239,18 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
     </Box>
   );
 }, sameShown);
+
+const cardSx = {
+  border: `1px solid ${OUTLINE}`,
+  borderRadius: 2,
+  p: 1.5,
+  mb: 1.5,
+  backgroundColor: PAGE,
+  // A year of weeks is thousands of fields: cards out of view are not laid out or painted,
+  // so a keystroke repaints what is on screen only.
+  contentVisibility: "auto",
+  containIntrinsicSize: "auto 480px",
+} as const;
 
 const field = {
   font: "inherit",
