@@ -230,22 +230,21 @@ function RecordCard(props: { record: HistoryRecord; onTap: () => void; onLongPre
 }
 
 /**
- * A press held for half a second, or the context menu that a long touch opens on Android:
- * whichever comes first acts, and the click that ends the press is swallowed.
+ * A press held for half a second, or the context menu (a long touch on Android, the menu key):
+ * one of them acts per press, and the click that ends a press that acted is swallowed.
  */
 function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const down = useRef(false);
   const fired = useRef(false);
   const start = useRef({ x: 0, y: 0 });
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
-  const fire = () => {
+  const release = () => {
+    down.current = false;
     cancel();
-    if (fired.current) return;
-    fired.current = true;
-    onLongPress();
   };
   return {
     consumeFired(): boolean {
@@ -255,21 +254,29 @@ function useLongPress(onLongPress: () => void) {
     },
     handlers: {
       onPointerDown: (e: PointerEvent) => {
-        fired.current = false;
         cancel();
-        if (e.button !== 0) return;
+        fired.current = false;
+        if (e.button > 0) return;
+        down.current = true;
         start.current = { x: e.clientX, y: e.clientY };
-        timer.current = setTimeout(fire, LONG_PRESS_MS);
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
       },
       onPointerMove: (e: PointerEvent) => {
         if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > 10) cancel();
       },
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-      onPointerCancel: cancel,
+      onPointerUp: release,
+      onPointerLeave: release,
+      onPointerCancel: release,
       onContextMenu: (e: { preventDefault(): void }) => {
         e.preventDefault();
-        fire();
+        if (fired.current && down.current) return;
+        cancel();
+        if (down.current) fired.current = true;
+        onLongPress();
       },
     },
   };
