@@ -19,7 +19,13 @@ export function dataRoutes(services: Services) {
           await db
             .insertInto("documents")
             .values({ user_id: userId, ...row })
-            .onConflict((oc) => oc.column("user_id").doUpdateSet(row))
+            // "excluded" rather than the values again: the document is bound to the statement once.
+            .onConflict((oc) =>
+              oc.column("user_id").doUpdateSet((eb) => ({
+                data: eb.ref("excluded.data"),
+                updated_at: eb.ref("excluded.updated_at"),
+              })),
+            )
             .execute();
           return { ok: true };
         }
