@@ -14,7 +14,6 @@ const doc = (seq: number) => ({ ...base, seq });
 
 function serverEnv(databaseUrl: string, dir: string) {
   return {
-    PORT: "0",
     HOST: "127.0.0.1",
     DATABASE_URL: databaseUrl,
     OUTBOX_DIR: join(dir, "outbox"),

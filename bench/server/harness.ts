@@ -1,7 +1,9 @@
 // Starting and stopping the processes under test, and the sample sync document.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { dirname, join } from "node:path";
+import { closeSync, openSync, readFileSync } from "node:fs";
+import { connect, createServer, type AddressInfo } from "node:net";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 
@@ -14,39 +16,62 @@ export interface Proc {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Runs a TypeScript file with tsx and waits for the line that names its port (BENCH_NODE_ARGS, e.g.
- * "--cpu-prof", go to that node). */
-export function start(file: string, env: Record<string, string>, cwd: string): Promise<Proc> {
+/**
+ * Runs a TypeScript file with tsx on a free port and waits until that port answers. Its output
+ * goes to a file, not a pipe: a pipe that the busy load generator drains late would stall the
+ * server's synchronous log writes and measure the generator instead. BENCH_NODE_ARGS (e.g.
+ * "--cpu-prof") go to that node.
+ */
+export async function start(file: string, env: Record<string, string>, cwd: string): Promise<Proc> {
+  const port = await freePort();
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter((a) => a !== "");
+  const logFile = join(cwd, `${basename(file, ".ts")}-${port}.log`);
+  const out = openSync(logFile, "a");
   const child = spawn(process.execPath, [...nodeArgs, "--import", tsx, file], {
     cwd,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ["ignore", out, out],
   });
+  closeSync(out);
+  let exited = false;
+  child.once("exit", () => (exited = true));
+  for (let waited = 0; ; waited += 100) {
+    if (exited) throw new Error(`${file} exited before listening:\n${readFileSync(logFile, "utf8")}`);
+    if (await answers(port)) break;
+    if (waited > 60_000) throw new Error(`${file} did not listen within a minute`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    child,
+    port,
+    stop: (signal = "SIGTERM") =>
+      new Promise((done) => {
+        if (child.exitCode !== null || child.signalCode !== null) return done();
+        child.once("exit", () => done());
+        child.kill(signal);
+      }),
+  };
+}
+
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    let seen = "";
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = /(?:Paytally: https?:\/\/[^:\s]+:|listening )(\d+)/.exec(seen);
-      if (m) {
-        // Keep draining: a full pipe would stall the server's logging and so the server.
-        child.stdout?.off("data", onData);
-        child.stdout?.resume();
-        resolve({
-          child,
-          port: Number(m[1]),
-          stop: (signal = "SIGTERM") =>
-            new Promise((done) => {
-              if (child.exitCode !== null || child.signalCode !== null) return done();
-              child.once("exit", () => done());
-              child.kill(signal);
-            }),
-        });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (c: Buffer) => process.stderr.write(c));
-    child.once("exit", (code) => reject(new Error(`${file} exited with ${code} before listening:\n${seen}`)));
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function answers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
   });
 }
 

@@ -38,7 +38,6 @@ async function paytally(databaseUrl: string, dir: string) {
   const proc = await start(
     join(root, "server", "src", "main.ts"),
     {
-      PORT: "0",
       HOST: "127.0.0.1",
       DATABASE_URL: databaseUrl,
       OUTBOX_DIR: join(dir, "outbox"),
@@ -58,7 +57,7 @@ async function paytally(databaseUrl: string, dir: string) {
 async function bare(dir: string) {
   const proc = await start(
     join(root, "bench", "server", "bare_server.ts"),
-    { PORT: "0", BARE_DB: join(dir, "bare.sqlite") },
+    { BARE_DB: join(dir, "bare.sqlite") },
     dir,
   );
   try {
