@@ -1,7 +1,7 @@
 // Fault run: kill the server with SIGKILL in the middle of a stream of uploads, start it again on
 // the same database, and check that it opens and that data.php returns the last acknowledged
 // upload (or the one that was in flight at the kill, if it made it to disk before the reply).
-// Run: npx tsx bench/server/fault_run.ts   (PostgreSQL too with BENCH_POSTGRES_URL or TEST_POSTGRES_URL)
+// Run: npx tsx bench/server/fault_run.bench.ts   (PostgreSQL too with BENCH_POSTGRES_URL or TEST_POSTGRES_URL)
 import { isDeepStrictEqual } from "node:util";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
