@@ -15,6 +15,7 @@ import {
   type SyncDocument,
 } from "../services/sync_document";
 import { ChangeNotifier } from "./change_notifier";
+import { RecordIndex } from "./record_index";
 
 /** What a change operation rejects with while the stored data could not be loaded. */
 export class DataNotLoadedError extends Error {
@@ -72,18 +73,26 @@ export class AppProvider extends ChangeNotifier {
     return this._loadError;
   }
 
+  // Every drawing asks these for each employee; the index groups the records once and is
+  // dropped before every change and at every notification. It holds records, not sums, so
+  // hours typed into a week in place count at once.
+  private readonly _index = new RecordIndex();
+
   getEmployeesForOutlet(outletId: string): Employee[] {
-    return this._employees.filter((e) => e.outletId === outletId);
+    return this._index.employeesForOutlet(this._employees, outletId);
   }
 
   getWeeksForEmployee(employeeId: string): WorkWeek[] {
-    return this._sortWeeks(this._weeks.filter((w) => w.employeeId === employeeId));
+    return this._index.weeksForEmployee(this._weeks, employeeId);
   }
 
   getTotalHours(employeeId: string): number {
-    let total = 0.0;
-    for (const w of this.getWeeksForEmployee(employeeId)) total += w.totalHours;
-    return total;
+    return this._index.totalHours(this._weeks, employeeId);
+  }
+
+  override notifyListeners(): void {
+    this._index.invalidate();
+    super.notifyListeners();
   }
 
   /** Reads outlets, employees and weeks in turn; raises the first failure after notifying. */
@@ -332,6 +341,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   protected _ensureLoaded(): void {
+    // Every change operation passes here before it touches the lists.
+    this._index.invalidate();
     if (this._loadFailed) throw new DataNotLoadedError();
   }
 }
