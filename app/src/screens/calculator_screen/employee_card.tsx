@@ -94,12 +94,14 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
   if (held !== employee) {
     setHeld(employee);
     if (held.id !== employee.id || held.rate !== employee.rate) setRateText(plainNumberText(employee.rate));
-    if (held.id !== employee.id || held.bonus !== employee.bonus) setBonusText(plainNumberText(employee.bonus));
+    if (held.id !== employee.id || held.bonus !== employee.bonus)
+      setBonusText(plainNumberText(employee.bonus));
   }
 
   // The name field shows the stored name at every drawing except the ones caused by typing in it.
   const [nameDraft, setNameDraft] = useState<{ text: string; props: Shown; tick: number } | null>(null);
-  const nameText = nameDraft && nameDraft.props === props && nameDraft.tick === tick ? nameDraft.text : employee.name;
+  const nameText =
+    nameDraft && nameDraft.props === props && nameDraft.tick === tick ? nameDraft.text : employee.name;
 
   // What the waiting save applies: the newest record and texts, not those of its scheduling.
   const latest = useRef({ employee, rateText, bonusText });
@@ -169,11 +171,7 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
   const result = calculation.calculate(employee.bonus, employee.rate, hours);
 
   return (
-    <Box
-      component="section"
-      aria-label={employee.name}
-      sx={cardSx}
-    >
+    <Box component="section" aria-label={employee.name} sx={cardSx}>
       <Box sx={headerSx}>
         <input
           className="ec-name"
@@ -185,29 +183,33 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
           onChange={(ev) => setNameDraft({ text: ev.target.value, props, tick })}
           onKeyDown={onNameKey}
         />
-        <label htmlFor={`${ids}-rate`}>Ставка:</label>
-        <input
-          id={`${ids}-rate`}
-          className="ec-num ec-rate"
-          inputMode="decimal"
-          enterKeyHint="done"
-          autoComplete="off"
-          value={rateText}
-          onChange={(ev) => onRateChanged(ev.target.value)}
-        />
+        <span className="ec-pair">
+          <label htmlFor={`${ids}-rate`}>Ставка:</label>
+          <input
+            id={`${ids}-rate`}
+            className="ec-num ec-rate"
+            inputMode="decimal"
+            enterKeyHint="done"
+            autoComplete="off"
+            value={rateText}
+            onChange={(ev) => onRateChanged(ev.target.value)}
+          />
+        </span>
         <Typography component="span" sx={{ color: GREEN, fontWeight: 700, fontSize: 14 }}>
           {`Часов: ${plainNumberText(hours)}`}
         </Typography>
-        <label htmlFor={`${ids}-bonus`}>Бонус:</label>
-        <input
-          id={`${ids}-bonus`}
-          className="ec-num ec-bonus"
-          inputMode="decimal"
-          enterKeyHint="done"
-          autoComplete="off"
-          value={bonusText}
-          onChange={(ev) => onBonusChanged(ev.target.value)}
-        />
+        <span className="ec-pair">
+          <label htmlFor={`${ids}-bonus`}>Бонус:</label>
+          <input
+            id={`${ids}-bonus`}
+            className="ec-num ec-bonus"
+            inputMode="decimal"
+            enterKeyHint="done"
+            autoComplete="off"
+            value={bonusText}
+            onChange={(ev) => onBonusChanged(ev.target.value)}
+          />
+        </span>
         <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, ml: "auto" }}>
           {`${formatMoney(result.gross)} ₽`}
         </Typography>
@@ -272,6 +274,7 @@ const headerSx = {
   rowGap: 0.5,
   mb: 1,
   fontSize: 13,
+  "& .ec-pair": { display: "inline-flex", alignItems: "center", gap: 0.5, whiteSpace: "nowrap" },
   "& label": { color: "#9CA3AF", fontSize: 13 },
   "& input.ec-name": { ...field, width: 140, fontWeight: 600 },
   "& input.ec-num": { ...field, border: `1px solid ${OUTLINE}` },
