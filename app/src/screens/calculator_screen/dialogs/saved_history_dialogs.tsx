@@ -38,6 +38,7 @@ import { fixedDecimalsText, formatDate, formatMoney } from "../../../services/nu
 import type { SyncDocument } from "../../../services/sync_document";
 import { APP_BAR, RED } from "../../../theme";
 import { confirmDeleteDialog } from "../employee_card";
+import { flushPendingSaves } from "../pending_saves";
 import type { ScreenContext } from "./account_dialogs";
 
 const SUBTOTAL_BG = "#25253A";
@@ -119,6 +120,8 @@ export async function showSavedDetail(
       snapshot={s}
       close={() => closeDetail()}
       onLoad={async () => {
+        // A late 400 ms save of a card would otherwise put an old record over its loaded namesake.
+        flushPendingSaves();
         try {
           await state.replaceAll(s.outlets, s.employees, s.weeks);
         } catch (error) {
