@@ -28,8 +28,6 @@ const tableSx = {
   "& .wt-line": { display: "flex", alignItems: "center" },
   "& .wt-head": { fontSize: 11, fontWeight: 600, color: "#9CA3AF", pb: 0.5 },
   "& .wt-head, & .wt-row": { borderBottom: "1px solid", borderColor: "divider" },
-  // Rows out of view skip layout and paint: a card can hold a year of weeks.
-  "& .wt-row": { contentVisibility: "auto", containIntrinsicSize: "auto 37px" },
   "& .wt-week": { width: WEEK_W, flex: "none", fontSize: 11, color: "#9CA3AF" },
   "& .wt-day": { width: DAY_W, flex: "none", textAlign: "center" },
   "& .wt-total": { width: TOTAL_W, flex: "none", textAlign: "center" },
