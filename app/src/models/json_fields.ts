@@ -42,7 +42,15 @@ export function optionalNumber(map: JsonObject, key: string, record: string): nu
   if (typeof value !== "number") {
     throw new Error(`${record}: поле "${key}" должно быть числом, получено: ${jsonTypeName(value)}`);
   }
-  return value;
+  return finiteOrZero(value);
+}
+
+/**
+ * A number beyond the double range (1e400 in a file) parses as Infinity, which JSON writes as
+ * null and the next load rejects; like a typed "NaN" or "Infinity", it reads as 0.
+ */
+export function finiteOrZero(value: number): number {
+  return Number.isFinite(value) ? value : 0;
 }
 
 export function optionalDateTime(map: JsonObject, key: string, record: string): DateTime | undefined {

@@ -96,6 +96,19 @@ describe("Employee.fromJson outlet reference", () => {
   });
 });
 
+describe("numbers beyond the double range", () => {
+  // JSON.parse gives Infinity for them, which JSON.stringify would write back as null.
+  it("read as 0 in rates, bonuses and hours, so what is saved loads again", () => {
+    const e = Employee.fromJson(JSON.parse('{"id":"e1","rate":1e400,"bonus":-1e400}'));
+    const w = WorkWeek.fromJson(JSON.parse('{"id":"w1","employeeId":"e1","hours":[8,1e400,-1e999,7.5]}'));
+    expect([e.rate, e.bonus]).toEqual([0, 0]);
+    expect(w.hours).toEqual([8, 0, 0, 7.5, 0, 0, 0]);
+    const again = WorkWeek.fromJson(JSON.parse(JSON.stringify(w.toJson())));
+    expect(again.hours).toEqual(w.hours);
+    expect(Employee.fromJson(JSON.parse(JSON.stringify(e.toJson()))).rate).toBe(0);
+  });
+});
+
 describe("WorkWeek.fromJson", () => {
   it.each([
     [

@@ -1,5 +1,5 @@
 import { DateTime } from "./date_time";
-import { anyValueAsText, optionalDateTime, optionalText, requireObject } from "./json_fields";
+import { anyValueAsText, finiteOrZero, optionalDateTime, optionalText, requireObject } from "./json_fields";
 
 const RECORD = "Рабочая неделя";
 const DAYS = 7;
@@ -68,7 +68,7 @@ export class WorkWeek {
       const entries: unknown[] = json.hours;
       hours = entries.map((h, i) => {
         if (typeof h !== "number") throw new Error(`${RECORD}: элемент ${i} поля "hours" должен быть числом`);
-        return h;
+        return finiteOrZero(h);
       });
       hours = hours.slice(0, DAYS);
       while (hours.length < DAYS) hours.push(0);

@@ -173,8 +173,7 @@ describe("loading random data files", () => {
     );
   });
 
-  // Fault in the record readers: 1e400 in a file reads as Infinity, saves as null, and "hours" holding null then fails to load.
-  it.skip("what a load accepts saves and loads again unchanged", async () => {
+  it("what a load accepts saves and loads again unchanged", async () => {
     await fc.assert(
       fc.asyncProperty(dataFiles, async (texts) => {
         p = createMemoryPlatform();
