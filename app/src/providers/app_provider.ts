@@ -16,6 +16,7 @@ import {
 } from "../services/sync_document";
 import { ChangeNotifier } from "./change_notifier";
 import { RecordIndex } from "./record_index";
+import { tabGuard } from "./tab_guard";
 
 /** What a change operation rejects with while the stored data could not be loaded. */
 export class DataNotLoadedError extends Error {
@@ -273,7 +274,8 @@ export class AppProvider extends ChangeNotifier {
 
   private async _uploadOnce(): Promise<void> {
     // After a failed load the lists may hold only a part of the data.
-    if (ApiService.token === undefined || this.loadError != null) return;
+    // Nor from a tab whose lists another tab has since saved over: they are older than the files.
+    if (ApiService.token === undefined || this.loadError != null || tabGuard.stale) return;
     try {
       const document = this.exportSyncData();
       // Set before sending, so a change is remembered even if the app closes mid-upload.
@@ -292,6 +294,7 @@ export class AppProvider extends ChangeNotifier {
    */
   async syncFromServer(): Promise<void> {
     if (ApiService.token === undefined) return;
+    tabGuard.ensureFresh();
     const token = ApiService.token;
     const account = ApiService.email ?? "";
     const pending = await uploadPendingFor();
@@ -314,6 +317,7 @@ export class AppProvider extends ChangeNotifier {
         ApiService.token === token &&
         this.loadError == null &&
         !this.isLoading &&
+        !tabGuard.stale &&
         JSON.stringify(this.exportSyncData()) === before;
       if (lists && untouched) {
         if (lists.outlets) this._outlets = lists.outlets;
@@ -344,5 +348,6 @@ export class AppProvider extends ChangeNotifier {
     // Every change operation passes here before it touches the lists.
     this._index.invalidate();
     if (this._loadFailed) throw new DataNotLoadedError();
+    tabGuard.ensureFresh();
   }
 }

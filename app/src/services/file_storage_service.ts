@@ -17,6 +17,65 @@ export function tempFileName(fileName: string): string {
   return `.${fileName}.tmp`;
 }
 
+/**
+ * Set while the preference copy of a file is newer than the file: a file write failed (device
+ * full, folder not nameable) or could not finish before the page went away. Reads then take the
+ * copy; without it the older file would win the next read and the change would be lost.
+ */
+export function newerCopyKey(fileName: string): string {
+  return `file_${fileName}_newer`;
+}
+
+/** Told after every save of a file ends, with the error when it failed. */
+export type SaveObserver = (fileName: string, error?: unknown) => void;
+const saveObservers = new Set<SaveObserver>();
+
+/** Registers an observer of finished saves; returns its removal. */
+export function observeSaves(observer: SaveObserver): () => void {
+  saveObservers.add(observer);
+  return () => saveObservers.delete(observer);
+}
+
+function tellObservers(fileName: string, error?: unknown): void {
+  for (const observer of [...saveObservers]) {
+    try {
+      observer(fileName, error);
+    } catch {
+      // An observer's fault must not turn a finished save into a failed one.
+    }
+  }
+}
+
+// The newest text of each file whose write has not finished yet. A hidden page may be frozen or
+// closed before an asynchronous file write ends, so these texts then go to the preferences at
+// once (localStorage writes synchronously), marked as newer than the file.
+const unwritten = new Map<string, string>();
+let keepOnHideInstalled = false;
+
+function pageHidden(): boolean {
+  return typeof document !== "undefined" && document.visibilityState === "hidden";
+}
+
+/** Copies every unfinished save into the preferences now; a full store leaves the file as it is. */
+export function keepUnwrittenSaves(): void {
+  const prefs = platform().prefs;
+  for (const [name, text] of unwritten) {
+    prefs
+      .setString(preferenceKey(name), text)
+      .then(() => prefs.setBool(newerCopyKey(name), true))
+      .catch(() => undefined);
+  }
+}
+
+function installKeepOnHide(): void {
+  if (keepOnHideInstalled || typeof document === "undefined" || typeof window === "undefined") return;
+  keepOnHideInstalled = true;
+  document.addEventListener("visibilitychange", () => {
+    if (pageHidden()) keepUnwrittenSaves();
+  });
+  window.addEventListener("pagehide", keepUnwrittenSaves);
+}
+
 // Saves of one file share one temporary file, and any number of service instances exist, so the
 // queue lives here: each save of a file waits for the one started before it. The file therefore
 // ends with the list of the save that started last; the three files do not wait for each other.
@@ -85,12 +144,20 @@ export class FileStorageService {
   private saveList(name: string, records: readonly { toJson(): unknown }[]): Promise<void> {
     // The text is taken now: the save carries the list as it is at the call, not at its turn.
     const text = JSON.stringify(records.map((r) => r.toJson()));
+    unwritten.set(name, text);
+    installKeepOnHide();
+    // A save started on a hidden page (the flush when the page is closed) may never finish.
+    if (pageHidden()) keepUnwrittenSaves();
     const before = pendingWrites.get(name) ?? Promise.resolve();
     const write = before.then(() => this._write(name, text));
-    const settled = write.catch(() => undefined);
+    const settled = write.then(
+      () => tellObservers(name),
+      (error: unknown) => tellObservers(name, error),
+    );
     pendingWrites.set(name, settled);
     void settled.then(() => {
       if (pendingWrites.get(name) === settled) pendingWrites.delete(name);
+      if (unwritten.get(name) === text) unwritten.delete(name);
     });
     return write;
   }
@@ -114,6 +181,11 @@ export class FileStorageService {
   private async _read(name: string): Promise<string> {
     // A read right after a save sees what that save wrote.
     await pendingWrites.get(name);
+    const prefs = platform().prefs;
+    if ((await prefs.getBool(newerCopyKey(name))) === true) {
+      const copy = await prefs.getString(preferenceKey(name));
+      if (copy !== null) return copy;
+    }
     if (await this._canUseFile()) {
       try {
         const folder = platform().folder;
@@ -134,11 +206,22 @@ export class FileStorageService {
         const temp = `${dir}/${tempFileName(name)}`;
         await folder.writeText(temp, text);
         await folder.rename(temp, `${dir}/${name}`);
-        return;
       } catch {
-        // The old file stays whole; the new text goes to the preferences below.
+        // The old file stays whole; the new text goes to the preferences instead.
+        await this._writeNewerCopy(name, text);
+        return;
       }
+      // The file holds the newest text now, unless a later save is still to come.
+      if (unwritten.get(name) === text) await platform().prefs.remove(newerCopyKey(name));
+      return;
     }
     await platform().prefs.setString(preferenceKey(name), text);
+  }
+
+  /** The copy is marked newer only once it is whole; either failure reaches the caller. */
+  private async _writeNewerCopy(name: string, text: string): Promise<void> {
+    const prefs = platform().prefs;
+    await prefs.setString(preferenceKey(name), text);
+    await prefs.setBool(newerCopyKey(name), true);
   }
 }

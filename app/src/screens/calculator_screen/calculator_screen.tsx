@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import Alert from "@mui/material/Alert";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -22,6 +23,8 @@ import { UserMenu } from "./user_menu";
 import { useMessageBar } from "./message_bar";
 import { showEmployeesDialog, showOutletsDialog } from "./dialogs/directory_dialogs";
 import { showSavedHistoryDialog } from "./dialogs/saved_history_dialogs";
+import { STALE_NOTICE, saveFailedText, tabGuard } from "../../providers/tab_guard";
+import { observeSaves } from "../../services/file_storage_service";
 
 /** The app's only screen: app bar, outlets, totals and file buttons. */
 export function CalculatorScreen() {
@@ -33,6 +36,22 @@ export function CalculatorScreen() {
   const showDialog = (title: string, initialValue?: string) => openDialog(nameDialog(title, initialValue));
   const showMessage = useMessageBar();
   const screen = { open: openDialog, show: showMessage, mounted };
+  const stale = useStaleTab();
+  // Remounts the cards after a reload from the files: their fields hold texts as once typed.
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    const stop = observeSaves((_file, error) => {
+      // A change that reached neither the file nor the preferences must not look saved.
+      if (error !== undefined && mounted.current) showMessage(saveFailedText(error), "error");
+    });
+    return () => {
+      stop();
+    };
+  }, [showMessage, mounted]);
+  const reloadFromFiles = async () => {
+    await tabGuard.reload(() => state.loadAll()).catch(() => undefined);
+    if (mounted.current) setGeneration((g) => g + 1);
+  };
 
   const addOutlet = async (s: AppProvider) => {
     const text = await showDialog("Новая торговая точка");
@@ -56,12 +75,31 @@ export function CalculatorScreen() {
             onSavedHistory={() => void showSavedHistoryDialog(screen, state)}
           />
         </Toolbar>
+        {stale && (
+          <Alert
+            severity="warning"
+            action={
+              <Button color="inherit" size="small" onClick={() => void reloadFromFiles()}>
+                Обновить
+              </Button>
+            }
+          >
+            {STALE_NOTICE}
+          </Alert>
+        )}
       </AppBar>
-      <Body
-        state={state}
-        onAddOutlet={() => void addOutlet(state)}
-        fileButtons={<FileButtons state={state} service={importExport} mounted={mounted} />}
-      />
+      {/* While another tab's save is newer, nothing here may change: it would overwrite that save. */}
+      <Box
+        inert={stale}
+        sx={{ flexGrow: 1, display: "flex", flexDirection: "column", opacity: stale ? 0.6 : 1 }}
+      >
+        <Body
+          key={generation}
+          state={state}
+          onAddOutlet={() => void addOutlet(state)}
+          fileButtons={<FileButtons state={state} service={importExport} mounted={mounted} />}
+        />
+      </Box>
     </Box>
   );
 }
@@ -148,6 +186,12 @@ function describeError(error: unknown): string {
 
 function trimName(text: string): string {
   return text.replace(/^[\s\uFEFF\u0085]+|[\s\uFEFF\u0085]+$/gu, "");
+}
+
+/** Whether another tab has saved over this tab's lists; starts the guard for the screen's life. */
+function useStaleTab(): boolean {
+  useEffect(() => tabGuard.start(), []);
+  return useSyncExternalStore(tabGuard.subscribe, () => tabGuard.stale);
 }
 
 function useMounted() {

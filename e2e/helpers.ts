@@ -1,0 +1,70 @@
+// Shared steps of the browser tests: accounts, the outbox, the menu.
+import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { expect, type Page } from "@playwright/test";
+
+const outbox = join(process.env.PAYTALLY_E2E_DATA_DIR ?? "", "data", "outbox");
+export const PASSWORD = "correct horse";
+let n = 0;
+export const uniqueEmail = (tag: string) => `${tag}.${Date.now()}.${n++}@example.ru`;
+
+/** The confirmation code of the newest mail to this address in the server's outbox. */
+export async function mailedCode(email: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    let found: string | undefined;
+    let names: string[] = [];
+    try {
+      names = readdirSync(outbox)
+        .filter((f) => f.endsWith(".eml"))
+        .sort();
+    } catch {
+      // The outbox folder appears with the first mail.
+    }
+    for (const name of names) {
+      const text = readFileSync(join(outbox, name), "utf8");
+      if (!text.includes(`To: ${email}`)) continue;
+      const body = text
+        .replace(/=\r?\n/g, "")
+        .replace(/(?:=[0-9A-F]{2})+/gi, (m) => Buffer.from(m.replace(/=/g, ""), "hex").toString("utf8"));
+      const code = /код подтверждения email: ([A-Z0-9]{6})/.exec(body)?.[1];
+      if (code) found = code;
+    }
+    if (found) return found;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no confirmation mail to ${email} in ${outbox}`);
+}
+
+export const message = (page: Page) => page.getByRole("status");
+
+export async function register(page: Page, email: string, name = "Анна") {
+  await page.getByRole("button", { name: "Регистрация" }).click();
+  const dialog = page.getByRole("dialog", { name: "Регистрация" });
+  await dialog.getByLabel("Имя").fill(name);
+  await dialog.getByLabel("Email").fill(email);
+  await dialog.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+  await dialog.getByLabel("Подтвердите пароль").fill(PASSWORD);
+  await dialog.getByRole("button", { name: "Зарегистрироваться" }).click();
+  await expect(message(page)).toHaveText("Регистрация выполнена");
+  await expect(page.getByRole("button", { name: "Меню" })).toBeVisible();
+}
+
+export async function logIn(page: Page, email: string, password = PASSWORD) {
+  await page.getByRole("button", { name: "Войти" }).click();
+  const dialog = page.getByRole("dialog", { name: "Вход" });
+  await dialog.getByLabel("Email").fill(email);
+  await dialog.getByLabel("Пароль").fill(password);
+  await dialog.getByRole("button", { name: "Войти" }).click();
+}
+
+export async function menu(page: Page, entry: string) {
+  await page.getByRole("button", { name: "Меню" }).click();
+  await page.getByRole("menuitem", { name: entry }).click();
+}
+
+export async function addOutlet(page: Page, name: string) {
+  await page.getByRole("button", { name: "Добавить торговую точку" }).click();
+  await page.getByRole("dialog", { name: "Новая торговая точка" }).getByLabel("Название").fill(name);
+  await page.getByRole("button", { name: "Сохранить" }).click();
+  await expect(page.getByRole("region", { name: `Торговая точка ${name}` })).toBeVisible();
+}
