@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type KeyboardEvent,
+} from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -12,7 +20,9 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
+import type { Employee } from "../../models/employee";
 import type { Outlet } from "../../models/outlet";
+import type { WorkWeek } from "../../models/work_week";
 import type { AppProvider } from "../../providers/app_provider";
 import { employeeGross, type CalculationService } from "../../services/calculation_service";
 import { formatMoney, trimText } from "../../services/number_format";
@@ -27,9 +37,68 @@ export interface OutletCardProps {
   calculation: CalculationService;
 }
 
-/** One outlet: its name, payroll, employees and the button that adds one. Drawn anew at every notification. */
+interface Row {
+  employee: Employee;
+  weeks: WorkWeek[];
+  // Changed in place by the cards and dialogs, so kept as values for the comparison.
+  name: string;
+  rate: number;
+  bonus: number;
+}
+
+interface Shown extends OutletCardProps {
+  name: string;
+  payroll: number;
+  rows: Row[];
+}
+
+function sameRow(a: Row, b: Row | undefined): boolean {
+  return (
+    b !== undefined &&
+    a.employee === b.employee &&
+    Object.is(a.name, b.name) &&
+    Object.is(a.rate, b.rate) &&
+    Object.is(a.bonus, b.bonus) &&
+    a.weeks.length === b.weeks.length &&
+    a.weeks.every((w, i) => w === b.weeks[i])
+  );
+}
+
+function sameShown(a: Shown, b: Shown): boolean {
+  return (
+    a.outlet === b.outlet &&
+    a.state === b.state &&
+    a.calculation === b.calculation &&
+    Object.is(a.name, b.name) &&
+    Object.is(a.payroll, b.payroll) &&
+    a.rows.length === b.rows.length &&
+    a.rows.every((r, i) => sameRow(r, b.rows[i]))
+  );
+}
+
+/**
+ * One outlet: its name, payroll, employees and the button that adds one. Computed anew at
+ * every notification; the card below redraws only when what it shows has changed.
+ */
 export function OutletCard(props: OutletCardProps) {
-  const { outlet, state, calculation } = props;
+  const { outlet, state } = props;
+  const rows = state.getEmployeesForOutlet(outlet.id).map((e) => ({
+    employee: e,
+    weeks: state.getWeeksForEmployee(e.id),
+    name: e.name,
+    rate: e.rate,
+    bonus: e.bonus,
+  }));
+  let payroll = 0.0;
+  for (const { employee, weeks } of rows) {
+    let hours = 0.0;
+    for (const w of weeks) hours += w.totalHours;
+    payroll += employeeGross(employee.rate, employee.bonus, hours);
+  }
+  return <MemoCard {...props} name={outlet.name} payroll={payroll} rows={rows} />;
+}
+
+const MemoCard = memo(function OutletCardBody({ outlet, state, calculation, payroll, rows }: Shown) {
   const openDialog = useDialogs();
   const mounted = useRef(true);
   useEffect(() => {
@@ -39,29 +108,10 @@ export function OutletCard(props: OutletCardProps) {
     };
   }, []);
 
-  // Typed but not submitted, the name lasts only until the next drawing from the state.
-  const [draft, setDraft] = useState<{ text: string; props: OutletCardProps } | null>(null);
-  const nameText = draft && draft.props === props ? draft.text : outlet.name;
-
-  const employees = state.getEmployeesForOutlet(outlet.id);
-  const rows = employees.map((e) => ({ employee: e, weeks: state.getWeeksForEmployee(e.id) }));
-  let payroll = 0.0;
-  for (const { employee, weeks } of rows) {
-    let hours = 0.0;
-    for (const w of weeks) hours += w.totalHours;
-    payroll += employeeGross(employee.rate, employee.bonus, hours);
-  }
-
-  const onNameKey = (ev: KeyboardEvent<HTMLInputElement>) => {
-    if (ev.key !== "Enter" || ev.nativeEvent.isComposing) return;
-    ev.preventDefault();
-    // Stored exactly as typed: not trimmed, and an empty name is accepted.
-    outlet.name = ev.currentTarget.value;
-    void state.updateOutlet(outlet);
-  };
-
   const deleteOutlet = async () => {
-    const yes = await openDialog(confirmDeleteDialog("Удалить точку?", `Удалить "${outlet.name}" и всех сотрудников?`));
+    const yes = await openDialog(
+      confirmDeleteDialog("Удалить точку?", `Удалить "${outlet.name}" и всех сотрудников?`),
+    );
     if (yes) void state.deleteOutlet(outlet.id);
   };
 
@@ -76,32 +126,62 @@ export function OutletCard(props: OutletCardProps) {
     <Card component="section" aria-label={`Торговая точка ${outlet.name}`} sx={{ mb: 2 }}>
       <CardContent>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
-          <Box
-            component="input"
-            aria-label="Название торговой точки"
-            placeholder="Название торговой точки"
-            enterKeyHint="done"
-            autoComplete="off"
-            value={nameText}
-            onChange={(ev: ChangeEvent<HTMLInputElement>) => setDraft({ text: ev.target.value, props })}
-            onKeyDown={onNameKey}
-            sx={nameSx}
-          />
+          <OutletNameField outlet={outlet} state={state} />
           <Typography component="span" sx={{ color: GREEN, fontWeight: 700, whiteSpace: "nowrap" }}>
             {`${formatMoney(payroll)} ₽`}
           </Typography>
-          <IconButton aria-label="Удалить точку" title="Удалить точку" onClick={() => void deleteOutlet()} sx={{ color: RED }}>
+          <IconButton
+            aria-label="Удалить точку"
+            title="Удалить точку"
+            onClick={() => void deleteOutlet()}
+            sx={{ color: RED }}
+          >
             <CloseIcon />
           </IconButton>
         </Box>
         {rows.map(({ employee, weeks }) => (
-          <EmployeeCard key={employee.id} employee={employee} weeks={weeks} state={state} calculation={calculation} />
+          <EmployeeCard
+            key={employee.id}
+            employee={employee}
+            weeks={weeks}
+            state={state}
+            calculation={calculation}
+          />
         ))}
         <Button startIcon={<PersonAddIcon />} onClick={() => void addEmployee()}>
           + Сотрудник
         </Button>
       </CardContent>
     </Card>
+  );
+}, sameShown);
+
+/** Shows the stored name at every notification; typed text lasts until then unless submitted. */
+function OutletNameField({ outlet, state }: { outlet: Outlet; state: AppProvider }) {
+  const version = useSyncExternalStore(state.subscribe, () => state.version);
+  const [draft, setDraft] = useState<{ text: string; version: number } | null>(null);
+  const nameText = draft && draft.version === version ? draft.text : outlet.name;
+
+  const onNameKey = (ev: KeyboardEvent<HTMLInputElement>) => {
+    if (ev.key !== "Enter" || ev.nativeEvent.isComposing) return;
+    ev.preventDefault();
+    // Stored exactly as typed: not trimmed, and an empty name is accepted.
+    outlet.name = ev.currentTarget.value;
+    void state.updateOutlet(outlet);
+  };
+
+  return (
+    <Box
+      component="input"
+      aria-label="Название торговой точки"
+      placeholder="Название торговой точки"
+      enterKeyHint="done"
+      autoComplete="off"
+      value={nameText}
+      onChange={(ev: ChangeEvent<HTMLInputElement>) => setDraft({ text: ev.target.value, version })}
+      onKeyDown={onNameKey}
+      sx={nameSx}
+    />
   );
 }
 
