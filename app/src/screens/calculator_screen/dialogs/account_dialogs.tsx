@@ -194,7 +194,8 @@ function AccountDialog(props: {
     <Dialog open onClose={props.onClose} fullWidth maxWidth="xs">
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>{props.children}</DialogContent>
-      <DialogActions>{props.actions}</DialogActions>
+      {/* Three buttons do not fit beside each other on a narrow phone: they wrap. */}
+      <DialogActions sx={{ flexWrap: "wrap", rowGap: 1 }}>{props.actions}</DialogActions>
     </Dialog>
   );
 }

@@ -222,8 +222,9 @@ function RecordCard(props: { record: HistoryRecord; onTap: () => void; onLongPre
         }}
         sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, py: 1.5 }}
       >
-        <Box>
-          <Typography sx={{ fontWeight: 600, whiteSpace: "pre" }}>{line1}</Typography>
+        {/* The gaps around the dash are kept, yet the line may wrap: a phone is narrower than it. */}
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, whiteSpace: "pre-wrap" }}>{line1}</Typography>
           <Typography sx={{ fontSize: 13, color: "grey.400" }}>{line2}</Typography>
         </Box>
         <ChevronRightIcon />

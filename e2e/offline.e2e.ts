@@ -1,0 +1,181 @@
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const fixtures = join(here, "fixtures");
+const shots = process.env.SCREENSHOT_DIR ?? join(here, "test-results", "screenshots");
+const WIDTH = 360;
+const HEIGHT = 740;
+
+const message = (page: Page) => page.getByRole("status");
+const employeeCard = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
+const outletCard = (page: Page, name: string) =>
+  page.getByRole("region", { name: `Торговая точка ${name}`, exact: true });
+const summary = (page: Page) => page.getByRole("region", { name: "Сводная ведомость" });
+
+async function importFile(page: Page, path: string) {
+  await expect(message(page)).toHaveCount(0, { timeout: 6000 });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Импорт из файла" }).tap();
+  await (await chooser).setFiles(path);
+}
+
+/**
+ * What is wider than its box and does not scroll sideways inside it: such content is cut off
+ * (or, on the page itself, makes the whole screen pan).
+ */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("body *")]
+      // Text only: the ripple of a tapped button is larger than the button and clipped on purpose.
+      .filter((e) => !(e instanceof HTMLInputElement) && (e.textContent ?? "").trim() !== "")
+      .filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1)
+      .filter((e) => !["auto", "scroll"].includes(getComputedStyle(e).overflowX))
+      .map((e) => {
+        const label = e.closest("[aria-label]")?.getAttribute("aria-label") ?? "";
+        return `${e.tagName} in "${label}": ${(e.textContent ?? "").slice(0, 40)} (${e.scrollWidth} > ${e.clientWidth})`;
+      }),
+  );
+}
+
+/** Saves a screenshot of what the screen shows now and checks that nothing is cut off. */
+async function shoot(page: Page, name: string, dialog?: Locator) {
+  mkdirSync(shots, { recursive: true });
+  // Dialogs fade in and out; rows that come into view are painted a frame later.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth), name).toBeLessThanOrEqual(WIDTH);
+  expect(await cutOff(page), name).toEqual([]);
+  if (dialog) {
+    const box = await dialog.boundingBox();
+    expect(box, name).not.toBeNull();
+    if (box) {
+      expect(box.x, name).toBeGreaterThanOrEqual(0);
+      expect(box.y, name).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, name).toBeLessThanOrEqual(WIDTH);
+      expect(box.y + box.height, name).toBeLessThanOrEqual(HEIGHT);
+    }
+  }
+}
+
+/**
+ * Scrolls sideways over the middle of `target`. (A touch swipe would be truer, but this
+ * headless Chromium scrolls nothing on synthetic touch gestures; a sideways wheel is routed to
+ * the same scroll box under the pointer.)
+ */
+async function scrollSideways(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to scroll");
+  await page.mouse.move(Math.min(box.x + box.width / 2, WIDTH / 2), box.y + box.height / 2);
+  await page.mouse.wheel(WIDTH, 0);
+}
+
+test.describe("on a 360 × 740 touch screen", () => {
+  test("the cards, weeks and summary fit; their tables scroll sideways inside their own boxes", async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date(2025, 0, 1, 10, 0) });
+    await page.goto("/");
+    await importFile(page, join(fixtures, "day_table.csv"));
+    await expect(message(page)).toHaveText("Данные импортированы");
+    const anna = employeeCard(page, "Анна");
+    await anna.getByRole("button", { name: "Неделя вперёд" }).tap();
+    await expect(anna.getByRole("group")).toHaveCount(2);
+    await expect(message(page)).toHaveCount(0, { timeout: 6000 });
+
+    await shoot(page, "main_top");
+    await employeeCard(page, "Борис").scrollIntoViewIfNeeded();
+    await shoot(page, "main_second_employee");
+    await outletCard(page, "Склад").scrollIntoViewIfNeeded();
+    await shoot(page, "main_second_outlet");
+
+    await summary(page).scrollIntoViewIfNeeded();
+    await shoot(page, "summary");
+
+    // The tables are wider than the screen: they scroll inside their boxes, the page stays.
+    const sunday = employeeCard(page, "Вера").getByRole("textbox", { name: "Вс", exact: true });
+    await employeeCard(page, "Вера").scrollIntoViewIfNeeded();
+    await expect(sunday).not.toBeInViewport();
+    await scrollSideways(page, employeeCard(page, "Вера").getByRole("group"));
+    await expect(sunday).toBeInViewport();
+    const net = summary(page).getByRole("columnheader", { name: "К выплате" });
+    await summary(page).scrollIntoViewIfNeeded();
+    await expect(net).not.toBeInViewport();
+    await scrollSideways(page, summary(page).getByRole("table"));
+    await expect(net).toBeInViewport();
+    expect(await page.evaluate(() => window.scrollX)).toBe(0);
+    await shoot(page, "summary_scrolled");
+    await page.getByRole("button", { name: "Импорт из файла" }).scrollIntoViewIfNeeded();
+    await shoot(page, "main_bottom");
+  });
+
+  test("every dialog fits on the screen", async ({ page }) => {
+    await page.clock.install({ time: new Date(2025, 0, 1, 10, 0) });
+    await page.goto("/");
+    await importFile(page, join(fixtures, "day_table.csv"));
+    await expect(message(page)).toHaveText("Данные импортированы");
+    await expect(message(page)).toHaveCount(0, { timeout: 6000 });
+
+    /** Opens a dialog, checks and shoots it, does what `inside` does there, and leaves it with `leave`. */
+    const visit = async (
+      open: () => Promise<void>,
+      title: string,
+      leave = "Отмена",
+      inside?: (dialog: Locator) => Promise<void>,
+    ) => {
+      await open();
+      const dialog = page.getByRole("dialog", { name: title });
+      await expect(dialog).toBeVisible();
+      await shoot(page, `dialog_${title.replace(/[^\p{L}\p{N}]+/gu, "_")}`, dialog);
+      await inside?.(dialog);
+      await dialog.getByRole("button", { name: leave, exact: true }).tap();
+      await expect(dialog).toHaveCount(0);
+    };
+    const tap = (scope: Page | Locator, name: string) => () =>
+      scope.getByRole("button", { name, exact: true }).tap();
+    const menu = (entry: string) => async () => {
+      await page.getByRole("button", { name: "Меню" }).tap();
+      await page.getByRole("menuitem", { name: entry, exact: true }).tap();
+    };
+    const centre = outletCard(page, "Центр");
+
+    await visit(tap(page, "Добавить торговую точку"), "Новая торговая точка");
+    await visit(tap(centre, "+ Сотрудник"), "Новый сотрудник");
+    await visit(tap(employeeCard(page, "Анна"), "Удалить сотрудника"), "Удалить сотрудника?");
+    await visit(tap(centre, "Удалить точку"), "Удалить точку?");
+    await visit(tap(page, "Войти"), "Вход");
+    await visit(tap(page, "Регистрация"), "Регистрация", "Зарегистрироваться", async (dialog) => {
+      await dialog.getByLabel("Имя").fill("Анна");
+      await dialog.getByLabel("Email").fill(`layout.${Date.now()}@example.ru`);
+      await dialog.getByLabel("Пароль", { exact: true }).fill("correct horse");
+      await dialog.getByLabel("Подтвердите пароль").fill("correct horse");
+    });
+    await expect(message(page)).toHaveText("Регистрация выполнена");
+    await expect(message(page)).toHaveCount(0, { timeout: 6000 });
+
+    await page.getByRole("button", { name: "Меню" }).tap();
+    await shoot(page, "menu", page.getByRole("menu"));
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("menu")).toHaveCount(0);
+
+    await visit(menu("Торговые точки"), "Торговые точки", "Закрыть", (dialog) =>
+      visit(tap(dialog.getByRole("listitem").first(), "Изменить название"), "Название точки"),
+    );
+    await visit(menu("Сотрудники"), "Сотрудники", "Закрыть", (dialog) =>
+      visit(tap(dialog.getByRole("listitem").first(), "Изменить"), "Изменить сотрудника"),
+    );
+    await visit(menu("Сохранённые расчёты"), "Сохранённые расчёты", "Сохранить текущий");
+    await expect(message(page)).toHaveText("Сохранено в историю");
+    await visit(menu("Сохранённые расчёты"), "Сохранённые расчёты", "Закрыть", (dialog) =>
+      visit(() => dialog.getByText(/ — /u).tap(), "Расчёт от 01.01.25", "Закрыть"),
+    );
+    await visit(menu("Профиль"), "Профиль", "Отмена", (dialog) =>
+      visit(tap(dialog, "Удалить аккаунт"), "Удалить аккаунт?"),
+    );
+    await visit(menu("О приложении"), "О приложении", "Закрыть");
+    await visit(menu("Подтвердить email"), "Подтвердить email");
+  });
+});
