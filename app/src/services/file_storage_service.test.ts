@@ -5,7 +5,7 @@ import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform, type FolderStep, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
-import { FileStorageService } from "./file_storage_service";
+import { FileStorageService, LANDING_KEY, UnreadableFileError, newerCopyKey } from "./file_storage_service";
 
 let p: MemoryPlatform;
 let storage: FileStorageService;
@@ -79,6 +79,31 @@ describe("reading", () => {
   });
 });
 
+describe("a file that cannot be read", () => {
+  it.each<[string, (pl: MemoryPlatform) => void]>([
+    ["the read step fails", (pl) => pl.folder.failOn.add("readText")],
+    ["asking whether it exists fails", (pl) => pl.folder.failOn.add("exists")],
+    [
+      "it is not valid UTF-8",
+      (pl) => pl.folder.setBytes("paytally/outlets.json", new Uint8Array([0x5b, 0xff])),
+    ],
+  ])(
+    "with no preference copy fails the read when %s, rather than reading as empty",
+    async (_case, breakIt) => {
+      p.folder.setText("paytally/outlets.json", JSON.stringify([outlet("Из файла", "f").toJson()]));
+      breakIt(p);
+      const read = storage.getOutlets();
+      await expect(read).rejects.toBeInstanceOf(UnreadableFileError);
+      await expect(read).rejects.toThrow(/^Файл "outlets\.json" не читается: .+/u);
+    },
+  );
+
+  it("is not assumed on a first start whose folder cannot be made: no file can be there", async () => {
+    p.folder.failOn.add("mkdir");
+    expect(await storage.getWeeks()).toEqual([]);
+  });
+});
+
 describe("writing", () => {
   it("writes compact UTF-8 JSON through a temporary file and leaves none behind", async () => {
     const outlets = [outlet("Центр", "o1"), outlet("Вокзал", "o2")];
@@ -137,6 +162,127 @@ describe("writing", () => {
     expect(typeof stored).toBe("string");
     const back = (await read()).map((r) => r.toJson());
     expect(JSON.stringify(back)).toBe(stored);
+  });
+});
+
+describe("a preference copy newer than its file", () => {
+  const weeksText = (...ids: string[]) => JSON.stringify(ids.map((id) => week(id).toJson()));
+  const marker = newerCopyKey("weeks.json");
+
+  it.each<[string, (pl: MemoryPlatform, broken: boolean) => void]>([
+    [
+      "the rename fails",
+      (pl, broken) => (broken ? pl.folder.failOn.add("rename") : pl.folder.failOn.clear()),
+    ],
+    ["the folder cannot be named", (pl, broken) => (pl.folder.unavailable = broken)],
+  ])("wins the next start's read when %s, until a file write succeeds again", async (_case, breakIt) => {
+    p.folder.setText("paytally/weeks.json", weeksText("old"));
+    breakIt(p, true);
+    await storage.saveWeeks([week("new")]);
+    breakIt(p, false);
+
+    expect(p.folder.getText("paytally/weeks.json")).toBe(weeksText("old"));
+    expect((await new FileStorageService().getWeeks()).map((w) => w.id)).toEqual(["new"]);
+
+    await storage.saveWeeks([week("newest")]);
+    expect(p.prefs.values.has(marker)).toBe(false);
+    expect(p.folder.getText("paytally/weeks.json")).toBe(weeksText("newest"));
+    // The file wins again over the copy, which still holds the text of the failed write.
+    expect(p.prefs.values.get("file_weeks.json")).toBe(weeksText("new"));
+    expect((await new FileStorageService().getWeeks()).map((w) => w.id)).toEqual(["newest"]);
+  });
+
+  it("is brought level when its mark cannot be taken off, and a save that can do neither fails", async () => {
+    p.folder.failOn.add("rename");
+    await storage.saveWeeks([week("new")]);
+    p.folder.failOn.clear();
+    p.prefs.remove = () => Promise.reject(new Error("blocked"));
+
+    await storage.saveWeeks([week("newest")]);
+    expect((await storage.getWeeks()).map((w) => w.id)).toEqual(["newest"]);
+
+    const setString = p.prefs.setString.bind(p.prefs);
+    p.prefs.setString = () => Promise.reject(new Error("full"));
+    await expect(storage.saveWeeks([week("lost")])).rejects.toThrow("full");
+    p.prefs.setString = setString;
+    expect((await storage.getWeeks()).map((w) => w.id)).toEqual(["newest"]);
+  });
+});
+
+describe("landing all three lists at once", () => {
+  const lists = (tag: string) =>
+    [
+      [outlet(`Точка ${tag}`, `o-${tag}`)],
+      [new Employee(`e-${tag}`, `o-${tag}`, `Сотрудник ${tag}`, { createdAt: at })],
+      [week(`w-${tag}`)],
+    ] as const;
+  const land = (tag: string) => new FileStorageService().landAll(...lists(tag));
+  async function seen(): Promise<string[]> {
+    const s = new FileStorageService();
+    const [o, e, w] = await Promise.all([s.getOutlets(), s.getEmployees(), s.getWeeks()]);
+    return [...o, ...e, ...w].map((r) => r.id);
+  }
+  /** Files and preferences; staged texts nothing points at are left out, as stale temporary files are. */
+  function stored(): unknown {
+    const names = p.folder.listFiles().filter((f) => !f.endsWith(".landing"));
+    const files = Object.fromEntries(names.map((f) => [f, p.folder.getText(f)]));
+    return { files, prefs: [...p.prefs.values.entries()].sort(([a], [b]) => a.localeCompare(b)) };
+  }
+
+  beforeEach(async () => {
+    await storage.saveAll(...lists("old"));
+    // An older fallback copy of the outlets that is marked newer than its file.
+    p.folder.failOn.add("rename");
+    await storage.saveOutlets(lists("old")[0]);
+    p.folder.failOn.clear();
+  });
+
+  it("replaces the files by renames and leaves no staged text, copy mark or landing record", async () => {
+    p.folder.journal.length = 0;
+    await land("new");
+    expect(await seen()).toEqual(["o-new", "e-new", "w-new"]);
+    expect(p.folder.listFiles()).toEqual([
+      "paytally/.outlets.json.tmp",
+      "paytally/employees.json",
+      "paytally/outlets.json",
+      "paytally/weeks.json",
+    ]);
+    expect(p.folder.journal.filter((s) => s.startsWith("rename"))).toHaveLength(3);
+    expect([...p.prefs.values.keys()]).toEqual(["file_outlets.json"]);
+  });
+
+  it("that fails before it lands leaves every file and preference as it was", async () => {
+    const before = stored();
+    p.folder.beforeStep = (step, path) => {
+      if (step === "writeText" && path.includes("weeks")) throw new Error("device full");
+    };
+    const setString = p.prefs.setString.bind(p.prefs);
+    p.prefs.setString = (key, value) =>
+      key.includes("weeks") ? Promise.reject(new Error("full")) : setString(key, value);
+
+    await expect(land("new")).rejects.toThrow("full");
+    expect(stored()).toEqual(before);
+    expect(await seen()).toEqual(["o-old", "e-old", "w-old"]);
+  });
+
+  it("once landed is what reads see, until a save of a file or the next landing puts it in place", async () => {
+    // Nothing can be moved into place: renames fail and only the landing record can be written.
+    p.folder.failOn.add("rename");
+    const setString = p.prefs.setString.bind(p.prefs);
+    p.prefs.setString = (key, value) =>
+      key === LANDING_KEY ? setString(key, value) : Promise.reject(new Error("full"));
+    await land("new");
+    expect(await seen()).toEqual(["o-new", "e-new", "w-new"]);
+    expect(p.folder.getText("paytally/weeks.json")).toBe(JSON.stringify([week("w-old").toJson()]));
+
+    p.folder.failOn.clear();
+    p.prefs.setString = setString;
+    await storage.saveWeeks([week("w-later")]);
+    expect(await seen()).toEqual(["o-new", "e-new", "w-later"]);
+
+    await land("newest");
+    expect(await seen()).toEqual(["o-newest", "e-newest", "w-newest"]);
+    expect(p.prefs.values.has(LANDING_KEY)).toBe(false);
   });
 });
 

@@ -17,6 +17,64 @@ export function tempFileName(fileName: string): string {
   return `.${fileName}.tmp`;
 }
 
+/** Where an import's new text of a file waits to replace the file (see `landAll`). */
+export function stagedFileName(fileName: string): string {
+  return `.${fileName}.landing`;
+}
+
+/** The same, where the file could not be written or the folder cannot be named. */
+export function stagedPreferenceKey(fileName: string): string {
+  return `file_${fileName}_landing`;
+}
+
+/**
+ * The files whose content is still an import's staged text, and where each text is staged
+ * ("file" or "pref"). Written once all three texts are staged: that one write lands the import.
+ */
+export const LANDING_KEY = "data_set_landing";
+
+type StagedIn = "file" | "pref";
+type Landing = Record<string, StagedIn>;
+const DATA_FILES: readonly string[] = [OUTLETS_FILE, EMPLOYEES_FILE, WEEKS_FILE];
+
+// Changes of the landing record are read-modify-write steps of one preference, made by the
+// saves of different files at once; they run one after another.
+let landingUpdates: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(step: () => Promise<T>): Promise<T> {
+  const run = landingUpdates.then(step);
+  landingUpdates = run.catch(() => undefined);
+  return run;
+}
+
+async function readLanding(): Promise<Landing | null> {
+  const text = await platform().prefs.getString(LANDING_KEY);
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== "object" || parsed === null) return null;
+  const landing: Landing = {};
+  for (const [name, where] of Object.entries(parsed as Record<string, unknown>))
+    if (DATA_FILES.includes(name) && (where === "file" || where === "pref")) landing[name] = where;
+  return Object.keys(landing).length === 0 ? null : landing;
+}
+
+/** Takes a file off the landing record: its content is now what the file and copy say. */
+function dropFromLanding(name: string): Promise<void> {
+  return serialised(async () => {
+    const landing = await readLanding();
+    if (landing?.[name] === undefined) return;
+    delete landing[name];
+    const prefs = platform().prefs;
+    if (Object.keys(landing).length === 0) await prefs.remove(LANDING_KEY);
+    else await prefs.setString(LANDING_KEY, JSON.stringify(landing));
+  });
+}
+
 /**
  * Set while the preference copy of a file is newer than the file: a file write failed (device
  * full, folder not nameable) or could not finish before the page went away. Reads then take the
@@ -81,6 +139,13 @@ function installKeepOnHide(): void {
 // ends with the list of the save that started last; the three files do not wait for each other.
 const pendingWrites = new Map<string, Promise<void>>();
 
+/** A data file that may exist but could not be read, and has no preference copy to stand in. */
+export class UnreadableFileError extends Error {}
+
+function textOf(records: readonly { toJson(): unknown }[]): string {
+  return JSON.stringify(records.map((r) => r.toJson()));
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -125,6 +190,37 @@ export class FileStorageService {
     for (const r of results) if (r.status === "rejected") throw r.reason;
   }
 
+  /**
+   * Replaces the three lists at once, as an import does: either the next read of every file sees
+   * the new lists, or, when this fails, none does and the data files are untouched. The texts
+   * are staged first; one preference write then makes all three the files' content, and they are
+   * moved into place after it. A staged text that cannot be moved yet stays the content until a
+   * save of its file, or the next landing, replaces it.
+   */
+  landAll(
+    outlets: readonly Outlet[],
+    employees: readonly Employee[],
+    weeks: readonly WorkWeek[],
+  ): Promise<void> {
+    const texts = new Map<string, string>([
+      [OUTLETS_FILE, textOf(outlets)],
+      [EMPLOYEES_FILE, textOf(employees)],
+      [WEEKS_FILE, textOf(weeks)],
+    ]);
+    const before = Promise.all(DATA_FILES.map((name) => pendingWrites.get(name) ?? Promise.resolve()));
+    const landing = before.then(() => this._land(texts));
+    // A failed landing changed nothing, so only a landed one is told as saves.
+    const settled = landing.then(
+      () => DATA_FILES.forEach((name) => tellObservers(name)),
+      () => undefined,
+    );
+    for (const name of DATA_FILES) pendingWrites.set(name, settled);
+    void settled.then(() => {
+      for (const name of DATA_FILES) if (pendingWrites.get(name) === settled) pendingWrites.delete(name);
+    });
+    return landing;
+  }
+
   private async readList<T>(name: string, fromJson: (map: unknown) => T): Promise<T[]> {
     const text = await this._read(name);
     let parsed: unknown;
@@ -143,7 +239,7 @@ export class FileStorageService {
 
   private saveList(name: string, records: readonly { toJson(): unknown }[]): Promise<void> {
     // The text is taken now: the save carries the list as it is at the call, not at its turn.
-    const text = JSON.stringify(records.map((r) => r.toJson()));
+    const text = textOf(records);
     unwritten.set(name, text);
     installKeepOnHide();
     // A save started on a hidden page (the flush when the page is closed) may never finish.
@@ -169,6 +265,20 @@ export class FileStorageService {
     return dir;
   }
 
+  /** The file's text, or null when it is known to be absent; throws when that cannot be told. */
+  private async _fileText(name: string): Promise<string | null> {
+    const folder = platform().folder;
+    const dir = `${await folder.path()}/${STORAGE_FOLDER}`;
+    if (!(await folder.exists(dir))) {
+      // A first start. A folder that cannot be made holds no file either.
+      await folder.mkdir(dir, true).catch(() => undefined);
+      return null;
+    }
+    const path = `${dir}/${name}`;
+    if (!(await folder.exists(path))) return null;
+    return folder.readText(path);
+  }
+
   private async _canUseFile(): Promise<boolean> {
     try {
       await platform().folder.path();
@@ -181,21 +291,27 @@ export class FileStorageService {
   private async _read(name: string): Promise<string> {
     // A read right after a save sees what that save wrote.
     await pendingWrites.get(name);
+    const staged = (await readLanding())?.[name];
+    if (staged !== undefined) {
+      const text = await this._stagedText(name, staged);
+      if (text !== null) return text;
+    }
     const prefs = platform().prefs;
-    if ((await prefs.getBool(newerCopyKey(name))) === true) {
-      const copy = await prefs.getString(preferenceKey(name));
-      if (copy !== null) return copy;
-    }
+    const copy = await prefs.getString(preferenceKey(name));
+    if (copy !== null && (await prefs.getBool(newerCopyKey(name))) === true) return copy;
     if (await this._canUseFile()) {
+      let text: string | null;
       try {
-        const folder = platform().folder;
-        const path = `${await this._dir()}/${name}`;
-        if (await folder.exists(path)) return await folder.readText(path);
-      } catch {
-        // Unreadable (including text that is not UTF-8): the preference copy stands in.
+        text = await this._fileText(name);
+      } catch (error) {
+        // Unreadable (including text that is not UTF-8): the preference copy stands in. Without
+        // one the read fails, since an empty list in place of the file would later be saved over it.
+        if (copy !== null) return copy;
+        throw new UnreadableFileError(`Файл "${name}" не читается: ${describe(error)}`, { cause: error });
       }
+      if (text !== null) return text;
     }
-    return (await platform().prefs.getString(preferenceKey(name))) ?? "[]";
+    return copy ?? "[]";
   }
 
   private async _write(name: string, text: string): Promise<void> {
@@ -209,19 +325,122 @@ export class FileStorageService {
       } catch {
         // The old file stays whole; the new text goes to the preferences instead.
         await this._writeNewerCopy(name, text);
+        await dropFromLanding(name);
         return;
       }
-      // The file holds the newest text now, unless a later save is still to come.
-      if (unwritten.get(name) === text) await platform().prefs.remove(newerCopyKey(name));
+      await this._fileIsNewest(name, text);
+      await dropFromLanding(name);
       return;
     }
-    await platform().prefs.setString(preferenceKey(name), text);
+    // Marked too: once the folder can be named again, an older file there must not win.
+    await this._writeNewerCopy(name, text);
+    await dropFromLanding(name);
+  }
+
+  private async _land(texts: ReadonlyMap<string, string>): Promise<void> {
+    // An earlier landing not wholly in place is finished first: staging over its texts would
+    // show a part of the new set at once.
+    await this._finishLanding();
+    const names = [...texts.keys()];
+    const staged = await Promise.allSettled(names.map((name) => this._stage(name, texts.get(name) ?? "[]")));
+    const landing: Landing = {};
+    staged.forEach((r, i) => {
+      if (r.status === "fulfilled") landing[names[i] ?? ""] = r.value;
+    });
+    try {
+      const failed = staged.find((r) => r.status === "rejected");
+      if (failed) throw failed.reason;
+      await serialised(() => platform().prefs.setString(LANDING_KEY, JSON.stringify(landing)));
+    } catch (error) {
+      // Nothing landed; the staged copies in the preferences would only take room.
+      for (const [name, where] of Object.entries(landing))
+        if (where === "pref")
+          await platform()
+            .prefs.remove(stagedPreferenceKey(name))
+            .catch(() => undefined);
+      throw error;
+    }
+    for (const [name, where] of Object.entries(landing))
+      await this._putInPlace(name, where, texts.get(name) ?? "[]").catch(() => undefined);
+  }
+
+  private async _stage(name: string, text: string): Promise<StagedIn> {
+    if (await this._canUseFile()) {
+      try {
+        await platform().folder.writeText(`${await this._dir()}/${stagedFileName(name)}`, text);
+        return "file";
+      } catch {
+        // Staged in the preferences instead.
+      }
+    }
+    await platform().prefs.setString(stagedPreferenceKey(name), text);
+    return "pref";
+  }
+
+  /** The staged text, or null once it has been moved into place; throws when it cannot be read. */
+  private async _stagedText(name: string, where: StagedIn): Promise<string | null> {
+    if (where === "pref") return platform().prefs.getString(stagedPreferenceKey(name));
+    try {
+      const folder = platform().folder;
+      const path = `${await this._dir()}/${stagedFileName(name)}`;
+      return (await folder.exists(path)) ? await folder.readText(path) : null;
+    } catch (error) {
+      throw new UnreadableFileError(`Файл "${name}" не читается: ${describe(error)}`, { cause: error });
+    }
+  }
+
+  /** Makes a staged text the file's own content and takes the file off the landing record. */
+  private async _putInPlace(name: string, where: StagedIn, text: string): Promise<void> {
+    if (where === "file") {
+      // The copy must not outrank the file once the file is off the record.
+      await this._fileIsNewest(name, text);
+      try {
+        const dir = await this._dir();
+        await platform().folder.rename(`${dir}/${stagedFileName(name)}`, `${dir}/${name}`);
+      } catch {
+        await this._write(name, text);
+        return;
+      }
+      await dropFromLanding(name);
+      return;
+    }
+    await this._write(name, text);
+    await platform()
+      .prefs.remove(stagedPreferenceKey(name))
+      .catch(() => undefined);
+  }
+
+  /** Puts in place what an earlier landing left staged; throws when some of it cannot be. */
+  private async _finishLanding(): Promise<void> {
+    const landing = await readLanding();
+    if (landing === null) return;
+    for (const [name, where] of Object.entries(landing)) {
+      const text = await this._stagedText(name, where);
+      if (text === null) await dropFromLanding(name);
+      else await this._putInPlace(name, where, text);
+    }
   }
 
   /** The copy is marked newer only once it is whole; either failure reaches the caller. */
   private async _writeNewerCopy(name: string, text: string): Promise<void> {
     const prefs = platform().prefs;
     await prefs.setString(preferenceKey(name), text);
-    await prefs.setBool(newerCopyKey(name), true);
+    if ((await prefs.getBool(newerCopyKey(name))) !== true) await prefs.setBool(newerCopyKey(name), true);
+  }
+
+  /** After a file write: the file wins again, unless the copy holds a later save kept at page hide. */
+  private async _fileIsNewest(name: string, text: string): Promise<void> {
+    const prefs = platform().prefs;
+    if ((await prefs.getBool(newerCopyKey(name))) !== true) return;
+    const newest = unwritten.get(name);
+    if (newest !== undefined && newest !== text && (await prefs.getString(preferenceKey(name))) === newest)
+      return;
+    try {
+      await prefs.remove(newerCopyKey(name));
+    } catch {
+      // The marked copy still wins the next read, so it must hold this text; if that fails too,
+      // the save is lost and the caller hears of it.
+      await prefs.setString(preferenceKey(name), text);
+    }
   }
 }

@@ -338,8 +338,7 @@ async function seenByNextLoad(): Promise<Record<string, string[]>> {
 }
 
 describe("import landing under storage faults", () => {
-  // Fault in FileStorageService: a write that fell back to the preferences leaves the old file, which reads still prefer.
-  it.skip("an import either lands wholly for the next load or fails in Russian leaving the old set", async () => {
+  it("an import either lands wholly for the next load or fails in Russian leaving the old set", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(fc.boolean(), { minLength: 1, maxLength: 40 }), async (plan) => {
         await freshPlatformWithOldData();

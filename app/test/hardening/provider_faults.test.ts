@@ -263,8 +263,7 @@ describe("change sequences under storage faults", () => {
     );
   });
 
-  // Fault in FileStorageService: a write that fell back to the preferences leaves the old file, which reads still prefer.
-  it.skip("a fresh load after the changes settle sees the newest lists whenever no save was lost", async () => {
+  it("a fresh load after the changes settle sees the newest lists whenever no save was lost", async () => {
     await fc.assert(
       fc.asyncProperty(fc.scheduler(), steps, folderPlan, prefsPlan, async (s, list, fp, pp) => {
         const provider = await seededProvider();

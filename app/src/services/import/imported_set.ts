@@ -78,38 +78,10 @@ export function describeError(error: unknown): string {
 }
 
 /**
- * Writes the imported set as the new data set: the three saves run together and the import
- * counts as done only once all three have ended. Throws when a save fails; before throwing it
- * tries to put back the lists stored before, so that a failed import leaves, as far as the
- * storage allows, the old data set in place.
+ * Writes the imported set as the new data set, all three lists at once: the import counts as
+ * done only once they have landed. Throws when they could not; the stored data set is then as
+ * it was.
  */
 export async function landImportedSet(set: ImportedSet): Promise<void> {
-  const storage = new FileStorageService();
-  const previous = await readStoredSet(storage);
-  try {
-    await storage.saveAll(set.outlets, set.employees, set.weeks);
-  } catch (error) {
-    if (previous) {
-      try {
-        await storage.saveAll(previous.outlets, previous.employees, previous.weeks);
-      } catch {
-        // The store is failing; the original error below is the one worth reporting.
-      }
-    }
-    throw error;
-  }
-}
-
-/** The stored data set, or null when it cannot be read back (then there is nothing sound to restore). */
-async function readStoredSet(storage: FileStorageService): Promise<ImportedSet | null> {
-  try {
-    const [outlets, employees, weeks] = await Promise.all([
-      storage.getOutlets(),
-      storage.getEmployees(),
-      storage.getWeeks(),
-    ]);
-    return { outlets, employees, weeks };
-  } catch {
-    return null;
-  }
+  await new FileStorageService().landAll(set.outlets, set.employees, set.weeks);
 }
