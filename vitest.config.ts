@@ -9,6 +9,8 @@ export default defineConfig({
           root: "app",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts", "test/**/*.test.tsx"],
           environment: "node",
+          // Ships ESM without "type": "module"; inlined so component tests can import the theme.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {
