@@ -1,7 +1,8 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { readXlsx, rowValues } from "../app/src/services/export/xlsx_read_back";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const fixtures = join(here, "fixtures");
@@ -14,6 +15,9 @@ const employeeCard = (page: Page, name: string) => page.getByRole("region", { na
 const outletCard = (page: Page, name: string) =>
   page.getByRole("region", { name: `Торговая точка ${name}`, exact: true });
 const summary = (page: Page) => page.getByRole("region", { name: "Сводная ведомость" });
+const day = (card: Locator, week: string, dayName: string) =>
+  card.getByRole("group", { name: week, exact: true }).getByRole("textbox", { name: dayName, exact: true });
+const WEEK = "30.12.24-05.01.25";
 
 async function importFile(page: Page, path: string) {
   await expect(message(page)).toHaveCount(0, { timeout: 6000 });
@@ -178,4 +182,84 @@ test.describe("on a 360 × 740 touch screen", () => {
     await visit(menu("О приложении"), "О приложении", "Закрыть");
     await visit(menu("Подтвердить email"), "Подтвердить email");
   });
+});
+
+test("with the network off the app starts from its cache, shows the data, takes edits, exports and imports", async ({
+  page,
+  context,
+}) => {
+  await page.clock.install({ time: new Date(2025, 0, 1, 10, 0) });
+  await page.goto("/");
+  const active = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+    ]),
+  );
+  expect(active, "a service worker became active").toBe(true);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // Data typed while online; the import and export code has not been loaded yet.
+  await page.getByRole("button", { name: "Добавить торговую точку" }).tap();
+  await page.getByLabel("Название").fill("Центр");
+  await page.getByRole("button", { name: "Сохранить" }).tap();
+  await outletCard(page, "Центр").getByRole("button", { name: "+ Сотрудник" }).tap();
+  await page.getByRole("dialog", { name: "Новый сотрудник" }).getByLabel("Имя").fill("Анна");
+  await page.getByRole("dialog", { name: "Новый сотрудник" }).getByRole("button", { name: "Добавить" }).tap();
+  const anna = employeeCard(page, "Анна");
+  await anna.getByLabel("Ставка:").fill("350");
+  await anna.getByRole("button", { name: "Неделя вперёд" }).tap();
+  await day(anna, WEEK, "Пн").fill("8");
+  await expect(summary(page).getByText("Итого: 2\u00A0800,00 ₽")).toBeVisible();
+
+  await context.setOffline(true);
+  const assets: { url: string; fromCache: boolean }[] = [];
+  page.on("response", (r) => {
+    if (new URL(r.url()).pathname.startsWith("/assets/"))
+      assets.push({ url: r.url(), fromCache: r.fromServiceWorker() });
+  });
+  await page.reload();
+  await expect(day(employeeCard(page, "Анна"), WEEK, "Пн")).toHaveValue("8.0");
+  // Truly offline: what the cache does not hold does not arrive.
+  expect(
+    await page.evaluate(() =>
+      fetch("/api/login.php", { method: "POST" }).then(
+        () => "reached",
+        () => "failed",
+      ),
+    ),
+  ).toBe("failed");
+  const atStart = assets.length;
+
+  await day(employeeCard(page, "Анна"), WEEK, "Вт").fill("7,5");
+  await expect(summary(page).getByText("Итого: 5\u00A0425,00 ₽")).toBeVisible();
+
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Сохранить в Excel" }).tap();
+  await expect(message(page)).toHaveText("Экспорт выполнен");
+  const file = await download;
+  expect(file.suggestedFilename()).toBe("Зарплата_01.01.25.xlsx");
+  const [sheet] = readXlsx(new Uint8Array(readFileSync(await file.path())));
+  expect(sheet && rowValues(sheet, 2)?.slice(0, 7)).toEqual([
+    "Центр",
+    "Анна",
+    "Почасовая",
+    350,
+    15.5,
+    0,
+    5425,
+  ]);
+
+  await importFile(page, join(fixtures, "day_table.csv"));
+  await expect(message(page)).toHaveText("Данные импортированы");
+  await expect(employeeCard(page, "Вера")).toBeVisible();
+
+  // The lazily loaded import and export code came from the cache like the rest.
+  expect(assets.length).toBeGreaterThan(atStart);
+  expect(assets.filter((a) => !a.fromCache)).toEqual([]);
+
+  await page.reload();
+  await expect(day(employeeCard(page, "Вера"), WEEK, "Ср")).toHaveValue("4.0");
+  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("350.0");
 });
