@@ -1,4 +1,14 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+  type Route,
+} from "@playwright/test";
+import { PASSWORD, logIn, menu, message, register, uniqueEmail } from "./helpers";
 
 const employeeCard = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
 const day = (card: Locator, dayName: string) => card.getByRole("textbox", { name: dayName, exact: true });
@@ -125,5 +135,146 @@ test.describe("page closed right after typing", () => {
     const stored = employeeCard(again, "Анна");
     await expect(day(stored, "Пт")).toHaveValue("9.5");
     await expect(stored.getByLabel("Ставка:")).toHaveValue("410.0");
+  });
+});
+
+const isUpload = (r: Request) =>
+  r.url().endsWith("/api/data.php") && r.postData()?.includes('"data"') === true;
+const isDownload = (r: Request) => r.url().endsWith("/api/data.php") && !isUpload(r);
+const isLogin = (r: Request) => r.url().endsWith("/api/login.php");
+
+/**
+ * The network goes down while the first request that `matches` is under way: it never reaches
+ * the server. Resolves once that has happened.
+ */
+async function cutDuring(
+  context: BrowserContext,
+  matches: (r: Request) => boolean,
+): Promise<() => Promise<void>> {
+  let cut!: () => void;
+  const done = new Promise<void>((resolve) => (cut = resolve));
+  let used = false;
+  const handler = async (route: Route) => {
+    if (used || !matches(route.request())) return route.fallback();
+    used = true;
+    await context.setOffline(true);
+    await route.abort("internetdisconnected");
+    cut();
+  };
+  await context.route("**/api/**", handler);
+  return async () => {
+    await done;
+    await context.unroute("**/api/**", handler);
+  };
+}
+
+/** The outlet names in the account's server copy, read with a session of its own. */
+async function outletsOnServer(api: APIRequestContext, email: string): Promise<string[]> {
+  const login = (await (
+    await api.post("/api/login.php", { data: { email, password: PASSWORD } })
+  ).json()) as {
+    token?: string;
+  };
+  expect(login.token).toBeTruthy();
+  const reply = (await (
+    await api.post("/api/data.php", { data: {}, headers: { "X-Auth-Token": login.token ?? "" } })
+  ).json()) as { data: { outlets?: { name: string }[] } | null };
+  return (reply.data?.outlets ?? []).map((o) => o.name).sort();
+}
+
+test.describe("network cut", () => {
+  test("during an upload: no message, the change stays, and the next start sends it", async ({
+    page,
+    context,
+    request,
+  }) => {
+    const email = uniqueEmail("cut.upload");
+    await page.goto("/");
+    await register(page, email);
+    await addOutlet(page, "Центр");
+    await expect.poll(() => outletsOnServer(request, email)).toEqual(["Центр"]);
+
+    const cut = await cutDuring(context, isUpload);
+    await addOutlet(page, "Вокзал");
+    await cut();
+    // Background uploads fail silently; the change is on the screen and in the files.
+    await expect(page.getByText(/Ошибка|Не удалось/)).toHaveCount(0);
+    // A change made offline fails its upload at once, silently too.
+    await addOutlet(page, "Рынок");
+    expect(await outletsOnServer(request, email)).toEqual(["Центр"]);
+
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByRole("region", { name: "Торговая точка Рынок" })).toBeVisible();
+    await expect.poll(() => outletsOnServer(request, email)).toEqual(["Вокзал", "Рынок", "Центр"]);
+    // The start-up upload did not bring back an older copy either.
+    await expect(page.getByRole("region", { name: /^Торговая точка / })).toHaveCount(3);
+  });
+
+  test("during a download: Синхронизировать reports the failure, nothing local is replaced, and a later sync takes over the server's data", async ({
+    page,
+    context,
+    browser,
+    request,
+  }) => {
+    const email = uniqueEmail("cut.download");
+    await page.goto("/");
+    await register(page, email);
+    await addOutlet(page, "Центр");
+    await expect.poll(() => outletsOnServer(request, email)).toEqual(["Центр"]);
+
+    // Another phone adds an outlet to the account.
+    const other = await browser.newContext();
+    const phone = await other.newPage();
+    await phone.goto("/");
+    await logIn(phone, email);
+    await expect(phone.getByRole("region", { name: "Торговая точка Центр" })).toBeVisible();
+    await addOutlet(phone, "Склад");
+    await menu(phone, "Синхронизировать");
+    await expect(message(phone)).toHaveText("Синхронизация завершена");
+    await other.close();
+
+    const cut = await cutDuring(context, isDownload);
+    await menu(page, "Синхронизировать");
+    await cut();
+    await expect(message(page)).toHaveText(/^Ошибка синхронизации: Ошибка соединения: /);
+    await expect(page.getByRole("region", { name: "Торговая точка Центр" })).toBeVisible();
+    await expect(page.getByRole("region", { name: "Торговая точка Склад" })).toHaveCount(0);
+
+    await context.setOffline(false);
+    await menu(page, "Синхронизировать");
+    await expect(message(page)).toHaveText("Синхронизация завершена");
+    await expect(page.getByRole("region", { name: "Торговая точка Склад" })).toBeVisible();
+    expect(await outletsOnServer(request, email)).toEqual(["Центр", "Склад"].sort());
+  });
+
+  test("during sign-in: the error is shown, the user stays signed out with the local data, and the next sign-in works", async ({
+    page,
+    context,
+    request,
+  }) => {
+    const email = uniqueEmail("cut.login");
+    await page.goto("/");
+    await register(page, email);
+    await addOutlet(page, "Центр");
+    await expect.poll(() => outletsOnServer(request, email)).toEqual(["Центр"]);
+    await menu(page, "Выйти");
+    await expect(message(page)).toHaveText("Вы вышли");
+    await addOutlet(page, "Черновик");
+
+    const cut = await cutDuring(context, isLogin);
+    await logIn(page, email);
+    await cut();
+    await expect(message(page)).toHaveText(/^Ошибка соединения/);
+    await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toBeVisible();
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Войти" })).toBeVisible();
+    await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toBeVisible();
+
+    await logIn(page, email);
+    await expect(message(page)).toHaveText("Вход выполнен");
+    await expect(page.getByRole("region", { name: "Торговая точка Центр" })).toBeVisible();
+    expect(await outletsOnServer(request, email)).toEqual(["Центр"]);
   });
 });

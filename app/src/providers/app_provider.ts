@@ -32,6 +32,10 @@ function removeWhere<T>(list: T[], test: (item: T) => boolean): void {
   list.length = kept;
 }
 
+function replyError(reply: Reply): string {
+  return typeof reply.error === "string" && reply.error !== "" ? reply.error : "Ошибка";
+}
+
 function replaceById<T extends { id: string }>(list: T[], record: T): void {
   const i = list.findIndex((r) => r.id === record.id);
   if (i >= 0) list[i] = record;
@@ -265,6 +269,15 @@ export class AppProvider extends ChangeNotifier {
   }
 
   private readonly _uploads = new UploadQueue(() => this._uploadOnce());
+  private _syncFailure: string | null = null;
+
+  /**
+   * Why the last download or upload did not go through; null after one that did. Background
+   * uploads stay silent, but a sync the user asked for must not be reported as done.
+   */
+  get syncFailure(): string | null {
+    return this._syncFailure;
+  }
 
   /** Uploads the data as it is when the upload starts; overlapping calls end in one newest upload. */
   async syncToServer(): Promise<void> {
@@ -281,8 +294,10 @@ export class AppProvider extends ChangeNotifier {
       // Set before sending, so a change is remembered even if the app closes mid-upload.
       await markUploadPending(ApiService.email ?? "");
       const reply = await ApiService.saveData(document);
+      this._syncFailure = reply.ok === true ? null : replyError(reply);
       if (reply.ok === true && !this._uploads.waiting) await clearUploadPending();
     } catch (error) {
+      this._syncFailure = error instanceof Error ? error.message : String(error);
       logUncaught(error);
     }
   }
@@ -295,6 +310,7 @@ export class AppProvider extends ChangeNotifier {
   async syncFromServer(): Promise<void> {
     if (ApiService.token === undefined) return;
     tabGuard.ensureFresh();
+    this._syncFailure = null;
     const token = ApiService.token;
     const account = ApiService.email ?? "";
     const pending = await uploadPendingFor();
@@ -308,6 +324,7 @@ export class AppProvider extends ChangeNotifier {
 
     const before = JSON.stringify(this.exportSyncData());
     const reply = await ApiService.loadData();
+    if (reply.ok !== true) this._syncFailure = replyError(reply);
     if (reply.ok === true && reply.data !== null && reply.data !== undefined) {
       const lists = readSyncDocument(reply.data);
       const stillPending = (await uploadPendingFor()) === account;

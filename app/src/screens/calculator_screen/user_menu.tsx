@@ -24,6 +24,8 @@ import { useDialogs } from "./dialogs/dialog_host";
 import { useMessageBar } from "./message_bar";
 
 export interface UserMenuState extends AccountOps {
+  /** Why the last download or upload failed, if it did. */
+  readonly syncFailure?: string | null;
   syncToServer(): Promise<void>;
   logout(): Promise<void>;
 }
@@ -40,8 +42,16 @@ export async function doSync(ctx: ScreenContext, state: UserMenuState): Promise<
     if (ctx.mounted.current) ctx.show(`Ошибка синхронизации: ${describe(error)}`, "error");
     return;
   }
-  await state.syncToServer();
-  if (ctx.mounted.current) ctx.show("Синхронизация завершена", "success");
+  // A download or upload that failed is reported as such, never as done. After a failed
+  // download nothing is sent: the local copy may be older than the server's and would replace it.
+  let failure = state.syncFailure ?? null;
+  if (failure === null) {
+    await state.syncToServer();
+    failure = state.syncFailure ?? null;
+  }
+  if (!ctx.mounted.current) return;
+  if (failure === null) ctx.show("Синхронизация завершена", "success");
+  else ctx.show(`Ошибка синхронизации: ${failure}`, "error");
 }
 
 /** Signs out; the local data stays. */
