@@ -277,4 +277,39 @@ test.describe("network cut", () => {
     await expect(page.getByRole("region", { name: "Торговая точка Центр" })).toBeVisible();
     expect(await outletsOnServer(request, email)).toEqual(["Центр"]);
   });
+  test("during the download right after sign-in: the failure is shown, nothing is sent, and Синхронизировать then takes over the account's data", async ({
+    page,
+    context,
+    request,
+  }) => {
+    const email = uniqueEmail("cut.signin.download");
+    await page.goto("/");
+    await register(page, email);
+    await menu(page, "Выйти");
+    await expect(message(page)).toHaveText("Вы вышли");
+    // Meanwhile another phone has put its data on the server.
+    const session = (await (
+      await request.post("/api/login.php", { data: { email, password: PASSWORD } })
+    ).json()) as { token: string };
+    const outlet = { id: "s1", name: "Склад", createdAt: "2025-01-01T00:00:00.000" };
+    await request.post("/api/data.php", {
+      data: { data: { outlets: [outlet], points: [outlet], employees: [], weeks: [] } },
+      headers: { "X-Auth-Token": session.token },
+    });
+    await addOutlet(page, "Черновик");
+
+    const cut = await cutDuring(context, isDownload);
+    await logIn(page, email);
+    await cut();
+    await expect(message(page)).toHaveText(/^Ошибка синхронизации: Ошибка соединения: /);
+    await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toBeVisible();
+
+    await context.setOffline(false);
+    expect(await outletsOnServer(request, email)).toEqual(["Склад"]);
+    await menu(page, "Синхронизировать");
+    await expect(message(page)).toHaveText("Синхронизация завершена");
+    await expect(page.getByRole("region", { name: "Торговая точка Склад" })).toBeVisible();
+    await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toHaveCount(0);
+    expect(await outletsOnServer(request, email)).toEqual(["Склад"]);
+  });
 });

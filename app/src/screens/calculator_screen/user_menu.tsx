@@ -24,8 +24,6 @@ import { useDialogs } from "./dialogs/dialog_host";
 import { useMessageBar } from "./message_bar";
 
 export interface UserMenuState extends AccountOps {
-  /** Why the last download or upload failed, if it did. */
-  readonly syncFailure?: string | null;
   syncToServer(): Promise<void>;
   logout(): Promise<void>;
 }

@@ -29,6 +29,8 @@ export interface AccountOps {
   updateProfile(name: string, newPassword?: string, oldPassword?: string): Promise<Reply>;
   deleteAccount(password: string): Promise<Reply>;
   syncFromServer(): Promise<void>;
+  /** Why the last download or upload failed, if it did. */
+  readonly syncFailure?: string | null;
 }
 
 /** What the dialogs need of the screen: its dialog host, its message bar and whether it still exists. */
@@ -91,14 +93,21 @@ async function guarded(call: () => Promise<Reply>): Promise<Reply> {
   }
 }
 
-/** The download after signing in; a broken server copy is reported, local data stays. */
+/**
+ * The download after signing in; a broken server copy is reported, local data stays. So is a
+ * download that did not get through: the screen then still shows the local data, not the
+ * account's, and the user must know it.
+ */
 export async function downloadAfterSignIn(ctx: ScreenContext, state: AccountOps): Promise<void> {
   try {
     await state.syncFromServer();
   } catch (error) {
     if (ctx.mounted.current)
       ctx.show(`Ошибка синхронизации: ${error instanceof Error ? error.message : String(error)}`, "error");
+    return;
   }
+  const failure = state.syncFailure ?? null;
+  if (failure !== null && ctx.mounted.current) ctx.show(`Ошибка синхронизации: ${failure}`, "error");
 }
 
 // ---- flows ----
