@@ -2,6 +2,7 @@
 // and ends with one line "N passed, N failed" summed over the runners.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -35,6 +36,17 @@ function vitest(label, extraArgs, env) {
   skipped += r.numPendingTests + (r.numTodoTests ?? 0);
 }
 
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
 function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? "").split(":")) {
@@ -60,15 +72,18 @@ if (!chromium) {
 } else {
   if (run("build app", npm, ["run", "build", "-w", "app"]) !== 0) failed += 1;
   const out = join(tmp, "playwright.json");
-  run("browser tests", npx, ["playwright", "test", "-c", "e2e/playwright.config.ts"], {
+  const status = run("browser tests", npx, ["playwright", "test", "-c", "e2e/playwright.config.ts"], {
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+    E2E_PORT: process.env.E2E_PORT ?? String(await freePort()),
   });
   if (existsSync(out)) {
     const s = JSON.parse(readFileSync(out, "utf8")).stats;
     passed += s.expected + (s.flaky ?? 0);
     failed += s.unexpected;
     skipped += s.skipped;
+    // A run that could not start (its server, say) has no failed test but is still a failure.
+    if (status !== 0 && s.unexpected === 0) failed += 1;
   } else failed += 1;
 }
 
