@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { addOutlet } from "./helpers";
+import { PASSWORD, addOutlet, menu, message, register, uniqueEmail } from "./helpers";
 
 const STALE = "Данные изменены в другой вкладке.";
 const anna = (page: Page) => page.getByRole("region", { name: "Анна", exact: true });
@@ -69,4 +69,57 @@ test("a tab whose data another tab has saved over says so, takes no edits, and r
   await notice(second).getByRole("button", { name: "Обновить" }).click();
   await expect(day(anna(second), "Пн")).toHaveValue("8.0");
   await expect(day(anna(second), "Ср")).toHaveValue("6.0");
+});
+
+test("signed in: another tab's start-up download of the same data alarms nobody, and a stale tab neither downloads nor uploads", async ({
+  context,
+  request,
+}) => {
+  const email = uniqueEmail("tabs");
+  const first = await context.newPage();
+  await first.goto("/");
+  await register(first, email);
+  await addOutlet(first, "Центр");
+  // Counts the saves the other tabs announce to this one.
+  await first.evaluate(() => {
+    const w = window as unknown as { heard: number };
+    w.heard = 0;
+    new BroadcastChannel("paytally").onmessage = () => w.heard++;
+  });
+  const heard = () => first.evaluate(() => (window as unknown as { heard: number }).heard);
+
+  // The second tab starts signed in; its download saves the three lists, unchanged.
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(second.getByRole("button", { name: "Меню" })).toBeVisible();
+  await expect.poll(heard).toBe(3);
+  await expect(second.getByRole("region", { name: "Торговая точка Центр" })).toBeVisible();
+  await expect(notice(first)).toHaveCount(0);
+
+  await addOutlet(second, "Вокзал");
+  await expect(notice(first)).toBeVisible();
+
+  const sent: string[] = [];
+  first.on("request", (r) => {
+    if (r.url().includes("/api/")) sent.push(r.url());
+  });
+  await menu(first, "Синхронизировать");
+  await expect(message(first)).toHaveText(
+    "Ошибка синхронизации: Данные изменены в другой вкладке. Нажмите «Обновить», чтобы загрузить их.",
+  );
+  expect(sent).toEqual([]);
+
+  const session = (await (
+    await request.post("/api/login.php", { data: { email, password: PASSWORD } })
+  ).json()) as {
+    token: string;
+  };
+  const stored = (await (
+    await request.post("/api/data.php", { data: {}, headers: { "X-Auth-Token": session.token } })
+  ).json()) as { data: { outlets: { name: string }[] } };
+  expect(stored.data.outlets.map((o) => o.name)).toEqual(["Центр", "Вокзал"]);
+
+  await notice(first).getByRole("button", { name: "Обновить" }).click();
+  await expect(first.getByRole("region", { name: "Торговая точка Вокзал" })).toBeVisible();
+  await expect(notice(first)).toHaveCount(0);
 });

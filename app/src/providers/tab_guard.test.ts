@@ -12,6 +12,7 @@ import {
   TabGuard,
   saveFailedText,
   tabGuard,
+  textFingerprint,
   type Channel,
   type SavedMessage,
 } from "./tab_guard";
@@ -61,11 +62,12 @@ describe("announcing", () => {
     const { guard, channel, stop } = startedGuard();
     expect(channel.name).toBe(TAB_CHANNEL_NAME);
     const storage = new FileStorageService();
-    await storage.saveOutlets([new Outlet("Центр")]);
+    const outlet = new Outlet("Центр");
+    await storage.saveOutlets([outlet]);
     await storage.saveWeeks([]);
-    expect(channel.posted.map((m) => [m.list, m.tab, m.counter])).toEqual([
-      ["outlets.json", guard.tabId, 1],
-      ["weeks.json", guard.tabId, 2],
+    expect(channel.posted.map((m) => [m.list, m.tab, m.counter, m.text])).toEqual([
+      ["outlets.json", guard.tabId, 1, textFingerprint(JSON.stringify([outlet.toJson()]))],
+      ["weeks.json", guard.tabId, 2, textFingerprint("[]")],
     ]);
     stop();
     expect(channel.closed).toBe(true);
@@ -119,6 +121,37 @@ describe("hearing another tab", () => {
     channel.hear(fromOther(1, "third-tab"));
     expect(guard.stale).toBe(true);
     stop();
+  });
+});
+
+describe("fingerprints of saved lists", () => {
+  it("a save of exactly the list this tab holds is not newer; another text, or one without a fingerprint, is", async () => {
+    const held = '[{"id":"o1","name":"Центр","createdAt":"2024-01-01T00:00:00.000"}]';
+    let channel: FakeChannel | undefined;
+    const guard = new TabGuard((name) => (channel = new FakeChannel(name)));
+    const stop = guard.start((list) => (list === "outlets.json" ? held : undefined));
+    const hear = (counter: number, list: string, text?: string) =>
+      channel?.hear({ ...fromOther(counter), list, ...(text === undefined ? {} : { text }) });
+
+    hear(1, "outlets.json", textFingerprint(held));
+    expect(guard.stale).toBe(false);
+    hear(2, "outlets.json", textFingerprint(held.replace("Центр", "Центp")));
+    expect(guard.stale).toBe(true);
+
+    await guard.reload(() => Promise.resolve());
+    hear(3, "outlets.json");
+    expect(guard.stale).toBe(true);
+    // A list whose text this tab cannot tell.
+    await guard.reload(() => Promise.resolve());
+    hear(4, "weeks.json", textFingerprint(held));
+    expect(guard.stale).toBe(true);
+    stop();
+  });
+
+  it("tells texts apart that differ in one character or only in length", () => {
+    const texts = ["[]", "[ ]", "[1]", "[2]", '["Анна"]', '["Анне"]', "a".repeat(1000), "a".repeat(1001)];
+    expect(new Set(texts.map(textFingerprint)).size).toBe(texts.length);
+    expect(textFingerprint('["Анна"]')).toBe(textFingerprint('["Анна"]'));
   });
 });
 

@@ -2,7 +2,10 @@
 // Without a word between them, a tab's next save would silently put its older lists over what
 // the other tab saved. So every finished save is announced to the other tabs; a tab that hears
 // one holds stale data and refuses changes until the user has reloaded it from the files.
-import { observeSaves } from "../services/file_storage_service";
+import type { Employee } from "../models/employee";
+import type { Outlet } from "../models/outlet";
+import type { WorkWeek } from "../models/work_week";
+import { EMPLOYEES_FILE, OUTLETS_FILE, WEEKS_FILE, observeSaves } from "../services/file_storage_service";
 import { ChangeNotifier } from "./change_notifier";
 
 export const TAB_CHANNEL_NAME = "paytally";
@@ -27,6 +30,42 @@ export interface SavedMessage {
   counter: number;
   /** When the save finished, by the sender's clock; for the log only. */
   at: number;
+  /** Fingerprint of the saved text, when known: a tab holding that very list is not behind. */
+  text?: string;
+}
+
+/** What this tab holds in memory of a file, as its save would write it; undefined if unknown. */
+export type CurrentText = (list: string) => string | undefined;
+
+/** Length and a 53-bit hash of the text: equal texts give equal fingerprints. */
+export function textFingerprint(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${text.length}:${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}`;
+}
+
+/** The lists of a state object as the data files would hold them. */
+export function listsText(state: {
+  readonly outlets: readonly Outlet[];
+  readonly employees: readonly Employee[];
+  readonly weeks: readonly WorkWeek[];
+}): CurrentText {
+  const text = (records: readonly { toJson(): unknown }[]) => JSON.stringify(records.map((r) => r.toJson()));
+  return (list) =>
+    list === OUTLETS_FILE
+      ? text(state.outlets)
+      : list === EMPLOYEES_FILE
+        ? text(state.employees)
+        : list === WEEKS_FILE
+          ? text(state.weeks)
+          : undefined;
 }
 
 /** The part of BroadcastChannel used here, so tests can pass a fake. */
@@ -62,6 +101,7 @@ export class TabGuard extends ChangeNotifier {
   readonly tabId = newTabId();
   private channel: Channel | null = null;
   private stopObserving: (() => void) | null = null;
+  private currentText: CurrentText | undefined;
   private counter = 0;
   private _stale = false;
   private readonly lastHeard = new Map<string, number>();
@@ -75,14 +115,19 @@ export class TabGuard extends ChangeNotifier {
     return this._stale;
   }
 
-  /** Starts announcing this tab's saves and listening for the others'; returns `stop`. */
-  start(): () => void {
+  /**
+   * Starts announcing this tab's saves and listening for the others'; returns `stop`. With
+   * `currentText`, a save of exactly the list this tab holds (a start-up download of unchanged
+   * data, say) does not count as newer.
+   */
+  start(currentText?: CurrentText): () => void {
+    this.currentText = currentText;
     if (this.channel === null && this.open !== undefined) {
       const channel = this.open(TAB_CHANNEL_NAME);
       channel.onmessage = (event) => this.hear(event.data);
       this.channel = channel;
-      this.stopObserving = observeSaves((list, error) => {
-        if (error === undefined) this.announce(list);
+      this.stopObserving = observeSaves((list, error, text) => {
+        if (error === undefined) this.announce(list, text);
       });
     }
     return () => this.stop();
@@ -111,7 +156,7 @@ export class TabGuard extends ChangeNotifier {
     await load();
   }
 
-  private announce(list: string): void {
+  private announce(list: string, text: string | undefined): void {
     const message: SavedMessage = {
       kind: "saved",
       list,
@@ -119,6 +164,7 @@ export class TabGuard extends ChangeNotifier {
       counter: ++this.counter,
       at: Date.now(),
     };
+    if (text !== undefined) message.text = textFingerprint(text);
     try {
       this.channel?.postMessage(message);
     } catch {
@@ -133,6 +179,10 @@ export class TabGuard extends ChangeNotifier {
     if ((this.lastHeard.get(data.tab) ?? 0) >= data.counter) return;
     this.lastHeard.set(data.tab, data.counter);
     if (this._stale) return;
+    if (typeof data.text === "string" && this.currentText) {
+      const mine = this.currentText(data.list);
+      if (mine !== undefined && textFingerprint(mine) === data.text) return;
+    }
     this._stale = true;
     this.notifyListeners();
   }

@@ -84,8 +84,8 @@ export function newerCopyKey(fileName: string): string {
   return `file_${fileName}_newer`;
 }
 
-/** Told after every save of a file ends, with the error when it failed. */
-export type SaveObserver = (fileName: string, error?: unknown) => void;
+/** Told after every save of a file ends: with the error when it failed, else with the text saved. */
+export type SaveObserver = (fileName: string, error?: unknown, text?: string) => void;
 const saveObservers = new Set<SaveObserver>();
 
 /** Registers an observer of finished saves; returns its removal. */
@@ -94,10 +94,10 @@ export function observeSaves(observer: SaveObserver): () => void {
   return () => saveObservers.delete(observer);
 }
 
-function tellObservers(fileName: string, error?: unknown): void {
+function tellObservers(fileName: string, error?: unknown, text?: string): void {
   for (const observer of [...saveObservers]) {
     try {
-      observer(fileName, error);
+      observer(fileName, error, text);
     } catch {
       // An observer's fault must not turn a finished save into a failed one.
     }
@@ -211,7 +211,7 @@ export class FileStorageService {
     const landing = before.then(() => this._land(texts));
     // A failed landing changed nothing, so only a landed one is told as saves.
     const settled = landing.then(
-      () => DATA_FILES.forEach((name) => tellObservers(name)),
+      () => DATA_FILES.forEach((name) => tellObservers(name, undefined, texts.get(name))),
       () => undefined,
     );
     for (const name of DATA_FILES) pendingWrites.set(name, settled);
@@ -247,7 +247,7 @@ export class FileStorageService {
     const before = pendingWrites.get(name) ?? Promise.resolve();
     const write = before.then(() => this._write(name, text));
     const settled = write.then(
-      () => tellObservers(name),
+      () => tellObservers(name, undefined, text),
       (error: unknown) => tellObservers(name, error),
     );
     pendingWrites.set(name, settled);

@@ -23,7 +23,7 @@ import { UserMenu } from "./user_menu";
 import { useMessageBar } from "./message_bar";
 import { showEmployeesDialog, showOutletsDialog } from "./dialogs/directory_dialogs";
 import { showSavedHistoryDialog } from "./dialogs/saved_history_dialogs";
-import { STALE_NOTICE, saveFailedText, tabGuard } from "../../providers/tab_guard";
+import { STALE_NOTICE, listsText, saveFailedText, tabGuard } from "../../providers/tab_guard";
 import { observeSaves } from "../../services/file_storage_service";
 
 /** The app's only screen: app bar, outlets, totals and file buttons. */
@@ -36,7 +36,7 @@ export function CalculatorScreen() {
   const showDialog = (title: string, initialValue?: string) => openDialog(nameDialog(title, initialValue));
   const showMessage = useMessageBar();
   const screen = { open: openDialog, show: showMessage, mounted };
-  const stale = useStaleTab();
+  const stale = useStaleTab(state);
   // Remounts the cards after a reload from the files: their fields hold texts as once typed.
   const [generation, setGeneration] = useState(0);
   useEffect(() => {
@@ -189,8 +189,8 @@ function trimName(text: string): string {
 }
 
 /** Whether another tab has saved over this tab's lists; starts the guard for the screen's life. */
-function useStaleTab(): boolean {
-  useEffect(() => tabGuard.start(), []);
+function useStaleTab(state: AppProvider): boolean {
+  useEffect(() => tabGuard.start(listsText(state)), [state]);
   return useSyncExternalStore(tabGuard.subscribe, () => tabGuard.stale);
 }
 
