@@ -168,18 +168,25 @@ async function cutDuring(
   };
 }
 
-/** The outlet names in the account's server copy, read with a session of its own. */
-async function outletsOnServer(api: APIRequestContext, email: string): Promise<string[]> {
+interface ServerCopy {
+  outlets?: { name: string }[];
+  weeks?: { hours: number[] }[];
+}
+
+/** The account's server copy, read with a session of its own. */
+async function serverCopy(api: APIRequestContext, email: string): Promise<ServerCopy | null> {
   const login = (await (
     await api.post("/api/login.php", { data: { email, password: PASSWORD } })
-  ).json()) as {
-    token?: string;
-  };
+  ).json()) as { token?: string };
   expect(login.token).toBeTruthy();
   const reply = (await (
     await api.post("/api/data.php", { data: {}, headers: { "X-Auth-Token": login.token ?? "" } })
-  ).json()) as { data: { outlets?: { name: string }[] } | null };
-  return (reply.data?.outlets ?? []).map((o) => o.name).sort();
+  ).json()) as { data: ServerCopy | null };
+  return reply.data;
+}
+
+async function outletsOnServer(api: APIRequestContext, email: string): Promise<string[]> {
+  return ((await serverCopy(api, email))?.outlets ?? []).map((o) => o.name).sort();
 }
 
 test.describe("network cut", () => {
@@ -220,15 +227,17 @@ test.describe("network cut", () => {
     const email = uniqueEmail("cut.download");
     await page.goto("/");
     await register(page, email);
-    await addOutlet(page, "Центр");
-    await expect.poll(() => outletsOnServer(request, email)).toEqual(["Центр"]);
+    const hours = await employeeWithWeek(page, "Центр", "Анна");
+    await day(hours, "Пн").fill("4");
+    await expect.poll(async () => (await serverCopy(request, email))?.weeks?.[0]?.hours[0]).toBe(4);
 
-    // Another phone adds an outlet to the account.
+    // Another phone changes the hours and adds an outlet.
     const other = await browser.newContext();
     const phone = await other.newPage();
     await phone.goto("/");
     await logIn(phone, email);
-    await expect(phone.getByRole("region", { name: "Торговая точка Центр" })).toBeVisible();
+    await expect(day(employeeCard(phone, "Анна"), "Пн")).toHaveValue("4.0");
+    await day(employeeCard(phone, "Анна"), "Пн").fill("9");
     await addOutlet(phone, "Склад");
     await menu(phone, "Синхронизировать");
     await expect(message(phone)).toHaveText("Синхронизация завершена");
@@ -240,11 +249,15 @@ test.describe("network cut", () => {
     await expect(message(page)).toHaveText(/^Ошибка синхронизации: Ошибка соединения: /);
     await expect(page.getByRole("region", { name: "Торговая точка Центр" })).toBeVisible();
     await expect(page.getByRole("region", { name: "Торговая точка Склад" })).toHaveCount(0);
+    await expect(day(employeeCard(page, "Анна"), "Пн")).toHaveValue("4");
 
     await context.setOffline(false);
     await menu(page, "Синхронизировать");
     await expect(message(page)).toHaveText("Синхронизация завершена");
     await expect(page.getByRole("region", { name: "Торговая точка Склад" })).toBeVisible();
+    // The week row shows the hours taken over, not the ones typed before.
+    await expect(day(employeeCard(page, "Анна"), "Пн")).toHaveValue("9.0");
+    await expect(employeeCard(page, "Анна").getByText("Часов: 9.0")).toBeVisible();
     expect(await outletsOnServer(request, email)).toEqual(["Центр", "Склад"].sort());
   });
 

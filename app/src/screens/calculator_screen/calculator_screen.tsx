@@ -37,8 +37,7 @@ export function CalculatorScreen() {
   const showMessage = useMessageBar();
   const screen = { open: openDialog, show: showMessage, mounted };
   const stale = useStaleTab(state);
-  // Remounts the cards after a reload from the files: their fields hold texts as once typed.
-  const [generation, setGeneration] = useState(0);
+  const listsKey = useListsKey(state);
   useEffect(() => {
     const stop = observeSaves((_file, error) => {
       // A change that reached neither the file nor the preferences must not look saved.
@@ -48,10 +47,7 @@ export function CalculatorScreen() {
       stop();
     };
   }, [showMessage, mounted]);
-  const reloadFromFiles = async () => {
-    await tabGuard.reload(() => state.loadAll()).catch(() => undefined);
-    if (mounted.current) setGeneration((g) => g + 1);
-  };
+  const reloadFromFiles = () => tabGuard.reload(() => state.loadAll()).catch(() => undefined);
 
   const addOutlet = async (s: AppProvider) => {
     const text = await showDialog("Новая торговая точка");
@@ -94,7 +90,7 @@ export function CalculatorScreen() {
         sx={{ flexGrow: 1, display: "flex", flexDirection: "column", opacity: stale ? 0.6 : 1 }}
       >
         <Body
-          key={generation}
+          key={listsKey}
           state={state}
           onAddOutlet={() => void addOutlet(state)}
           fileButtons={<FileButtons state={state} service={importExport} mounted={mounted} />}
@@ -186,6 +182,21 @@ function describeError(error: unknown): string {
 
 function trimName(text: string): string {
   return text.replace(/^[\s\uFEFF\u0085]+|[\s\uFEFF\u0085]+$/gu, "");
+}
+
+/**
+ * Changes whenever the lists are replaced whole (a load, a download, a replacement), not when
+ * records change in place. The cards' fields keep their texts as once typed, so after such a
+ * replacement they must start afresh or they would show the old values.
+ */
+function useListsKey(state: AppProvider): number {
+  const seen = useRef<{ lists: readonly unknown[]; key: number } | null>(null);
+  const lists = [state.outlets, state.employees, state.weeks];
+  const last = seen.current;
+  if (last === null || last.lists.some((list, i) => list !== lists[i])) {
+    seen.current = { lists, key: (last?.key ?? 0) + 1 };
+  }
+  return seen.current?.key ?? 0;
 }
 
 /** Whether another tab has saved over this tab's lists; starts the guard for the screen's life. */
