@@ -136,6 +136,32 @@ test.describe("page closed right after typing", () => {
     await expect(day(stored, "Пт")).toHaveValue("9.5");
     await expect(stored.getByLabel("Ставка:")).toHaveValue("410.0");
   });
+
+  test("an hour whose file write is still under way when the tab closes is there on reopening", async ({
+    context,
+  }) => {
+    const page = await context.newPage();
+    await page.goto("/");
+    const card = await employeeWithWeek(page, "Центр", "Анна");
+    // From here file writes never finish, as on a slow device.
+    await page.evaluate(() => {
+      const w = window as unknown as { writesStarted: number };
+      w.writesStarted = 0;
+      FileSystemFileHandle.prototype.createWritable = () => {
+        w.writesStarted++;
+        return new Promise<FileSystemWritableFileStream>(() => undefined);
+      };
+    });
+    await day(card, "Ср").fill("7");
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { writesStarted: number }).writesStarted))
+      .toBeGreaterThan(0);
+    await page.close({ runBeforeUnload: true });
+
+    const again = await context.newPage();
+    await again.goto("/");
+    await expect(day(employeeCard(again, "Анна"), "Ср")).toHaveValue("7.0");
+  });
 });
 
 const isUpload = (r: Request) =>
