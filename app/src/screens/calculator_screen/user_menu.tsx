@@ -22,6 +22,7 @@ import {
 } from "./dialogs/account_dialogs";
 import { useDialogs } from "./dialogs/dialog_host";
 import { useMessageBar } from "./message_bar";
+import { flushPendingSaves } from "./pending_saves";
 
 export interface UserMenuState extends AccountOps {
   syncToServer(): Promise<void>;
@@ -33,6 +34,8 @@ type Choice = "outlets" | "employees" | "saved_history" | "profile" | "sync" | "
 /** Download, then upload what results: the server's copy is taken over and sent back. */
 export async function doSync(ctx: ScreenContext, state: UserMenuState): Promise<void> {
   ctx.show("Синхронизация...", "info");
+  // A value typed just before must reach the lists before the download decides what to keep.
+  flushPendingSaves();
   try {
     await state.syncFromServer();
   } catch (error) {

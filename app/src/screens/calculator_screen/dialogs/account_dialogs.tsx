@@ -17,6 +17,7 @@ import { ApiService, type Reply } from "../../../services/api_service";
 import { ACCENT, GREEN } from "../../../theme";
 import type { DialogRender } from "./dialog_host";
 import type { MessageKind } from "../message_bar";
+import { flushPendingSaves } from "../pending_saves";
 
 const LIGHT_RED = "#F87171";
 
@@ -99,6 +100,8 @@ async function guarded(call: () => Promise<Reply>): Promise<Reply> {
  * account's, and the user must know it.
  */
 export async function downloadAfterSignIn(ctx: ScreenContext, state: AccountOps): Promise<void> {
+  // A value typed just before must reach the lists before the download decides what to keep.
+  flushPendingSaves();
   try {
     await state.syncFromServer();
   } catch (error) {
