@@ -269,6 +269,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   private readonly _uploads = new UploadQueue(() => this._uploadOnce());
+  /** A change made here that no upload has taken yet; a sync of unchanged data is not one. */
+  private _unsentChange = false;
   private _syncFailure: string | null = null;
 
   /**
@@ -291,8 +293,11 @@ export class AppProvider extends ChangeNotifier {
     if (ApiService.token === undefined || this.loadError != null || tabGuard.stale) return;
     try {
       const document = this.exportSyncData();
-      // Set before sending, so a change is remembered even if the app closes mid-upload.
-      await markUploadPending(ApiService.email ?? "");
+      // Set before sending, so a change is remembered even if the app closes mid-upload. Only
+      // for a real change: a failed upload of what was just downloaded must not later win over
+      // newer data from another phone.
+      if (this._unsentChange) await markUploadPending(ApiService.email ?? "");
+      this._unsentChange = false;
       const reply = await ApiService.saveData(document);
       this._syncFailure = reply.ok === true ? null : replyError(reply);
       if (reply.ok === true && !this._uploads.waiting) await clearUploadPending();
@@ -348,7 +353,9 @@ export class AppProvider extends ChangeNotifier {
 
   /** Starts an upload of the whole data set after a saved change, when signed in. */
   protected _autoSync(): void {
-    if (ApiService.token !== undefined) void this.syncToServer();
+    if (ApiService.token === undefined) return;
+    this._unsentChange = true;
+    void this.syncToServer();
   }
 
   /** Stable: weeks with equal starts keep their order. */

@@ -322,6 +322,24 @@ describe("changes are not lost", () => {
     expect(restarted.outlets.map((x) => x.name)).toEqual(["С другого телефона"]);
   });
 
+  it("a failed upload of just-downloaded data does not later outrank another phone's change", async () => {
+    const state = await start(phone);
+    await state.register(email(), PASSWORD, "Анна");
+    const token = ApiService.token ?? "";
+    await server.api("data.php", { data: { outlets: [{ id: "x", name: "Центр" }] } }, token);
+    await state.syncFromServer();
+    // The menu's sync sends the downloaded copy back; here the network is gone by then.
+    ApiService.baseAddress = "http://127.0.0.1:1/api";
+    await state.syncToServer();
+
+    await server.api("data.php", { data: { outlets: [{ id: "y", name: "С другого телефона" }] } }, token);
+    const restarted = await start(phone);
+    await restarted.syncFromServer();
+    expect(restarted.outlets.map((x) => x.name)).toEqual(["С другого телефона"]);
+    const doc = await serverDocument(token);
+    expect((doc?.outlets as { name: string }[]).map((x) => x.name)).toEqual(["С другого телефона"]);
+  });
+
   it("another account's unsent change is not uploaded to a new sign-in", async () => {
     const state = await start(phone);
     await state.register(email(), PASSWORD, "Анна");

@@ -351,13 +351,16 @@ describe("random replies to uploads and downloads", () => {
         async (calls, replies) => {
           const provider = await signedInPhone();
           const log = answer(replies);
-          // Whether the newest local data has reached the server.
+          // Whether a local change is remembered as not yet on the server.
           let unsent = false;
+          // A change made here that no upload has carried yet.
+          let changed = false;
 
           for (const c of calls) {
             const local = memoryLists(provider);
             expect(storedLists()).toBe(local);
             const sentBefore = log.length;
+            if (c === "edit") changed = true;
             const outcome = await runSync(provider, c).then(
               () => null,
               (error: unknown) => error,
@@ -368,7 +371,10 @@ describe("random replies to uploads and downloads", () => {
             for (const { request, reply: r } of exchanges) {
               const upload = (JSON.parse(request.body) as Record<string, unknown>).data !== undefined;
               if (upload) {
-                unsent = parsedObject(r)?.ok !== true;
+                // A failed upload of data that holds no new change (what a download just
+                // brought) is not an unsent change: it must not outrank another phone's data.
+                unsent = parsedObject(r)?.ok === true ? false : unsent || changed;
+                changed = false;
               } else {
                 // A download goes out only while everything local has reached the server.
                 expect(unsent).toBe(false);
