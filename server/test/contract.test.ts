@@ -263,6 +263,19 @@ describe.each(dialects)("account server on $name", (dialect) => {
       expect((await server.api("data.php", {}, user.token)).body.data).toEqual(doc);
     });
 
+    it("stores an upload written by hand as the same document, the last repeated key winning", async () => {
+      const user = await registered(server);
+      const body =
+        '{ "data" : {"old": 1}, "note": "}{\\"",\n  "d\\u0061ta": { "name": "\\u042f \\"}\\"", "hours": [ 8 , 7.5e0 ] } }';
+      const up = await server.raw("data.php", {
+        headers: { "Content-Type": "application/json", "X-Auth-Token": user.token },
+        body,
+      });
+      expect(up.body).toEqual({ ok: true });
+      const down = await server.api("data.php", {}, user.token);
+      expect(down.body).toEqual({ ok: true, data: { name: 'Я "}"', hours: [8, 7.5] } });
+    });
+
     it.each([
       ["null", null],
       ["a list", []],

@@ -1,11 +1,36 @@
 // The sync document: one per user, the last upload wins and is returned whole.
-import type { FastifyInstance } from "fastify";
+import { errorCodes, type FastifyInstance, type FastifyRequest } from "fastify";
 import { caller, requireToken, type Services } from "../context.js";
+import { memberText } from "../json_text.js";
+
+// The text of the uploaded document as it arrived, kept by the body parser below.
+const documentText = new WeakMap<FastifyRequest, string>();
 
 export function dataRoutes(services: Services) {
   const { db } = services.database;
   // eslint-disable-next-line @typescript-eslint/require-await -- Fastify plugins are async functions
   return async (app: FastifyInstance): Promise<void> => {
+    // The document is parsed only to know that it is valid JSON; what is stored is its own text,
+    // which spares serialising megabytes again. Only the envelope is checked: the document's
+    // inner shape belongs to the app. Nothing of the parsed value is merged anywhere, so the
+    // prototype checks of the default parser are not needed here.
+    app.removeContentTypeParser("application/json");
+    app.addContentTypeParser("application/json", { parseAs: "string" }, (request, text, done) => {
+      if (text.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY(), undefined);
+      let body: unknown;
+      try {
+        body = JSON.parse(text as string);
+      } catch {
+        return done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined);
+      }
+      const data = (body as { data?: unknown } | null)?.data;
+      if (typeof data === "object" && data !== null && !Array.isArray(data)) {
+        const own = memberText(text as string, "data");
+        if (own !== undefined) documentText.set(request, own);
+      }
+      done(null, body);
+    });
+
     app.post<{ Body: { data?: Record<string, unknown> } }>(
       "/api/data.php",
       {
@@ -15,7 +40,10 @@ export function dataRoutes(services: Services) {
       async (request, reply) => {
         const { userId } = caller(request);
         if (request.body.data !== undefined) {
-          const row = { data: JSON.stringify(request.body.data), updated_at: services.now() };
+          const row = {
+            data: documentText.get(request) ?? JSON.stringify(request.body.data),
+            updated_at: services.now(),
+          };
           await db
             .insertInto("documents")
             .values({ user_id: userId, ...row })
