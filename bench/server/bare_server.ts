@@ -1,5 +1,8 @@
-// The baseline: a bare node:http server that does the same work as data.php on SQLite (read the
-// body, parse it, store the document in WAL with synchronous=FULL, answer) and nothing else.
+// The baseline: a bare node:http server that does the least a correct data.php on SQLite must do
+// (read the body, parse it to know it is JSON, store the document in WAL with synchronous=FULL,
+// answer) and nothing else. Like data.php it stores the document's own text rather than serialising
+// the parsed value again; knowing that the benchmark's body is exactly {"data":…}, it cuts that
+// text out for free, so the baseline is if anything faster than any general server can be.
 import http from "node:http";
 import Database from "better-sqlite3";
 
@@ -16,15 +19,19 @@ const upsert = db.prepare(
 );
 const select = db.prepare<[number], { data: string }>("select data from documents where user_id = ?");
 
+const PREFIX = '{"data":';
+
 const server = http.createServer((req, res) => {
   const chunks: Buffer[] = [];
   req.on("data", (c: Buffer) => chunks.push(c));
   req.on("end", () => {
     const user = Number(req.headers["x-user"] ?? 0);
-    const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { data?: unknown };
+    const text = Buffer.concat(chunks).toString("utf8");
+    const body = JSON.parse(text) as { data?: unknown };
     res.setHeader("Content-Type", "application/json; charset=utf-8");
     if (body.data !== undefined) {
-      upsert.run(user, JSON.stringify(body.data), Date.now());
+      const own = text.startsWith(PREFIX) && text.endsWith("}") ? text.slice(PREFIX.length, -1) : undefined;
+      upsert.run(user, own ?? JSON.stringify(body.data), Date.now());
       res.end('{"ok":true}');
     } else {
       res.end(`{"ok":true,"data":${select.get(user)?.data ?? "null"}}`);

@@ -16,6 +16,8 @@ export interface LoadResult {
   p50: number;
   p99: number;
   mbPerSecond: number;
+  /** The fewest and the most replies one connection got: a wide gap means starved connections. */
+  perConnection: { min: number; max: number };
 }
 
 export async function runLoad(options: {
@@ -34,7 +36,9 @@ export async function runLoad(options: {
   const started = process.hrtime.bigint();
   const end = started + BigInt(Math.round(options.seconds * 1e9));
 
-  function once(spec: RequestSpec): Promise<void> {
+  const counts = new Array<number>(options.connections).fill(0);
+
+  function once(spec: RequestSpec, connection: number): Promise<void> {
     return new Promise((resolve) => {
       const t0 = process.hrtime.bigint();
       const req = http.request(
@@ -53,7 +57,10 @@ export async function runLoad(options: {
             const body = Buffer.concat(chunks);
             bytes += body.length + spec.body.length;
             const good = options.ok ? options.ok(res.statusCode ?? 0, body) : res.statusCode === 200;
-            if (good) latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+            if (good) {
+              latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+              counts[connection] = (counts[connection] ?? 0) + 1;
+            }
             else errors += 1;
             resolve();
           });
@@ -70,7 +77,7 @@ export async function runLoad(options: {
   await Promise.all(
     Array.from({ length: options.connections }, async (_, i) => {
       const spec = options.request(i);
-      while (process.hrtime.bigint() < end) await once(spec);
+      while (process.hrtime.bigint() < end) await once(spec, i);
     }),
   );
   agent.destroy();
@@ -86,5 +93,6 @@ export async function runLoad(options: {
     p50: pct(0.5),
     p99: pct(0.99),
     mbPerSecond: bytes / seconds / (1024 * 1024),
+    perConnection: { min: Math.min(...counts), max: Math.max(...counts) },
   };
 }

@@ -63,9 +63,20 @@ function skipValue(text: string, i: number): number {
 /**
  * The text of the top-level member `key` of `text`, which must already be known to be valid JSON
  * whose top level is an object (JSON.parse accepted it). As with JSON.parse, the last of repeated
- * keys wins. Undefined when there is no such member.
+ * keys wins. Undefined when there is no such member. `onlyKey` says that the parsed object has no
+ * other key, which lets the usual single-member text be cut out without walking it.
  */
-export function memberText(text: string, key: string): string | undefined {
+export function memberText(text: string, key: string, onlyKey = false): string | undefined {
+  if (onlyKey) {
+    // Every member is named `key`. When the text opens with it and the rest spells it neither
+    // plainly nor with \u escapes (the only escapes that give letters), that member is the only
+    // one, and its value runs up to the closing brace.
+    const head = `{"${key}":`;
+    const end = text.lastIndexOf("}");
+    if (text.startsWith(head) && !text.includes(`"${key}"`, head.length) && !text.includes("\\u")) {
+      return text.slice(head.length, end);
+    }
+  }
   let found: string | undefined;
   let i = skipSpace(text, 0);
   if (text.charCodeAt(i) !== OPEN_BRACE) return undefined;

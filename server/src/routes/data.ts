@@ -25,7 +25,7 @@ export function dataRoutes(services: Services) {
       }
       const data = (body as { data?: unknown } | null)?.data;
       if (typeof data === "object" && data !== null && !Array.isArray(data)) {
-        const own = memberText(text as string, "data");
+        const own = memberText(text as string, "data", Object.keys(body as object).length === 1);
         if (own !== undefined) documentText.set(request, own);
       }
       done(null, body);
