@@ -42,3 +42,5 @@ server.listen(Number(process.env.PORT ?? 0), "127.0.0.1", () => {
   const a = server.address();
   console.log(`listening ${typeof a === "object" && a ? a.port : ""}`);
 });
+// A normal exit, so that a --cpu-prof profile gets written.
+process.on("SIGTERM", () => process.exit(0));

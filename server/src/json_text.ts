@@ -70,10 +70,11 @@ export function memberText(text: string, key: string, onlyKey = false): string |
   if (onlyKey) {
     // Every member is named `key`. When the text opens with it and the rest spells it neither
     // plainly nor with \u escapes (the only escapes that give letters), that member is the only
-    // one, and its value runs up to the closing brace.
+    // one, and its value runs up to the closing brace. (The search leaves out the opening quote,
+    // which is so common in JSON that it makes the search several times slower.)
     const head = `{"${key}":`;
     const end = text.lastIndexOf("}");
-    if (text.startsWith(head) && !text.includes(`"${key}"`, head.length) && !text.includes("\\u")) {
+    if (text.startsWith(head) && !text.includes(`${key}"`, head.length) && !text.includes("\\u")) {
       return text.slice(head.length, end);
     }
   }

@@ -26,7 +26,12 @@ export function dataRoutes(services: Services) {
       const data = (body as { data?: unknown } | null)?.data;
       if (typeof data === "object" && data !== null && !Array.isArray(data)) {
         const own = memberText(text as string, "data", Object.keys(body as object).length === 1);
-        if (own !== undefined) documentText.set(request, own);
+        if (own !== undefined) {
+          documentText.set(request, own);
+          // The parsed document is dropped at once: kept until the reply, its many small objects
+          // would outlive young-generation collections and be copied by them.
+          (body as { data: unknown }).data = {};
+        }
       }
       done(null, body);
     });
