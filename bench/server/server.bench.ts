@@ -1,6 +1,9 @@
 // Upload and download of a 1 MB sync document on data.php, 50 connections, against the server on
 // SQLite and on PostgreSQL, and against a bare node:http server doing the same SQLite write.
 // Run: npx tsx bench/server/server.bench.ts   (PostgreSQL with BENCH_POSTGRES_URL or TEST_POSTGRES_URL)
+// "per conn" is the fewest and the most replies one connection got. A low minimum with a p99 near
+// the run length is node:http serving a few connections late while the rest go round (the bare
+// server shows it too); it moves the ratio from run to run, so compare several runs.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -76,6 +79,7 @@ function row(name: string, r: LoadResult, baseline?: LoadResult): string {
     r.p99.toFixed(1).padStart(8),
     String(r.errors).padStart(6),
     r.mbPerSecond.toFixed(0).padStart(6),
+    `${r.perConnection.min}–${r.perConnection.max}`.padStart(9),
     ratio.padStart(8),
   ].join(" ");
 }
@@ -105,6 +109,7 @@ try {
       "p99 ms".padStart(8),
       "errors".padStart(6),
       "MB/s".padStart(6),
+      "per conn".padStart(9),
       "vs bare".padStart(8),
     ].join(" "),
   );
