@@ -38,7 +38,7 @@ export async function runLoad(options: {
 
   const counts = new Array<number>(options.connections).fill(0);
 
-  function once(spec: RequestSpec, connection: number): Promise<void> {
+  function once(planned: RequestSpec, connection: number): Promise<void> {
     return new Promise((resolve) => {
       const t0 = process.hrtime.bigint();
       const req = http.request(
@@ -46,16 +46,16 @@ export async function runLoad(options: {
           host: "127.0.0.1",
           port: options.port,
           method: "POST",
-          path: spec.path,
+          path: planned.path,
           agent,
-          headers: { ...spec.headers, "Content-Length": String(spec.body.length) },
+          headers: { ...planned.headers, "Content-Length": String(planned.body.length) },
         },
         (res) => {
           const chunks: Buffer[] = [];
           res.on("data", (c: Buffer) => chunks.push(c));
           res.on("end", () => {
             const body = Buffer.concat(chunks);
-            bytes += body.length + spec.body.length;
+            bytes += body.length + planned.body.length;
             const good = options.ok ? options.ok(res.statusCode ?? 0, body) : res.statusCode === 200;
             if (good) {
               latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
@@ -70,14 +70,14 @@ export async function runLoad(options: {
         errors += 1;
         resolve();
       });
-      req.end(spec.body);
+      req.end(planned.body);
     });
   }
 
   await Promise.all(
     Array.from({ length: options.connections }, async (_, i) => {
-      const spec = options.request(i);
-      while (process.hrtime.bigint() < end) await once(spec, i);
+      const planned = options.request(i);
+      while (process.hrtime.bigint() < end) await once(planned, i);
     }),
   );
   agent.destroy();
