@@ -19,6 +19,7 @@ import { formatMoney, plainNumberText, readTypedNumber } from "../../services/nu
 import { GREEN, OUTLINE, PAGE, RED } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { PendingSave } from "./pending_saves";
+import { StableInput } from "./stable_input";
 import { WeekTable } from "./week_table";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -173,7 +174,7 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
   return (
     <Box component="section" aria-label={employee.name} sx={cardSx}>
       <Box sx={headerSx}>
-        <input
+        <StableInput
           className="ec-name"
           aria-label="Имя"
           placeholder="Имя"
@@ -185,7 +186,7 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
         />
         <span className="ec-pair">
           <label htmlFor={`${ids}-rate`}>Ставка:</label>
-          <input
+          <StableInput
             id={`${ids}-rate`}
             className="ec-num ec-rate"
             inputMode="decimal"
@@ -200,7 +201,7 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
         </Typography>
         <span className="ec-pair">
           <label htmlFor={`${ids}-bonus`}>Бонус:</label>
-          <input
+          <StableInput
             id={`${ids}-bonus`}
             className="ec-num ec-bonus"
             inputMode="decimal"

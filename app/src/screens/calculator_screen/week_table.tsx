@@ -4,6 +4,7 @@ import type { AppProvider } from "../../providers/app_provider";
 import type { WorkWeek } from "../../models/work_week";
 import { formatDate, plainNumberText, readTypedNumber } from "../../services/number_format";
 import { PendingSave } from "./pending_saves";
+import { StableInput } from "./stable_input";
 
 const DAY_NAMES = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
 const SIX_DAYS_MS = 6 * 24 * 60 * 60 * 1000;
@@ -120,11 +121,14 @@ const WeekRow = memo(function WeekRow({ week, state, onChanged }: { week: WorkWe
   };
 
   const label = weekLabel(week);
+  // A form of its own: at each change the browser's autofill gathers the fields of the
+  // changed field's form, and fields outside any form are gathered from the whole page.
+  // No submit button, so Enter submits nothing; the handler is a second guard.
   return (
-    <div className="wt-line wt-row" role="group" aria-label={label}>
+    <form className="wt-line wt-row" role="group" aria-label={label} onSubmit={(e) => e.preventDefault()}>
       <span className="wt-week">{label}</span>
       {texts.map((t, i) => (
-        <input
+        <StableInput
           key={i}
           className="wt-day"
           type="text"
@@ -148,6 +152,6 @@ const WeekRow = memo(function WeekRow({ week, state, onChanged }: { week: WorkWe
       >
         {CROSS}
       </button>
-    </div>
+    </form>
   );
 });
