@@ -65,7 +65,11 @@ const tableSx = {
 export const WeekTable = memo(function WeekTable({ weeks, state, onChanged }: WeekTableProps) {
   return (
     <Box sx={tableSx}>
-      <div className="wt-inner">
+      {/* A form of its own: at each change the browser's autofill gathers the fields of the
+          changed field's form, and fields outside any form from the whole page. A form per
+          row would be cheaper still to type in but makes the first drawing many times slower.
+          No submit button, so Enter submits nothing; the handler is a second guard. */}
+      <form className="wt-inner" onSubmit={(e) => e.preventDefault()}>
         <div className="wt-line wt-head" aria-hidden>
           <span className="wt-week">Неделя</span>
           {DAY_NAMES.map((d) => (
@@ -80,7 +84,7 @@ export const WeekTable = memo(function WeekTable({ weeks, state, onChanged }: We
           // Keyed by id: a row's typed texts belong to one week and a new week gets new ones.
           <WeekRow key={w.id} week={w} state={state} onChanged={onChanged} />
         ))}
-      </div>
+      </form>
     </Box>
   );
 });
@@ -121,11 +125,8 @@ const WeekRow = memo(function WeekRow({ week, state, onChanged }: { week: WorkWe
   };
 
   const label = weekLabel(week);
-  // A form of its own: at each change the browser's autofill gathers the fields of the
-  // changed field's form, and fields outside any form are gathered from the whole page.
-  // No submit button, so Enter submits nothing; the handler is a second guard.
   return (
-    <form className="wt-line wt-row" role="group" aria-label={label} onSubmit={(e) => e.preventDefault()}>
+    <div className="wt-line wt-row" role="group" aria-label={label}>
       <span className="wt-week">{label}</span>
       {texts.map((t, i) => (
         <StableInput
@@ -152,6 +153,6 @@ const WeekRow = memo(function WeekRow({ week, state, onChanged }: { week: WorkWe
       >
         {CROSS}
       </button>
-    </form>
+    </div>
   );
 });
