@@ -102,42 +102,21 @@ function EmployeesDialog({
     <Dialog open onClose={close} slotProps={paper}>
       <DialogTitle>Сотрудники</DialogTitle>
       <DialogContent>
-        {employees.length === 0 ? (
-          <Typography sx={{ color: "grey.500" }}>Нет сотрудников</Typography>
-        ) : (
-          <List dense>
-            {employees.map((e) => {
-              const outletName = state.outlets.find((o) => o.id === e.outletId)?.name ?? "?";
-              const subtitle =
-                `${outletName} • Ставка: ${fixedDecimalsText(e.rate, 2)} ₽/ч • ` +
-                `Часов: ${fixedDecimalsText(state.getTotalHours(e.id), 0)}`;
-              return (
-                <ListItem
-                  key={e.id}
-                  aria-label={e.name}
-                  disableGutters
-                  secondaryAction={
-                    <>
-                      <Tooltip title="Изменить">
-                        <IconButton aria-label="Изменить" onClick={() => void edit(e)}>
-                          <EditIcon />
-                        </IconButton>
-                      </Tooltip>
-                      <Tooltip title="Удалить">
-                        <IconButton aria-label="Удалить" sx={{ color: RED }} onClick={() => void remove(e)}>
-                          <DeleteIcon />
-                        </IconButton>
-                      </Tooltip>
-                    </>
-                  }
-                  sx={{ pr: 12 }}
-                >
-                  <ListItemText primary={e.name} secondary={subtitle} />
-                </ListItem>
-              );
-            })}
-          </List>
-        )}
+        <DirectoryList
+          items={employees}
+          emptyText="Нет сотрудников"
+          editLabel="Изменить"
+          primary={(e) => e.name}
+          secondary={(e) => {
+            const outletName = state.outlets.find((o) => o.id === e.outletId)?.name ?? "?";
+            return (
+              `${outletName} • Ставка: ${fixedDecimalsText(e.rate, 2)} ₽/ч • ` +
+              `Часов: ${fixedDecimalsText(state.getTotalHours(e.id), 0)}`
+            );
+          }}
+          onEdit={(e) => void edit(e)}
+          onRemove={(e) => void remove(e)}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Закрыть</Button>
@@ -247,45 +226,63 @@ function OutletsDialog({
     <Dialog open onClose={close} slotProps={paper}>
       <DialogTitle>Торговые точки</DialogTitle>
       <DialogContent>
-        {outlets.length === 0 ? (
-          <Typography sx={{ color: "grey.500" }}>Нет торговых точек</Typography>
-        ) : (
-          <List dense>
-            {outlets.map((o) => {
-              const subtitle =
-                `Сотрудников: ${state.getEmployeesForOutlet(o.id).length} • ` +
-                `ФОТ: ${formatMoney(payroll(o.id))} ₽`;
-              return (
-                <ListItem
-                  key={o.id}
-                  aria-label={o.name}
-                  disableGutters
-                  secondaryAction={
-                    <>
-                      <Tooltip title="Изменить название">
-                        <IconButton aria-label="Изменить название" onClick={() => void rename(o)}>
-                          <EditIcon />
-                        </IconButton>
-                      </Tooltip>
-                      <Tooltip title="Удалить">
-                        <IconButton aria-label="Удалить" sx={{ color: RED }} onClick={() => void remove(o)}>
-                          <DeleteIcon />
-                        </IconButton>
-                      </Tooltip>
-                    </>
-                  }
-                  sx={{ pr: 12 }}
-                >
-                  <ListItemText primary={o.name} secondary={subtitle} />
-                </ListItem>
-              );
-            })}
-          </List>
-        )}
+        <DirectoryList
+          items={outlets}
+          emptyText="Нет торговых точек"
+          editLabel="Изменить название"
+          primary={(o) => o.name}
+          secondary={(o) =>
+            `Сотрудников: ${state.getEmployeesForOutlet(o.id).length} • ` +
+            `ФОТ: ${formatMoney(payroll(o.id))} ₽`
+          }
+          onEdit={(o) => void rename(o)}
+          onRemove={(o) => void remove(o)}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Закрыть</Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** The list of a directory dialog: a line per record with its edit and delete buttons. */
+function DirectoryList<T extends { id: string }>(props: {
+  items: readonly T[];
+  emptyText: string;
+  editLabel: string;
+  primary: (item: T) => string;
+  secondary: (item: T) => string;
+  onEdit: (item: T) => void;
+  onRemove: (item: T) => void;
+}) {
+  if (props.items.length === 0) return <Typography sx={{ color: "grey.500" }}>{props.emptyText}</Typography>;
+  return (
+    <List dense>
+      {props.items.map((item) => (
+        <ListItem
+          key={item.id}
+          aria-label={props.primary(item)}
+          disableGutters
+          secondaryAction={
+            <>
+              <Tooltip title={props.editLabel}>
+                <IconButton aria-label={props.editLabel} onClick={() => props.onEdit(item)}>
+                  <EditIcon />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Удалить">
+                <IconButton aria-label="Удалить" sx={{ color: RED }} onClick={() => props.onRemove(item)}>
+                  <DeleteIcon />
+                </IconButton>
+              </Tooltip>
+            </>
+          }
+          sx={{ pr: 12 }}
+        >
+          <ListItemText primary={props.primary(item)} secondary={props.secondary(item)} />
+        </ListItem>
+      ))}
+    </List>
   );
 }
