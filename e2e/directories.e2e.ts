@@ -1,11 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { message, signedUpWithToken } from "./helpers";
 
 const S = "\u00A0"; // the group gap of money texts
-const PASSWORD = "correct horse";
-let n = 0;
-const uniqueEmail = (tag: string) => `${tag}.${Date.now()}.${n++}@example.ru`;
-
-const message = (page: Page) => page.getByRole("status");
 const outletCard = (page: Page, name: string) =>
   page.getByRole("region", { name: `Торговая точка ${name}`, exact: true });
 const employeeCard = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
@@ -37,19 +33,7 @@ const week = (id: string, employeeId: string, hours: number[]) => ({
  * Центр with Анна (350 ₽/h, 78.5 h, bonus 1500), Склад with Борис, and Вера of an outlet that is gone.
  */
 async function withData(page: Page) {
-  const email = uniqueEmail("directory");
-  await page.goto("/");
-  await page.getByRole("button", { name: "Регистрация" }).click();
-  const dialog = page.getByRole("dialog", { name: "Регистрация" });
-  await dialog.getByLabel("Имя").fill("Анна");
-  await dialog.getByLabel("Email").fill(email);
-  await dialog.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-  await dialog.getByLabel("Подтвердите пароль").fill(PASSWORD);
-  await dialog.getByRole("button", { name: "Зарегистрироваться" }).click();
-  await expect(page.getByRole("button", { name: "Меню" })).toBeVisible();
-
-  const login = await page.request.post("/api/login.php", { data: { email, password: PASSWORD } });
-  const token = String(((await login.json()) as { token: unknown }).token);
+  const token = await signedUpWithToken(page, "directory");
   const data = {
     outlets: [
       { id: "o1", name: "Центр", createdAt: at },

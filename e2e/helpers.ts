@@ -68,3 +68,12 @@ export async function addOutlet(page: Page, name: string) {
   await page.getByRole("button", { name: "Сохранить" }).click();
   await expect(page.getByRole("region", { name: `Торговая точка ${name}` })).toBeVisible();
 }
+
+/** Registers in the app and hands back a token of its own, for putting data on the server. */
+export async function signedUpWithToken(page: Page, tag: string): Promise<string> {
+  const email = uniqueEmail(tag);
+  await page.goto("/");
+  await register(page, email);
+  const reply = await page.request.post("/api/login.php", { data: { email, password: PASSWORD } });
+  return String(((await reply.json()) as { token: unknown }).token);
+}

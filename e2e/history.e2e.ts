@@ -1,11 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { message, signedUpWithToken } from "./helpers";
 
 const S = "\u00A0"; // the group gap of money texts
-const PASSWORD = "correct horse";
-let n = 0;
-const uniqueEmail = (tag: string) => `${tag}.${Date.now()}.${n++}@example.ru`;
-
-const message = (page: Page) => page.getByRole("status");
 const outletCard = (page: Page, name: string) =>
   page.getByRole("region", { name: `Торговая точка ${name}`, exact: true });
 const employeeCard = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
@@ -19,19 +15,8 @@ async function expectExactText(locator: Locator, text: string) {
 }
 
 /** Registers in the app and hands back a token of its own for setting up server data. */
-async function signedIn(page: Page): Promise<string> {
-  const email = uniqueEmail("history");
-  await page.goto("/");
-  await page.getByRole("button", { name: "Регистрация" }).click();
-  const dialog = page.getByRole("dialog", { name: "Регистрация" });
-  await dialog.getByLabel("Имя").fill("Анна");
-  await dialog.getByLabel("Email").fill(email);
-  await dialog.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-  await dialog.getByLabel("Подтвердите пароль").fill(PASSWORD);
-  await dialog.getByRole("button", { name: "Зарегистрироваться" }).click();
-  await expect(page.getByRole("button", { name: "Меню" })).toBeVisible();
-  const reply = await page.request.post("/api/login.php", { data: { email, password: PASSWORD } });
-  return String(((await reply.json()) as { token: unknown }).token);
+function signedIn(page: Page): Promise<string> {
+  return signedUpWithToken(page, "history");
 }
 
 async function addOutlet(page: Page, name: string) {
