@@ -25,10 +25,17 @@ afterEach(() => {
 
 const card = (name: string) => within(screen.getByRole("region", { name }));
 const field = (name: string, label: string) => card(name).getByLabelText<HTMLInputElement>(label);
-const weekLabels = (name: string) => card(name).queryAllByRole("group").map((g) => g.getAttribute("aria-label"));
+const weekLabels = (name: string) =>
+  card(name)
+    .queryAllByRole("group")
+    .map((g) => g.getAttribute("aria-label"));
 
 function oneEmployee(rate = 0, bonus = 0, weeks = [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])]) {
-  return renderBody({ outlets: [outlet("o1", "Центр")], employees: [employee("e1", "o1", "Анна", rate, bonus)], weeks });
+  return renderBody({
+    outlets: [outlet("o1", "Центр")],
+    employees: [employee("e1", "o1", "Анна", rate, bonus)],
+    weeks,
+  });
 }
 
 describe("employee card", () => {
@@ -52,13 +59,16 @@ describe("employee card", () => {
     expect((await stored()).weeks).toHaveLength(3);
   });
 
-  it.each(["Неделя назад", "Неделя вперёд"])("without weeks, %s adds the current week from its Monday", async (button) => {
-    const { state } = await oneEmployee(0, 0, []);
-    fireEvent.click(card("Анна").getByRole("button", { name: button }));
-    await settle();
-    expect(weekLabels("Анна")).toEqual(["13.01.25-19.01.25"]);
-    expect(state.weeks[0]?.weekStart.toIsoString()).toBe("2025-01-13T00:00:00.000");
-  });
+  it.each(["Неделя назад", "Неделя вперёд"])(
+    "without weeks, %s adds the current week from its Monday",
+    async (button) => {
+      const { state } = await oneEmployee(0, 0, []);
+      fireEvent.click(card("Анна").getByRole("button", { name: button }));
+      await settle();
+      expect(weekLabels("Анна")).toEqual(["13.01.25-19.01.25"]);
+      expect(state.weeks[0]?.weekStart.toIsoString()).toBe("2025-01-13T00:00:00.000");
+    },
+  );
 
   it("a rate typed just before a bonus is not lost: both reach the record in one save", async () => {
     const { state } = await oneEmployee(350);
@@ -103,6 +113,22 @@ describe("employee card", () => {
     expect(field("Анна", "Бонус:").value).toBe("100,0");
   });
 
+  it("a rate changed elsewhere on the same record shows in the field; a typed bonus waiting to be saved stays", async () => {
+    const { state } = await oneEmployee(350, 100);
+    fireEvent.change(field("Анна", "Бонус:"), { target: { value: "200,5" } });
+    // The employees dialog edits the very record the card holds.
+    const record = state.employees[0];
+    if (!record) throw new Error("no employee");
+    record.rate = 400;
+    await state.updateEmployee(record);
+    await settle();
+    expect(field("Анна", "Ставка:").value).toBe("400.0");
+    expect(field("Анна", "Бонус:").value).toBe("200,5");
+    await advance(400);
+    expect((await stored()).employees[0]).toMatchObject({ rate: 400, bonus: 200.5 });
+    expect(field("Анна", "Бонус:").value).toBe("200,5");
+  });
+
   it("a rate typed right before the page is hidden is saved at once", async () => {
     await oneEmployee(350);
     fireEvent.change(field("Анна", "Ставка:"), { target: { value: "375" } });
@@ -124,9 +150,12 @@ describe("employee card", () => {
     const nameField = renamed.getByLabelText<HTMLInputElement>("Имя");
     fireEvent.change(nameField, { target: { value: "Черновик" } });
     expect(nameField.value).toBe("Черновик");
-    fireEvent.change(within(renamed.getByRole("group", { name: "06.01.25-12.01.25" })).getByRole("textbox", { name: "Вт" }), {
-      target: { value: "1" },
-    });
+    fireEvent.change(
+      within(renamed.getByRole("group", { name: "06.01.25-12.01.25" })).getByRole("textbox", { name: "Вт" }),
+      {
+        target: { value: "1" },
+      },
+    );
     expect(nameField.value).toBe(" Анна Ли ");
     expect(state.employees[0]?.name).toBe(" Анна Ли ");
   });

@@ -89,14 +89,21 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
 
   const [rateText, setRateText] = useState(() => plainNumberText(employee.rate));
   const [bonusText, setBonusText] = useState(() => plainNumberText(employee.bonus));
-  // Texts are reset only when the state hands over another record (a load, an import,
-  // a download) whose value differs; the card's own saves change the record it holds.
-  const [held, setHeld] = useState(employee);
-  if (held !== employee) {
-    setHeld(employee);
-    if (held.id !== employee.id || held.rate !== employee.rate) setRateText(plainNumberText(employee.rate));
-    if (held.id !== employee.id || held.bonus !== employee.bonus)
+  // Both fields share one timer; each remembers whether it has a change waiting, so a
+  // bonus typed right after a rate does not drop the rate.
+  const dirty = useRef({ rate: false, bonus: false });
+  // The values the texts stand for. A text is reset when its value changed elsewhere: another
+  // record handed over (a load, an import, a download) or this one edited in the employees
+  // dialog. The card's own saves move these along, so they never reset what was typed.
+  const basis = useRef({ id: employee.id, rate: employee.rate, bonus: employee.bonus });
+  const was = basis.current;
+  if (was.id !== employee.id || was.rate !== employee.rate || was.bonus !== employee.bonus) {
+    const other = was.id !== employee.id;
+    if (other || (was.rate !== employee.rate && !dirty.current.rate))
+      setRateText(plainNumberText(employee.rate));
+    if (other || (was.bonus !== employee.bonus && !dirty.current.bonus))
       setBonusText(plainNumberText(employee.bonus));
+    basis.current = { id: employee.id, rate: employee.rate, bonus: employee.bonus };
   }
 
   // The name field shows the stored name at every drawing except the ones caused by typing in it.
@@ -110,9 +117,6 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
     latest.current = { employee, rateText, bonusText };
   }, [employee, rateText, bonusText]);
   const [save] = useState(() => new PendingSave());
-  // Both fields share one timer; each remembers whether it has a change waiting, so a
-  // bonus typed right after a rate does not drop the rate.
-  const dirty = useRef({ rate: false, bonus: false });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -130,6 +134,8 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
       if (dirty.current.rate) record.rate = readTypedNumber(rate);
       if (dirty.current.bonus) record.bonus = readTypedNumber(bonus);
       dirty.current = { rate: false, bonus: false };
+      if (basis.current.id === record.id)
+        basis.current = { id: record.id, rate: record.rate, bonus: record.bonus };
       void state.updateEmployee(record);
     });
   };
