@@ -19,6 +19,7 @@ import { GrandTotal, SummarySection } from "./summary_section";
 import { CalculationService } from "../../services/calculation_service";
 import { FileButtons } from "./file_buttons";
 import { ImportExportService } from "../../services/import_export_service";
+import { trimText } from "../../services/number_format";
 import { UserMenu } from "./user_menu";
 import { useMessageBar } from "./message_bar";
 import { showEmployeesDialog, showOutletsDialog } from "./dialogs/directory_dialogs";
@@ -52,7 +53,7 @@ export function CalculatorScreen() {
   const addOutlet = async (s: AppProvider) => {
     const text = await showDialog("Новая торговая точка");
     if (!mounted.current || text == null) return;
-    const name = trimName(text);
+    const name = trimText(text);
     if (name !== "") await s.addOutlet(name);
   };
 
@@ -178,10 +179,6 @@ function LoadFailed({ state }: { state: AppProvider }) {
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function trimName(text: string): string {
-  return text.replace(/^[\s\uFEFF\u0085]+|[\s\uFEFF\u0085]+$/gu, "");
 }
 
 /**

@@ -11,12 +11,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
@@ -28,6 +23,7 @@ import { employeeGross, type CalculationService } from "../../services/calculati
 import { formatMoney, trimText } from "../../services/number_format";
 import { GREEN, RED } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
+import { nameDialog } from "./dialogs/name_dialog";
 import { confirmDeleteDialog, EmployeeCard } from "./employee_card";
 
 export interface OutletCardProps {
@@ -201,31 +197,5 @@ const nameSx = {
 
 /** "Новый сотрудник": the name as typed, or null when cancelled or dismissed. */
 function newEmployeeDialog(): DialogRender<string | null> {
-  return (close) => <NewEmployeeDialog close={close} />;
-}
-
-function NewEmployeeDialog({ close }: { close: (name: string | null) => void }) {
-  const [text, setText] = useState("");
-  return (
-    <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Новый сотрудник</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="Имя"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { enterKeyHint: "done" } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Отмена</Button>
-        <Button variant="contained" onClick={() => close(text)}>
-          Добавить
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return nameDialog("Новый сотрудник", undefined, { label: "Имя", confirm: "Добавить" });
 }

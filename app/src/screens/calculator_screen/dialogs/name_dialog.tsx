@@ -8,27 +8,33 @@ import TextField from "@mui/material/TextField";
 import type { DialogRender } from "./dialog_host";
 
 /** The one-field name dialog: the text as typed (untrimmed), or null. */
-export function nameDialog(title: string, initialValue?: string): DialogRender<string | null> {
-  return (close) => <NameDialog title={title} initialValue={initialValue ?? ""} close={close} />;
+export function nameDialog(
+  title: string,
+  initialValue?: string,
+  texts: { label: string; confirm: string } = { label: "Название", confirm: "Сохранить" },
+): DialogRender<string | null> {
+  return (close) => (
+    <NameDialog title={title} initialValue={initialValue ?? ""} texts={texts} close={close} />
+  );
 }
 
-function NameDialog(props: { title: string; initialValue: string; close: (v: string | null) => void }) {
+function NameDialog(props: {
+  title: string;
+  initialValue: string;
+  texts: { label: string; confirm: string };
+  close: (v: string | null) => void;
+}) {
   const [text, setText] = useState(props.initialValue);
   const finish = props.close;
   return (
-    <Dialog
-      open
-      onClose={() => finish(null)}
-      fullWidth
-      maxWidth="xs"
-    >
+    <Dialog open onClose={() => finish(null)} fullWidth maxWidth="xs">
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           margin="dense"
-          label="Название"
+          label={props.texts.label}
           value={text}
           onChange={(e) => setText(e.target.value)}
           slotProps={{ htmlInput: { enterKeyHint: "done" } }}
@@ -41,7 +47,7 @@ function NameDialog(props: { title: string; initialValue: string; close: (v: str
       <DialogActions>
         <Button onClick={() => finish(null)}>Отмена</Button>
         <Button variant="contained" onClick={() => finish(text)}>
-          Сохранить
+          {props.texts.confirm}
         </Button>
       </DialogActions>
     </Dialog>
