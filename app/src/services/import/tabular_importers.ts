@@ -96,16 +96,40 @@ function currentMonday(): DateTime {
   return WorkWeek.mondayOf(DateTime.now());
 }
 
+type PersonColumns = { outletCol: number; employeeCol: number; rateCol: number; bonusCol: number };
+
+/** The columns both table layouts share; null when the outlet or the employee column is missing. */
+function personColumns(columns: Columns): PersonColumns | null {
+  const outletCol = columns.ci("торговаяточка", "точка");
+  const employeeCol = columns.ci("сотрудник");
+  if (outletCol < 0 || employeeCol < 0) return null;
+  return { outletCol, employeeCol, rateCol: columns.ci("ставка"), bonusCol: columns.ci("бонус") };
+}
+
+/** The employee of a record, made on first sight; the last record of an employee decides the rate and the bonus. */
+function takeEmployee(
+  builder: ImportedSetBuilder,
+  outletId: string,
+  name: string,
+  record: readonly string[],
+  { rateCol, bonusCol }: PersonColumns,
+  line: number,
+) {
+  const rate = rateCol >= 0 ? readTypedNumber(requiredField(record, rateCol, line)) : 0;
+  const employee = builder.findEmployee(outletId, name) ?? builder.addEmployee(outletId, name, rate);
+  if (rateCol >= 0) employee.rate = rate;
+  if (bonusCol >= 0) employee.bonus = readTypedNumber(requiredField(record, bonusCol, line));
+  return employee;
+}
+
 /** Day-column table: every record is one week of one employee. */
 export async function parseImportRows(
   records: readonly (readonly string[])[],
 ): Promise<ImportedSet | string> {
   const columns = new Columns(records[0] ?? []);
-  const outletCol = columns.ci("торговаяточка", "точка");
-  const employeeCol = columns.ci("сотрудник");
-  if (outletCol < 0 || employeeCol < 0) return MISSING_COLUMNS;
-  const rateCol = columns.ci("ставка");
-  const bonusCol = columns.ci("бонус");
+  const cols = personColumns(columns);
+  if (!cols) return MISSING_COLUMNS;
+  const { outletCol, employeeCol } = cols;
   const dayCols = DAY_KEYS.map((key) => columns.ci(key));
   const weekStart = currentMonday();
   const builder = new ImportedSetBuilder();
@@ -118,12 +142,7 @@ export async function parseImportRows(
     const employeeName = trimText(requiredField(record, employeeCol, line));
     if (outletName === "" || employeeName === "") continue;
     const outlet = builder.findOrAddOutlet(outletName);
-    const rate = rateCol >= 0 ? readTypedNumber(requiredField(record, rateCol, line)) : 0;
-    const employee =
-      builder.findEmployee(outlet.id, employeeName) ?? builder.addEmployee(outlet.id, employeeName, rate);
-    // The last record of an employee decides the rate and the bonus.
-    if (rateCol >= 0) employee.rate = rate;
-    if (bonusCol >= 0) employee.bonus = readTypedNumber(requiredField(record, bonusCol, line));
+    const employee = takeEmployee(builder, outlet.id, employeeName, record, cols, line);
     const hours = dayCols.map((col) => {
       const field = col >= 0 ? record[col] : undefined;
       return field === undefined ? 0 : readTypedNumber(field);
@@ -138,11 +157,9 @@ export async function parseCsvSummary(
   records: readonly (readonly string[])[],
 ): Promise<ImportedSet | string> {
   const columns = new Columns(records[0] ?? []);
-  const outletCol = columns.ci("торговаяточка", "точка");
-  const employeeCol = columns.ci("сотрудник");
-  if (outletCol < 0 || employeeCol < 0) return MISSING_COLUMNS;
-  const rateCol = columns.ci("ставка");
-  const bonusCol = columns.ci("бонус");
+  const cols = personColumns(columns);
+  if (!cols) return MISSING_COLUMNS;
+  const { outletCol, employeeCol } = cols;
   const hoursCol = columns.ci("время", "часов");
   const weekStart = currentMonday();
   const builder = new ImportedSetBuilder();
@@ -161,11 +178,7 @@ export async function parseCsvSummary(
     const outlet =
       builder.findOutlet(outletName) ?? (outletName === "" ? undefined : builder.addOutlet(outletName));
     if (!outlet) continue;
-    const rate = rateCol >= 0 ? readTypedNumber(requiredField(record, rateCol, line)) : 0;
-    const employee =
-      builder.findEmployee(outlet.id, employeeName) ?? builder.addEmployee(outlet.id, employeeName, rate);
-    if (rateCol >= 0) employee.rate = rate;
-    if (bonusCol >= 0) employee.bonus = readTypedNumber(requiredField(record, bonusCol, line));
+    const employee = takeEmployee(builder, outlet.id, employeeName, record, cols, line);
     const hours = hoursCol >= 0 ? readTypedNumber(requiredField(record, hoursCol, line)) : 0;
     if (hours > 0) builder.addWeek(employee.id, weekStart, [hours, 0, 0, 0, 0, 0, 0]);
   }
