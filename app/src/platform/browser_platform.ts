@@ -130,6 +130,15 @@ export class OpfsFolder implements DocumentsFolder {
     await writeWhole(await destParent.getFileHandle(destName, { create: true }), data);
     await srcParent.removeEntry(srcName);
   }
+
+  async remove(path: string): Promise<void> {
+    try {
+      const [parent, name] = await this.parentOf(path);
+      await parent.removeEntry(name);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
 }
 
 /** Replaces the file's content; the data counts as written only once `close` has resolved. */

@@ -16,7 +16,7 @@ import type {
 } from "./ports";
 
 export type FolderStep =
-  "path" | "exists" | "mkdir" | "readText" | "readBytes" | "writeText" | "writeBytes" | "rename";
+  "path" | "exists" | "mkdir" | "readText" | "readBytes" | "writeText" | "writeBytes" | "rename" | "remove";
 
 function normalize(path: string): string {
   return path
@@ -104,6 +104,11 @@ export class MemoryFolder implements DocumentsFolder {
     const data = this.load(src);
     this.store(to, data);
     this.files.delete(src);
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.step("remove", path);
+    this.files.delete(normalize(path));
   }
 
   // Direct access for tests, bypassing the switches.

@@ -19,6 +19,8 @@ export interface DocumentsFolder {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file, replacing whatever file is at `to`. */
   rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a file that is already absent is no error. */
+  remove(path: string): Promise<void>;
 }
 
 /** Plain key-value store of text and boolean values. Writes may fail (store full, blocked). */

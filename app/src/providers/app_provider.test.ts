@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../models/date_time";
 import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
@@ -20,9 +20,10 @@ const week = (id: string, employeeId: string, start: DateTime) =>
   new WorkWeek(id, employeeId, start, { hours: [8, 8, 8, 8, 8, 0, 0], createdAt: at });
 
 /** Names of the data files rewritten since the journal was last cleared. */
+/** The data files rewritten; the copies kept for undo are written beside them too. */
 function rewritten(): string[] {
   return p.folder.journal
-    .filter((s) => s.startsWith("rename"))
+    .filter((s) => s.startsWith("rename") && !s.includes("/snapshots/"))
     .map((s) => s.replace(/.* -> \/paytally\//, ""))
     .sort();
 }
@@ -169,9 +170,14 @@ describe("changes", () => {
 
   it("change the lists at once, before the save is waited for", async () => {
     const state = await loadedFixture();
+    // A delete first writes the copy that undoes it; the change itself does not wait for its save.
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    p.folder.beforeStep = (step, path) => (step === "writeText" && path.endsWith(".employees.json.tmp") ? held : undefined);
     const pending = state.deleteEmployee("e1");
-    expect(state.employees.map((e) => e.id)).toEqual(["e2", "e3"]);
+    await vi.waitFor(() => expect(state.employees.map((e) => e.id)).toEqual(["e2", "e3"]));
     expect(state.events).toEqual([]);
+    release();
     await pending;
     expect(state.events).toEqual(["sync", "notify"]);
   });

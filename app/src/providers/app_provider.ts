@@ -3,6 +3,9 @@ import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { FileStorageService } from "../services/file_storage_service";
+import { landImportedSet, type ImportedSet } from "../services/import/imported_set";
+import { formatDate } from "../services/number_format";
+import { SnapshotStore, type SnapshotInfo, type SnapshotLists } from "../services/snapshot_store";
 import { ApiService, type Reply } from "../services/api_service";
 import {
   buildSyncDocument,
@@ -12,6 +15,7 @@ import {
   readSyncDocument,
   UploadQueue,
   uploadPendingFor,
+  type ServerLists,
   type SyncDocument,
 } from "../services/sync_document";
 import { ChangeNotifier } from "./change_notifier";
@@ -36,6 +40,21 @@ function replyError(reply: Reply): string {
   return typeof reply.error === "string" && reply.error !== "" ? reply.error : "Ошибка";
 }
 
+/** How many records a data set holds, as the questions before replacing it show them. */
+export interface DataCounts {
+  outlets: number;
+  employees: number;
+  weeks: number;
+}
+
+export function countsOf(lists: { outlets: readonly unknown[]; employees: readonly unknown[]; weeks: readonly unknown[] }): DataCounts {
+  return { outlets: lists.outlets.length, employees: lists.employees.length, weeks: lists.weeks.length };
+}
+
+/** Which data set stays when the phone and the account hold different ones; null when nobody answered. */
+export type KeepChoice = "account" | "phone";
+export type KeepChooser = (phone: DataCounts, account: DataCounts) => Promise<KeepChoice | null>;
+
 function replaceById<T extends { id: string }>(list: T[], record: T): void {
   const i = list.findIndex((r) => r.id === record.id);
   if (i >= 0) list[i] = record;
@@ -47,6 +66,8 @@ function replaceById<T extends { id: string }>(list: T[], record: T): void {
  */
 export class AppProvider extends ChangeNotifier {
   protected readonly _storage = new FileStorageService();
+  /** Copies of the data set taken before every action that replaces or deletes data. */
+  readonly snapshots = new SnapshotStore();
   protected _outlets: Outlet[] = [];
   protected _employees: Employee[] = [];
   protected _weeks: WorkWeek[] = [];
@@ -137,18 +158,23 @@ export class AppProvider extends ChangeNotifier {
     this._changed();
   }
 
-  async deleteOutlet(id: string): Promise<void> {
+  /** Resolves with the copy taken before, which undoes it. */
+  async deleteOutlet(id: string): Promise<SnapshotInfo> {
     this._ensureLoaded();
-    removeWhere(this._outlets, (o) => o.id === id);
-    const employeeIds = new Set(this._employees.filter((e) => e.outletId === id).map((e) => e.id));
-    removeWhere(this._employees, (e) => e.outletId === id);
-    removeWhere(this._weeks, (w) => employeeIds.has(w.employeeId));
+    const name = this._outlets.find((o) => o.id === id)?.name ?? "";
+    const snapshot = await this._removeProtected(`Удаление точки «${name}»`, () => {
+      removeWhere(this._outlets, (o) => o.id === id);
+      const employeeIds = new Set(this._employees.filter((e) => e.outletId === id).map((e) => e.id));
+      removeWhere(this._employees, (e) => e.outletId === id);
+      removeWhere(this._weeks, (w) => employeeIds.has(w.employeeId));
+    });
     await Promise.all([
       this._storage.saveOutlets(this._outlets),
       this._storage.saveEmployees(this._employees),
       this._storage.saveWeeks(this._weeks),
     ]);
     this._changed();
+    return snapshot;
   }
 
   async addEmployee(outletId: string, name: string): Promise<string> {
@@ -167,12 +193,16 @@ export class AppProvider extends ChangeNotifier {
     this._changed();
   }
 
-  async deleteEmployee(id: string): Promise<void> {
+  async deleteEmployee(id: string): Promise<SnapshotInfo> {
     this._ensureLoaded();
-    removeWhere(this._employees, (e) => e.id === id);
-    removeWhere(this._weeks, (w) => w.employeeId === id);
+    const name = this._employees.find((e) => e.id === id)?.name ?? "";
+    const snapshot = await this._removeProtected(`Удаление сотрудника «${name}»`, () => {
+      removeWhere(this._employees, (e) => e.id === id);
+      removeWhere(this._weeks, (w) => w.employeeId === id);
+    });
     await Promise.all([this._storage.saveEmployees(this._employees), this._storage.saveWeeks(this._weeks)]);
     this._changed();
+    return snapshot;
   }
 
   /** `weekStart` is used as given, not moved to a Monday. */
@@ -193,21 +223,84 @@ export class AppProvider extends ChangeNotifier {
     this._changed();
   }
 
-  async deleteWeek(id: string): Promise<void> {
+  async deleteWeek(id: string): Promise<SnapshotInfo> {
     this._ensureLoaded();
-    removeWhere(this._weeks, (w) => w.id === id);
+    const week = this._weeks.find((w) => w.id === id);
+    const owner = week ? this._employees.find((e) => e.id === week.employeeId)?.name : undefined;
+    const what = week ? ` с ${formatDate(week.weekStart, "dd.MM.yy")}` : "";
+    const snapshot = await this._removeProtected(`Удаление недели${what}${owner ? ` («${owner}»)` : ""}`, () =>
+      removeWhere(this._weeks, (w) => w.id === id),
+    );
     await this._storage.saveWeeks(this._weeks);
     this._changed();
+    return snapshot;
   }
 
-  /** Takes the three lists as they are: not copied, not sorted. */
-  async replaceAll(outlets: Outlet[], employees: Employee[], weeks: WorkWeek[]): Promise<void> {
+  /** Takes the three lists as they are: not copied, not sorted. The lists replaced are kept as a copy first. */
+  async replaceAll(
+    outlets: Outlet[],
+    employees: Employee[],
+    weeks: WorkWeek[],
+    action = "Загрузка сохранённого расчёта",
+  ): Promise<SnapshotInfo> {
     this._ensureLoaded();
+    const snapshot = await this._protect(action);
     this._outlets = outlets;
     this._employees = employees;
     this._weeks = weeks;
     await this._storage.saveAll(outlets, employees, weeks);
     this._changed();
+    return snapshot;
+  }
+
+  /**
+   * Makes an imported set the data set: a copy of the old one first, then all three files land at
+   * once, then it is uploaded like any change (else the next start's download would bring the
+   * server's older copy back).
+   */
+  async importSet(set: ImportedSet): Promise<SnapshotInfo> {
+    this._ensureLoaded();
+    const snapshot = await this._protect("Импорт из файла");
+    await landImportedSet(set);
+    this._outlets = set.outlets;
+    this._employees = set.employees;
+    this._weeks = this._sortWeeks(set.weeks);
+    this._changed();
+    return snapshot;
+  }
+
+  /** Puts a kept copy back as the data set; the data it replaces is kept as a copy in turn. */
+  async restoreSnapshot(id: string, action: string): Promise<SnapshotInfo> {
+    this._ensureLoaded();
+    const lists = await this.snapshots.read(id);
+    const snapshot = await this._protect(action);
+    this._outlets = lists.outlets;
+    this._employees = lists.employees;
+    this._weeks = this._sortWeeks(lists.weeks);
+    await this._storage.saveAll(this._outlets, this._employees, this._weeks);
+    this._changed();
+    return snapshot;
+  }
+
+  /** Whether the phone holds anything a replacement would lose. */
+  holdsData(): boolean {
+    return this._outlets.length > 0 || this._employees.length > 0 || this._weeks.length > 0;
+  }
+
+  private _protect(action: string, lists: SnapshotLists = this._lists()): Promise<SnapshotInfo> {
+    return this.snapshots.take(action, lists.outlets, lists.employees, lists.weeks);
+  }
+
+  /** Removes once the copy that undoes it is written; when it cannot be, nothing changes. */
+  private async _removeProtected(action: string, remove: () => void): Promise<SnapshotInfo> {
+    const snapshot = await this._protect(action);
+    this._index.invalidate();
+    remove();
+    return snapshot;
+  }
+
+  private _lists(): SnapshotLists {
+    return { outlets: this._outlets, employees: this._employees, weeks: this._weeks };
   }
 
   // ---- account ----
@@ -250,6 +343,8 @@ export class AppProvider extends ChangeNotifier {
 
   /** On success the data is gone from the phone too, files included, as the user was told. */
   async deleteAccount(password: string): Promise<Reply> {
+    // Before the server is asked: once the account is gone, emptying the files must be undoable.
+    if (this.holdsData()) await this._protect("Удаление аккаунта");
     const reply = await ApiService.deleteAccount(password);
     if (reply.ok !== true) return reply;
     this._outlets = [];
@@ -307,46 +402,106 @@ export class AppProvider extends ChangeNotifier {
     }
   }
 
+  private _keepChooser: KeepChooser | null = null;
+  private _lastReplacement: SnapshotInfo | null = null;
+
+  /** The screen's question "which data set stays"; without one the phone's unsent change simply wins. */
+  setKeepChooser(chooser: KeepChooser | null): void {
+    this._keepChooser = chooser;
+  }
+
+  /** The copy of the phone's data taken when the last download replaced it; null when it did not. */
+  get lastReplacement(): SnapshotInfo | null {
+    return this._lastReplacement;
+  }
+
   /**
    * Takes over the server's copy when it has content. Local data stays when it is newer: a
    * change whose upload has not gone through (it is uploaded instead), a change made while the
-   * download ran, or a failed local load whose files must not be overwritten.
+   * download ran, or a failed local load whose files must not be overwritten. When the phone's
+   * own data would be replaced by a different account copy at sign-in, or its unsent change
+   * meets a different account copy, the user is asked which stays; the set that goes is kept
+   * as a copy either way.
    */
-  async syncFromServer(): Promise<void> {
+  async syncFromServer(options: { signIn?: boolean } = {}): Promise<void> {
     if (ApiService.token === undefined) return;
     tabGuard.ensureFresh();
     this._syncFailure = null;
+    this._lastReplacement = null;
     const token = ApiService.token;
     const account = ApiService.email ?? "";
     const pending = await uploadPendingFor();
-    if (pending === account) {
+    // Another account's unsent change cannot go to this one.
+    if (pending !== null && pending !== account) await clearUploadPending();
+    const unsent = pending === account;
+    const chooser = this._keepChooser;
+    if (unsent && chooser === null) {
       await this.syncToServer();
       this.notifyListeners();
       return;
     }
-    // Another account's unsent change cannot go to this one.
-    if (pending !== null) await clearUploadPending();
 
     const before = JSON.stringify(this.exportSyncData());
     const reply = await ApiService.loadData();
+    const untouched = async () =>
+      ((await uploadPendingFor()) === account) === unsent &&
+      !this._uploads.busy &&
+      ApiService.token === token &&
+      this.loadError == null &&
+      !this.isLoading &&
+      !tabGuard.stale &&
+      JSON.stringify(this.exportSyncData()) === before;
+    let lists: ServerLists | null = null;
     if (reply.ok !== true) this._syncFailure = replyError(reply);
-    if (reply.ok === true && reply.data !== null && reply.data !== undefined) {
-      const lists = readSyncDocument(reply.data);
-      const stillPending = (await uploadPendingFor()) === account;
-      const untouched =
-        !stillPending &&
-        !this._uploads.busy &&
-        ApiService.token === token &&
-        this.loadError == null &&
-        !this.isLoading &&
-        !tabGuard.stale &&
-        JSON.stringify(this.exportSyncData()) === before;
-      if (lists && untouched) {
-        if (lists.outlets) this._outlets = lists.outlets;
-        if (lists.employees) this._employees = lists.employees;
-        if (lists.weeks) this._weeks = this._sortWeeks(lists.weeks);
-        await this._storage.saveAll(this._outlets, this._employees, this._weeks);
+    else if (reply.data !== null && reply.data !== undefined) lists = readSyncDocument(reply.data);
+
+    if (lists === null || !(await untouched())) {
+      if (unsent) await this.syncToServer();
+      this.notifyListeners();
+      return;
+    }
+    const server: SnapshotLists = {
+      outlets: lists.outlets ?? this._outlets,
+      employees: lists.employees ?? this._employees,
+      weeks: lists.weeks ?? this._weeks,
+    };
+    const differs = JSON.stringify(buildSyncDocument(server.outlets, server.employees, server.weeks)) !== before;
+    const ask = differs && chooser !== null && this.holdsData() && (unsent || options.signIn === true);
+    if (ask) {
+      const choice = await chooser(countsOf(this._lists()), countsOf(server));
+      if (!(await untouched())) {
+        if (unsent) await this.syncToServer();
+        this.notifyListeners();
+        return;
       }
+      if (choice !== "account") {
+        if (choice === "phone") {
+          await this._protect("Данные аккаунта до замены данными телефона", server);
+          this._unsentChange = true;
+          await this.syncToServer();
+        } else {
+          // Unanswered: nothing is replaced either way, and the question comes back next time.
+          await markUploadPending(account);
+        }
+        this.notifyListeners();
+        return;
+      }
+    } else if (unsent) {
+      // Same data on both sides, or nobody to ask: the unsent change goes up, as it always has.
+      await this.syncToServer();
+      this.notifyListeners();
+      return;
+    }
+    if (differs) {
+      if (this.holdsData())
+        this._lastReplacement = await this._protect(
+          ask ? "Данные телефона до загрузки данных аккаунта" : "Загрузка с сервера",
+        );
+      this._outlets = server.outlets;
+      this._employees = server.employees;
+      this._weeks = this._sortWeeks(server.weeks);
+      if (unsent) await clearUploadPending();
+      await this._storage.saveAll(this._outlets, this._employees, this._weeks);
     }
     this.notifyListeners();
   }

@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { lastCode, startServer, dialects, type TestServer } from "../../../server/test/helpers";
 import { DateTime } from "../models/date_time";
+import { Employee } from "../models/employee";
+import { Outlet } from "../models/outlet";
 import { FetchHttp } from "../platform/browser_platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import type { Http, HttpResponse } from "../platform/ports";
@@ -401,5 +403,120 @@ describe("changes are not lost", () => {
     expect(((await serverDocument(token))?.outlets as { name: string }[]).map((x) => x.name)).toEqual([
       "С сервера",
     ]);
+  });
+});
+
+describe("the phone's own data is not replaced unasked", () => {
+  const accountCopy = {
+    outlets: [{ id: "a1", name: "Аккаунт", createdAt: "2024-01-01T00:00:00.000" }],
+    employees: [{ id: "ae1", outletId: "a1", name: "Вера", rate: 100, bonus: 0 }],
+    weeks: [],
+  };
+
+  /** A phone that holds "Киоск / Егоров" signed out, and an account that holds something else. */
+  async function phoneAndAccount(): Promise<{ state: AppProvider; address: string }> {
+    const address = email();
+    const other = newPhone();
+    const maker = await start(other);
+    await maker.register(address, PASSWORD, "Анна");
+    await server.api("data.php", { data: accountCopy }, ApiService.token);
+    await maker.logout();
+    const state = await start(phone);
+    const o = await state.addOutlet("Киоск");
+    await state.addEmployee(o, "Егоров");
+    return { state, address };
+  }
+
+  it.each([
+    ["account", ["Аккаунт"], ["Аккаунт"], "Данные телефона до загрузки данных аккаунта", ["Киоск"]],
+    ["phone", ["Киоск"], ["Киоск"], "Данные аккаунта до замены данными телефона", ["Аккаунт"]],
+  ] as const)(
+    "sign-in asks; choosing %s keeps that set on both sides and the other as a copy",
+    async (choice, phoneHas, serverHas, copyAction, copyHas) => {
+      const { state, address } = await phoneAndAccount();
+      const asked: unknown[] = [];
+      state.setKeepChooser((phoneCounts, accountCounts) => {
+        asked.push([phoneCounts, accountCounts]);
+        return Promise.resolve(choice);
+      });
+      await state.login(address, PASSWORD);
+      await state.syncFromServer({ signIn: true });
+      await settled(state);
+
+      expect(asked).toEqual([
+        [
+          { outlets: 1, employees: 1, weeks: 0 },
+          { outlets: 1, employees: 1, weeks: 0 },
+        ],
+      ]);
+      expect(state.outlets.map((o) => o.name)).toEqual(phoneHas);
+      expect(storedNames(phone.platform, "outlets.json")).toEqual(phoneHas);
+      const doc = await serverDocument(ApiService.token ?? "");
+      expect((doc?.outlets as { name: string }[]).map((o) => o.name)).toEqual(serverHas);
+      const [copy] = await state.snapshots.list();
+      expect(copy?.action).toBe(copyAction);
+      expect((await state.snapshots.read(copy?.id ?? "")).outlets.map((o) => o.name)).toEqual(copyHas);
+      expect(state.lastReplacement !== null).toBe(choice === "account");
+    },
+  );
+
+  it("without a question to ask, sign-in still keeps the phone's set as a copy before replacing it", async () => {
+    const { state, address } = await phoneAndAccount();
+    await state.login(address, PASSWORD);
+    await state.syncFromServer({ signIn: true });
+    expect(state.outlets.map((o) => o.name)).toEqual(["Аккаунт"]);
+    const copy = state.lastReplacement;
+    await state.restoreSnapshot(copy?.id ?? "", "Отмена");
+    expect(state.outlets.map((o) => o.name)).toEqual(["Киоск"]);
+  });
+
+  it("an unsent change meeting a different account copy at the next start is asked about", async () => {
+    const state = await start(phone);
+    await state.register(email(), PASSWORD, "Анна");
+    const token = ApiService.token ?? "";
+    await state.addOutlet("Центр");
+    await settled(state);
+    ApiService.baseAddress = "http://127.0.0.1:1/api";
+    await state.addOutlet("Без сети");
+    await settled(state);
+    await server.api("data.php", { data: accountCopy }, token);
+
+    const restarted = await start(phone);
+    let asked = 0;
+    restarted.setKeepChooser(() => {
+      asked++;
+      return Promise.resolve("account");
+    });
+    await restarted.syncFromServer();
+    expect(asked).toBe(1);
+    expect(restarted.outlets.map((o) => o.name)).toEqual(["Аккаунт"]);
+    const [copy] = await restarted.snapshots.list();
+    expect((await restarted.snapshots.read(copy?.id ?? "")).outlets.map((o) => o.name)).toEqual([
+      "Центр",
+      "Без сети",
+    ]);
+    // Answered: the next start downloads as usual, with no question.
+    await restarted.syncFromServer();
+    expect(asked).toBe(1);
+  });
+
+  it("an import on a signed-in phone reaches the server, so the next start keeps it", async () => {
+    const state = await start(phone);
+    await state.register(email(), PASSWORD, "Анна");
+    const token = ApiService.token ?? "";
+    await state.addOutlet("Старая");
+    await settled(state);
+    await state.importSet({
+      outlets: [new Outlet("Из файла", { id: "f1" })],
+      employees: [new Employee("fe1", "f1", "Сидоров", { rate: 200 })],
+      weeks: [],
+    });
+    await settled(state);
+    expect(((await serverDocument(token))?.outlets as { name: string }[]).map((o) => o.name)).toEqual([
+      "Из файла",
+    ]);
+    const restarted = await start(phone);
+    await restarted.syncFromServer();
+    expect(restarted.outlets.map((o) => o.name)).toEqual(["Из файла"]);
   });
 });

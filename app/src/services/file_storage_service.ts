@@ -142,7 +142,8 @@ const pendingWrites = new Map<string, Promise<void>>();
 /** A data file that may exist but could not be read, and has no preference copy to stand in. */
 export class UnreadableFileError extends Error {}
 
-function textOf(records: readonly { toJson(): unknown }[]): string {
+/** A list's text exactly as its data file holds it. */
+export function textOf(records: readonly { toJson(): unknown }[]): string {
   return JSON.stringify(records.map((r) => r.toJson()));
 }
 

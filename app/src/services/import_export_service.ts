@@ -20,11 +20,19 @@ function error(message: string): ImportOutcome {
   return { kind: "error", message };
 }
 
-/** Lands what an importer returned: its own error text, or the set written as the new data set. */
-async function land(result: ImportedSet | string): Promise<ImportOutcome> {
-  if (typeof result === "string") return error(result);
-  await landImportedSet(result);
-  return { kind: "success" };
+/** A file read into a set that has not replaced anything yet, or why there is none. */
+export type ReadOutcome =
+  | {
+      kind: "read";
+      set: ImportedSet;
+      /** Words a failure to write the set, as the route's own failures are worded. */
+      failurePrefix: string;
+    }
+  | ImportOutcome;
+
+/** What an importer returned: its own error text, or the set it read. */
+function read(result: ImportedSet | string, failurePrefix: string): ReadOutcome {
+  return typeof result === "string" ? error(result) : { kind: "read", set: result, failurePrefix };
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
@@ -63,7 +71,20 @@ export class ImportExportService {
     }
   }
 
+  /** Chooses a file, reads it and writes the set read as the new data set. */
   async importFromFile(): Promise<ImportOutcome> {
+    const outcome = await this.readFromFile();
+    if (outcome.kind !== "read") return outcome;
+    try {
+      await landImportedSet(outcome.set);
+    } catch (e) {
+      return error(outcome.failurePrefix + describeError(e));
+    }
+    return { kind: "success" };
+  }
+
+  /** Chooses a file and reads it; nothing is replaced, so the set can be shown before it lands. */
+  async readFromFile(): Promise<ReadOutcome> {
     try {
       const file = await platform().chooser.pickFile(IMPORT_EXTENSIONS);
       if (!file) return { kind: "cancelled" };
@@ -77,17 +98,17 @@ export class ImportExportService {
     }
   }
 
-  private async _importExcel(bytes: Uint8Array): Promise<ImportOutcome> {
+  private async _importExcel(bytes: Uint8Array): Promise<ReadOutcome> {
     try {
       const excel = await import("./import/excel_importer");
-      return await land(await excel.importExcel(bytes));
+      return read(await excel.importExcel(bytes), "Ошибка парсинга Excel: ");
     } catch (e) {
       return error("Ошибка парсинга Excel: " + describeError(e));
     }
   }
 
   /** Routes the decoded text by its first non-blank line. A failure of the column route is worded by the caller. */
-  private async _importCsv(text: string): Promise<ImportOutcome> {
+  private async _importCsv(text: string): Promise<ReadOutcome> {
     const route = routeCsv(text);
     switch (route.kind) {
       case "empty":
@@ -95,14 +116,14 @@ export class ImportExportService {
       case "schedule": {
         try {
           const schedule = await import("./import/schedule_importer");
-          return await land(schedule.importCsvSchedule(route.text));
+          return read(schedule.importCsvSchedule(route.text), "Ошибка парсинга графика: ");
         } catch (e) {
           return error("Ошибка парсинга графика: " + describeError(e));
         }
       }
       case "column": {
         const { importCsvColumn } = await import("./import/tabular_importers");
-        return land(await importCsvColumn(route.lines));
+        return read(await importCsvColumn(route.lines), "Ошибка импорта: ");
       }
       case "table":
       case "nameList": {
@@ -112,7 +133,7 @@ export class ImportExportService {
             route.kind === "table"
               ? await tabular.importCsvTable(route.text, route.delimiter, route.endOfLine)
               : await tabular.importCsvNameList(route.lines, route.delimiter);
-          return await land(result);
+          return read(result, "Ошибка парсинга CSV: ");
         } catch (e) {
           return error("Ошибка парсинга CSV: " + describeError(e));
         }

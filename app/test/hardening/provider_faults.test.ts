@@ -11,6 +11,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../../src/platform/me
 import { setPlatform } from "../../src/platform/platform";
 import { AppProvider } from "../../src/providers/app_provider";
 import { FileStorageService } from "../../src/services/file_storage_service";
+import { SnapshotFailedError } from "../../src/services/snapshot_store";
 
 type FileName = "outlets.json" | "employees.json" | "weeks.json";
 const FILES: readonly FileName[] = ["outlets.json", "employees.json", "weeks.json"];
@@ -214,21 +215,26 @@ const prefsPlan = fc.array(fc.nat(9), { minLength: 1, maxLength: 10 });
 
 /** Runs the steps, the awaited ones one after another and the rest overlapping, and waits until all have settled. */
 async function runSteps(s: fc.Scheduler, provider: AppProvider, list: readonly Step[]) {
-  const results: { saves: readonly FileName[]; outcome: Promise<boolean> }[] = [];
+  const results: { saves: readonly FileName[]; outcome: Promise<boolean>; refused: { byCopy: boolean } }[] = [];
   let clock = Date.now();
   for (const { command: c, awaited } of list) {
     // Identifiers come from the clock; one millisecond per step keeps them apart.
     vi.setSystemTime(++clock);
+    const refused = { byCopy: false };
     const outcome = run(provider, c).then(
       () => true,
-      () => false,
+      (error: unknown) => {
+        // Refused before anything changed: the copy that would undo it could not be written.
+        refused.byCopy = error instanceof SnapshotFailedError;
+        return false;
+      },
     );
-    results.push({ saves: SAVES[c.op], outcome });
+    results.push({ saves: SAVES[c.op], outcome, refused });
     if (awaited) await s.waitFor(outcome);
   }
   await s.waitIdle();
   const ok = await Promise.all(results.map((r) => r.outcome));
-  return results.map((r, i) => ({ saves: r.saves, ok: ok[i] ?? false }));
+  return results.map((r, i) => ({ saves: r.refused.byCopy ? [] : r.saves, ok: ok[i] ?? false }));
 }
 
 describe("change sequences under storage faults", () => {
@@ -238,12 +244,26 @@ describe("change sequences under storage faults", () => {
         const provider = await seededProvider();
         const initial = Object.fromEntries(FILES.map((f) => [f, stored("file", f)]));
         const ends = faultyStorage(s, fp, pp);
-        const done = await runSteps(s, provider, list);
+        // Saves in the order they were started: a delete starts its saves only once its copy is
+        // written, so a later command's save may start, and end, before it.
+        const started: { file: string; ok: Promise<boolean> }[] = [];
+        const storage = FileStorageService.prototype as unknown as {
+          saveList: (this: unknown, name: string, records: readonly unknown[]) => Promise<void>;
+        };
+        const saveList = storage.saveList;
+        const spy = vi.spyOn(storage, "saveList").mockImplementation(function (this: unknown, name, records) {
+          const save = saveList.call(this, name, records);
+          started.push({ file: name, ok: save.then(() => true, () => false) });
+          return save;
+        });
+        await runSteps(s, provider, list);
+        spy.mockRestore();
         healStorage();
 
         for (const file of FILES) {
           const last = ends[file].at(-1);
-          const lastSave = done.filter((d) => d.saves.includes(file)).at(-1);
+          const lastStarted = started.filter((d) => d.file === file).at(-1);
+          const lastSave = lastStarted && { ok: await lastStarted.ok };
           if (!lastSave) {
             expect(last).toBeUndefined();
             expect(stored("file", file)).toBe(initial[file]);

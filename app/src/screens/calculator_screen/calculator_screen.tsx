@@ -24,6 +24,8 @@ import { UserMenu } from "./user_menu";
 import { useMessageBar } from "./message_bar";
 import { showEmployeesDialog, showOutletsDialog } from "./dialogs/directory_dialogs";
 import { showSavedHistoryDialog } from "./dialogs/saved_history_dialogs";
+import { showRestoreDialog } from "./dialogs/restore_dialog";
+import { keepChoiceDialog } from "./dialogs/replace_dialogs";
 import { STALE_NOTICE, listsText, saveFailedText, tabGuard } from "../../providers/tab_guard";
 import { observeSaves } from "../../services/file_storage_service";
 
@@ -48,6 +50,13 @@ export function CalculatorScreen() {
       stop();
     };
   }, [showMessage, mounted]);
+  useEffect(() => {
+    // A download that would replace the phone's own data asks first (sign-in, unsent changes).
+    state.setKeepChooser((phone, account) =>
+      mounted.current ? openDialog(keepChoiceDialog(phone, account)) : Promise.resolve(null),
+    );
+    return () => state.setKeepChooser(null);
+  }, [state, openDialog, mounted]);
   const reloadFromFiles = () => tabGuard.reload(() => state.loadAll()).catch(() => undefined);
 
   const addOutlet = async (s: AppProvider) => {
@@ -70,6 +79,7 @@ export function CalculatorScreen() {
             onOutlets={() => void showOutletsDialog(screen, state)}
             onEmployees={() => void showEmployeesDialog(screen, state)}
             onSavedHistory={() => void showSavedHistoryDialog(screen, state)}
+            onRestore={() => void showRestoreDialog(screen, state)}
           />
         </Toolbar>
         {stale && (

@@ -21,6 +21,7 @@ import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { PendingSave } from "./pending_saves";
 import { StableInput } from "./stable_input";
 import { WeekTable } from "./week_table";
+import { useUndoable } from "./undo";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -83,6 +84,7 @@ export function EmployeeCard(props: EmployeeCardProps) {
 const MemoCard = memo(function EmployeeCardBody(props: Shown) {
   const { employee, weeks, state, calculation } = props;
   const openDialog = useDialogs();
+  const undoable = useUndoable(state);
   const ids = useId();
   // Bumped by the week rows: typed hours already stand in the records.
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
@@ -170,7 +172,7 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
 
   const deleteEmployee = async () => {
     const yes = await openDialog(confirmDeleteDialog("Удалить сотрудника?"));
-    if (yes) void state.deleteEmployee(employee.id);
+    if (yes) await undoable(() => state.deleteEmployee(employee.id), "Сотрудник удалён");
   };
 
   let hours = 0.0;

@@ -9,6 +9,12 @@ import type { ImportExportService } from "../../services/import_export_service";
 import { ACCENT, GREEN } from "../../theme";
 import { useMessageBar } from "./message_bar";
 import { flushPendingSaves } from "./pending_saves";
+import { useDialogs } from "./dialogs/dialog_host";
+import { importPreviewDialog } from "./dialogs/replace_dialogs";
+import { undoOption } from "./undo";
+import { DataNotLoadedError } from "../../providers/app_provider";
+import { describeError } from "../../services/import/imported_set";
+import { SnapshotFailedError, type SnapshotInfo } from "../../services/snapshot_store";
 
 /** "Сохранить в Excel" and "Импорт из файла", with a busy bar while either runs. */
 export function FileButtons(props: {
@@ -18,6 +24,7 @@ export function FileButtons(props: {
 }) {
   const { state, service, mounted } = props;
   const show = useMessageBar();
+  const openDialog = useDialogs();
   const [busy, setBusy] = useState<null | "export" | "import">(null);
 
   const doExport = async (s: AppProvider) => {
@@ -37,15 +44,28 @@ export function FileButtons(props: {
     flushPendingSaves();
     setBusy("import");
     try {
-      const outcome = await service.importFromFile();
+      const outcome = await service.readFromFile();
       if (outcome.kind === "cancelled" || !mounted.current) return;
-      if (outcome.kind === "success") {
-        // A failed reload goes to the uncaught-error handler; the screen shows its error view.
-        await s.loadAll();
-        if (mounted.current) show("Данные импортированы", "success");
-      } else {
-        show(outcome.message, "error");
+      if (outcome.kind !== "read") {
+        if (outcome.kind === "error") show(outcome.message, "error");
+        return;
       }
+      // Nothing lands before the user has seen what the file brings: a file read in another
+      // layout than meant shows itself here.
+      setBusy(null);
+      if (!(await openDialog(importPreviewDialog(s, outcome.set))) || !mounted.current) return;
+      setBusy("import");
+      flushPendingSaves();
+      let before: SnapshotInfo;
+      try {
+        before = await s.importSet(outcome.set);
+      } catch (error) {
+        if (!mounted.current) return;
+        const refused = error instanceof SnapshotFailedError || error instanceof DataNotLoadedError;
+        show(refused ? error.message : outcome.failurePrefix + describeError(error), "error");
+        return;
+      }
+      if (mounted.current) show("Данные импортированы", "success", undoOption({ show, mounted }, s, before));
     } finally {
       if (mounted.current) setBusy(null);
     }

@@ -25,6 +25,7 @@ import { GREEN, RED } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { nameDialog } from "./dialogs/name_dialog";
 import { confirmDeleteDialog, EmployeeCard } from "./employee_card";
+import { useUndoable } from "./undo";
 
 export interface OutletCardProps {
   /** The very record of the state's list; a rename changes it in place. */
@@ -96,6 +97,7 @@ export function OutletCard(props: OutletCardProps) {
 
 const MemoCard = memo(function OutletCardBody({ outlet, state, calculation, payroll, rows }: Shown) {
   const openDialog = useDialogs();
+  const undoable = useUndoable(state);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -108,7 +110,7 @@ const MemoCard = memo(function OutletCardBody({ outlet, state, calculation, payr
     const yes = await openDialog(
       confirmDeleteDialog("Удалить точку?", `Удалить "${outlet.name}" и всех сотрудников?`),
     );
-    if (yes) void state.deleteOutlet(outlet.id);
+    if (yes) await undoable(() => state.deleteOutlet(outlet.id), "Точка удалена");
   };
 
   const addEmployee = async () => {

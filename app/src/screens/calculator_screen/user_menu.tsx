@@ -10,6 +10,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import LoginIcon from "@mui/icons-material/Login";
 import MenuIcon from "@mui/icons-material/Menu";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { ApiService } from "../../services/api_service";
 import { aboutDialog } from "./dialogs/about_dialog";
 import {
@@ -29,7 +30,16 @@ export interface UserMenuState extends AccountOps {
   logout(): Promise<void>;
 }
 
-type Choice = "outlets" | "employees" | "saved_history" | "profile" | "sync" | "about" | "confirm" | "logout";
+type Choice =
+  | "outlets"
+  | "employees"
+  | "saved_history"
+  | "restore"
+  | "profile"
+  | "sync"
+  | "about"
+  | "confirm"
+  | "logout";
 
 /** Download, then upload what results: the server's copy is taken over and sent back. */
 export async function doSync(ctx: ScreenContext, state: UserMenuState): Promise<void> {
@@ -72,6 +82,7 @@ export function UserMenu(props: {
   onOutlets?: () => void;
   onEmployees?: () => void;
   onSavedHistory?: () => void;
+  onRestore?: () => void;
 }) {
   const { state, mounted } = props;
   const open = useDialogs();
@@ -79,9 +90,33 @@ export function UserMenu(props: {
   const ctx: ScreenContext = { open, show, mounted };
   const [menuOpen, setMenuOpen] = useState(false);
 
+  const ifMounted = (f?: () => void) => {
+    if (mounted.current) f?.();
+  };
+
   if (ApiService.token === undefined) {
+    const chooseSignedOut = (f: () => void) => {
+      setMenuOpen(false);
+      f();
+    };
     return (
       <Box sx={{ display: "flex", alignItems: "center" }}>
+        {/* Copies of the data are kept signed out too, so they can be put back signed out. */}
+        <Tooltip title="Ещё">
+          <IconButton color="inherit" aria-label="Ещё" onClick={() => setMenuOpen(true)}>
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
+        <Menu
+          open={menuOpen}
+          onClose={() => setMenuOpen(false)}
+          anchorReference="anchorPosition"
+          anchorPosition={{ top: 0, left: 0 }}
+          slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 220 } } }}
+        >
+          <MenuItem onClick={() => chooseSignedOut(() => ifMounted(props.onRestore))}>Восстановить данные</MenuItem>
+          <MenuItem onClick={() => chooseSignedOut(() => void open(aboutDialog()))}>О приложении</MenuItem>
+        </Menu>
         <Tooltip title="Войти">
           <IconButton color="inherit" aria-label="Войти" onClick={() => void showLoginDialog(ctx, state)}>
             <LoginIcon />
@@ -94,13 +129,11 @@ export function UserMenu(props: {
     );
   }
 
-  const ifMounted = (f?: () => void) => {
-    if (mounted.current) f?.();
-  };
   const act: Record<Choice, () => void> = {
     outlets: () => ifMounted(props.onOutlets),
     employees: () => ifMounted(props.onEmployees),
     saved_history: () => ifMounted(props.onSavedHistory),
+    restore: () => ifMounted(props.onRestore),
     profile: () => void showProfileDialog(ctx, state),
     sync: () => void doSync(ctx, state),
     about: () => void open(aboutDialog()),
@@ -141,6 +174,7 @@ export function UserMenu(props: {
         {item("outlets", "Торговые точки")}
         {item("employees", "Сотрудники")}
         {item("saved_history", "Сохранённые расчёты")}
+        {item("restore", "Восстановить данные")}
         <Divider />
         {item("profile", "Профиль")}
         {item("sync", "Синхронизировать")}

@@ -1,10 +1,11 @@
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import type { AppProvider } from "../../providers/app_provider";
 import type { WorkWeek } from "../../models/work_week";
 import { formatDate, plainNumberText, readTypedNumber } from "../../services/number_format";
 import { PendingSave } from "./pending_saves";
 import { StableInput } from "./stable_input";
+import { useUndoable } from "./undo";
 
 const DAY_NAMES = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
 const SIX_DAYS_MS = 6 * 24 * 60 * 60 * 1000;
@@ -63,6 +64,12 @@ const tableSx = {
 
 /** The employee's weeks, one row each, with a field per day. */
 export const WeekTable = memo(function WeekTable({ weeks, state, onChanged }: WeekTableProps) {
+  const undoable = useUndoable(state);
+  // One tap, no question: the message bar offers "Отменить" instead.
+  const onDelete = useCallback(
+    (id: string) => void undoable(() => state.deleteWeek(id), "Неделя удалена"),
+    [undoable, state],
+  );
   return (
     <Box sx={tableSx}>
       {/* A form of its own: at each change the browser's autofill gathers the fields of the
@@ -82,7 +89,7 @@ export const WeekTable = memo(function WeekTable({ weeks, state, onChanged }: We
         </div>
         {weeks.map((w) => (
           // Keyed by id: a row's typed texts belong to one week and a new week gets new ones.
-          <WeekRow key={w.id} week={w} state={state} onChanged={onChanged} />
+          <WeekRow key={w.id} week={w} state={state} onChanged={onChanged} onDelete={onDelete} />
         ))}
       </form>
     </Box>
@@ -105,7 +112,17 @@ function initTexts(week: WorkWeek): string[] {
   return week.hours.map((h) => (h === 0 ? "" : plainNumberText(h)));
 }
 
-const WeekRow = memo(function WeekRow({ week, state, onChanged }: { week: WorkWeek; state: AppProvider; onChanged: () => void }) {
+const WeekRow = memo(function WeekRow({
+  week,
+  state,
+  onChanged,
+  onDelete,
+}: {
+  week: WorkWeek;
+  state: AppProvider;
+  onChanged: () => void;
+  onDelete: (id: string) => void;
+}) {
   // The texts stay exactly as typed while the row shows this week id, even when they
   // differ from the stored value's text ("8" stays "8", not "8.0").
   const [texts, setTexts] = useState(() => initTexts(week));
@@ -149,7 +166,7 @@ const WeekRow = memo(function WeekRow({ week, state, onChanged }: { week: WorkWe
         className="wt-delete"
         aria-label="Удалить неделю"
         title="Удалить неделю"
-        onClick={() => void state.deleteWeek(week.id)}
+        onClick={() => onDelete(week.id)}
       >
         {CROSS}
       </button>

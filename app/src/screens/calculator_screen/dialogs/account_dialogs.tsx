@@ -16,8 +16,10 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { ApiService, type Reply } from "../../../services/api_service";
 import { ACCENT, GREEN } from "../../../theme";
 import type { DialogRender } from "./dialog_host";
-import type { MessageKind } from "../message_bar";
+import type { MessageKind, MessageOptions } from "../message_bar";
 import { flushPendingSaves } from "../pending_saves";
+import { undoOption } from "../undo";
+import type { SnapshotInfo } from "../../../services/snapshot_store";
 
 const LIGHT_RED = "#F87171";
 
@@ -29,15 +31,18 @@ export interface AccountOps {
   resendConfirm(): Promise<Reply>;
   updateProfile(name: string, newPassword?: string, oldPassword?: string): Promise<Reply>;
   deleteAccount(password: string): Promise<Reply>;
-  syncFromServer(): Promise<void>;
+  syncFromServer(options?: { signIn?: boolean }): Promise<void>;
   /** Why the last download or upload failed, if it did. */
   readonly syncFailure?: string | null;
+  /** The copy of the phone's data that the last download replaced, if it did. */
+  readonly lastReplacement?: SnapshotInfo | null;
+  restoreSnapshot?(id: string, action: string): Promise<SnapshotInfo>;
 }
 
 /** What the dialogs need of the screen: its dialog host, its message bar and whether it still exists. */
 export interface ScreenContext {
   open: <T>(render: DialogRender<T>) => Promise<T>;
-  show: (text: string, kind: MessageKind) => void;
+  show: (text: string, kind: MessageKind, options?: MessageOptions) => void;
   mounted: { readonly current: boolean };
 }
 
@@ -103,7 +108,7 @@ export async function downloadAfterSignIn(ctx: ScreenContext, state: AccountOps)
   // A value typed just before must reach the lists before the download decides what to keep.
   flushPendingSaves();
   try {
-    await state.syncFromServer();
+    await state.syncFromServer({ signIn: true });
   } catch (error) {
     if (ctx.mounted.current)
       ctx.show(`Ошибка синхронизации: ${error instanceof Error ? error.message : String(error)}`, "error");
@@ -111,6 +116,11 @@ export async function downloadAfterSignIn(ctx: ScreenContext, state: AccountOps)
   }
   const failure = state.syncFailure ?? null;
   if (failure !== null && ctx.mounted.current) ctx.show(`Ошибка синхронизации: ${failure}`, "error");
+  const replaced = state.lastReplacement ?? null;
+  if (failure === null && replaced !== null && state.restoreSnapshot && ctx.mounted.current) {
+    const undoState = { restoreSnapshot: state.restoreSnapshot.bind(state) };
+    ctx.show("Данные аккаунта загружены", "success", undoOption(ctx, undoState, replaced));
+  }
 }
 
 // ---- flows ----

@@ -28,6 +28,7 @@ import {
 import { RED } from "../../../theme";
 import type { ScreenContext } from "./account_dialogs";
 import { nameDialog } from "./name_dialog";
+import type { SnapshotInfo } from "../../../services/snapshot_store";
 
 /** What these dialogs need of the application state. */
 export interface DirectoryState {
@@ -36,9 +37,9 @@ export interface DirectoryState {
   getTotalHours(employeeId: string): number;
   getEmployeesForOutlet(outletId: string): Employee[];
   updateEmployee(employee: Employee): Promise<void>;
-  deleteEmployee(id: string): Promise<void>;
+  deleteEmployee(id: string): Promise<SnapshotInfo>;
   updateOutlet(outlet: Outlet): Promise<void>;
-  deleteOutlet(id: string): Promise<void>;
+  deleteOutlet(id: string): Promise<SnapshotInfo>;
 }
 
 const paper = { paper: { sx: { width: "100%", maxWidth: 448 } } };
@@ -48,7 +49,7 @@ function describe(error: unknown): string {
 }
 
 /** Runs a change of the state; a refusal (data not loaded, storage failure) becomes a message. */
-async function attempt(ctx: ScreenContext, change: () => Promise<void>): Promise<boolean> {
+async function attempt(ctx: ScreenContext, change: () => Promise<unknown>): Promise<boolean> {
   try {
     await change();
     return true;

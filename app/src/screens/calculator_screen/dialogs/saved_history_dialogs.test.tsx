@@ -173,9 +173,10 @@ describe("the detail", () => {
     );
   });
 
-  it("loads the snapshot in place of the current data and closes both dialogs", async () => {
+  it("loads the snapshot in place of the current data and closes both dialogs; «Отменить» brings the old data back", async () => {
     answers = [{ ok: true, history: [{ id: 1, date: "2024-03-04", state: snapshot }] }];
     const state = await loadedState();
+    const old = state.exportSyncData();
     const { show } = await openList(state);
     fireEvent.click(record(/04\.03\.24/));
     fireEvent.click(detail("04.03.24").getByRole("button", { name: "Загрузить этот расчёт" }));
@@ -184,7 +185,14 @@ describe("the detail", () => {
     expect(state.employees.map((e) => e.name)).toEqual(["Вера"]);
     expect(state.weeks.map((w) => w.id)).toEqual(["w9"]);
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(show).toHaveBeenCalledWith("Расчёт загружен", "success");
+    expect(show).toHaveBeenCalledWith("Расчёт загружен", "success", {
+      action: { label: "Отменить", run: expect.any(Function) as unknown },
+    });
+    const options = show.mock.calls.at(-1)?.[2] as { action: { run(): void } };
+    options.action.run();
+    await settle();
+    expect(state.exportSyncData()).toEqual(old);
+    expect(show).toHaveBeenLastCalledWith("Действие отменено", "success", expect.anything());
   });
 });
 

@@ -39,6 +39,8 @@ import type { SyncDocument } from "../../../services/sync_document";
 import { APP_BAR, RED } from "../../../theme";
 import { confirmDeleteDialog } from "../employee_card";
 import { flushPendingSaves } from "../pending_saves";
+import { undoOption } from "../undo";
+import type { SnapshotInfo } from "../../../services/snapshot_store";
 import type { ScreenContext } from "./account_dialogs";
 
 const SUBTOTAL_BG = "#25253A";
@@ -47,7 +49,8 @@ const LONG_PRESS_MS = 500;
 /** What these dialogs need of the application state. */
 export interface HistoryState {
   exportSyncData(): SyncDocument;
-  replaceAll(outlets: Outlet[], employees: Employee[], weeks: WorkWeek[]): Promise<void>;
+  replaceAll(outlets: Outlet[], employees: Employee[], weeks: WorkWeek[]): Promise<SnapshotInfo>;
+  restoreSnapshot(id: string, action: string): Promise<SnapshotInfo>;
 }
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
@@ -122,8 +125,9 @@ export async function showSavedDetail(
       onLoad={async () => {
         // A late 400 ms save of a card would otherwise put an old record over its loaded namesake.
         flushPendingSaves();
+        let before: SnapshotInfo;
         try {
-          await state.replaceAll(s.outlets, s.employees, s.weeks);
+          before = await state.replaceAll(s.outlets, s.employees, s.weeks);
         } catch (error) {
           if (ctx.mounted.current) ctx.show(describe(error), "error");
           return;
@@ -131,7 +135,7 @@ export async function showSavedDetail(
         if (!ctx.mounted.current) return;
         closeDetail();
         closeList();
-        ctx.show("Расчёт загружен", "success");
+        ctx.show("Расчёт загружен", "success", undoOption(ctx, state, before));
       }}
       onDelete={() => {
         closeDetail();

@@ -1,0 +1,102 @@
+// Questions asked before a whole data set is replaced: by an imported file, or at sign-in by
+// the account's copy. Each says what is there now and what would come instead.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import type { DataCounts, KeepChoice } from "../../../providers/app_provider";
+import { grandGrossOf } from "../../../services/calculation_service";
+import type { ImportedSet } from "../../../services/import/imported_set";
+import { formatMoney } from "../../../services/number_format";
+import { countsText } from "../../../services/plural";
+import type { DialogRender } from "./dialog_host";
+
+const NAMES_SHOWN = 5;
+
+/** The first few names, and how many more there are. */
+export function namesText(names: readonly string[]): string {
+  if (names.length === 0) return "—";
+  const shown = names.slice(0, NAMES_SHOWN).map((n) => n.replace(/\s+/gu, " ")).join(", ");
+  return names.length > NAMES_SHOWN ? `${shown} и ещё ${names.length - NAMES_SHOWN}` : shown;
+}
+
+interface Lists {
+  outlets: readonly { id: string; name: string }[];
+  employees: readonly { id: string; outletId: string; name: string; rate: number; bonus: number }[];
+  weeks: readonly { employeeId: string; totalHours: number }[];
+}
+
+function side(label: string, lists: Lists) {
+  const total = grandGrossOf(lists.outlets, lists.employees, lists.weeks);
+  return (
+    <Box sx={{ mb: 1.5 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{countsText(countsOfLists(lists))}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{`Общий фонд: ${formatMoney(total)} ₽`}</Typography>
+    </Box>
+  );
+}
+
+function countsOfLists(lists: Lists): DataCounts {
+  return { outlets: lists.outlets.length, employees: lists.employees.length, weeks: lists.weeks.length };
+}
+
+/** "Заменить все данные?": true to land the file's set, false to leave everything as it is. */
+export function importPreviewDialog(now: Lists, file: ImportedSet): DialogRender<boolean> {
+  return (close) => (
+    <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs">
+      <DialogTitle>Заменить все данные?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 1.5 }}>
+          Все точки, сотрудники и часы на телефоне будут заменены данными из файла. Прежние данные можно будет вернуть.
+        </DialogContentText>
+        {side("Сейчас", now)}
+        {side("Из файла", file)}
+        <Typography sx={{ fontSize: 13, color: "#9CA3AF", wordBreak: "break-word" }}>
+          {`Точки: ${namesText(file.outlets.map((o) => o.name))}`}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: "#9CA3AF", wordBreak: "break-word" }}>
+          {`Сотрудники: ${namesText(file.employees.map((e) => e.name))}`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Отмена</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Заменить
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * "На телефоне есть данные": which set stays when the phone and the account hold different ones.
+ * Only the two answers close it: a tap outside must not decide for the user.
+ */
+export function keepChoiceDialog(phone: DataCounts, account: DataCounts): DialogRender<KeepChoice> {
+  return (close) => (
+    <Dialog open fullWidth maxWidth="xs" aria-describedby="keep-choice-text">
+      <DialogTitle>На телефоне есть данные</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="keep-choice-text" sx={{ mb: 1.5 }}>
+          Данные на телефоне и в аккаунте различаются. Выберите, какие оставить; другие сохранятся как копия в
+          «Восстановить данные».
+        </DialogContentText>
+        <Typography sx={{ fontSize: 14 }}>{`На телефоне: ${countsText(phone)}`}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{`В аккаунте: ${countsText(account)}`}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ flexDirection: "column", alignItems: "stretch", gap: 1, "& > :not(style) ~ :not(style)": { ml: 0 } }}>
+        <Button variant="contained" onClick={() => close("account")}>
+          Взять данные аккаунта
+        </Button>
+        <Button variant="outlined" onClick={() => close("phone")}>
+          Оставить данные телефона
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

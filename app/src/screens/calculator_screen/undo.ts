@@ -1,0 +1,69 @@
+// "Отменить" in the message bar after an action that replaced or deleted data: the copy taken
+// before the action is put back, and that putting back can be undone in turn.
+import { useCallback } from "react";
+import type { SnapshotInfo } from "../../services/snapshot_store";
+import { useMessageBar, type MessageKind, type MessageOptions } from "./message_bar";
+import { flushPendingSaves } from "./pending_saves";
+
+export interface UndoState {
+  restoreSnapshot(id: string, action: string): Promise<SnapshotInfo>;
+}
+
+export interface UndoContext {
+  show: (text: string, kind: MessageKind, options?: MessageOptions) => void;
+  mounted: { readonly current: boolean };
+}
+
+const UNDO_PREFIX = "Отмена: ";
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The message bar's "Отменить" for the copy taken before an action. */
+export function undoOption(ctx: UndoContext, state: UndoState, before: SnapshotInfo): MessageOptions {
+  return { action: { label: "Отменить", run: () => void undo(ctx, state, before) } };
+}
+
+async function undo(ctx: UndoContext, state: UndoState, before: SnapshotInfo): Promise<void> {
+  // A value typed just before belongs to the data being replaced, and so to its copy.
+  flushPendingSaves();
+  const action = before.action.startsWith(UNDO_PREFIX)
+    ? `Возврат: ${before.action.slice(UNDO_PREFIX.length)}`
+    : `${UNDO_PREFIX}${before.action}`;
+  let again: SnapshotInfo;
+  try {
+    again = await state.restoreSnapshot(before.id, action);
+  } catch (error) {
+    if (ctx.mounted.current) ctx.show(describe(error), "error");
+    return;
+  }
+  if (ctx.mounted.current) ctx.show("Действие отменено", "success", undoOption(ctx, state, again));
+}
+
+// The message bar outlives the card that deleted itself, so its message is still shown.
+const HOST_MOUNTED = { current: true } as const;
+
+/**
+ * Runs an undoable change; its refusal (no copy could be written, data not loaded) is shown in
+ * red, its success with "Отменить".
+ */
+export function useUndoable(
+  state: UndoState,
+): (change: () => Promise<SnapshotInfo>, doneText: string) => Promise<void> {
+  const show = useMessageBar();
+  const mounted = HOST_MOUNTED;
+  return useCallback(
+    async (change, doneText) => {
+      let before: SnapshotInfo;
+      try {
+        before = await change();
+      } catch (error) {
+        if (mounted.current) show(describe(error), "error");
+        return;
+      }
+      if (mounted.current) show(doneText, "success", undoOption({ show, mounted }, state, before));
+    },
+    [show, state, mounted],
+  );
+}

@@ -1,0 +1,149 @@
+// Copies of the whole data set kept before an action replaces or deletes data, so the action can
+// be undone, also after a restart. They sit in the app's own folder beside the data files.
+import { DateTime } from "../models/date_time";
+import { Employee } from "../models/employee";
+import { Outlet } from "../models/outlet";
+import { WorkWeek } from "../models/work_week";
+import { platform } from "../platform/platform";
+import { STORAGE_FOLDER, textOf, tempFileName } from "./file_storage_service";
+
+export const SNAPSHOT_FOLDER = `${STORAGE_FOLDER}/snapshots`;
+export const SNAPSHOT_INDEX = "index.json";
+export const MAX_SNAPSHOTS = 20;
+
+/** What the list of copies shows of one copy; the data itself is in its own file. */
+export interface SnapshotInfo {
+  id: string;
+  /** Local time, ISO 8601 without a zone, as the data files write date-times. */
+  createdAt: string;
+  /** The action the copy was taken before, in Russian ("Удаление точки «Киоск»"). */
+  action: string;
+  outlets: number;
+  employees: number;
+  weeks: number;
+}
+
+export interface SnapshotLists {
+  outlets: Outlet[];
+  employees: Employee[];
+  weeks: WorkWeek[];
+}
+
+/** An action whose copy could not be written must not go on unprotected. */
+export class SnapshotFailedError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `Не удалось сохранить копию данных для отмены, действие не выполнено: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
+    this.name = "SnapshotFailedError";
+  }
+}
+
+const ID = /^[0-9]+_[0-9]+$/u;
+
+function fileOf(id: string): string {
+  if (!ID.test(id)) throw new Error(`Нет такой копии данных: ${id}`);
+  return `snapshot_${id}.json`;
+}
+
+function isInfo(value: unknown): value is SnapshotInfo {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.id === "string" &&
+    ID.test(v.id) &&
+    typeof v.createdAt === "string" &&
+    typeof v.action === "string" &&
+    [v.outlets, v.employees, v.weeks].every((n) => typeof n === "number" && Number.isFinite(n))
+  );
+}
+
+export class SnapshotStore {
+  private _counter = 0;
+  // Takes read-modify-write the index; they run one after another.
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  /** Newest first; an unreadable index reads as no copies rather than blocking every action. */
+  async list(): Promise<SnapshotInfo[]> {
+    await this._queue.catch(() => undefined);
+    return this._readIndex().catch(() => []);
+  }
+
+  /** Writes the copy, then the index; throws `SnapshotFailedError` when either fails. */
+  take(
+    action: string,
+    outlets: readonly Outlet[],
+    employees: readonly Employee[],
+    weeks: readonly WorkWeek[],
+  ): Promise<SnapshotInfo> {
+    // The text is taken now: the copy holds the lists as they are at the call.
+    const info: SnapshotInfo = {
+      id: `${Date.now()}_${this._counter++}`,
+      createdAt: DateTime.now().toIsoString(),
+      action,
+      outlets: outlets.length,
+      employees: employees.length,
+      weeks: weeks.length,
+    };
+    const text = `{"info":${JSON.stringify(info)},"outlets":${textOf(outlets)},"employees":${textOf(employees)},"weeks":${textOf(weeks)}}`;
+    const run = this._queue.then(() => this._take(info, text));
+    this._queue = run.catch(() => undefined);
+    return run.catch((error: unknown) => {
+      throw new SnapshotFailedError(error);
+    });
+  }
+
+  async read(id: string): Promise<SnapshotLists> {
+    const folder = platform().folder;
+    const text = await folder.readText(`${await this._dir()}/${fileOf(id)}`);
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    const list = (key: string): unknown[] => {
+      const value = parsed[key];
+      if (!Array.isArray(value)) throw new Error("Копия данных повреждена");
+      return value;
+    };
+    return {
+      outlets: list("outlets").map((j) => Outlet.fromJson(j)),
+      employees: list("employees").map((j) => Employee.fromJson(j)),
+      weeks: list("weeks").map((j) => WorkWeek.fromJson(j)),
+    };
+  }
+
+  private async _take(info: SnapshotInfo, text: string): Promise<SnapshotInfo> {
+    const dir = await this._dir();
+    const name = fileOf(info.id);
+    await this._writeWhole(dir, name, text);
+    const index = await this._readIndex().catch(() => []);
+    const kept = [info, ...index.filter((i) => i.id !== info.id)];
+    const dropped = kept.splice(MAX_SNAPSHOTS);
+    await this._writeWhole(dir, SNAPSHOT_INDEX, JSON.stringify(kept));
+    // Only once the index no longer names them; a file left over costs room, not data.
+    const folder = platform().folder;
+    for (const old of dropped) await folder.remove(`${dir}/${fileOf(old.id)}`).catch(() => undefined);
+    return info;
+  }
+
+  private async _readIndex(): Promise<SnapshotInfo[]> {
+    const folder = platform().folder;
+    const path = `${await this._dir()}/${SNAPSHOT_INDEX}`;
+    if (!(await folder.exists(path))) return [];
+    const parsed: unknown = JSON.parse(await folder.readText(path));
+    return Array.isArray(parsed) ? parsed.filter(isInfo) : [];
+  }
+
+  /** Through a temporary file and a rename, as the data files: a cut write leaves the old file whole. */
+  private async _writeWhole(dir: string, name: string, text: string): Promise<void> {
+    const folder = platform().folder;
+    const temp = `${dir}/${tempFileName(name)}`;
+    await folder.writeText(temp, text);
+    await folder.rename(temp, `${dir}/${name}`);
+  }
+
+  private async _dir(): Promise<string> {
+    const folder = platform().folder;
+    const dir = `${await folder.path()}/${SNAPSHOT_FOLDER}`;
+    if (!(await folder.exists(dir))) await folder.mkdir(dir, true);
+    return dir;
+  }
+}
