@@ -4,7 +4,9 @@ import {
   fixedDecimalsText,
   formatDate,
   formatMoney,
+  isTypedNumber,
   plainNumberText,
+  pluralRu,
   readTypedNumber,
   round2,
   trimText,
@@ -133,6 +135,53 @@ describe("readTypedNumber", () => {
     ["1e400", 0],
   ])("%j → %d", (text, value) => {
     expect(readTypedNumber(text)).toBe(value);
+  });
+});
+
+describe("isTypedNumber", () => {
+  // Each text that reads as 0 only by falling back is not a number; a blank field is 0 as written.
+  it.each([
+    ["8", true],
+    ["8,5", true],
+    ["8.5", true],
+    [" 0 ", true],
+    ["-0", true],
+    ["1e2", true],
+    ["", true],
+    ["\u00A0 ", true],
+    ["8ч", false],
+    ["8:30", false],
+    ["abc", false],
+    ["7,5,1", false],
+    ["-", false],
+    ["NaN", false],
+    ["Infinity", false],
+    ["1e400", false],
+  ])("%j → %s", (text, number) => {
+    expect(isTypedNumber(text)).toBe(number);
+  });
+});
+
+describe("pluralRu", () => {
+  const forms = ["сотрудник", "сотрудника", "сотрудников"] as const;
+  it.each([
+    [0, "сотрудников"],
+    [1, "сотрудник"],
+    [2, "сотрудника"],
+    [4, "сотрудника"],
+    [5, "сотрудников"],
+    [11, "сотрудников"],
+    [12, "сотрудников"],
+    [14, "сотрудников"],
+    [21, "сотрудник"],
+    [22, "сотрудника"],
+    [25, "сотрудников"],
+    [101, "сотрудник"],
+    [111, "сотрудников"],
+    [112, "сотрудников"],
+    [1004, "сотрудника"],
+  ])("%d %s", (n, word) => {
+    expect(pluralRu(n, forms)).toBe(word);
   });
 });
 

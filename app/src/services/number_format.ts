@@ -75,10 +75,35 @@ const TYPED_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/u;
  * for a double, which the data files could not hold).
  */
 export function readTypedNumber(text: string): number {
+  return typedValue(text) ?? 0;
+}
+
+/**
+ * Whether readTypedNumber finds a number in the text rather than falling back to 0. Blank text
+ * counts as a number: an empty field is the usual way to write 0.
+ */
+export function isTypedNumber(text: string): boolean {
+  return typedValue(text) !== null || trimText(text) === "";
+}
+
+function typedValue(text: string): number | null {
   const s = trimText(text.replaceAll(",", "."));
-  if (!TYPED_NUMBER.test(s)) return 0;
+  if (!TYPED_NUMBER.test(s)) return null;
   const value = Number(s);
-  return Number.isFinite(value) ? value : 0;
+  return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * The Russian noun form for a count: `forms` are those for 1, for 2–4 and for 5
+ * ("сотрудник", "сотрудника", "сотрудников"); 11–14 take the third.
+ */
+export function pluralRu(n: number, forms: readonly [one: string, few: string, many: string]): string {
+  const tens = Math.abs(n) % 100;
+  const ones = tens % 10;
+  if (tens >= 11 && tens <= 14) return forms[2];
+  if (ones === 1) return forms[0];
+  if (ones >= 2 && ones <= 4) return forms[1];
+  return forms[2];
 }
 
 /** Two decimals, halves away from zero, as the export writes its cells. */

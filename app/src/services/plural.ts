@@ -1,20 +1,11 @@
-// Russian counted nouns: 1 точка, 2 точки, 5 точек, 11 точек, 21 точка.
+// Counted nouns of the screens: "1 точка", "2 точки", "5 точек".
+import { pluralRu } from "./number_format";
 
 export type PluralForms = readonly [one: string, few: string, many: string];
 
-export function pluralForm(n: number, forms: PluralForms): string {
-  const abs = Math.abs(Math.trunc(n));
-  const last2 = abs % 100;
-  const last = abs % 10;
-  if (last2 >= 11 && last2 <= 14) return forms[2];
-  if (last === 1) return forms[0];
-  if (last >= 2 && last <= 4) return forms[1];
-  return forms[2];
-}
-
 /** "5 сотрудников" */
 export function counted(n: number, forms: PluralForms): string {
-  return `${n} ${pluralForm(n, forms)}`;
+  return `${n} ${pluralRu(n, forms)}`;
 }
 
 export const OUTLET_FORMS: PluralForms = ["точка", "точки", "точек"];

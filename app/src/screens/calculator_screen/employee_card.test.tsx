@@ -137,14 +137,14 @@ describe("employee card", () => {
     expect((await stored()).employees[0]?.rate).toBe(375);
   });
 
-  it("the name is stored as typed on Enter; an unsubmitted name gives way to the stored one at the next drawing", async () => {
+  it("the name is stored trimmed on Enter; an unsubmitted name gives way to the stored one at the next drawing", async () => {
     const { state } = await oneEmployee();
     const name = () => field("Анна", "Имя");
     fireEvent.change(name(), { target: { value: " Анна Ли " } });
     fireEvent.keyDown(name(), { key: "Enter" });
     await settle();
-    expect(state.employees[0]?.name).toBe(" Анна Ли ");
-    expect((await stored()).employees[0]?.name).toBe(" Анна Ли ");
+    expect(state.employees[0]?.name).toBe("Анна Ли");
+    expect((await stored()).employees[0]?.name).toBe("Анна Ли");
 
     const renamed = within(screen.getByRole("region", { name: "Анна Ли" }));
     const nameField = renamed.getByLabelText<HTMLInputElement>("Имя");
@@ -156,8 +156,84 @@ describe("employee card", () => {
         target: { value: "1" },
       },
     );
-    expect(nameField.value).toBe(" Анна Ли ");
-    expect(state.employees[0]?.name).toBe(" Анна Ли ");
+    expect(nameField.value).toBe("Анна Ли");
+    expect(state.employees[0]?.name).toBe("Анна Ли");
+  });
+
+  it("leaving the name field commits the trimmed name once; a blank or unchanged one saves nothing", async () => {
+    const { state } = await oneEmployee();
+    const updateEmployee = vi.spyOn(state, "updateEmployee");
+    const name = field("Анна", "Имя");
+    fireEvent.change(name, { target: { value: " Анна Ли\u3000" } });
+    fireEvent.keyDown(name, { key: "Enter" });
+    fireEvent.blur(name);
+    await settle();
+    expect(updateEmployee).toHaveBeenCalledTimes(1);
+
+    fireEvent.change(name, { target: { value: "Анна Ли-Петрова " } });
+    fireEvent.blur(name);
+    await settle();
+    expect(updateEmployee).toHaveBeenCalledTimes(2);
+    expect((await stored()).employees[0]?.name).toBe("Анна Ли-Петрова");
+    expect(field("Анна Ли-Петрова", "Имя")).toBe(name);
+
+    for (const text of ["", "  Анна Ли-Петрова", "Анна Ли-Петрова"]) {
+      fireEvent.change(name, { target: { value: text } });
+      fireEvent.blur(name);
+      await settle();
+      expect(name.value).toBe("Анна Ли-Петрова");
+    }
+    fireEvent.blur(field("Анна Ли-Петрова", "Ставка:"));
+    await settle();
+    expect(updateEmployee).toHaveBeenCalledTimes(2);
+    expect(state.employees[0]?.name).toBe("Анна Ли-Петрова");
+  });
+
+  it("a rate or bonus that is not a number says so under the header and counts 0", async () => {
+    const { state } = await oneEmployee(350, 100);
+    const rate = field("Анна", "Ставка:");
+    const bonus = field("Анна", "Бонус:");
+    const helper = () => card("Анна").queryAllByText("не число, считается 0");
+    fireEvent.change(rate, { target: { value: "350р" } });
+    fireEvent.change(bonus, { target: { value: "1e400" } });
+    expect(helper()).toHaveLength(1);
+    for (const f of [rate, bonus]) {
+      expect(f.getAttribute("aria-invalid")).toBe("true");
+      expect(f.getAttribute("aria-describedby")).toBe(helper()[0]?.id);
+    }
+    await advance(400);
+    expect((await stored()).employees[0]).toMatchObject({ rate: 0, bonus: 0 });
+    expect(card("Анна").getByText("0,00 ₽")).toBeTruthy();
+    expect(state.employees[0]?.rate).toBe(0);
+
+    fireEvent.change(rate, { target: { value: "" } });
+    expect(rate.hasAttribute("aria-invalid")).toBe(false);
+    expect(helper()).toHaveLength(1);
+    fireEvent.change(bonus, { target: { value: "100,5" } });
+    expect(helper()).toHaveLength(0);
+    expect(bonus.hasAttribute("aria-invalid")).toBe(false);
+    expect(bonus.hasAttribute("aria-describedby")).toBe(false);
+  });
+
+  it.each([
+    ["weeks with hours, an empty one among them", [[8], [0], [0.5]], "2 недели с часами"],
+    ["one week", [[1]], "1 неделя с часами"],
+    ["empty weeks", [[0], [0]], "Недель с часами нет"],
+    ["no weeks", [], "Недель с часами нет"],
+  ])("the delete confirmation says which hours go: %s", async (_label, hours, line) => {
+    const weeks = hours.map((h, i) => week(`w${i}`, "e1", 2025, 1, 6 + 7 * i, [...h, 0, 0, 0, 0, 0, 0]));
+    await oneEmployee(0, 0, weeks);
+    fireEvent.click(card("Анна").getByRole("button", { name: "Удалить сотрудника" }));
+    expect(within(screen.getByRole("dialog", { name: "Удалить сотрудника?" })).getByText(line)).toBeTruthy();
+  });
+
+  it("hours typed a moment before the delete count in its confirmation", async () => {
+    await oneEmployee(0, 0, [week("w1", "e1", 2025, 1, 6)]);
+    fireEvent.change(within(card("Анна").getByRole("group")).getByRole("textbox", { name: "Пн" }), {
+      target: { value: "4" },
+    });
+    fireEvent.click(card("Анна").getByRole("button", { name: "Удалить сотрудника" }));
+    expect(within(screen.getByRole("dialog")).getByText("1 неделя с часами")).toBeTruthy();
   });
 
   it.each([

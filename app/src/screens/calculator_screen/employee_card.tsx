@@ -15,24 +15,40 @@ import type { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
 import type { AppProvider } from "../../providers/app_provider";
 import type { CalculationService } from "../../services/calculation_service";
-import { formatMoney, plainNumberText, readTypedNumber } from "../../services/number_format";
+import {
+  formatMoney,
+  isTypedNumber,
+  plainNumberText,
+  pluralRu,
+  readTypedNumber,
+  trimText,
+} from "../../services/number_format";
 import { GREEN, OUTLINE, PAGE, RED } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { PendingSave } from "./pending_saves";
 import { StableInput } from "./stable_input";
-import { WeekTable } from "./week_table";
+import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";
+import { EMPLOYEE_FORMS, WEEK_FORMS } from "../../services/plural";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** A yes/no question with "Отмена" and a filled "Удалить"; a tap outside is "Отмена". */
-export function confirmDeleteDialog(title: string, message?: string): DialogRender<boolean> {
+/**
+ * A yes/no question with "Отмена" and a filled "Удалить"; a tap outside is "Отмена". `detail`
+ * is a line under the message saying what goes with the deleted record.
+ */
+export function confirmDeleteDialog(title: string, message?: string, detail?: string): DialogRender<boolean> {
   return (close) => (
     <Dialog open onClose={() => close(false)}>
       <DialogTitle>{title}</DialogTitle>
-      {message !== undefined && (
+      {(message !== undefined || detail !== undefined) && (
         <DialogContent>
-          <DialogContentText>{message}</DialogContentText>
+          {message !== undefined && <DialogContentText>{message}</DialogContentText>}
+          {detail !== undefined && (
+            <DialogContentText sx={{ mt: message !== undefined ? 1 : 0, fontWeight: 600 }}>
+              {detail}
+            </DialogContentText>
+          )}
         </DialogContent>
       )}
       <DialogActions>
@@ -43,6 +59,27 @@ export function confirmDeleteDialog(title: string, message?: string): DialogRend
       </DialogActions>
     </Dialog>
   );
+}
+
+
+function weeksWithHours(weeks: readonly WorkWeek[]): number {
+  let n = 0;
+  for (const w of weeks) if (w.totalHours !== 0) n += 1;
+  return n;
+}
+
+/** "12 недель с часами", or "Недель с часами нет": the hours an employee's delete takes along. */
+export function employeeDeleteDetail(weeks: readonly WorkWeek[]): string {
+  const n = weeksWithHours(weeks);
+  return n === 0 ? "Недель с часами нет" : `${n} ${pluralRu(n, WEEK_FORMS)} с часами`;
+}
+
+/** "3 сотрудника, 12 недель с часами": what an outlet's delete takes along. */
+export function outletDeleteDetail(employees: number, weeks: readonly WorkWeek[]): string {
+  if (employees === 0) return "Сотрудников нет";
+  const n = weeksWithHours(weeks);
+  const hours = n === 0 ? "недель с часами нет" : `${n} ${pluralRu(n, WEEK_FORMS)} с часами`;
+  return `${employees} ${pluralRu(employees, EMPLOYEE_FORMS)}, ${hours}`;
 }
 
 export interface EmployeeCardProps {
@@ -154,12 +191,21 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
     scheduleSave();
   };
 
+  // Enter and leaving the field both commit: trimmed, a blank one reverts to the stored name.
+  const commitName = (text: string) => {
+    const name = trimText(text);
+    setNameDraft(null);
+    // Unchanged (Enter then the blur after it, or a draft a redraw already replaced): no save.
+    if (name === "" || name === employee.name) return;
+    // The record may have gone or been replaced (a delete, a download) while the field had focus.
+    if (!mounted.current || !state.employees.includes(employee)) return;
+    employee.name = name;
+    void state.updateEmployee(employee);
+  };
   const onNameKey = (ev: KeyboardEvent<HTMLInputElement>) => {
     if (ev.key !== "Enter" || ev.nativeEvent.isComposing) return;
     ev.preventDefault();
-    // Stored exactly as typed: not trimmed, and an empty name is accepted.
-    employee.name = ev.currentTarget.value;
-    void state.updateEmployee(employee);
+    commitName(ev.currentTarget.value);
   };
 
   const addWeek = async (direction: 1 | -1) => {
@@ -171,13 +217,18 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
   };
 
   const deleteEmployee = async () => {
-    const yes = await openDialog(confirmDeleteDialog("Удалить сотрудника?"));
+    const detail = employeeDeleteDetail(state.getWeeksForEmployee(employee.id));
+    const yes = await openDialog(confirmDeleteDialog("Удалить сотрудника?", undefined, detail));
     if (yes) await undoable(() => state.deleteEmployee(employee.id), "Сотрудник удалён");
   };
 
   let hours = 0.0;
   for (const w of weeks) hours += w.totalHours;
   const result = calculation.calculate(employee.bonus, employee.rate, hours);
+  // Unreadable text counts as 0, as the saved value will; the field says so.
+  const rateBad = !isTypedNumber(rateText);
+  const bonusBad = !isTypedNumber(bonusText);
+  const errorId = `${ids}-error`;
 
   return (
     <Box component="section" aria-label={employee.name} sx={cardSx}>
@@ -191,12 +242,15 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
           value={nameText}
           onChange={(ev) => setNameDraft({ text: ev.target.value, props, tick })}
           onKeyDown={onNameKey}
+          onBlur={(ev) => commitName(ev.currentTarget.value)}
         />
         <span className="ec-pair">
           <label htmlFor={`${ids}-rate`}>Ставка:</label>
           <StableInput
             id={`${ids}-rate`}
-            className="ec-num ec-rate"
+            className={rateBad ? "ec-num ec-rate ec-bad" : "ec-num ec-rate"}
+            aria-invalid={rateBad || undefined}
+            aria-describedby={rateBad ? errorId : undefined}
             inputMode="decimal"
             enterKeyHint="done"
             autoComplete="off"
@@ -211,7 +265,9 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
           <label htmlFor={`${ids}-bonus`}>Бонус:</label>
           <StableInput
             id={`${ids}-bonus`}
-            className="ec-num ec-bonus"
+            className={bonusBad ? "ec-num ec-bonus ec-bad" : "ec-num ec-bonus"}
+            aria-invalid={bonusBad || undefined}
+            aria-describedby={bonusBad ? errorId : undefined}
             inputMode="decimal"
             enterKeyHint="done"
             autoComplete="off"
@@ -232,6 +288,11 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>
+      {(rateBad || bonusBad) && (
+        <Typography id={errorId} sx={{ color: RED, fontSize: 12, mt: -0.5, mb: 1 }}>
+          {NOT_A_NUMBER}
+        </Typography>
+      )}
       {weeks.length > 0 ? (
         <WeekTable weeks={weeks} state={state} onChanged={redraw} />
       ) : (
@@ -287,6 +348,7 @@ const headerSx = {
   "& label": { color: "#9CA3AF", fontSize: 13 },
   "& input.ec-name": { ...field, width: 140, fontWeight: 600 },
   "& input.ec-num": { ...field, border: `1px solid ${OUTLINE}` },
+  "& input.ec-bad": { borderColor: RED },
   "& input.ec-rate": { width: 80 },
   "& input.ec-bonus": { width: 70 },
 } as const;

@@ -21,13 +21,17 @@ afterEach(() => {
 });
 
 const outletCard = (name: string) => within(screen.getByRole("region", { name: `Торговая точка ${name}` }));
-const nameField = (name: string) => outletCard(name).getByRole<HTMLInputElement>("textbox", { name: "Название торговой точки" });
+const nameField = (name: string) =>
+  outletCard(name).getByRole<HTMLInputElement>("textbox", { name: "Название торговой точки" });
 
 function centreWithAnna() {
   return renderBody({
     outlets: [outlet("o1", "Центр"), outlet("o2", "Склад")],
     employees: [employee("e1", "o1", "Анна", 350), employee("e2", "o2", "Борис", 100)],
-    weeks: [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0]), week("w2", "e2", 2025, 1, 6, [1, 0, 0, 0, 0, 0, 0])],
+    weeks: [
+      week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0]),
+      week("w2", "e2", 2025, 1, 6, [1, 0, 0, 0, 0, 0, 0]),
+    ],
   });
 }
 
@@ -63,24 +67,79 @@ describe("outlet card", () => {
       ["o2", "Борис", 100, 0],
       ["o1", "Вера", 0, 0],
     ]);
-    expect(outletCard("Центр").getAllByRole("region").map((r) => r.getAttribute("aria-label"))).toEqual(["Анна", "Вера"]);
+    expect(
+      outletCard("Центр")
+        .getAllByRole("region")
+        .map((r) => r.getAttribute("aria-label")),
+    ).toEqual(["Анна", "Вера"]);
   });
 
-  it("a submitted name is stored exactly as typed, an empty one too", async () => {
+  it("a submitted name is stored trimmed; an empty one is not stored and the field shows the stored name", async () => {
     await renderBody({ outlets: [outlet("o1", "Центр")] });
     const only = () => screen.getByRole<HTMLInputElement>("textbox", { name: "Название торговой точки" });
     fireEvent.change(only(), { target: { value: " Центр 2 " } });
     fireEvent.keyDown(only(), { key: "Enter" });
     await settle();
-    expect((await stored()).outlets[0]?.name).toBe(" Центр 2 ");
-    expect(only().value).toBe(" Центр 2 ");
+    expect((await stored()).outlets[0]?.name).toBe("Центр 2");
+    expect(only().value).toBe("Центр 2");
 
     fireEvent.change(only(), { target: { value: "" } });
     fireEvent.keyDown(only(), { key: "Enter" });
     await settle();
-    expect((await stored()).outlets[0]?.name).toBe("");
-    expect(only().value).toBe("");
+    expect((await stored()).outlets[0]?.name).toBe("Центр 2");
+    expect(only().value).toBe("Центр 2");
     expect(only().placeholder).toBe("Название торговой точки");
+  });
+
+  it("leaving the name field commits the trimmed name once; a blank or unchanged one saves nothing", async () => {
+    const { state } = await centreWithAnna();
+    const updateOutlet = vi.spyOn(state, "updateOutlet");
+    // The same element throughout: the card's label follows the name.
+    const field = nameField("Центр");
+    // Enter, then the blur that follows it before the save is through: one save.
+    fireEvent.change(field, { target: { value: "Центр у метро " } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    fireEvent.blur(field);
+    await settle();
+    expect(updateOutlet).toHaveBeenCalledTimes(1);
+
+    fireEvent.change(field, { target: { value: "\u00A0Киоск у метро " } });
+    fireEvent.blur(field);
+    await settle();
+    expect(updateOutlet).toHaveBeenCalledTimes(2);
+    expect((await stored()).outlets.map((o) => o.name)).toEqual(["Киоск у метро", "Склад"]);
+    expect(nameField("Киоск у метро")).toBe(field);
+    expect(field.value).toBe("Киоск у метро");
+
+    for (const text of [" \t ", " Киоск у метро", "Киоск у метро"]) {
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.blur(field);
+      await settle();
+      expect(field.value).toBe("Киоск у метро");
+    }
+    fireEvent.blur(nameField("Склад"));
+    await settle();
+    expect(updateOutlet).toHaveBeenCalledTimes(2);
+    expect(state.outlets.map((o) => o.name)).toEqual(["Киоск у метро", "Склад"]);
+  });
+
+  it("a draft already replaced by a redraw is not saved when the field is left", async () => {
+    const { state } = await centreWithAnna();
+    fireEvent.change(nameField("Центр"), { target: { value: "Черновик" } });
+    fireEvent.change(
+      within(outletCard("Центр").getByRole("group", { name: "06.01.25-12.01.25" })).getByRole("textbox", {
+        name: "Вт",
+      }),
+      {
+        target: { value: "2" },
+      },
+    );
+    await advance(400);
+    const updateOutlet = vi.spyOn(state, "updateOutlet");
+    fireEvent.blur(nameField("Центр"));
+    await settle();
+    expect(updateOutlet).not.toHaveBeenCalled();
+    expect(state.outlets[0]?.name).toBe("Центр");
   });
 
   it("an unsubmitted name is lost when an hour elsewhere is saved; the payroll follows that save", async () => {
@@ -99,6 +158,23 @@ describe("outlet card", () => {
     // The card's gross changed at the keystroke, the payroll now: both 10 × 350.
     expect(outletCard("Центр").getAllByText(`3${NBSP}500,00 ₽`, exact)).toHaveLength(2);
     expect(outletCard("Склад").getAllByText("100,00 ₽")).toHaveLength(2);
+  });
+
+  it.each([
+    ["employees with weeks of hours", 2, [[8], [1, 0]], "2 сотрудника, 2 недели с часами"],
+    ["an employee with empty weeks", 1, [[0, 0]], "1 сотрудник, недель с часами нет"],
+    ["five employees, one week", 5, [[0.5]], "5 сотрудников, 1 неделя с часами"],
+    ["no employees", 0, [], "Сотрудников нет"],
+  ])("the delete confirmation says what goes with the outlet: %s", async (_label, count, hours, line) => {
+    const employees = Array.from({ length: count }, (_, i) => employee(`e${i}`, "o1", `Сотрудник ${i}`));
+    const weeks = hours.flatMap((list, i) =>
+      list.map((h, j) => week(`w${i}-${j}`, `e${i}`, 2025, 1, 6 + 7 * j, [h, 0, 0, 0, 0, 0, 0])),
+    );
+    await renderBody({ outlets: [outlet("o1", "Киоск")], employees, weeks });
+    fireEvent.click(outletCard("Киоск").getByRole("button", { name: "Удалить точку" }));
+    const dialog = within(screen.getByRole("dialog", { name: "Удалить точку?" }));
+    expect(dialog.getByText('Удалить "Киоск" и всех сотрудников?')).toBeTruthy();
+    expect(dialog.getByText(line)).toBeTruthy();
   });
 
   it.each([

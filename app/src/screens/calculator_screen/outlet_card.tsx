@@ -5,6 +5,7 @@ import {
   useState,
   useSyncExternalStore,
   type ChangeEvent,
+  type FocusEvent,
   type KeyboardEvent,
 } from "react";
 import Box from "@mui/material/Box";
@@ -24,7 +25,7 @@ import { formatMoney, trimText } from "../../services/number_format";
 import { GREEN, RED } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { nameDialog } from "./dialogs/name_dialog";
-import { confirmDeleteDialog, EmployeeCard } from "./employee_card";
+import { confirmDeleteDialog, EmployeeCard, outletDeleteDetail } from "./employee_card";
 import { useUndoable } from "./undo";
 
 export interface OutletCardProps {
@@ -107,8 +108,14 @@ const MemoCard = memo(function OutletCardBody({ outlet, state, calculation, payr
   }, []);
 
   const deleteOutlet = async () => {
+    const employees = state.getEmployeesForOutlet(outlet.id);
+    const weeks = employees.flatMap((e) => state.getWeeksForEmployee(e.id));
     const yes = await openDialog(
-      confirmDeleteDialog("Удалить точку?", `Удалить "${outlet.name}" и всех сотрудников?`),
+      confirmDeleteDialog(
+        "Удалить точку?",
+        `Удалить "${outlet.name}" и всех сотрудников?`,
+        outletDeleteDetail(employees.length, weeks),
+      ),
     );
     if (yes) await undoable(() => state.deleteOutlet(outlet.id), "Точка удалена");
   };
@@ -154,18 +161,30 @@ const MemoCard = memo(function OutletCardBody({ outlet, state, calculation, payr
   );
 }, sameShown);
 
-/** Shows the stored name at every notification; typed text lasts until then unless submitted. */
+/**
+ * Shows the stored name at every notification; typed text lasts until then unless committed
+ * by Enter or by leaving the field. A committed name is trimmed; a blank one is not stored.
+ */
 function OutletNameField({ outlet, state }: { outlet: Outlet; state: AppProvider }) {
   const version = useSyncExternalStore(state.subscribe, () => state.version);
   const [draft, setDraft] = useState<{ text: string; version: number } | null>(null);
   const nameText = draft && draft.version === version ? draft.text : outlet.name;
 
+  const commit = (text: string) => {
+    const name = trimText(text);
+    setDraft(null);
+    // Unchanged (Enter then the blur after it, or a draft a redraw already replaced): no save.
+    if (name === "" || name === outlet.name) return;
+    // The record may have gone or been replaced (a delete, a download) while the field had focus.
+    if (!state.outlets.includes(outlet)) return;
+    outlet.name = name;
+    void state.updateOutlet(outlet);
+  };
+
   const onNameKey = (ev: KeyboardEvent<HTMLInputElement>) => {
     if (ev.key !== "Enter" || ev.nativeEvent.isComposing) return;
     ev.preventDefault();
-    // Stored exactly as typed: not trimmed, and an empty name is accepted.
-    outlet.name = ev.currentTarget.value;
-    void state.updateOutlet(outlet);
+    commit(ev.currentTarget.value);
   };
 
   return (
@@ -178,6 +197,7 @@ function OutletNameField({ outlet, state }: { outlet: Outlet; state: AppProvider
       value={nameText}
       onChange={(ev: ChangeEvent<HTMLInputElement>) => setDraft({ text: ev.target.value, version })}
       onKeyDown={onNameKey}
+      onBlur={(ev: FocusEvent<HTMLInputElement>) => commit(ev.currentTarget.value)}
       sx={nameSx}
     />
   );

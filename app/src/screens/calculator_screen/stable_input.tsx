@@ -1,4 +1,13 @@
-import { memo, useLayoutEffect, useRef, useState, type ChangeEvent, type InputHTMLAttributes, type KeyboardEvent } from "react";
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type FocusEvent,
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+} from "react";
 
 type InputProps = InputHTMLAttributes<HTMLInputElement>;
 
@@ -19,12 +28,14 @@ export function StableInput(props: InputProps) {
   const [handlers] = useState(() => ({
     onChange: (ev: ChangeEvent<HTMLInputElement>) => latest.current.onChange?.(ev),
     onKeyDown: (ev: KeyboardEvent<HTMLInputElement>) => latest.current.onKeyDown?.(ev),
+    onBlur: (ev: FocusEvent<HTMLInputElement>) => latest.current.onBlur?.(ev),
   }));
   return (
     <Field
       {...props}
       onChange={props.onChange && handlers.onChange}
       onKeyDown={props.onKeyDown && handlers.onKeyDown}
+      onBlur={props.onBlur && handlers.onBlur}
     />
   );
 }

@@ -20,8 +20,10 @@ afterEach(() => {
 });
 
 const row = (label: string) => screen.getByRole("group", { name: label });
-const day = (label: string, name: string) => within(row(label)).getByRole<HTMLInputElement>("textbox", { name });
-const type = (label: string, name: string, text: string) => fireEvent.change(day(label, name), { target: { value: text } });
+const day = (label: string, name: string) =>
+  within(row(label)).getByRole<HTMLInputElement>("textbox", { name });
+const type = (label: string, name: string, text: string) =>
+  fireEvent.change(day(label, name), { target: { value: text } });
 
 async function twoEmployees() {
   // Anna's gross and the outlet payroll differ by Boris's bonus, so each total can be told apart.
@@ -93,6 +95,57 @@ describe("week row", () => {
     expect(day("06.01.25-12.01.25", "Пн").value).toBe(text);
   });
 
+  it.each([
+    ["8ч", true, "2.0"],
+    ["8:30", true, "2.0"],
+    ["abc", true, "2.0"],
+    ["NaN", true, "2.0"],
+    ["Infinity", true, "2.0"],
+    ["1e400", true, "2.0"],
+    ["", false, "2.0"],
+    [" ", false, "2.0"],
+    ["8,5", false, "10.5"],
+    ["8.5", false, "10.5"],
+  ])("%j: error shown %s; the row totals %s", async (text, error, total) => {
+    const { state } = await twoEmployees();
+    type("06.01.25-12.01.25", "Вт", "2");
+    type("06.01.25-12.01.25", "Пн", text);
+    expect(screen.queryAllByText("не число, считается 0")).toHaveLength(error ? 1 : 0);
+    expect(day("06.01.25-12.01.25", "Пн").getAttribute("aria-invalid")).toBe(error ? "true" : null);
+    expect(
+      within(row("06.01.25-12.01.25")).queryAllByRole("textbox", { description: "не число, считается 0" }),
+    ).toHaveLength(error ? 1 : 0);
+    expect(within(row("06.01.25-12.01.25")).getByText(total)).toBeTruthy();
+    expect(screen.getByText(`Часов: ${total}`)).toBeTruthy();
+    await advance(400);
+    expect(state.getTotalHours("e1")).toBe(Number(total));
+    expect((await stored()).weeks[0]?.hours.slice(0, 2)).toEqual([Number(total) - 2, 2]);
+  });
+
+  it("the row shows the helper once, under its fields, while any of its days is not a number", async () => {
+    await renderBody({
+      outlets: [outlet("o1", "Центр")],
+      employees: [employee("e1", "o1", "Анна")],
+      weeks: [week("w1", "e1", 2025, 1, 6), week("w2", "e1", 2025, 1, 13)],
+    });
+    const helpers = () => screen.queryAllByText("не число, считается 0");
+    type("06.01.25-12.01.25", "Пн", "8ч");
+    type("06.01.25-12.01.25", "Пт", "8:30");
+    expect(helpers()).toHaveLength(1);
+    // Outside the row's line, so the row's fields, total and delete button keep their places.
+    expect(row("06.01.25-12.01.25").contains(helpers()[0] ?? null)).toBe(false);
+    const described = within(row("06.01.25-12.01.25")).getAllByRole("textbox", {
+      description: "не число, считается 0",
+    });
+    expect(described.map((f) => f.getAttribute("aria-label"))).toEqual(["Пн", "Пт"]);
+    expect(within(row("13.01.25-19.01.25")).queryAllByRole("textbox", { description: /./u })).toHaveLength(0);
+
+    type("06.01.25-12.01.25", "Пн", "8");
+    expect(helpers()).toHaveLength(1);
+    type("06.01.25-12.01.25", "Пт", "");
+    expect(helpers()).toHaveLength(0);
+  });
+
   it("labels weeks across a year end, leaves zero days empty and sums in binary floating point", async () => {
     await renderBody({
       outlets: [outlet("o1", "Центр")],
@@ -100,7 +153,15 @@ describe("week row", () => {
       weeks: [week("w1", "e1", 2024, 12, 30), week("w2", "e1", 2025, 1, 6, [0.1, 0.2, 0, 0, 0, 0, 0])],
     });
     const zeros = within(row("30.12.24-05.01.25"));
-    expect(zeros.getAllByRole("textbox").map((f) => (f as HTMLInputElement).value)).toEqual(["", "", "", "", "", "", ""]);
+    expect(zeros.getAllByRole("textbox").map((f) => (f as HTMLInputElement).value)).toEqual([
+      "",
+      "",
+      "",
+      "",
+      "",
+      "",
+      "",
+    ]);
     expect(zeros.getByText("0.0")).toBeTruthy();
     expect(day("06.01.25-12.01.25", "Пн").value).toBe("0.1");
     expect(within(row("06.01.25-12.01.25")).getByText("0.30000000000000004")).toBeTruthy();

@@ -1,8 +1,9 @@
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useId, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import type { AppProvider } from "../../providers/app_provider";
 import type { WorkWeek } from "../../models/work_week";
-import { formatDate, plainNumberText, readTypedNumber } from "../../services/number_format";
+import { formatDate, isTypedNumber, plainNumberText, readTypedNumber } from "../../services/number_format";
+import { RED } from "../../theme";
 import { PendingSave } from "./pending_saves";
 import { StableInput } from "./stable_input";
 import { useUndoable } from "./undo";
@@ -13,6 +14,9 @@ const DAY_W = 56;
 const WEEK_W = 60;
 const TOTAL_W = 50;
 const DELETE_W = 30;
+
+/** The helper text of a field whose text is not a number. */
+export const NOT_A_NUMBER = "не число, считается 0";
 
 export interface WeekTableProps {
   /** All the employee's weeks, ascending by week start. */
@@ -45,6 +49,12 @@ const tableSx = {
     padding: "8px 2px",
     "&:focus": { background: "rgba(79, 70, 229, 0.15)" },
   },
+  // Drawn inside the field's box, so the row keeps its widths.
+  "& input.wt-bad": { boxShadow: `inset 0 0 0 1px ${RED}`, borderRadius: "4px" },
+  "& .wt-row.wt-has-bad": { borderBottom: "none" },
+  "& .wt-error": { borderBottom: "1px solid", borderColor: "divider", color: RED, fontSize: 12, pb: 0.5 },
+  // Stays in view while the row is scrolled sideways.
+  "& .wt-error > span": { position: "sticky", left: 0, paddingLeft: `${WEEK_W}px` },
   "& button.wt-delete": {
     width: DELETE_W,
     height: 30,
@@ -70,6 +80,7 @@ export const WeekTable = memo(function WeekTable({ weeks, state, onChanged }: We
     (id: string) => void undoable(() => state.deleteWeek(id), "Неделя удалена"),
     [undoable, state],
   );
+  const ids = useId();
   return (
     <Box sx={tableSx}>
       {/* A form of its own: at each change the browser's autofill gathers the fields of the
@@ -89,7 +100,7 @@ export const WeekTable = memo(function WeekTable({ weeks, state, onChanged }: We
         </div>
         {weeks.map((w) => (
           // Keyed by id: a row's typed texts belong to one week and a new week gets new ones.
-          <WeekRow key={w.id} week={w} state={state} onChanged={onChanged} onDelete={onDelete} />
+          <WeekRow key={w.id} week={w} state={state} onChanged={onChanged} onDelete={onDelete} ids={ids} />
         ))}
       </form>
     </Box>
@@ -104,7 +115,10 @@ export function weekLabel(week: WorkWeek): string {
 // One shared element: a year of rows would otherwise mount thousands of icon components.
 const CROSS = (
   <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden focusable="false">
-    <path fill="currentColor" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+    <path
+      fill="currentColor"
+      d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+    />
   </svg>
 );
 
@@ -112,17 +126,16 @@ function initTexts(week: WorkWeek): string[] {
   return week.hours.map((h) => (h === 0 ? "" : plainNumberText(h)));
 }
 
-const WeekRow = memo(function WeekRow({
-  week,
-  state,
-  onChanged,
-  onDelete,
-}: {
+interface WeekRowProps {
   week: WorkWeek;
   state: AppProvider;
   onChanged: () => void;
   onDelete: (id: string) => void;
-}) {
+  /** The table's id prefix, for the row's helper text. */
+  ids: string;
+}
+
+const WeekRow = memo(function WeekRow({ week, state, onChanged, onDelete, ids }: WeekRowProps) {
   // The texts stay exactly as typed while the row shows this week id, even when they
   // differ from the stored value's text ("8" stays "8", not "8.0").
   const [texts, setTexts] = useState(() => initTexts(week));
@@ -142,25 +155,31 @@ const WeekRow = memo(function WeekRow({
   };
 
   const label = weekLabel(week);
-  return (
-    <div className="wt-line wt-row" role="group" aria-label={label}>
+  // Fields keep their props, so their elements stay untouched, while every text reads as a number.
+  const bad = texts.some((t) => !isTypedNumber(t));
+  const errorId = bad ? `${ids}-${encodeURIComponent(week.id)}` : undefined;
+  const row = (
+    <div className={bad ? "wt-line wt-row wt-has-bad" : "wt-line wt-row"} role="group" aria-label={label}>
       <span className="wt-week">{label}</span>
-      {texts.map((t, i) => (
-        <StableInput
-          key={i}
-          className="wt-day"
-          type="text"
-          inputMode="decimal"
-          enterKeyHint="done"
-          autoComplete="off"
-          aria-label={DAY_NAMES[i]}
-          value={t}
-          onChange={(e) => onHourChanged(i, e.target.value)}
-        />
-      ))}
-      <span className="wt-total">
-        {plainNumberText(week.totalHours)}
-      </span>
+      {texts.map((t, i) => {
+        const wrong = bad && !isTypedNumber(t);
+        return (
+          <StableInput
+            key={i}
+            className={wrong ? "wt-day wt-bad" : "wt-day"}
+            aria-invalid={wrong || undefined}
+            aria-describedby={wrong ? errorId : undefined}
+            type="text"
+            inputMode="decimal"
+            enterKeyHint="done"
+            autoComplete="off"
+            aria-label={DAY_NAMES[i]}
+            value={t}
+            onChange={(e) => onHourChanged(i, e.target.value)}
+          />
+        );
+      })}
+      <span className="wt-total">{plainNumberText(week.totalHours)}</span>
       <button
         type="button"
         className="wt-delete"
@@ -171,5 +190,15 @@ const WeekRow = memo(function WeekRow({
         {CROSS}
       </button>
     </div>
+  );
+  if (!bad) return row;
+  // On a line of its own: the day fields are too narrow to hold it.
+  return (
+    <>
+      {row}
+      <div className="wt-error" id={errorId}>
+        <span>{NOT_A_NUMBER}</span>
+      </div>
+    </>
   );
 });
