@@ -77,3 +77,25 @@ export async function signedUpWithToken(page: Page, tag: string): Promise<string
   const reply = await page.request.post("/api/login.php", { data: { email, password: PASSWORD } });
   return String(((await reply.json()) as { token: unknown }).token);
 }
+
+/** Answers "Заменить" in the preview that an import shows before anything lands. */
+export async function confirmImport(page: Page) {
+  const preview = page.getByRole("dialog", { name: "Заменить все данные?" });
+  await preview.getByRole("button", { name: "Заменить" }).click();
+  await expect(preview).toHaveCount(0);
+}
+
+/** The three data files as the Origin Private File System holds them (null for a missing one). */
+export function storedFiles(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("paytally", { create: true });
+    const read = async (name: string) => {
+      try {
+        return await (await (await dir.getFileHandle(name)).getFile()).text();
+      } catch {
+        return null;
+      }
+    };
+    return Promise.all(["outlets.json", "employees.json", "weeks.json"].map(read));
+  });
+}

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { confirmImport } from "./helpers";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { zipSync } from "fflate";
 import { readXlsx, rowValues } from "../app/src/services/export/xlsx_read_back";
@@ -21,9 +22,9 @@ const fileButton = (page: Page, name: "Сохранить в Excel" | "Импо�
 
 type Upload = { name: string; mimeType: string; buffer: Buffer } | string;
 
-/** On a phone the message bar lies over the file buttons until it goes, after 4 s. */
+/** On a phone the message bar lies over the file buttons until it goes (after 8 s when it offers "Отменить"). */
 async function tapFileButton(page: Page, name: "Сохранить в Excel" | "Импорт из файла") {
-  await expect(message(page)).toHaveCount(0, { timeout: 6000 });
+  await expect(message(page)).toHaveCount(0, { timeout: 10_000 });
   await fileButton(page, name).tap();
 }
 
@@ -49,6 +50,7 @@ async function openOnNewYear(page: Page) {
 /** Центр (Анна 350/1500, Борис 300) and Склад (Вера 250), one week each on 30.12.24. */
 async function importDayTable(page: Page) {
   await importFile(page, join(fixtures, "day_table.csv"));
+  await confirmImport(page);
   await expectMessage(page, "Данные импортированы", GREEN);
   await expect(employeeCard(page, "Вера")).toBeVisible();
 }
@@ -164,6 +166,7 @@ test("a CSV table replaces the data: the cards show its outlets, rates and hours
 test("a shift schedule text gives each person one week from the title's date", async ({ page }) => {
   await openOnNewYear(page);
   await importFile(page, join(fixtures, "schedule.txt"));
+  await confirmImport(page);
   await expectMessage(page, "Данные импортированы", GREEN);
 
   const week = "01.12.25-07.12.25";
@@ -187,6 +190,9 @@ test("our own workbook imported after changes brings the exported data back", as
   await employeeCard(page, "Анна").getByLabel("Ставка:").fill("999");
 
   await importFile(page, { name, mimeType: XLSX_MIME, buffer: bytes });
+
+  await confirmImport(page);
+
   await expectMessage(page, "Данные импортированы", GREEN);
   const anna = employeeCard(page, "Анна");
   await expect(anna.getByLabel("Ставка:")).toHaveValue("350.0");

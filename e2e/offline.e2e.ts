@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { confirmImport } from "./helpers";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { readXlsx, rowValues } from "../app/src/services/export/xlsx_read_back";
 
@@ -20,7 +21,7 @@ const day = (card: Locator, week: string, dayName: string) =>
 const WEEK = "30.12.24-05.01.25";
 
 async function importFile(page: Page, path: string) {
-  await expect(message(page)).toHaveCount(0, { timeout: 6000 });
+  await expect(message(page)).toHaveCount(0, { timeout: 10_000 });
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Импорт из файла" }).tap();
   await (await chooser).setFiles(path);
@@ -84,11 +85,12 @@ test.describe("on a 360 × 740 touch screen", () => {
     await page.clock.install({ time: new Date(2025, 0, 1, 10, 0) });
     await page.goto("/");
     await importFile(page, join(fixtures, "day_table.csv"));
+    await confirmImport(page);
     await expect(message(page)).toHaveText("Данные импортированы");
     const anna = employeeCard(page, "Анна");
     await anna.getByRole("button", { name: "Неделя вперёд" }).tap();
     await expect(anna.getByRole("group")).toHaveCount(2);
-    await expect(message(page)).toHaveCount(0, { timeout: 6000 });
+    await expect(message(page)).toHaveCount(0, { timeout: 10_000 });
 
     await shoot(page, "main_top");
     await employeeCard(page, "Борис").scrollIntoViewIfNeeded();
@@ -120,8 +122,9 @@ test.describe("on a 360 × 740 touch screen", () => {
     await page.clock.install({ time: new Date(2025, 0, 1, 10, 0) });
     await page.goto("/");
     await importFile(page, join(fixtures, "day_table.csv"));
+    await confirmImport(page);
     await expect(message(page)).toHaveText("Данные импортированы");
-    await expect(message(page)).toHaveCount(0, { timeout: 6000 });
+    await expect(message(page)).toHaveCount(0, { timeout: 10_000 });
 
     /** Opens a dialog, checks and shoots it, does what `inside` does there, and leaves it with `leave`. */
     const visit = async (
@@ -158,7 +161,7 @@ test.describe("on a 360 × 740 touch screen", () => {
       await dialog.getByLabel("Подтвердите пароль").fill("correct horse");
     });
     await expect(message(page)).toHaveText("Регистрация выполнена");
-    await expect(message(page)).toHaveCount(0, { timeout: 6000 });
+    await expect(message(page)).toHaveCount(0, { timeout: 10_000 });
 
     await page.getByRole("button", { name: "Меню" }).tap();
     await shoot(page, "menu", page.getByRole("menu"));
@@ -252,6 +255,9 @@ test("with the network off the app starts from its cache, shows the data, takes 
   ]);
 
   await importFile(page, join(fixtures, "day_table.csv"));
+
+  await confirmImport(page);
+
   await expect(message(page)).toHaveText("Данные импортированы");
   await expect(employeeCard(page, "Вера")).toBeVisible();
 
