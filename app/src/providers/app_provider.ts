@@ -10,6 +10,8 @@ import {
   logUncaught,
   markUploadPending,
   readSyncDocument,
+  storeUnsentCount,
+  unsentCountFor,
   UploadQueue,
   uploadPendingFor,
   type SyncDocument,
@@ -17,6 +19,8 @@ import {
 import { ChangeNotifier } from "./change_notifier";
 import { RecordIndex } from "./record_index";
 import { tabGuard } from "./tab_guard";
+import { platform } from "../platform/platform";
+import { userMessage } from "../services/error_text";
 
 /** What a change operation rejects with while the stored data could not be loaded. */
 export class DataNotLoadedError extends Error {
@@ -34,6 +38,17 @@ function removeWhere<T>(list: T[], test: (item: T) => boolean): void {
 
 function replyError(reply: Reply): string {
   return typeof reply.error === "string" && reply.error !== "" ? reply.error : "Ошибка";
+}
+
+/** What the app bar shows of the sync, for the signed-in account. */
+export interface SyncStatus {
+  /** When a download or upload last went through in this session; null before one did. */
+  readonly lastSynced: Date | null;
+  /** An upload is under way. */
+  readonly sending: boolean;
+  /** Changes made since the last upload that got through. */
+  readonly unsent: number;
+  readonly online: boolean;
 }
 
 function replaceById<T extends { id: string }>(list: T[], record: T): void {
@@ -256,6 +271,7 @@ export class AppProvider extends ChangeNotifier {
     this._employees = [];
     this._weeks = [];
     await clearUploadPending();
+    this._unsent = { account: "", count: 0 };
     await this._storage.saveAll(this._outlets, this._employees, this._weeks);
     this.notifyListeners();
     return reply;
@@ -291,18 +307,102 @@ export class AppProvider extends ChangeNotifier {
     // After a failed load the lists may hold only a part of the data.
     // Nor from a tab whose lists another tab has since saved over: they are older than the files.
     if (ApiService.token === undefined || this.loadError != null || tabGuard.stale) return;
+    const account = ApiService.email ?? "";
+    this._sending = true;
+    this.notifyListeners();
     try {
       const document = this.exportSyncData();
+      const sent = this._unsentFor(account);
       // Set before sending, so a change is remembered even if the app closes mid-upload. Only
       // for a real change: a failed upload of what was just downloaded must not later win over
       // newer data from another phone.
-      if (this._unsentChange) await markUploadPending(ApiService.email ?? "");
+      if (this._unsentChange) {
+        await markUploadPending(account);
+        await storeUnsentCount(sent);
+      }
       this._unsentChange = false;
       const reply = await ApiService.saveData(document);
       this._syncFailure = reply.ok === true ? null : replyError(reply);
+      if (reply.ok === true) this._uploaded(account, sent);
       if (reply.ok === true && !this._uploads.waiting) await clearUploadPending();
     } catch (error) {
-      this._syncFailure = error instanceof Error ? error.message : String(error);
+      this._syncFailure = userMessage(error);
+      logUncaught(error);
+    } finally {
+      this._sending = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _lastSynced: { account: string; at: Date } | null = null;
+  private _sending = false;
+  private _unsent = { account: "", count: 0 };
+  private _online = true;
+
+  get syncStatus(): SyncStatus {
+    const account = ApiService.email ?? "";
+    return {
+      lastSynced: this._lastSynced?.account === account ? this._lastSynced.at : null,
+      sending: this._sending,
+      unsent: this._unsentFor(account),
+      online: this._online,
+    };
+  }
+
+  /**
+   * Follows the connection and the page's visibility for the status, and sends a pending change
+   * as soon as the network or the page is back. Also takes up the count of a pending upload
+   * left by the last run. Returns its undoing.
+   */
+  watchConnection(): () => void {
+    const { lifecycle } = platform();
+    const follow = () => {
+      if (this._online === lifecycle.isOnline()) return;
+      this._online = lifecycle.isOnline();
+      this.notifyListeners();
+    };
+    follow();
+    const back = () => {
+      follow();
+      void this._uploadIfPending();
+    };
+    const stops = [lifecycle.onOnline(back), lifecycle.onOffline(follow), lifecycle.onVisible(back)];
+    void this._restoreUnsent();
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
+  private _unsentFor(account: string): number {
+    return this._unsent.account === account ? this._unsent.count : 0;
+  }
+
+  private _uploaded(account: string, sent: number): void {
+    this._lastSynced = { account, at: new Date() };
+    // Changes made while this upload ran are not in it; another upload follows for them.
+    const left = this._uploads.waiting ? Math.max(0, this._unsentFor(account) - sent) : 0;
+    this._unsent = { account, count: left };
+  }
+
+  private async _restoreUnsent(): Promise<void> {
+    try {
+      const account = ApiService.email ?? "";
+      const stored = await unsentCountFor(account);
+      if (stored <= this._unsentFor(account)) return;
+      this._unsent = { account, count: stored };
+      this.notifyListeners();
+    } catch (error) {
+      logUncaught(error);
+    }
+  }
+
+  /** Only a change of this account that did not get through; the queue decides what is newest. */
+  private async _uploadIfPending(): Promise<void> {
+    try {
+      if (ApiService.token === undefined) return;
+      if ((await uploadPendingFor()) !== (ApiService.email ?? "")) return;
+      await this.syncToServer();
+    } catch (error) {
       logUncaught(error);
     }
   }
@@ -330,6 +430,7 @@ export class AppProvider extends ChangeNotifier {
     const before = JSON.stringify(this.exportSyncData());
     const reply = await ApiService.loadData();
     if (reply.ok !== true) this._syncFailure = replyError(reply);
+    else this._lastSynced = { account, at: new Date() };
     if (reply.ok === true && reply.data !== null && reply.data !== undefined) {
       const lists = readSyncDocument(reply.data);
       const stillPending = (await uploadPendingFor()) === account;
@@ -355,6 +456,8 @@ export class AppProvider extends ChangeNotifier {
   protected _autoSync(): void {
     if (ApiService.token === undefined) return;
     this._unsentChange = true;
+    const account = ApiService.email ?? "";
+    this._unsent = { account, count: this._unsentFor(account) + 1 };
     void this.syncToServer();
   }
 

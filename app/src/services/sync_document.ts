@@ -118,6 +118,21 @@ export async function markUploadPending(account: string): Promise<void> {
 
 export async function clearUploadPending(): Promise<void> {
   await platform().prefs.remove(PENDING_KEY);
+  await platform().prefs.remove(UNSENT_COUNT_KEY);
+}
+
+// How many changes the pending upload holds, for the app bar; kept beside the pending flag.
+const UNSENT_COUNT_KEY = "sync_pending_count";
+
+/** The stored count of the pending upload's changes; at least 1 while the flag is set, else 0. */
+export async function unsentCountFor(account: string): Promise<number> {
+  if ((await uploadPendingFor()) !== account) return 0;
+  const stored = Number(await platform().prefs.getString(UNSENT_COUNT_KEY));
+  return Number.isSafeInteger(stored) && stored > 0 ? stored : 1;
+}
+
+export async function storeUnsentCount(count: number): Promise<void> {
+  await platform().prefs.setString(UNSENT_COUNT_KEY, String(count));
 }
 
 /** Background sync work has no caller to report to; its unexpected failures go to the debug log. */
