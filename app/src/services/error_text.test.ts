@@ -42,6 +42,10 @@ describe("userMessage", () => {
     expect(userMessage(new Error("IndexedDB is blocked by another tab"))).toBe(
       "непредвиденный сбой приложения",
     );
+    expect(userMessage(new Error("No parent folder: /paytally/Зарплата.xlsx"))).toBe(
+      "непредвиденный сбой приложения",
+    );
+    expect(userMessage(new Error('"Центр": не число'))).toBe('"Центр": не число');
     expect(p.log.lines.join("\n")).toContain("IndexedDB is blocked by another tab");
   });
 });

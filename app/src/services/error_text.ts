@@ -18,13 +18,13 @@ export function inContext(context: string, text: string): string {
 }
 
 /**
- * The message of a failure, fit to show. Our own failures are worded in Russian; a message
- * without a Russian letter comes from the browser or a library, so it goes to the debug log and
- * the user gets a plain Russian line instead.
+ * The message of a failure, fit to show. Our own failures are worded in Russian; one that does
+ * not start in Russian comes from the browser or a library (a file name in it may still be
+ * Russian), so it goes to the debug log and the user gets a plain Russian line instead.
  */
 export function userMessage(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  if (/[А-Яа-яЁё]/u.test(text)) return text;
+  if (/^[^\p{L}]*[А-Яа-яЁё]/u.test(text)) return text;
   try {
     platform().log.debug(`Failure shown as unexpected: ${text}`);
   } catch {
