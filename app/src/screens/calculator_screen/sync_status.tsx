@@ -86,7 +86,7 @@ export function SyncStatusButton({ status, onSync }: { status: SyncStatus; onSyn
           minHeight: 40,
           display: "flex",
           alignItems: "center",
-          gap: 0.75,
+          gap: 1.25,
         }}
       >
         {shown.icon}
