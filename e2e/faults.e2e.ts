@@ -272,7 +272,7 @@ test.describe("network cut", () => {
     const cut = await cutDuring(context, isDownload);
     await menu(page, "Синхронизировать");
     await cut();
-    await expect(message(page)).toHaveText(/^Ошибка синхронизации: Ошибка соединения: /);
+    await expect(message(page)).toHaveText("Ошибка синхронизации: нет связи с сервером");
     await expect(page.getByRole("region", { name: "Торговая точка Центр" })).toBeVisible();
     await expect(page.getByRole("region", { name: "Торговая точка Склад" })).toHaveCount(0);
     await expect(day(employeeCard(page, "Анна"), "Пн")).toHaveValue("4");
@@ -340,7 +340,7 @@ test.describe("network cut", () => {
     const cut = await cutDuring(context, isDownload);
     await logIn(page, email);
     await cut();
-    await expect(message(page)).toHaveText(/^Ошибка синхронизации: Ошибка соединения: /);
+    await expect(message(page)).toHaveText("Ошибка синхронизации: нет связи с сервером");
     await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toBeVisible();
 
     await context.setOffline(false);

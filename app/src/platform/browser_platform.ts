@@ -7,6 +7,7 @@ import type {
   Http,
   HttpResponse,
   LinkOpener,
+  PageLifecycle,
   PickedFile,
   Platform,
   Preferences,
@@ -409,6 +410,32 @@ export class ConsoleLog implements DebugLog {
   }
 }
 
+export class BrowserLifecycle implements PageLifecycle {
+  isOnline(): boolean {
+    // A browser that cannot tell is taken as online: the request itself will show otherwise.
+    return typeof navigator === "undefined" || navigator.onLine !== false;
+  }
+
+  onOnline(cb: () => void): () => void {
+    return listen(window, "online", cb);
+  }
+
+  onOffline(cb: () => void): () => void {
+    return listen(window, "offline", cb);
+  }
+
+  onVisible(cb: () => void): () => void {
+    return listen(document, "visibilitychange", () => {
+      if (document.visibilityState === "visible") cb();
+    });
+  }
+}
+
+function listen(target: EventTarget, type: string, cb: () => void): () => void {
+  target.addEventListener(type, cb);
+  return () => target.removeEventListener(type, cb);
+}
+
 /** Asks once that the browser not evict the app's storage under pressure; a refusal changes nothing. */
 function askPersistence(): void {
   const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
@@ -427,5 +454,6 @@ export function createBrowserPlatform(): Platform {
     links: new WindowLinkOpener(),
     saver: new DownloadSaver(),
     log: new ConsoleLog(),
+    lifecycle: new BrowserLifecycle(),
   };
 }

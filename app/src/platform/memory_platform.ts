@@ -8,6 +8,7 @@ import type {
   HttpResponse,
   LinkMode,
   LinkOpener,
+  PageLifecycle,
   PickedFile,
   Platform,
   Preferences,
@@ -295,6 +296,63 @@ export class CapturedLog implements DebugLog {
   }
 }
 
+type LifecycleEvent = "online" | "offline" | "visible";
+
+/** Online and visible from the start; `goOffline`, `goOnline` and `show` fire the events. */
+export class MemoryLifecycle implements PageLifecycle {
+  online = true;
+  private readonly listeners = new Map<LifecycleEvent, Set<() => void>>();
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onOnline(cb: () => void): () => void {
+    return this.on("online", cb);
+  }
+
+  onOffline(cb: () => void): () => void {
+    return this.on("offline", cb);
+  }
+
+  onVisible(cb: () => void): () => void {
+    return this.on("visible", cb);
+  }
+
+  goOffline(): void {
+    this.online = false;
+    this.fire("offline");
+  }
+
+  goOnline(): void {
+    this.online = true;
+    this.fire("online");
+  }
+
+  show(): void {
+    this.fire("visible");
+  }
+
+  /** How many callbacks are registered now, all events together. */
+  get listenerCount(): number {
+    let n = 0;
+    for (const set of this.listeners.values()) n += set.size;
+    return n;
+  }
+
+  private on(event: LifecycleEvent, cb: () => void): () => void {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    const entry = () => cb();
+    set.add(entry);
+    return () => set.delete(entry);
+  }
+
+  private fire(event: LifecycleEvent): void {
+    for (const cb of [...(this.listeners.get(event) ?? [])]) cb();
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   folder: MemoryFolder;
   prefs: MemoryPreferences;
@@ -304,6 +362,7 @@ export interface MemoryPlatform extends Platform {
   links: RecordingLinkOpener;
   saver: RecordingSaver;
   log: CapturedLog;
+  lifecycle: MemoryLifecycle;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -316,5 +375,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     links: new RecordingLinkOpener(),
     saver: new RecordingSaver(),
     log: new CapturedLog(),
+    lifecycle: new MemoryLifecycle(),
   };
 }

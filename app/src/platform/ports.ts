@@ -82,6 +82,16 @@ export interface DebugLog {
   debug(text: string): void;
 }
 
+/** The page's connection and visibility, so that work waiting for the network can resume by itself. */
+export interface PageLifecycle {
+  isOnline(): boolean;
+  /** Each `on…` returns its undoing. */
+  onOnline(cb: () => void): () => void;
+  onOffline(cb: () => void): () => void;
+  /** The page is shown again (the app brought back to the front, the tab selected). */
+  onVisible(cb: () => void): () => void;
+}
+
 export interface Platform {
   folder: DocumentsFolder;
   prefs: Preferences;
@@ -91,4 +101,5 @@ export interface Platform {
   links: LinkOpener;
   saver: Saver;
   log: DebugLog;
+  lifecycle: PageLifecycle;
 }

@@ -10,9 +10,14 @@ import { ApiService, type Reply } from "../services/api_service";
 import {
   buildSyncDocument,
   clearUploadPending,
+  documentFingerprint,
+  lastSyncedFingerprint,
+  rememberSynced,
   logUncaught,
   markUploadPending,
   readSyncDocument,
+  storeUnsentCount,
+  unsentCountFor,
   UploadQueue,
   uploadPendingFor,
   type ServerLists,
@@ -21,6 +26,8 @@ import {
 import { ChangeNotifier } from "./change_notifier";
 import { RecordIndex } from "./record_index";
 import { tabGuard } from "./tab_guard";
+import { platform } from "../platform/platform";
+import { userMessage } from "../services/error_text";
 
 /** What a change operation rejects with while the stored data could not be loaded. */
 export class DataNotLoadedError extends Error {
@@ -54,6 +61,17 @@ export function countsOf(lists: { outlets: readonly unknown[]; employees: readon
 /** Which data set stays when the phone and the account hold different ones; null when nobody answered. */
 export type KeepChoice = "account" | "phone";
 export type KeepChooser = (phone: DataCounts, account: DataCounts) => Promise<KeepChoice | null>;
+
+/** What the app bar shows of the sync, for the signed-in account. */
+export interface SyncStatus {
+  /** When a download or upload last went through in this session; null before one did. */
+  readonly lastSynced: Date | null;
+  /** An upload is under way. */
+  readonly sending: boolean;
+  /** Changes made since the last upload that got through. */
+  readonly unsent: number;
+  readonly online: boolean;
+}
 
 function replaceById<T extends { id: string }>(list: T[], record: T): void {
   const i = list.findIndex((r) => r.id === record.id);
@@ -351,6 +369,7 @@ export class AppProvider extends ChangeNotifier {
     this._employees = [];
     this._weeks = [];
     await clearUploadPending();
+    this._unsent = { account: "", count: 0 };
     await this._storage.saveAll(this._outlets, this._employees, this._weeks);
     this.notifyListeners();
     return reply;
@@ -386,18 +405,105 @@ export class AppProvider extends ChangeNotifier {
     // After a failed load the lists may hold only a part of the data.
     // Nor from a tab whose lists another tab has since saved over: they are older than the files.
     if (ApiService.token === undefined || this.loadError != null || tabGuard.stale) return;
+    const account = ApiService.email ?? "";
+    this._sending = true;
+    this.notifyListeners();
     try {
       const document = this.exportSyncData();
+      const sent = this._unsentFor(account);
       // Set before sending, so a change is remembered even if the app closes mid-upload. Only
       // for a real change: a failed upload of what was just downloaded must not later win over
       // newer data from another phone.
-      if (this._unsentChange) await markUploadPending(ApiService.email ?? "");
+      if (this._unsentChange) {
+        await markUploadPending(account);
+        await storeUnsentCount(sent);
+      }
       this._unsentChange = false;
       const reply = await ApiService.saveData(document);
       this._syncFailure = reply.ok === true ? null : replyError(reply);
+      if (reply.ok === true) {
+        this._uploaded(account, sent);
+        await rememberSynced(account, documentFingerprint(JSON.stringify(document)));
+      }
       if (reply.ok === true && !this._uploads.waiting) await clearUploadPending();
     } catch (error) {
-      this._syncFailure = error instanceof Error ? error.message : String(error);
+      this._syncFailure = userMessage(error);
+      logUncaught(error);
+    } finally {
+      this._sending = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _lastSynced: { account: string; at: Date } | null = null;
+  private _sending = false;
+  private _unsent = { account: "", count: 0 };
+  private _online = true;
+
+  get syncStatus(): SyncStatus {
+    const account = ApiService.email ?? "";
+    return {
+      lastSynced: this._lastSynced?.account === account ? this._lastSynced.at : null,
+      sending: this._sending,
+      unsent: this._unsentFor(account),
+      online: this._online,
+    };
+  }
+
+  /**
+   * Follows the connection and the page's visibility for the status, and sends a pending change
+   * as soon as the network or the page is back. Also takes up the count of a pending upload
+   * left by the last run. Returns its undoing.
+   */
+  watchConnection(): () => void {
+    const { lifecycle } = platform();
+    const follow = () => {
+      if (this._online === lifecycle.isOnline()) return;
+      this._online = lifecycle.isOnline();
+      this.notifyListeners();
+    };
+    follow();
+    const back = () => {
+      follow();
+      void this._uploadIfPending();
+    };
+    const stops = [lifecycle.onOnline(back), lifecycle.onOffline(follow), lifecycle.onVisible(back)];
+    void this._restoreUnsent();
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
+  private _unsentFor(account: string): number {
+    return this._unsent.account === account ? this._unsent.count : 0;
+  }
+
+  private _uploaded(account: string, sent: number): void {
+    this._lastSynced = { account, at: new Date() };
+    // Changes made while this upload ran are not in it; another upload follows for them.
+    const left = this._uploads.waiting ? Math.max(0, this._unsentFor(account) - sent) : 0;
+    this._unsent = { account, count: left };
+  }
+
+  private async _restoreUnsent(): Promise<void> {
+    try {
+      const account = ApiService.email ?? "";
+      const stored = await unsentCountFor(account);
+      if (stored <= this._unsentFor(account)) return;
+      this._unsent = { account, count: stored };
+      this.notifyListeners();
+    } catch (error) {
+      logUncaught(error);
+    }
+  }
+
+  /** Only a change of this account that did not get through; the queue decides what is newest. */
+  private async _uploadIfPending(): Promise<void> {
+    try {
+      if (ApiService.token === undefined) return;
+      if ((await uploadPendingFor()) !== (ApiService.email ?? "")) return;
+      await this.syncToServer();
+    } catch (error) {
       logUncaught(error);
     }
   }
@@ -452,8 +558,15 @@ export class AppProvider extends ChangeNotifier {
       !tabGuard.stale &&
       JSON.stringify(this.exportSyncData()) === before;
     let lists: ServerLists | null = null;
+    let serverFingerprint: string | null = null;
     if (reply.ok !== true) this._syncFailure = replyError(reply);
-    else if (reply.data !== null && reply.data !== undefined) lists = readSyncDocument(reply.data);
+    else {
+      this._lastSynced = { account, at: new Date() };
+      if (reply.data !== null && reply.data !== undefined) {
+        lists = readSyncDocument(reply.data);
+        serverFingerprint = documentFingerprint(JSON.stringify(reply.data));
+      }
+    }
 
     if (lists === null || !(await untouched())) {
       if (unsent) await this.syncToServer();
@@ -466,7 +579,11 @@ export class AppProvider extends ChangeNotifier {
       weeks: lists.weeks ?? this._weeks,
     };
     const differs = JSON.stringify(buildSyncDocument(server.outlets, server.employees, server.weeks)) !== before;
-    const ask = differs && chooser !== null && this.holdsData() && (unsent || options.signIn === true);
+    // An unsent change is asked about only when another phone has changed the account's copy
+    // since this phone's last sync; over its own older copy it is simply sent.
+    const lastSynced = unsent ? await lastSyncedFingerprint(account) : null;
+    const changedElsewhere = lastSynced !== null && serverFingerprint !== null && lastSynced !== serverFingerprint;
+    const ask = differs && chooser !== null && this.holdsData() && (options.signIn === true || changedElsewhere);
     if (ask) {
       const choice = await chooser(countsOf(this._lists()), countsOf(server));
       if (!(await untouched())) {
@@ -500,9 +617,13 @@ export class AppProvider extends ChangeNotifier {
       this._outlets = server.outlets;
       this._employees = server.employees;
       this._weeks = this._sortWeeks(server.weeks);
-      if (unsent) await clearUploadPending();
+      if (unsent) {
+        await clearUploadPending();
+        this._unsent = { account, count: 0 };
+      }
       await this._storage.saveAll(this._outlets, this._employees, this._weeks);
     }
+    if (serverFingerprint !== null) await rememberSynced(account, serverFingerprint);
     this.notifyListeners();
   }
 
@@ -510,6 +631,8 @@ export class AppProvider extends ChangeNotifier {
   protected _autoSync(): void {
     if (ApiService.token === undefined) return;
     this._unsentChange = true;
+    const account = ApiService.email ?? "";
+    this._unsent = { account, count: this._unsentFor(account) + 1 };
     void this.syncToServer();
   }
 

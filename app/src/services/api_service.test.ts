@@ -2,9 +2,9 @@
 // including the broken replies no real account server would give.
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FetchHttp } from "../platform/browser_platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
+import { createMemoryPlatform, MemoryHttp, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
 import { ApiService, isSecureAddress } from "./api_service";
 
@@ -144,6 +144,61 @@ describe("replies the client makes up", () => {
   it("the status is not looked at: 500 with ok true is a success", async () => {
     answer = () => ({ status: 500, body: '{"ok":true,"x":1}' });
     expect(await ApiService.loadData()).toEqual({ ok: true, x: 1 });
+  });
+});
+
+describe("failure texts", () => {
+  // Each failure in plain Russian, inside the envelope the account dialogs show.
+  it.each<[string, () => void, string]>([
+    [
+      "a refused connection (fetch: Failed to fetch)",
+      () => (ApiService.baseAddress = "http://127.0.0.1:1/api"),
+      "нет связи с сервером",
+    ],
+    [
+      "a server that never answers within the limit",
+      () => (answer = () => "hang"),
+      "сервер не ответил за 15 с",
+    ],
+    [
+      "an HTML 502 of a proxy",
+      () => (answer = () => ({ status: 502, body: "<html>Bad gateway</html>", type: "text/html" })),
+      "сервер ответил с ошибкой (HTTP 502)",
+    ],
+    [
+      "a 200 that is not JSON",
+      () => (answer = () => ({ body: "OK" })),
+      "сервер прислал непонятный ответ (HTTP 200)",
+    ],
+    [
+      "plain HTTP to another machine",
+      () => (ApiService.baseAddress = "http://192.0.2.1/api"),
+      "адрес сервера не защищён, нужен HTTPS",
+    ],
+  ])("%s", async (_name, arrange, text) => {
+    arrange();
+    const timeout = text.includes("не ответил");
+    if (timeout) vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const pending = ApiService.loadData();
+      if (timeout) await vi.advanceTimersByTimeAsync(15_000);
+      expect(await pending).toEqual({ ok: false, error: `Ошибка соединения: ${text}` });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a network failure thrown by any HTTP port is worded the same; its own words go to the log", async () => {
+    const http = new MemoryHttp();
+    http.handler = () => {
+      throw new TypeError("NetworkError when attempting to fetch resource.");
+    };
+    (p as { http: unknown }).http = http;
+    expect(await ApiService.loadData()).toEqual({
+      ok: false,
+      error: "Ошибка соединения: нет связи с сервером",
+    });
+    expect(p.log.lines.join("\n")).toContain("NetworkError when attempting to fetch resource.");
   });
 });
 

@@ -2,6 +2,8 @@
 // there is one session per app, read directly by the screens and the state object.
 import { config } from "../config";
 import { platform } from "../platform/platform";
+import type { HttpResponse } from "../platform/ports";
+import { userMessage } from "./error_text";
 import { historyRecordToSave } from "./history_record";
 
 /** A reply envelope: "ok" true on success, "error" a text for the user otherwise. */
@@ -40,31 +42,53 @@ export class ApiService {
 
   /** POSTs a JSON object and hands back the reply envelope; never raises. */
   private static async _request(endpoint: string, body?: Record<string, unknown>): Promise<Reply> {
+    const url = `${ApiService.baseAddress}/${endpoint}`;
+    // Every request carries a secret (a token or a password), so none goes out in the clear.
+    if (!isSecureAddress(url)) return connectionFailure("адрес сервера не защищён, нужен HTTPS");
+    const object: Record<string, unknown> = {};
+    if (body) Object.assign(object, body);
+    let text: string;
     try {
-      const url = `${ApiService.baseAddress}/${endpoint}`;
-      const object: Record<string, unknown> = {};
-      if (body) Object.assign(object, body);
-      const text = JSON.stringify(object);
-      // Every request carries a secret (a token or a password), so none goes out in the clear.
-      if (!isSecureAddress(url)) throw new Error("адрес сервера не защищён, нужен HTTPS");
-      const sentToken = ApiService._token;
-      const headers = ApiService._headers();
-      const response = await withTimeout(
-        platform().http.post(url, headers, text, ApiService.timeoutMs),
-        ApiService.timeoutMs,
-      );
-      if (response.body.length === 0) return failure("Пустой ответ сервера");
-      const parsed: unknown = JSON.parse(response.body);
-      if (!isJsonObject(parsed)) return failure("Некорректный ответ сервера");
-      // A late 401 for a session already replaced by a new sign-in must not end the new one.
-      if (response.status === 401 && ApiService._token === sentToken) {
-        ApiService._token = undefined;
-        await ApiService._persistSession();
-      }
-      return parsed;
+      text = JSON.stringify(object);
     } catch (error) {
-      return failure(`Ошибка соединения: ${describe(error)}`);
+      return failure(`Данные не удалось подготовить к отправке: ${userMessage(error)}`);
     }
+    const sentToken = ApiService._token;
+    const headers = ApiService._headers();
+    const limit = ApiService.timeoutMs;
+    let response: HttpResponse;
+    try {
+      response = await withTimeout(platform().http.post(url, headers, text, limit), limit);
+    } catch (error) {
+      // The browser's own words ("Failed to fetch", "NetworkError when…") stay in the log.
+      platform().log.debug(`${endpoint}: ${error instanceof Error ? error.message : String(error)}`);
+      return connectionFailure(
+        isTimeout(error) ? `сервер не ответил за ${Math.round(limit / 1000)} с` : "нет связи с сервером",
+      );
+    }
+    if (response.body.length === 0) return failure("Пустой ответ сервера");
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(response.body);
+    } catch {
+      // An HTML page of a proxy or a server in trouble, not our server's envelope.
+      return connectionFailure(
+        response.status >= 400
+          ? `сервер ответил с ошибкой (HTTP ${response.status})`
+          : `сервер прислал непонятный ответ (HTTP ${response.status})`,
+      );
+    }
+    if (!isJsonObject(parsed)) return failure("Некорректный ответ сервера");
+    // A late 401 for a session already replaced by a new sign-in must not end the new one.
+    if (response.status === 401 && ApiService._token === sentToken) {
+      ApiService._token = undefined;
+      try {
+        await ApiService._persistSession();
+      } catch (error) {
+        return connectionFailure(`сеанс завершён, но не стёрт с устройства: ${userMessage(error)}`);
+      }
+    }
+    return parsed;
   }
 
   private static _headers(): Record<string, string> {
@@ -223,6 +247,19 @@ function failure(error: string): Reply {
   return { ok: false, error };
 }
 
+/** The envelope the account dialogs show; sync messages drop it again (see `inContext`). */
+function connectionFailure(text: string): Reply {
+  return failure(`Ошибка соединения: ${text}`);
+}
+
+/** Our own limit below, or the HTTP port's, which reports its abort as the cause. */
+function isTimeout(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (e.name === "TimeoutError") return true;
+  }
+  return false;
+}
+
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -234,10 +271,6 @@ function present(value: unknown): boolean {
 /** Any JSON value as text: texts unchanged, everything else in its JSON form. */
 function asText(value: unknown): string {
   return typeof value === "string" ? value : JSON.stringify(value);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Removes Unicode white space (and U+FEFF) at both ends; `trim` misses U+0085. */
@@ -266,7 +299,11 @@ export function isSecureAddress(url: string): boolean {
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`нет ответа сервера за ${Math.round(ms / 1000)} с`)), ms);
+    const timer = setTimeout(() => {
+      const timeout = new Error(`нет ответа сервера за ${Math.round(ms / 1000)} с`);
+      timeout.name = "TimeoutError";
+      reject(timeout);
+    }, ms);
     promise.then(
       (value) => {
         clearTimeout(timer);

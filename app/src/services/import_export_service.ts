@@ -3,6 +3,7 @@ import type { Outlet } from "../models/outlet";
 import type { WorkWeek } from "../models/work_week";
 import { DateTime } from "../models/date_time";
 import { platform } from "../platform/platform";
+import { userMessage } from "./error_text";
 import { formatDate } from "./number_format";
 import { routeCsv } from "./import/csv_routing";
 import { describeError, landImportedSet, type ImportedSet, type ImportOutcome } from "./import/imported_set";
@@ -67,7 +68,8 @@ export class ImportExportService {
       await saver.save(name, bytes, XLSX_MIME);
       return null;
     } catch (e) {
-      return "Ошибка: " + describeError(e);
+      // The file system's own words are the browser's, in English.
+      return "Ошибка: " + userMessage(e);
     }
   }
 

@@ -57,6 +57,8 @@ export function CalculatorScreen() {
     );
     return () => state.setKeepChooser(null);
   }, [state, openDialog, mounted]);
+  // While the screen is up, the status follows the network and a pending change goes out when it is back.
+  useEffect(() => state.watchConnection(), [state]);
   const reloadFromFiles = () => tabGuard.reload(() => state.loadAll()).catch(() => undefined);
 
   const addOutlet = async (s: AppProvider) => {

@@ -5,6 +5,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import DownloadIcon from "@mui/icons-material/Download";
 import UploadIcon from "@mui/icons-material/Upload";
 import type { AppProvider } from "../../providers/app_provider";
+import { inContext } from "../../services/error_text";
 import type { ImportExportService } from "../../services/import_export_service";
 import { ACCENT, GREEN } from "../../theme";
 import { useMessageBar } from "./message_bar";
@@ -33,7 +34,7 @@ export function FileButtons(props: {
       const error = await service.exportToExcel(s.outlets, s.employees, s.weeks);
       if (!mounted.current) return;
       if (error == null) show("Экспорт выполнен", "success");
-      else show(`Ошибка: ${error}`, "error");
+      else show(inContext("Ошибка экспорта", error), "error");
     } finally {
       if (mounted.current) setBusy(null);
     }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { useEffect, useSyncExternalStore } from "react";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // Node cannot load the colour library's extensionless ESM imports; only the colour constants are used here.
@@ -10,6 +11,8 @@ import { checkLogin, checkRegister } from "./dialogs/account_dialogs";
 import { DialogHost } from "./dialogs/dialog_host";
 import { MessageBarHost } from "./message_bar";
 import { UserMenu, type UserMenuState } from "./user_menu";
+import { unsentText } from "./sync_status";
+import { AppProvider, type SyncStatus } from "../../providers/app_provider";
 
 let p: MemoryPlatform;
 
@@ -47,7 +50,7 @@ function fakeState(overrides: Partial<Record<keyof UserMenuState, () => Promise<
   };
 }
 
-function draw(state: ReturnType<typeof fakeState>, onOutlets?: () => void) {
+function draw(state: UserMenuState, onOutlets?: () => void) {
   render(
     <MessageBarHost>
       <DialogHost>
@@ -309,4 +312,229 @@ describe("dialogs", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(message()).toBe("Неверный пароль");
   });
+});
+
+describe("sync status in the app bar", () => {
+  const status = (s: Partial<SyncStatus> = {}): SyncStatus => ({
+    lastSynced: null,
+    sending: false,
+    unsent: 0,
+    online: true,
+    ...s,
+  });
+
+  it.each<[string, Partial<SyncStatus>, string, string | null]>([
+    ["synced", { lastSynced: new Date(2025, 0, 6, 14, 5) }, "Синхронизировано 14:05", "14:05"],
+    ["sending", { sending: true, unsent: 2 }, "Отправка…", "Отправка…"],
+    ["offline", { online: false }, "Нет сети", "Нет сети"],
+    [
+      "offline with a change",
+      { online: false, unsent: 1 },
+      "Нет сети. 1 изменение не отправлено",
+      "Нет сети",
+    ],
+    ["unsent changes", { unsent: 5, lastSynced: new Date() }, "5 изменений не отправлено", "5 изменений"],
+    ["nothing yet", {}, "Синхронизировать", null],
+  ])("%s", async (_name, s, label, shown) => {
+    await signIn({ email: "a@b.c" });
+    draw({ ...fakeState(), syncStatus: status(s) });
+    const button = screen.getByRole("button", { name: label });
+    if (shown !== null) expect(button.textContent).toContain(shown);
+  });
+
+  it.each([
+    [1, "1 изменение не отправлено"],
+    [2, "2 изменения не отправлены"],
+    [4, "4 изменения не отправлены"],
+    [5, "5 изменений не отправлено"],
+    [11, "11 изменений не отправлено"],
+    [12, "12 изменений не отправлено"],
+    [21, "21 изменение не отправлено"],
+    [22, "22 изменения не отправлены"],
+    [111, "111 изменений не отправлено"],
+  ])("%i: %s", (n, text) => {
+    expect(unsentText(n)).toBe(text);
+  });
+
+  it("is absent while signed out", () => {
+    draw({ ...fakeState(), syncStatus: status({ online: false, unsent: 3 }) });
+    expect(screen.queryByRole("button", { name: /Нет сети|изменени|Синхрониз/ })).toBeNull();
+  });
+
+  it("a tap syncs as the menu entry does; a connection failure reads without the envelope", async () => {
+    await signIn({ email: "a@b.c" });
+    const state = {
+      ...fakeState(),
+      syncStatus: status({ online: false, unsent: 1 }),
+      syncFailure: null as string | null,
+    };
+    state.syncFromServer.mockImplementation(() => {
+      state.syncFailure = "Ошибка соединения: нет связи с сервером";
+      return Promise.resolve();
+    });
+    draw(state);
+    fireEvent.click(screen.getByRole("button", { name: /^Нет сети/ }));
+    await flush();
+    expect(state.syncFromServer).toHaveBeenCalledTimes(1);
+    expect(state.syncToServer).not.toHaveBeenCalled();
+    expect(message()).toBe("Ошибка синхронизации: нет связи с сервером");
+  });
+
+  it("follows the state object: a change made offline shows at once, the upload when back clears it", async () => {
+    await signIn({ email: "a@b.c" });
+    let offline = true;
+    p.http.handler = () => {
+      if (offline) throw new TypeError("Failed to fetch");
+      return { status: 200, body: '{"ok":true,"data":null}' };
+    };
+    ApiService.baseAddress = "http://127.0.0.1/api";
+    const state = new AppProvider();
+    await state.loadAll();
+    function Bar() {
+      useSyncExternalStore(state.subscribe, () => state.version);
+      useEffect(() => state.watchConnection(), []);
+      return <UserMenu state={state} mounted={{ current: true }} />;
+    }
+    render(
+      <MessageBarHost>
+        <DialogHost>
+          <Bar />
+        </DialogHost>
+      </MessageBarHost>,
+    );
+    act(() => p.lifecycle.goOffline());
+    expect(screen.getByRole("button", { name: "Нет сети" })).toBeTruthy();
+    await act(() => state.addOutlet("Центр"));
+    await act(() => state.syncToServer());
+    expect(screen.getByRole("button", { name: "Нет сети. 1 изменение не отправлено" })).toBeTruthy();
+    offline = false;
+    act(() => p.lifecycle.goOnline());
+    await flush();
+    await act(() => state.syncToServer());
+    expect(screen.getByRole("button", { name: /^Синхронизировано \d\d:\d\d$/ })).toBeTruthy();
+  });
+});
+
+describe("waiting for the server", () => {
+  /** Replies to each request once the test lets it go. */
+  function heldHttp(reply: (url: string) => string) {
+    const waiting: (() => void)[] = [];
+    p.http.handler = (r) =>
+      new Promise((resolve) => waiting.push(() => resolve({ status: 200, body: reply(r.url) })));
+    ApiService.baseAddress = "http://127.0.0.1/api";
+    return {
+      count: () => waiting.length,
+      release: () => waiting.shift()?.(),
+    };
+  }
+
+  it("log-in stays open with a busy sign and a disabled button until the reply, then closes", async () => {
+    const http = heldHttp((url) =>
+      url.endsWith("login.php")
+        ? '{"ok":true,"token":"t9","user":{"email":"a@b.c","username":"Анна"}}'
+        : '{"ok":true,"data":null}',
+    );
+    const state = new AppProvider();
+    await state.loadAll();
+    draw(state);
+    fireEvent.click(screen.getByRole("button", { name: "Войти" }));
+    const dialog = screen.getByRole("dialog", { name: "Вход" });
+    fireEvent.change(within(dialog).getByLabelText("Email"), { target: { value: "a@b.c" } });
+    fireEvent.change(within(dialog).getByLabelText("Пароль"), { target: { value: "abc" } });
+    const submit = within(dialog).getByRole("button", { name: "Войти" });
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    await flush();
+    expect(within(dialog).getByRole("progressbar", { name: "Вход…" })).toBeTruthy();
+    expect(submit).toHaveProperty("disabled", true);
+    expect(within(dialog).getByRole("button", { name: "Отмена" })).toHaveProperty("disabled", true);
+    expect(http.count()).toBe(1);
+
+    act(() => http.release());
+    await flush();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(ApiService.token).toBe("t9");
+    // The download starts only now, with the dialog gone.
+    expect(p.http.requests.map((r) => r.url.slice(r.url.lastIndexOf("/") + 1))).toEqual([
+      "login.php",
+      "data.php",
+    ]);
+    act(() => http.release());
+    await flush();
+    expect(message()).toBe("Вход выполнен");
+  });
+
+  it("a log-in without network ends in the connection text", async () => {
+    p.http.handler = () => {
+      throw new TypeError("Failed to fetch");
+    };
+    ApiService.baseAddress = "http://127.0.0.1/api";
+    const state = new AppProvider();
+    draw(state);
+    fireEvent.click(screen.getByRole("button", { name: "Войти" }));
+    fireEvent.change(screen.getByLabelText("Email"), { target: { value: "a@b.c" } });
+    fireEvent.change(screen.getByLabelText("Пароль"), { target: { value: "abc" } });
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Войти" }));
+    await flush();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(message()).toBe("Ошибка соединения: нет связи с сервером");
+  });
+
+  function held<T>() {
+    let release: (v: T) => void = () => undefined;
+    const promise = new Promise<T>((r) => (release = r));
+    return { promise, release };
+  }
+
+  it.each<[string, keyof ReturnType<typeof fakeState>, string, (d: HTMLElement) => void, string, string]>([
+    [
+      "registration",
+      "register",
+      "Регистрация",
+      (d) => {
+        fireEvent.change(within(d).getByLabelText("Имя"), { target: { value: "Анна" } });
+        fireEvent.change(within(d).getByLabelText("Email"), { target: { value: "a@b.c" } });
+        fireEvent.change(within(d).getByLabelText("Пароль"), { target: { value: "abc" } });
+        fireEvent.change(within(d).getByLabelText("Подтвердите пароль"), { target: { value: "abc" } });
+      },
+      "Зарегистрироваться",
+      "Регистрация…",
+    ],
+    [
+      "confirmation",
+      "confirmEmail",
+      "Подтвердить email",
+      (d) => fireEvent.change(within(d).getByLabelText("Код подтверждения"), { target: { value: "ABC123" } }),
+      "Подтвердить",
+      "Проверка кода…",
+    ],
+    ["profile", "updateProfile", "Профиль", () => undefined, "Сохранить", "Сохранение…"],
+  ])(
+    "%s shows a busy sign and takes no second tap until the reply",
+    async (name, op, title, fill, button, busy) => {
+      const reply = held<Reply>();
+      const state = fakeState({ [op]: () => reply.promise });
+      if (name === "registration") draw(state);
+      else {
+        await signIn({ email: "a@b.c", username: "Анна" });
+        draw(state);
+        fireEvent.click(screen.getByRole("button", { name: "Меню" }));
+      }
+      fireEvent.click(screen.getByRole(name === "registration" ? "button" : "menuitem", { name: title }));
+      const dialog = screen.getByRole("dialog", { name: title });
+      fill(dialog);
+      const submit = within(dialog).getByRole("button", { name: button });
+      fireEvent.click(submit);
+      fireEvent.click(submit);
+      await flush();
+      expect(within(dialog).getByRole("progressbar", { name: busy })).toBeTruthy();
+      expect(submit).toHaveProperty("disabled", true);
+      expect(state[op]).toHaveBeenCalledTimes(1);
+
+      act(() => reply.release({ ok: true }));
+      await flush();
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(screen.queryByRole("dialog")).toBeNull();
+    },
+  );
 });

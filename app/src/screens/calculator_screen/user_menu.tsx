@@ -11,7 +11,9 @@ import Typography from "@mui/material/Typography";
 import LoginIcon from "@mui/icons-material/Login";
 import MenuIcon from "@mui/icons-material/Menu";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
+import type { SyncStatus } from "../../providers/app_provider";
 import { ApiService } from "../../services/api_service";
+import { inContext, userMessage } from "../../services/error_text";
 import { aboutDialog } from "./dialogs/about_dialog";
 import {
   showConfirmEmailDialog,
@@ -24,10 +26,13 @@ import {
 import { useDialogs } from "./dialogs/dialog_host";
 import { useMessageBar } from "./message_bar";
 import { flushPendingSaves } from "./pending_saves";
+import { SyncStatusButton } from "./sync_status";
 
 export interface UserMenuState extends AccountOps {
   syncToServer(): Promise<void>;
   logout(): Promise<void>;
+  /** Shown beside the menu button when present. */
+  readonly syncStatus?: SyncStatus;
 }
 
 type Choice =
@@ -50,7 +55,7 @@ export async function doSync(ctx: ScreenContext, state: UserMenuState): Promise<
     await state.syncFromServer();
   } catch (error) {
     // A broken server copy: nothing local was replaced, and it is not overwritten unasked.
-    if (ctx.mounted.current) ctx.show(`Ошибка синхронизации: ${describe(error)}`, "error");
+    if (ctx.mounted.current) ctx.show(inContext("Ошибка синхронизации", userMessage(error)), "error");
     return;
   }
   // A download or upload that failed is reported as such, never as done. After a failed
@@ -62,7 +67,7 @@ export async function doSync(ctx: ScreenContext, state: UserMenuState): Promise<
   }
   if (!ctx.mounted.current) return;
   if (failure === null) ctx.show("Синхронизация завершена", "success");
-  else ctx.show(`Ошибка синхронизации: ${failure}`, "error");
+  else ctx.show(inContext("Ошибка синхронизации", failure), "error");
 }
 
 /** Signs out; the local data stays. */
@@ -70,7 +75,7 @@ export async function doLogout(ctx: ScreenContext, state: UserMenuState): Promis
   try {
     await state.logout();
   } catch (error) {
-    if (ctx.mounted.current) ctx.show(describe(error), "error");
+    if (ctx.mounted.current) ctx.show(inContext("Ошибка выхода", userMessage(error)), "error");
     return;
   }
   if (ctx.mounted.current) ctx.show("Вы вышли", "success");
@@ -154,6 +159,9 @@ export function UserMenu(props: {
 
   return (
     <>
+      {state.syncStatus && (
+        <SyncStatusButton status={state.syncStatus} onSync={() => void doSync(ctx, state)} />
+      )}
       <Tooltip title="Меню">
         <IconButton color="inherit" aria-label="Меню" onClick={() => setMenuOpen(true)}>
           <MenuIcon />
@@ -185,8 +193,4 @@ export function UserMenu(props: {
       </Menu>
     </>
   );
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

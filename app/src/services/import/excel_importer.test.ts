@@ -305,9 +305,14 @@ describe("files that give no import", () => {
         ]),
       /^Ошибка парсинга Excel: лист слишком большой/u,
     ],
-  ])("%s", async (_case, make, message) => {
-    expect(await importExcel(await make())).toMatch(message);
-  });
+  ])(
+    "%s",
+    async (_case, make, message) => {
+      expect(await importExcel(await make())).toMatch(message);
+    },
+    // Building the 64 MiB bomb alone takes seconds on a busy machine.
+    30_000,
+  );
 });
 
 describe("worker", () => {

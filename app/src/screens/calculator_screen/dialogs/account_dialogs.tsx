@@ -14,6 +14,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { ApiService, type Reply } from "../../../services/api_service";
+import { inContext, userMessage } from "../../../services/error_text";
 import { ACCENT, GREEN } from "../../../theme";
 import type { DialogRender } from "./dialog_host";
 import type { MessageKind, MessageOptions } from "../message_bar";
@@ -95,7 +96,7 @@ async function guarded(call: () => Promise<Reply>): Promise<Reply> {
   try {
     return await call();
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: userMessage(error) };
   }
 }
 
@@ -110,12 +111,11 @@ export async function downloadAfterSignIn(ctx: ScreenContext, state: AccountOps)
   try {
     await state.syncFromServer({ signIn: true });
   } catch (error) {
-    if (ctx.mounted.current)
-      ctx.show(`Ошибка синхронизации: ${error instanceof Error ? error.message : String(error)}`, "error");
+    if (ctx.mounted.current) ctx.show(inContext("Ошибка синхронизации", userMessage(error)), "error");
     return;
   }
   const failure = state.syncFailure ?? null;
-  if (failure !== null && ctx.mounted.current) ctx.show(`Ошибка синхронизации: ${failure}`, "error");
+  if (failure !== null && ctx.mounted.current) ctx.show(inContext("Ошибка синхронизации", failure), "error");
   const replaced = state.lastReplacement ?? null;
   if (failure === null && replaced !== null && state.restoreSnapshot && ctx.mounted.current) {
     const undoState = { restoreSnapshot: state.restoreSnapshot.bind(state) };
@@ -125,18 +125,26 @@ export async function downloadAfterSignIn(ctx: ScreenContext, state: AccountOps)
 
 // ---- flows ----
 
+// The log-in and registration dialogs stay open, busy, until the server has answered, then
+// close whatever it said; the download runs after, with the dialog gone.
+
 export async function showLoginDialog(ctx: ScreenContext, state: AccountOps): Promise<void> {
-  const input = await ctx.open<LoginInput | null>((close) => <LoginDialog close={close} />);
-  if (!input) return;
-  const reply = await guarded(() => state.login(input.email, input.password));
+  const reply = await ctx.open<Reply | null>((close) => (
+    <LoginDialog close={close} send={(input) => guarded(() => state.login(input.email, input.password))} />
+  ));
+  if (!reply) return;
   outcome(ctx, reply, "Вход выполнен");
   if (reply.ok === true) await downloadAfterSignIn(ctx, state);
 }
 
 export async function showRegisterDialog(ctx: ScreenContext, state: AccountOps): Promise<void> {
-  const input = await ctx.open<RegisterInput | null>((close) => <RegisterDialog close={close} />);
-  if (!input) return;
-  const reply = await guarded(() => state.register(input.email, input.password, input.name));
+  const reply = await ctx.open<Reply | null>((close) => (
+    <RegisterDialog
+      close={close}
+      send={(input) => guarded(() => state.register(input.email, input.password, input.name))}
+    />
+  ));
+  if (!reply) return;
   outcome(ctx, reply, "Регистрация выполнена");
   if (reply.ok === true) await downloadAfterSignIn(ctx, state);
 }
@@ -162,6 +170,28 @@ function useOpen() {
   return open;
 }
 
+/**
+ * What the dialog waits for, if anything, as the busy sign's label. A second tap while one
+ * request runs starts nothing: the flag in the ref is set before the next drawing.
+ */
+function useBusy(): [string | null, (label: string, work: () => Promise<void>) => Promise<void>] {
+  const [busy, setBusy] = useState<string | null>(null);
+  const running = useRef(false);
+  const open = useOpen();
+  const run = async (label: string, work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(label);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      if (open.current) setBusy(null);
+    }
+  };
+  return [busy, run];
+}
+
 function Field(props: {
   label: string;
   value: string;
@@ -172,6 +202,7 @@ function Field(props: {
   capitals?: boolean;
   /** A password field for a password being chosen, which the browser must not fill in. */
   fresh?: boolean;
+  disabled?: boolean;
 }) {
   return (
     <TextField
@@ -179,6 +210,7 @@ function Field(props: {
       margin="dense"
       label={props.label}
       value={props.value}
+      disabled={props.disabled}
       autoFocus={props.autoFocus}
       onChange={(e) => props.onChange(e.target.value)}
       error={props.error !== undefined}
@@ -211,75 +243,124 @@ function AccountDialog(props: {
   onClose: () => void;
   children: ReactNode;
   actions: ReactNode;
+  /** The label of the busy sign while a request runs; the dialog cannot be dismissed meanwhile. */
+  busy?: string | null;
 }) {
+  const busy = props.busy ?? null;
   return (
-    <Dialog open onClose={props.onClose} fullWidth maxWidth="xs">
+    <Dialog open onClose={busy === null ? props.onClose : undefined} fullWidth maxWidth="xs">
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>{props.children}</DialogContent>
       {/* Three buttons do not fit beside each other on a narrow phone: they wrap. */}
-      <DialogActions sx={{ flexWrap: "wrap", rowGap: 1 }}>{props.actions}</DialogActions>
+      <DialogActions sx={{ flexWrap: "wrap", rowGap: 1 }}>
+        {busy !== null && <CircularProgress size={20} aria-label={busy} sx={{ mx: 1 }} />}
+        {props.actions}
+      </DialogActions>
     </Dialog>
   );
 }
 
-function LoginDialog({ close }: { close: (v: LoginInput | null) => void }) {
+function LoginDialog(props: {
+  close: (v: Reply | null) => void;
+  send: (input: LoginInput) => Promise<Reply>;
+}) {
+  const { close, send } = props;
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<Errors<LoginInput>>({});
+  const [busy, run] = useBusy();
   const submit = () => {
     const found = checkLogin({ email, password });
     setErrors(found);
-    if (Object.keys(found).length === 0) close({ email, password });
+    if (Object.keys(found).length > 0) return;
+    void run("Вход…", async () => close(await send({ email, password })));
   };
+  const waiting = busy !== null;
   return (
     <AccountDialog
       title="Вход"
+      busy={busy}
       onClose={() => close(null)}
       actions={
         <>
-          <Button onClick={() => close(null)}>Отмена</Button>
-          <Button variant="contained" onClick={submit}>
+          <Button disabled={waiting} onClick={() => close(null)}>
+            Отмена
+          </Button>
+          <Button variant="contained" disabled={waiting} onClick={submit}>
             Войти
           </Button>
         </>
       }
     >
-      <Field label="Email" kind="email" autoFocus value={email} onChange={setEmail} error={errors.email} />
-      <Field label="Пароль" kind="password" value={password} onChange={setPassword} error={errors.password} />
+      <Field
+        label="Email"
+        kind="email"
+        autoFocus
+        disabled={waiting}
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+      />
+      <Field
+        label="Пароль"
+        kind="password"
+        disabled={waiting}
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+      />
     </AccountDialog>
   );
 }
 
-function RegisterDialog({ close }: { close: (v: RegisterInput | null) => void }) {
+function RegisterDialog(props: {
+  close: (v: Reply | null) => void;
+  send: (input: RegisterInput) => Promise<Reply>;
+}) {
+  const { close, send } = props;
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [repeat, setRepeat] = useState("");
   const [errors, setErrors] = useState<ReturnType<typeof checkRegister>>({});
+  const [busy, run] = useBusy();
   const submit = () => {
     const found = checkRegister({ name, email, password, repeat });
     setErrors(found);
-    if (Object.keys(found).length === 0) close({ name, email, password });
+    if (Object.keys(found).length > 0) return;
+    void run("Регистрация…", async () => close(await send({ name, email, password })));
   };
+  const waiting = busy !== null;
   return (
     <AccountDialog
       title="Регистрация"
+      busy={busy}
       onClose={() => close(null)}
       actions={
         <>
-          <Button onClick={() => close(null)}>Отмена</Button>
-          <Button variant="contained" onClick={submit}>
+          <Button disabled={waiting} onClick={() => close(null)}>
+            Отмена
+          </Button>
+          <Button variant="contained" disabled={waiting} onClick={submit}>
             Зарегистрироваться
           </Button>
         </>
       }
     >
-      <Field label="Имя" autoFocus value={name} onChange={setName} error={errors.name} />
-      <Field label="Email" kind="email" value={email} onChange={setEmail} error={errors.email} />
+      <Field label="Имя" autoFocus disabled={waiting} value={name} onChange={setName} error={errors.name} />
+      <Field
+        label="Email"
+        kind="email"
+        disabled={waiting}
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+      />
       <Field
         label="Пароль"
         kind="password"
         fresh
+        disabled={waiting}
         value={password}
         onChange={setPassword}
         error={errors.password}
@@ -288,6 +369,7 @@ function RegisterDialog({ close }: { close: (v: RegisterInput | null) => void })
         label="Подтвердите пароль"
         kind="password"
         fresh
+        disabled={waiting}
         value={repeat}
         onChange={setRepeat}
         error={errors.repeat}
@@ -301,40 +383,56 @@ function ConfirmEmailDialog(props: { ctx: ScreenContext; state: AccountOps; clos
   const open = useOpen();
   const [code, setCode] = useState("");
   const [resent, setResent] = useState(false);
+  const [busy, run] = useBusy();
+  const waiting = busy !== null;
 
-  const confirm = async () => {
+  const confirm = () => {
     const trimmed = trimBlanks(code);
     if (trimmed.length < 6) return;
-    const reply = await guarded(() => state.confirmEmail(trimmed));
-    if (open.current) close();
-    outcome(ctx, reply, "Email подтверждён!");
+    void run("Проверка кода…", async () => {
+      const reply = await guarded(() => state.confirmEmail(trimmed));
+      if (open.current) close();
+      outcome(ctx, reply, "Email подтверждён!");
+    });
   };
 
-  const resend = async () => {
+  const resend = () => {
     setResent(true);
-    await guarded(() => state.resendConfirm());
-    // Said whatever the server answered: the user can only wait for the mail anyway.
-    if (ctx.mounted.current) ctx.show("Код отправлен повторно", "success");
+    void run("Отправка кода…", async () => {
+      await guarded(() => state.resendConfirm());
+      // Said whatever the server answered: the user can only wait for the mail anyway.
+      if (ctx.mounted.current) ctx.show("Код отправлен повторно", "success");
+    });
   };
 
   return (
     <AccountDialog
       title="Подтвердить email"
+      busy={busy}
       onClose={close}
       actions={
         <>
-          <Button disabled={resent} onClick={() => void resend()}>
+          <Button disabled={resent || waiting} onClick={resend}>
             Отправить повторно
           </Button>
-          <Button onClick={close}>Отмена</Button>
-          <Button variant="contained" onClick={() => void confirm()}>
+          <Button disabled={waiting} onClick={close}>
+            Отмена
+          </Button>
+          <Button variant="contained" disabled={waiting} onClick={confirm}>
             Подтвердить
           </Button>
         </>
       }
     >
       <Typography sx={{ fontSize: 13 }}>Код отправлен на ваш email.</Typography>
-      <Field label="Код подтверждения" autoFocus capitals value={code} onChange={setCode} />
+      <Field
+        label="Код подтверждения"
+        autoFocus
+        capitals
+        disabled={waiting}
+        value={code}
+        onChange={setCode}
+      />
     </AccountDialog>
   );
 }
@@ -346,51 +444,53 @@ function ProfileDialog(props: { ctx: ScreenContext; state: AccountOps; close: ()
   const [name, setName] = useState(ApiService.username ?? "");
   const [oldPassword, setOldPassword] = useState("");
   const [newPassword, setNewPassword] = useState("");
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusy();
+  const waiting = busy !== null;
   const first = [...email][0];
 
-  const save = async () => {
+  const save = () => {
     const trimmed = trimBlanks(name);
     if (trimmed === "") return;
-    const reply = await guarded(() =>
-      state.updateProfile(
-        trimmed,
-        newPassword === "" ? undefined : newPassword,
-        oldPassword === "" ? undefined : oldPassword,
-      ),
-    );
-    if (open.current) close();
-    outcome(ctx, reply, "Профиль обновлён");
+    void run("Сохранение…", async () => {
+      const reply = await guarded(() =>
+        state.updateProfile(
+          trimmed,
+          newPassword === "" ? undefined : newPassword,
+          oldPassword === "" ? undefined : oldPassword,
+        ),
+      );
+      if (open.current) close();
+      outcome(ctx, reply, "Профиль обновлён");
+    });
   };
 
   const remove = async () => {
     const yes = await ctx.open<boolean>((answer) => <DeleteAccountConfirm answer={answer} />);
     if (!yes || !open.current) return;
-    setBusy(true);
-    const reply = await guarded(() => state.deleteAccount(oldPassword));
-    if (open.current) {
-      setBusy(false);
-      close();
-    }
-    outcome(ctx, reply, "Аккаунт удалён");
+    await run("Удаление аккаунта", async () => {
+      const reply = await guarded(() => state.deleteAccount(oldPassword));
+      if (open.current) close();
+      outcome(ctx, reply, "Аккаунт удалён");
+    });
   };
 
   return (
     <AccountDialog
       title="Профиль"
+      busy={busy}
       onClose={close}
       actions={
         <>
-          {busy ? (
-            <CircularProgress size={20} aria-label="Удаление аккаунта" sx={{ mx: 1 }} />
-          ) : (
+          {!waiting && (
             <Button sx={{ color: LIGHT_RED }} onClick={() => void remove()}>
               Удалить аккаунт
             </Button>
           )}
           <Box sx={{ flexGrow: 1 }} />
-          <Button onClick={close}>Отмена</Button>
-          <Button variant="contained" onClick={() => void save()}>
+          <Button disabled={waiting} onClick={close}>
+            Отмена
+          </Button>
+          <Button variant="contained" disabled={waiting} onClick={save}>
             Сохранить
           </Button>
         </>
@@ -410,9 +510,22 @@ function ProfileDialog(props: { ctx: ScreenContext; state: AccountOps; close: ()
           </Box>
         )}
       </Box>
-      <Field label="Имя" value={name} onChange={setName} />
-      <Field label="Старый пароль" kind="password" value={oldPassword} onChange={setOldPassword} />
-      <Field label="Новый пароль" kind="password" fresh value={newPassword} onChange={setNewPassword} />
+      <Field label="Имя" disabled={waiting} value={name} onChange={setName} />
+      <Field
+        label="Старый пароль"
+        kind="password"
+        disabled={waiting}
+        value={oldPassword}
+        onChange={setOldPassword}
+      />
+      <Field
+        label="Новый пароль"
+        kind="password"
+        fresh
+        disabled={waiting}
+        value={newPassword}
+        onChange={setNewPassword}
+      />
     </AccountDialog>
   );
 }

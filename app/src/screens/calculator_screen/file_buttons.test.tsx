@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+vi.mock("@material/material-color-utilities", () => ({}));
+import { Employee } from "../../models/employee";
+import { Outlet } from "../../models/outlet";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
+import { setPlatform } from "../../platform/platform";
+import { AppProvider } from "../../providers/app_provider";
+import { FileStorageService } from "../../services/file_storage_service";
+import { ImportExportService } from "../../services/import_export_service";
+import { FileButtons } from "./file_buttons";
+import { MessageBarHost } from "./message_bar";
+import { DialogHost } from "./dialogs/dialog_host";
+
+afterEach(cleanup);
+
+it("a failed export says Ошибка once", async () => {
+  const service = { exportToExcel: () => Promise.resolve("Ошибка: нет места на устройстве") };
+  const state = { outlets: [], employees: [], weeks: [] };
+  render(
+    <MessageBarHost>
+      <DialogHost>
+        <FileButtons
+          state={state as unknown as AppProvider}
+          service={service as unknown as ImportExportService}
+          mounted={{ current: true }}
+        />
+      </DialogHost>
+    </MessageBarHost>,
+  );
+  fireEvent.click(screen.getByRole("button", { name: "Сохранить в Excel" }));
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+  expect(screen.getByRole("status").textContent).toBe("Ошибка экспорта: нет места на устройстве");
+});
+
+describe("import", () => {
+  let p: MemoryPlatform;
+  const files = () => ["outlets.json", "employees.json", "weeks.json"].map((f) => p.folder.getText(`paytally/${f}`));
+
+  async function screenWithData(): Promise<AppProvider> {
+    p = createMemoryPlatform();
+    setPlatform(p);
+    await new FileStorageService().saveAll(
+      [new Outlet("Киоск", { id: "o1" })],
+      [new Employee("e1", "o1", "Егоров", { rate: 100 })],
+      [],
+    );
+    const state = new AppProvider();
+    await state.loadAll();
+    render(
+      <MessageBarHost>
+        <DialogHost>
+          <FileButtons state={state} service={new ImportExportService()} mounted={{ current: true }} />
+        </DialogHost>
+      </MessageBarHost>,
+    );
+    return state;
+  }
+
+  async function chooseFile(text: string) {
+    p.chooser.pushFile("люди.csv", text);
+    fireEvent.click(screen.getByRole("button", { name: "Импорт из файла" }));
+    return screen.findByRole("dialog", { name: "Заменить все данные?" });
+  }
+
+  it("shows what the file brings before anything lands; «Отмена» lands nothing", async () => {
+    await screenWithData();
+    const before = files();
+    const preview = await chooseFile("Имя;Фамилия;Часы\nИван;Петров;8\n");
+    expect(preview.textContent).toContain("Сейчас1 точка, 1 сотрудник, 0 недель");
+    expect(preview.textContent).toContain("Из файла2 точки, 4 сотрудника, 0 недель");
+    expect(preview.textContent).toContain("Точки: Имя, Иван");
+    fireEvent.click(within(preview).getByRole("button", { name: "Отмена" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(files()).toEqual(before);
+    expect(p.folder.listFiles().some((f) => f.includes("snapshots"))).toBe(false);
+  });
+
+  it("«Заменить» lands the set; «Отменить» in the message bar brings the files back exactly", async () => {
+    const state = await screenWithData();
+    const before = files();
+    const preview = await chooseFile("Точка;Сотрудник;Пн\nЦентр;Иванов;8\n");
+    fireEvent.click(within(preview).getByRole("button", { name: "Заменить" }));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Данные импортированы"));
+    expect(state.outlets.map((o) => o.name)).toEqual(["Центр"]);
+    expect(files()).not.toEqual(before);
+    fireEvent.click(screen.getByRole("button", { name: "Отменить" }));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Действие отменено"));
+    expect(files()).toEqual(before);
+  });
+
+  it("a copy that cannot be written stops the import with a red message and leaves the data", async () => {
+    const state = await screenWithData();
+    const before = files();
+    const preview = await chooseFile("Точка;Сотрудник;Пн\nЦентр;Иванов;8\n");
+    p.folder.beforeStep = (step, path) => {
+      if (step === "writeText" && path.includes("/snapshots/")) throw new Error("нет места");
+    };
+    fireEvent.click(within(preview).getByRole("button", { name: "Заменить" }));
+    await waitFor(() =>
+      expect(screen.getByRole("status").textContent).toMatch(/^Не удалось сохранить копию данных для отмены/u),
+    );
+    expect(files()).toEqual(before);
+    expect(state.outlets.map((o) => o.name)).toEqual(["Киоск"]);
+  });
+});
