@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { PASSWORD, addOutlet, logIn, mailedCode, menu, message, register, uniqueEmail } from "./helpers";
+import { PASSWORD, addOutlet, logIn, mailedCode, menu, message, register, takeAccountData, uniqueEmail } from "./helpers";
 
 test("two browser profiles stay in sync through the account server", async ({ page, browser }) => {
   const email = uniqueEmail("sync");
@@ -37,7 +37,9 @@ test("two browser profiles stay in sync through the account server", async ({ pa
   await second.goto("/");
   await addOutlet(second, "Черновик");
   await logIn(second, email);
-  await expect(message(second)).toHaveText("Вход выполнен");
+  // The phone holds data of its own: it is asked which set stays.
+  await takeAccountData(second);
+  await expect(message(second)).toHaveText("Данные аккаунта загружены");
   const copy = second.getByRole("region", { name: "Торговая точка Центр" });
   await expect(copy.getByText("Часов: 7.5")).toBeVisible();
   await expect(second.getByRole("region", { name: "Торговая точка Черновик" })).toHaveCount(0);
@@ -47,6 +49,7 @@ test("two browser profiles stay in sync through the account server", async ({ pa
   await menu(second, "Синхронизировать");
   await expect(message(second)).toHaveText("Синхронизация завершена");
   await logIn(page, email);
+  await takeAccountData(page);
   await expect(page.getByRole("region", { name: "Торговая точка Вокзал" })).toBeVisible();
   // A restart keeps the session and takes over what the other profile changed meanwhile.
   await addOutlet(second, "Рынок");

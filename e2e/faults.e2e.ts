@@ -8,7 +8,7 @@ import {
   type Request,
   type Route,
 } from "@playwright/test";
-import { PASSWORD, logIn, menu, message, register, uniqueEmail } from "./helpers";
+import { PASSWORD, logIn, menu, message, register, takeAccountData, uniqueEmail } from "./helpers";
 
 const employeeCard = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
 const day = (card: Locator, dayName: string) => card.getByRole("textbox", { name: dayName, exact: true });
@@ -312,7 +312,8 @@ test.describe("network cut", () => {
     await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toBeVisible();
 
     await logIn(page, email);
-    await expect(message(page)).toHaveText("Вход выполнен");
+    // "Черновик" was added signed out: the phone is asked which set stays.
+    await takeAccountData(page);
     await expect(page.getByRole("region", { name: "Торговая точка Центр" })).toBeVisible();
     expect(await outletsOnServer(request, email)).toEqual(["Центр"]);
   });

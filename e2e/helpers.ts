@@ -99,3 +99,13 @@ export function storedFiles(page: Page): Promise<(string | null)[]> {
     return Promise.all(["outlets.json", "employees.json", "weeks.json"].map(read));
   });
 }
+
+/** The message bar itself (its colour); `message` is the text inside it. */
+export const messageBar = (page: Page) => page.locator(".MuiSnackbarContent-root");
+
+/** Answers "Взять данные аккаунта" when signing in on a phone whose data differs from the account's. */
+export async function takeAccountData(page: Page) {
+  const ask = page.getByRole("dialog", { name: "На телефоне есть данные" });
+  await ask.getByRole("button", { name: "Взять данные аккаунта" }).click();
+  await expect(ask).toHaveCount(0);
+}

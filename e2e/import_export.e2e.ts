@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { confirmImport } from "./helpers";
+import { confirmImport, messageBar } from "./helpers";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { zipSync } from "fflate";
 import { readXlsx, rowValues } from "../app/src/services/export/xlsx_read_back";
@@ -37,7 +37,7 @@ async function importFile(page: Page, file: Upload | []) {
 
 async function expectMessage(page: Page, text: string, colour: string) {
   await expect(message(page)).toHaveText(text);
-  await expect(message(page)).toHaveCSS("background-color", colour);
+  await expect(messageBar(page)).toHaveCSS("background-color", colour);
 }
 
 /** The week of Monday 30 December 2024: the clock says New Year's Day 2025. */
@@ -251,7 +251,7 @@ test("bad files show the red error and leave the data as it was; a cancelled cho
   for (const { file, text } of cases) {
     await importFile(page, file);
     await expect(message(page)).toHaveText(text);
-    await expect(message(page)).toHaveCSS("background-color", RED);
+    await expect(messageBar(page)).toHaveCSS("background-color", RED);
     await expect(employeeCard(page, "Вера")).toBeVisible();
   }
 

@@ -104,7 +104,8 @@ test("nothing pending: coming back online sends nothing; signed out there is no 
 }) => {
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Войти" })).toBeVisible();
-  await expect(page.getByRole("banner").getByRole("button")).toHaveCount(2);
+  // "Ещё" (the copies of the data), "Войти" and "Регистрация": no status.
+  await expect(page.getByRole("banner").getByRole("button")).toHaveCount(3);
 
   await register(page, uniqueEmail("status.idle"));
   await expect(status(page, /^Синхронизировано/)).toBeVisible();

@@ -88,11 +88,12 @@ test("signed in: another tab's start-up download of the same data alarms nobody,
   });
   const heard = () => first.evaluate(() => (window as unknown as { heard: number }).heard);
 
-  // The second tab starts signed in; its download saves the three lists, unchanged.
+  // The second tab starts signed in; its download finds the very data it holds and rewrites nothing.
   const second = await context.newPage();
   await second.goto("/");
   await expect(second.getByRole("button", { name: "Меню" })).toBeVisible();
-  await expect.poll(heard).toBe(3);
+  await expect(second.getByRole("button", { name: /^Синхронизировано/ })).toBeVisible();
+  expect(await heard()).toBe(0);
   await expect(second.getByRole("region", { name: "Торговая точка Центр" })).toBeVisible();
   await expect(notice(first)).toHaveCount(0);
 
