@@ -104,6 +104,14 @@ test("save the calculation, find it listed, load it back after a change, delete 
   await expect(outletCard(page, "Склад")).toHaveCount(0);
   await expect(anna.getByLabel("Ставка:")).toHaveValue("300.0");
   await expectExactText(anna.getByText(/₽$/u), `5${S}500,00 ₽`);
+  // The lists the load replaced come back with «Отменить»; a second «Отменить» loads it again.
+  await page.getByRole("button", { name: "Отменить" }).click();
+  await expect(message(page)).toHaveText("Действие отменено");
+  await expect(outletCard(page, "Склад")).toBeVisible();
+  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("100.0");
+  await page.getByRole("button", { name: "Отменить" }).click();
+  await expect(outletCard(page, "Склад")).toHaveCount(0);
+  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("300.0");
   // Loaded data is the phone's data now: it survives a restart.
   await page.reload();
   await expectExactText(employeeCard(page, "Анна").getByText(/₽$/u), `5${S}500,00 ₽`);
