@@ -429,6 +429,17 @@ export class BrowserLifecycle implements PageLifecycle {
       if (document.visibilityState === "visible") cb();
     });
   }
+
+  onHidden(cb: () => void): () => void {
+    const stopHide = listen(document, "visibilitychange", () => {
+      if (document.visibilityState === "hidden") cb();
+    });
+    const stopClose = listen(window, "pagehide", cb);
+    return () => {
+      stopHide();
+      stopClose();
+    };
+  }
 }
 
 function listen(target: EventTarget, type: string, cb: () => void): () => void {

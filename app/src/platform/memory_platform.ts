@@ -296,7 +296,7 @@ export class CapturedLog implements DebugLog {
   }
 }
 
-type LifecycleEvent = "online" | "offline" | "visible";
+type LifecycleEvent = "online" | "offline" | "visible" | "hidden";
 
 /** Online and visible from the start; `goOffline`, `goOnline` and `show` fire the events. */
 export class MemoryLifecycle implements PageLifecycle {
@@ -317,6 +317,14 @@ export class MemoryLifecycle implements PageLifecycle {
 
   onVisible(cb: () => void): () => void {
     return this.on("visible", cb);
+  }
+
+  onHidden(cb: () => void): () => void {
+    return this.on("hidden", cb);
+  }
+
+  hide(): void {
+    this.fire("hidden");
   }
 
   goOffline(): void {

@@ -90,6 +90,8 @@ export interface PageLifecycle {
   onOffline(cb: () => void): () => void;
   /** The page is shown again (the app brought back to the front, the tab selected). */
   onVisible(cb: () => void): () => void;
+  /** The page is hidden or closed: it may be frozen or gone before a timer or a write ends. */
+  onHidden(cb: () => void): () => void;
 }
 
 export interface Platform {

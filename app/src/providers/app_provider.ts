@@ -6,6 +6,8 @@ import { FileStorageService } from "../services/file_storage_service";
 import { landImportedSet, type ImportedSet } from "../services/import/imported_set";
 import { formatDate } from "../services/number_format";
 import { SnapshotStore, type SnapshotInfo, type SnapshotLists } from "../services/snapshot_store";
+import { readTypedNumber } from "../services/number_format";
+import { PendingEdits } from "./pending_edits";
 import { ApiService, type Reply } from "../services/api_service";
 import {
   buildSyncDocument,
@@ -73,6 +75,14 @@ export interface SyncStatus {
   readonly online: boolean;
 }
 
+export function hoursField(weekId: string, day: number): string {
+  return `week:${weekId}:${day}`;
+}
+
+export function employeeField(employeeId: string, field: "rate" | "bonus"): string {
+  return `employee:${employeeId}:${field}`;
+}
+
 function replaceById<T extends { id: string }>(list: T[], record: T): void {
   const i = list.findIndex((r) => r.id === record.id);
   if (i >= 0) list[i] = record;
@@ -86,6 +96,8 @@ export class AppProvider extends ChangeNotifier {
   protected readonly _storage = new FileStorageService();
   /** Copies of the data set taken before every action that replaces or deletes data. */
   readonly snapshots = new SnapshotStore();
+  /** Typed texts and their waiting 400 ms saves. */
+  readonly edits = new PendingEdits();
   protected _outlets: Outlet[] = [];
   protected _employees: Employee[] = [];
   protected _weeks: WorkWeek[] = [];
@@ -139,8 +151,37 @@ export class AppProvider extends ChangeNotifier {
     super.notifyListeners();
   }
 
+  // ---- typing ----
+
+  /** Hours typed into a day: in the record at once, saved 400 ms after the row's last keystroke. */
+  typeHours(week: WorkWeek, day: number, text: string): void {
+    const value = readTypedNumber(text);
+    week.hours[day] = value;
+    this.edits.type(hoursField(week.id, day), text, value);
+    this.edits.schedule(`week:${week.id}`, () => void this.updateWeek(week));
+  }
+
+  /**
+   * A rate or bonus typed on a card: applied to the record by its save, 400 ms after the card's
+   * last keystroke, together with the other field when that was typed too.
+   */
+  typeEmployeeNumber(employee: Employee, field: "rate" | "bonus", text: string): void {
+    this.edits.type(employeeField(employee.id, field), text, null);
+    this.edits.schedule(`employee:${employee.id}`, () => {
+      for (const f of ["rate", "bonus"] as const) {
+        const key = employeeField(employee.id, f);
+        if (!this.edits.isWaiting(key)) continue;
+        employee[f] = readTypedNumber(this.edits.text(key, 0, String));
+        this.edits.applied(key, employee[f]);
+      }
+      void this.updateEmployee(employee);
+    });
+  }
+
   /** Reads outlets, employees and weeks in turn; raises the first failure after notifying. */
   async loadAll(): Promise<void> {
+    // A waiting save of a record read anew would put the old record over it.
+    this.edits.forget();
     this._isLoading = true;
     this._loadError = null;
     this.notifyListeners();
@@ -179,6 +220,7 @@ export class AppProvider extends ChangeNotifier {
   /** Resolves with the copy taken before, which undoes it. */
   async deleteOutlet(id: string): Promise<SnapshotInfo> {
     this._ensureLoaded();
+    this._settleEdits();
     const name = this._outlets.find((o) => o.id === id)?.name ?? "";
     const snapshot = await this._removeProtected(`Удаление точки «${name}»`, () => {
       removeWhere(this._outlets, (o) => o.id === id);
@@ -213,6 +255,7 @@ export class AppProvider extends ChangeNotifier {
 
   async deleteEmployee(id: string): Promise<SnapshotInfo> {
     this._ensureLoaded();
+    this._settleEdits();
     const name = this._employees.find((e) => e.id === id)?.name ?? "";
     const snapshot = await this._removeProtected(`Удаление сотрудника «${name}»`, () => {
       removeWhere(this._employees, (e) => e.id === id);
@@ -243,6 +286,7 @@ export class AppProvider extends ChangeNotifier {
 
   async deleteWeek(id: string): Promise<SnapshotInfo> {
     this._ensureLoaded();
+    this._settleEdits();
     const week = this._weeks.find((w) => w.id === id);
     const owner = week ? this._employees.find((e) => e.id === week.employeeId)?.name : undefined;
     const what = week ? ` с ${formatDate(week.weekStart, "dd.MM.yy")}` : "";
@@ -262,6 +306,7 @@ export class AppProvider extends ChangeNotifier {
     action = "Загрузка сохранённого расчёта",
   ): Promise<SnapshotInfo> {
     this._ensureLoaded();
+    this._settleEdits();
     const snapshot = await this._protect(action);
     this._outlets = outlets;
     this._employees = employees;
@@ -278,6 +323,7 @@ export class AppProvider extends ChangeNotifier {
    */
   async importSet(set: ImportedSet): Promise<SnapshotInfo> {
     this._ensureLoaded();
+    this._settleEdits();
     const snapshot = await this._protect("Импорт из файла");
     await landImportedSet(set);
     this._outlets = set.outlets;
@@ -290,6 +336,7 @@ export class AppProvider extends ChangeNotifier {
   /** Puts a kept copy back as the data set; the data it replaces is kept as a copy in turn. */
   async restoreSnapshot(id: string, action: string): Promise<SnapshotInfo> {
     this._ensureLoaded();
+    this._settleEdits();
     const lists = await this.snapshots.read(id);
     const snapshot = await this._protect(action);
     this._outlets = lists.outlets;
@@ -307,6 +354,11 @@ export class AppProvider extends ChangeNotifier {
 
   private _protect(action: string, lists: SnapshotLists = this._lists()): Promise<SnapshotInfo> {
     return this.snapshots.take(action, lists.outlets, lists.employees, lists.weeks);
+  }
+
+  /** Before an action on the whole data set: what was typed is saved first, and belongs to its copy. */
+  private _settleEdits(): void {
+    this.edits.flush();
   }
 
   /** Removes once the copy that undoes it is written; when it cannot be, nothing changes. */
@@ -361,6 +413,7 @@ export class AppProvider extends ChangeNotifier {
 
   /** On success the data is gone from the phone too, files included, as the user was told. */
   async deleteAccount(password: string): Promise<Reply> {
+    this._settleEdits();
     // Before the server is asked: once the account is gone, emptying the files must be undoable.
     if (this.holdsData()) await this._protect("Удаление аккаунта");
     const reply = await ApiService.deleteAccount(password);
@@ -531,6 +584,8 @@ export class AppProvider extends ChangeNotifier {
    */
   async syncFromServer(options: { signIn?: boolean } = {}): Promise<void> {
     if (ApiService.token === undefined) return;
+    // A value typed just before must reach the lists before the download decides what to keep.
+    this._settleEdits();
     tabGuard.ensureFresh();
     this._syncFailure = null;
     this._lastReplacement = null;

@@ -6,8 +6,8 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 vi.mock("@material/material-color-utilities", () => ({}));
 
 import { Employee } from "../../models/employee";
-import { createMemoryPlatform } from "../../platform/memory_platform";
-import { setPlatform } from "../../platform/platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
+import { platform, setPlatform } from "../../platform/platform";
 import { advance, at, employee, exact, outlet, renderBody, settle, stored, week } from "./test_harness";
 
 const NBSP = "\u00A0";
@@ -132,7 +132,8 @@ describe("employee card", () => {
   it("a rate typed right before the page is hidden is saved at once", async () => {
     await oneEmployee(350);
     fireEvent.change(field("Анна", "Ставка:"), { target: { value: "375" } });
-    window.dispatchEvent(new Event("pagehide"));
+    // The page's closing reaches the app through the platform's page-lifecycle port.
+    (platform() as MemoryPlatform).lifecycle.hide();
     await settle();
     expect((await stored()).employees[0]?.rate).toBe(375);
   });

@@ -13,19 +13,17 @@ import CloseIcon from "@mui/icons-material/Close";
 import { DateTime } from "../../models/date_time";
 import type { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
-import type { AppProvider } from "../../providers/app_provider";
+import { employeeField, type AppProvider } from "../../providers/app_provider";
 import type { CalculationService } from "../../services/calculation_service";
 import {
   formatMoney,
   isTypedNumber,
   plainNumberText,
   pluralRu,
-  readTypedNumber,
   trimText,
 } from "../../services/number_format";
 import { GREEN, OUTLINE, PAGE, RED } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
-import { PendingSave } from "./pending_saves";
 import { StableInput } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";
@@ -126,69 +124,31 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
   // Bumped by the week rows: typed hours already stand in the records.
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const [rateText, setRateText] = useState(() => plainNumberText(employee.rate));
-  const [bonusText, setBonusText] = useState(() => plainNumberText(employee.bonus));
-  // Both fields share one timer; each remembers whether it has a change waiting, so a
-  // bonus typed right after a rate does not drop the rate.
-  const dirty = useRef({ rate: false, bonus: false });
-  // The values the texts stand for. A text is reset when its value changed elsewhere: another
-  // record handed over (a load, an import, a download) or this one edited in the employees
-  // dialog. The card's own saves move these along, so they never reset what was typed.
-  const basis = useRef({ id: employee.id, rate: employee.rate, bonus: employee.bonus });
-  const was = basis.current;
-  if (was.id !== employee.id || was.rate !== employee.rate || was.bonus !== employee.bonus) {
-    const other = was.id !== employee.id;
-    if (other || (was.rate !== employee.rate && !dirty.current.rate))
-      setRateText(plainNumberText(employee.rate));
-    if (other || (was.bonus !== employee.bonus && !dirty.current.bonus))
-      setBonusText(plainNumberText(employee.bonus));
-    basis.current = { id: employee.id, rate: employee.rate, bonus: employee.bonus };
-  }
+  // Typed texts and their waiting save live in the state object: a text shows as typed while it
+  // waits or still stands for the stored value, and gives way to a value changed elsewhere.
+  const rateText = state.edits.text(employeeField(employee.id, "rate"), employee.rate, plainNumberText);
+  const bonusText = state.edits.text(employeeField(employee.id, "bonus"), employee.bonus, plainNumberText);
 
   // The name field shows the stored name at every drawing except the ones caused by typing in it.
   const [nameDraft, setNameDraft] = useState<{ text: string; props: Shown; tick: number } | null>(null);
   const nameText =
     nameDraft && nameDraft.props === props && nameDraft.tick === tick ? nameDraft.text : employee.name;
 
-  // What the waiting save applies: the newest record and texts, not those of its scheduling.
-  const latest = useRef({ employee, rateText, bonusText });
-  useEffect(() => {
-    latest.current = { employee, rateText, bonusText };
-  }, [employee, rateText, bonusText]);
-  const [save] = useState(() => new PendingSave());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      // A card that goes away (its employee deleted) drops what it has not yet applied.
-      save.cancel();
-      dirty.current = { rate: false, bonus: false };
     };
-  }, [save]);
+  }, []);
 
-  const scheduleSave = () => {
-    save.schedule(() => {
-      const { employee: record, rateText: rate, bonusText: bonus } = latest.current;
-      if (dirty.current.rate) record.rate = readTypedNumber(rate);
-      if (dirty.current.bonus) record.bonus = readTypedNumber(bonus);
-      dirty.current = { rate: false, bonus: false };
-      if (basis.current.id === record.id)
-        basis.current = { id: record.id, rate: record.rate, bonus: record.bonus };
-      void state.updateEmployee(record);
-    });
-  };
   const onRateChanged = (text: string) => {
-    setRateText(text);
-    latest.current.rateText = text;
-    dirty.current.rate = true;
-    scheduleSave();
+    state.typeEmployeeNumber(employee, "rate", text);
+    redraw();
   };
   const onBonusChanged = (text: string) => {
-    setBonusText(text);
-    latest.current.bonusText = text;
-    dirty.current.bonus = true;
-    scheduleSave();
+    state.typeEmployeeNumber(employee, "bonus", text);
+    redraw();
   };
 
   // Enter and leaving the field both commit: trimmed, a blank one reverts to the stored name.

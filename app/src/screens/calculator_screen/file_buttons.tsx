@@ -9,7 +9,6 @@ import { inContext } from "../../services/error_text";
 import type { ImportExportService } from "../../services/import_export_service";
 import { ACCENT, GREEN } from "../../theme";
 import { useMessageBar } from "./message_bar";
-import { flushPendingSaves } from "./pending_saves";
 import { useDialogs } from "./dialogs/dialog_host";
 import { importPreviewDialog } from "./dialogs/replace_dialogs";
 import { undoOption } from "./undo";
@@ -41,8 +40,6 @@ export function FileButtons(props: {
   };
 
   const doImport = async (s: AppProvider) => {
-    // A late 400 ms save of the old lists must not land on top of the imported files.
-    flushPendingSaves();
     setBusy("import");
     try {
       const outcome = await service.readFromFile();
@@ -56,7 +53,6 @@ export function FileButtons(props: {
       setBusy(null);
       if (!(await openDialog(importPreviewDialog(s, outcome.set))) || !mounted.current) return;
       setBusy("import");
-      flushPendingSaves();
       let before: SnapshotInfo;
       try {
         before = await s.importSet(outcome.set);

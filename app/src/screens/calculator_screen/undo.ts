@@ -3,7 +3,6 @@
 import { useCallback } from "react";
 import type { SnapshotInfo } from "../../services/snapshot_store";
 import { useMessageBar, type MessageKind, type MessageOptions } from "./message_bar";
-import { flushPendingSaves } from "./pending_saves";
 
 export interface UndoState {
   restoreSnapshot(id: string, action: string): Promise<SnapshotInfo>;
@@ -26,8 +25,6 @@ export function undoOption(ctx: UndoContext, state: UndoState, before: SnapshotI
 }
 
 async function undo(ctx: UndoContext, state: UndoState, before: SnapshotInfo): Promise<void> {
-  // A value typed just before belongs to the data being replaced, and so to its copy.
-  flushPendingSaves();
   const action = before.action.startsWith(UNDO_PREFIX)
     ? `Возврат: ${before.action.slice(UNDO_PREFIX.length)}`
     : `${UNDO_PREFIX}${before.action}`;

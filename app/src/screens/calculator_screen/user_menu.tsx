@@ -25,7 +25,6 @@ import {
 } from "./dialogs/account_dialogs";
 import { useDialogs } from "./dialogs/dialog_host";
 import { useMessageBar } from "./message_bar";
-import { flushPendingSaves } from "./pending_saves";
 import { SyncStatusButton } from "./sync_status";
 
 export interface UserMenuState extends AccountOps {
@@ -49,8 +48,6 @@ type Choice =
 /** Download, then upload what results: the server's copy is taken over and sent back. */
 export async function doSync(ctx: ScreenContext, state: UserMenuState): Promise<void> {
   ctx.show("Синхронизация...", "info");
-  // A value typed just before must reach the lists before the download decides what to keep.
-  flushPendingSaves();
   try {
     await state.syncFromServer();
   } catch (error) {

@@ -4,8 +4,8 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 // Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
 vi.mock("@material/material-color-utilities", () => ({}));
 
-import { createMemoryPlatform } from "../../platform/memory_platform";
-import { setPlatform } from "../../platform/platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
+import { platform, setPlatform } from "../../platform/platform";
 import { advance, employee, exact, outlet, renderBody, settle, stored, week } from "./test_harness";
 
 const NBSP = "\u00A0";
@@ -187,10 +187,9 @@ describe("week row", () => {
   it("an edit typed right before the page is hidden is saved at once", async () => {
     await twoEmployees();
     type("06.01.25-12.01.25", "Ср", "6");
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-    document.dispatchEvent(new Event("visibilitychange"));
+    // The page's hiding reaches the app through the platform's page-lifecycle port.
+    (platform() as MemoryPlatform).lifecycle.hide();
     await settle();
     expect((await stored()).weeks[0]?.hours).toEqual([8, 0, 6, 0, 0, 0, 0]);
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
   });
 });

@@ -1,10 +1,9 @@
-import { memo, useCallback, useEffect, useId, useRef, useState } from "react";
+import { memo, useCallback, useId, useReducer } from "react";
 import Box from "@mui/material/Box";
-import type { AppProvider } from "../../providers/app_provider";
+import { hoursField, type AppProvider } from "../../providers/app_provider";
 import type { WorkWeek } from "../../models/work_week";
-import { formatDate, isTypedNumber, plainNumberText, readTypedNumber } from "../../services/number_format";
+import { formatDate, isTypedNumber, plainNumberText } from "../../services/number_format";
 import { RED } from "../../theme";
-import { PendingSave } from "./pending_saves";
 import { StableInput } from "./stable_input";
 import { useUndoable } from "./undo";
 
@@ -122,8 +121,8 @@ const CROSS = (
   </svg>
 );
 
-function initTexts(week: WorkWeek): string[] {
-  return week.hours.map((h) => (h === 0 ? "" : plainNumberText(h)));
+function dayText(h: number): string {
+  return h === 0 ? "" : plainNumberText(h);
 }
 
 interface WeekRowProps {
@@ -136,22 +135,15 @@ interface WeekRowProps {
 }
 
 const WeekRow = memo(function WeekRow({ week, state, onChanged, onDelete, ids }: WeekRowProps) {
-  // The texts stay exactly as typed while the row shows this week id, even when they
-  // differ from the stored value's text ("8" stays "8", not "8.0").
-  const [texts, setTexts] = useState(() => initTexts(week));
-  const [save] = useState(() => new PendingSave());
-  const latest = useRef(week);
-  useEffect(() => {
-    latest.current = week;
-  }, [week]);
-  // A row that goes away drops its waiting save; the typed values already stand in the record.
-  useEffect(() => () => save.cancel(), [save]);
+  // The typed texts and the waiting save live in the state object, so the row may go away
+  // (scrolled out, redrawn) without losing either; they show as typed ("8" stays "8").
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const texts = week.hours.map((h, i) => state.edits.text(hoursField(week.id, i), h, dayText));
 
   const onHourChanged = (day: number, text: string) => {
-    week.hours[day] = readTypedNumber(text);
-    setTexts((prev) => prev.map((t, i) => (i === day ? text : t)));
+    state.typeHours(week, day, text);
+    redraw();
     onChanged();
-    save.schedule(() => void state.updateWeek(latest.current));
   };
 
   const label = weekLabel(week);

@@ -18,7 +18,6 @@ import { inContext, userMessage } from "../../../services/error_text";
 import { ACCENT, GREEN } from "../../../theme";
 import type { DialogRender } from "./dialog_host";
 import type { MessageKind, MessageOptions } from "../message_bar";
-import { flushPendingSaves } from "../pending_saves";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 
@@ -106,8 +105,6 @@ async function guarded(call: () => Promise<Reply>): Promise<Reply> {
  * account's, and the user must know it.
  */
 export async function downloadAfterSignIn(ctx: ScreenContext, state: AccountOps): Promise<void> {
-  // A value typed just before must reach the lists before the download decides what to keep.
-  flushPendingSaves();
   try {
     await state.syncFromServer({ signIn: true });
   } catch (error) {

@@ -16,7 +16,6 @@ import { DateTime } from "../../../models/date_time";
 import { formatDate } from "../../../services/number_format";
 import { countsText } from "../../../services/plural";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
-import { flushPendingSaves } from "../pending_saves";
 import { undoOption, type UndoState } from "../undo";
 import type { ScreenContext } from "./account_dialogs";
 
@@ -57,7 +56,6 @@ export async function showRestoreDialog(ctx: ScreenContext, state: RestoreState)
     </Dialog>
   ));
   if (!yes || !ctx.mounted.current) return;
-  flushPendingSaves();
   let before: SnapshotInfo;
   try {
     before = await state.restoreSnapshot(chosen.id, `Восстановление копии от ${when}`);

@@ -38,7 +38,6 @@ import { fixedDecimalsText, formatDate, formatMoney } from "../../../services/nu
 import type { SyncDocument } from "../../../services/sync_document";
 import { APP_BAR, RED } from "../../../theme";
 import { confirmDeleteDialog } from "../employee_card";
-import { flushPendingSaves } from "../pending_saves";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import type { ScreenContext } from "./account_dialogs";
@@ -123,8 +122,6 @@ export async function showSavedDetail(
       snapshot={s}
       close={() => closeDetail()}
       onLoad={async () => {
-        // A late 400 ms save of a card would otherwise put an old record over its loaded namesake.
-        flushPendingSaves();
         let before: SnapshotInfo;
         try {
           before = await state.replaceAll(s.outlets, s.employees, s.weeks);
