@@ -108,7 +108,8 @@ test("save the calculation, find it listed, load it back after a change, delete 
   await page.getByRole("button", { name: "Отменить" }).click();
   await expect(message(page)).toHaveText("Действие отменено");
   await expect(outletCard(page, "Склад")).toBeVisible();
-  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("100.0");
+  // The rate as it was typed: the text still stands for the value brought back.
+  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("100");
   await page.getByRole("button", { name: "Отменить" }).click();
   await expect(outletCard(page, "Склад")).toHaveCount(0);
   await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("300.0");

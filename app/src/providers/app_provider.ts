@@ -181,7 +181,7 @@ export class AppProvider extends ChangeNotifier {
   /** Reads outlets, employees and weeks in turn; raises the first failure after notifying. */
   async loadAll(): Promise<void> {
     // A waiting save of a record read anew would put the old record over it.
-    this.edits.forget();
+    this.edits.flush();
     this._isLoading = true;
     this._loadError = null;
     this.notifyListeners();
@@ -672,7 +672,7 @@ export class AppProvider extends ChangeNotifier {
       this._outlets = server.outlets;
       this._employees = server.employees;
       this._weeks = this._sortWeeks(server.weeks);
-      if (unsent) {
+        if (unsent) {
         await clearUploadPending();
         this._unsent = { account, count: 0 };
       }

@@ -72,12 +72,6 @@ export class PendingEdits {
     return this.waiting.size;
   }
 
-  /** Drops the typed texts (the records they belonged to were replaced); waiting saves are flushed first. */
-  forget(): void {
-    this.flush();
-    this.typed.clear();
-  }
-
   private flushRecord(record: string): void {
     const w = this.waiting.get(record);
     if (w === undefined) return;

@@ -14,7 +14,11 @@ import type { AppProvider } from "../../providers/app_provider";
 import { ACCENT, OUTLINE } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
 import { nameDialog } from "./dialogs/name_dialog";
-import { OutletCard } from "./outlet_card";
+import { OutletCard, outletEstimate } from "./outlet_card";
+import { InView } from "./in_view";
+
+// The first outlets are drawn at once; the rest as they come near the viewport.
+const EAGER_OUTLETS = 2;
 import { GrandTotal, SummarySection } from "./summary_section";
 import { CalculationService } from "../../services/calculation_service";
 import { FileButtons } from "./file_buttons";
@@ -146,8 +150,10 @@ function Body({
       </Box>
       <Box sx={{ height: 16 }} />
       {state.outlets.length === 0 && <EmptyState />}
-      {state.outlets.map((o) => (
-        <OutletCard key={o.id} outlet={o} state={state} calculation={calculation} />
+      {state.outlets.map((o, i) => (
+        <InView key={o.id} eager={i < EAGER_OUTLETS} estimate={outletEstimate(state, o.id)}>
+          <OutletCard outlet={o} state={state} calculation={calculation} />
+        </InView>
       ))}
       <Box sx={{ height: 24 }} />
       <GrandTotal outlets={state.outlets} state={state} />

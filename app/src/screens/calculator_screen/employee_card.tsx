@@ -27,6 +27,12 @@ import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { StableInput } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";
+import { ROW_ESTIMATE } from "./week_table";
+
+/** About the height of an employee's card before it was ever drawn. */
+export function employeeEstimate(weeks: number): number {
+  return 190 + weeks * ROW_ESTIMATE;
+}
 import { EMPLOYEE_FORMS, WEEK_FORMS } from "../../services/plural";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -278,10 +284,6 @@ const cardSx = {
   p: 1.5,
   mb: 1.5,
   backgroundColor: PAGE,
-  // A year of weeks is thousands of fields: cards out of view are not laid out or painted,
-  // so a keystroke repaints what is on screen only.
-  contentVisibility: "auto",
-  containIntrinsicSize: "auto 480px",
 } as const;
 
 const field = {

@@ -25,7 +25,17 @@ import { formatMoney, trimText } from "../../services/number_format";
 import { GREEN, RED } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { nameDialog } from "./dialogs/name_dialog";
-import { confirmDeleteDialog, EmployeeCard, outletDeleteDetail } from "./employee_card";
+import { confirmDeleteDialog, EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
+import { InView } from "./in_view";
+
+const EAGER_EMPLOYEES = 3;
+
+/** About the height of an outlet's card before it was ever drawn. */
+export function outletEstimate(state: AppProvider, outletId: string): number {
+  let h = 120;
+  for (const e of state.getEmployeesForOutlet(outletId)) h += employeeEstimate(state.getWeeksForEmployee(e.id).length);
+  return h;
+}
 import { useUndoable } from "./undo";
 
 export interface OutletCardProps {
@@ -144,14 +154,10 @@ const MemoCard = memo(function OutletCardBody({ outlet, state, calculation, payr
             <CloseIcon />
           </IconButton>
         </Box>
-        {rows.map(({ employee, weeks }) => (
-          <EmployeeCard
-            key={employee.id}
-            employee={employee}
-            weeks={weeks}
-            state={state}
-            calculation={calculation}
-          />
+        {rows.map(({ employee, weeks }, i) => (
+          <InView key={employee.id} eager={i < EAGER_EMPLOYEES} estimate={employeeEstimate(weeks.length)}>
+            <EmployeeCard employee={employee} weeks={weeks} state={state} calculation={calculation} />
+          </InView>
         ))}
         <Button startIcon={<PersonAddIcon />} onClick={() => void addEmployee()}>
           + Сотрудник

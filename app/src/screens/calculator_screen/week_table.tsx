@@ -6,6 +6,7 @@ import { formatDate, isTypedNumber, plainNumberText } from "../../services/numbe
 import { RED } from "../../theme";
 import { StableInput } from "./stable_input";
 import { useUndoable } from "./undo";
+import { InView } from "./in_view";
 
 const DAY_NAMES = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
 const SIX_DAYS_MS = 6 * 24 * 60 * 60 * 1000;
@@ -97,14 +98,29 @@ export const WeekTable = memo(function WeekTable({ weeks, state, onChanged }: We
           <span className="wt-total">Итого</span>
           <span className="wt-gap" />
         </div>
-        {weeks.map((w) => (
-          // Keyed by id: a row's typed texts belong to one week and a new week gets new ones.
-          <WeekRow key={w.id} week={w} state={state} onChanged={onChanged} onDelete={onDelete} ids={ids} />
+        {chunks(weeks).map((chunk, c) => (
+          // Keyed by the first week's id, so that a chunk keeps its rows as weeks come and go.
+          <InView key={chunk[0]?.id ?? c} eager={c === 0} estimate={chunk.length * ROW_ESTIMATE}>
+            {chunk.map((w) => (
+              // Keyed by id: a row belongs to one week and a new week gets a new one.
+              <WeekRow key={w.id} week={w} state={state} onChanged={onChanged} onDelete={onDelete} ids={ids} />
+            ))}
+          </InView>
         ))}
       </form>
     </Box>
   );
 });
+
+// Rows come and go near the viewport in chunks: a year of weeks is thousands of fields.
+const CHUNK = 20;
+export const ROW_ESTIMATE = 42;
+
+function chunks(weeks: readonly WorkWeek[]): WorkWeek[][] {
+  const out: WorkWeek[][] = [];
+  for (let i = 0; i < weeks.length; i += CHUNK) out.push(weeks.slice(i, i + CHUNK));
+  return out;
+}
 
 /** "dd.MM.yy-dd.MM.yy": the start and exactly six days of 24 hours later. */
 export function weekLabel(week: WorkWeek): string {
