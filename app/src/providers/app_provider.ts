@@ -180,8 +180,9 @@ export class AppProvider extends ChangeNotifier {
 
   /** Reads outlets, employees and weeks in turn; raises the first failure after notifying. */
   async loadAll(): Promise<void> {
-    // A waiting save of a record read anew would put the old record over it.
-    this.edits.flush();
+    // A waiting save of a record read anew would put the old record over it; the fields then
+    // show the files' values, as at a start.
+    this.edits.forget();
     this._isLoading = true;
     this._loadError = null;
     this.notifyListeners();

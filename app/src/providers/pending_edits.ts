@@ -72,6 +72,12 @@ export class PendingEdits {
     return this.waiting.size;
   }
 
+  /** Saves what waits, then drops every typed text: what follows is read afresh from the files. */
+  forget(): void {
+    this.flush();
+    this.typed.clear();
+  }
+
   private flushRecord(record: string): void {
     const w = this.waiting.get(record);
     if (w === undefined) return;

@@ -1,0 +1,246 @@
+// How the calculator screen's costs grow with the data: the same page with 1 week (the floor),
+// 520, 5,200 and 52,000 weeks, measured in one run in headless Chromium at 360 × 740. Each cost
+// is printed with its ratio to the floor's. Prints figures; never fails on time.
+//
+//   npm run bench -- screen_growth
+//   BENCH_APP_DIR=/path/to/dist npm run bench -- screen_growth     (measure another build)
+//   BENCH_SIZES=1,520,5200 …                                       (fewer sizes)
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "@playwright/test";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const work = mkdtempSync(join(tmpdir(), "paytally-growth-"));
+const PORT = 18951;
+const KEYSTROKES = 40;
+const SAVES = 12;
+const LOADS = 2;
+
+/** weeks → [outlets, employees per outlet, weeks per employee] */
+const SHAPES: Record<number, [number, number, number]> = {
+  1: [1, 1, 1],
+  520: [1, 10, 52],
+  5200: [10, 10, 52],
+  52000: [10, 10, 520],
+};
+
+interface Figures {
+  dom: number;
+  heapMb: number;
+  load: number[];
+  keystroke: number[];
+  save: number[];
+}
+
+function build(outDir: string): void {
+  const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
+    cwd: join(root, "app"),
+    stdio: "inherit",
+  });
+  if (r.status !== 0) throw new Error("build failed");
+}
+
+async function startServer(staticDir: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: "127.0.0.1",
+      STATIC_DIR: staticDir,
+      DATABASE_URL: `sqlite:${join(work, "bench.sqlite")}`,
+    },
+    stdio: "ignore",
+  });
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${PORT}/`)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  server.kill();
+  throw new Error("server did not start");
+}
+
+function dataSet([outletCount, perOutlet, perEmployee]: [number, number, number]): Record<string, string> {
+  const created = "2025-01-01T00:00:00.000";
+  const outlets = [];
+  const employees = [];
+  const weeks = [];
+  for (let o = 0; o < outletCount; o++) {
+    outlets.push({ id: `o${o}`, name: `Точка ${o + 1}`, createdAt: created });
+    for (let e = 0; e < perOutlet; e++) {
+      const id = `e${o}_${e}`;
+      employees.push({ id, outletId: `o${o}`, name: `Сотрудник ${o + 1}.${e + 1}`, rate: 300 + e, bonus: 1000, createdAt: created });
+      for (let w = 0; w < perEmployee; w++) {
+        const start = new Date(2000, 0, 3 + 7 * w);
+        const iso = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, "0")}-${String(start.getDate()).padStart(2, "0")}T00:00:00.000`;
+        weeks.push({ id: `${id}_w${w}`, employeeId: id, weekStart: iso, hours: [8, 8, 8, 8, 7.5, (w + e) % 3, 0], createdAt: created });
+      }
+    }
+  }
+  return {
+    "outlets.json": JSON.stringify(outlets),
+    "employees.json": JSON.stringify(employees),
+    "weeks.json": JSON.stringify(weeks),
+  };
+}
+
+// Installed before the app: the paint after the first outlet card, after each keystroke, and
+// after the grand total changed following a 400 ms save.
+function probes(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const afterPaint = (then: (t: number) => void) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => then(performance.now());
+      ch.port2.postMessage(0);
+    });
+  w.__keys = [] as number[];
+  w.__saves = [] as number[];
+  let keyAt = 0;
+  document.addEventListener("keydown", (e) => (keyAt = e.timeStamp), true);
+  window.addEventListener("input", () => {
+    const start = keyAt;
+    afterPaint((t) => (w.__keys as number[]).push(t - start));
+  });
+  const realSetTimeout = window.setTimeout.bind(window);
+  let saveAt = 0;
+  window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) =>
+    realSetTimeout(
+      ms === 400
+        ? () => {
+            saveAt = performance.now();
+            fn();
+          }
+        : fn,
+      ms,
+      ...rest,
+    )) as typeof window.setTimeout;
+  const watch = () => {
+    const card = document.querySelector('section[aria-label^="Торговая точка"]');
+    const total = document.querySelector('section[aria-label="Общий фонд оплаты труда"]');
+    if (!card || !total) {
+      requestAnimationFrame(watch);
+      return;
+    }
+    afterPaint((t) => (w.__loaded = t));
+    new MutationObserver(() => {
+      const start = saveAt;
+      if (start) afterPaint((t) => (w.__saves as number[]).push(t - start));
+      saveAt = 0;
+    }).observe(total, { childList: true, characterData: true, subtree: true });
+  };
+  requestAnimationFrame(watch);
+}
+
+async function seed(page: Page, files: Record<string, string>): Promise<void> {
+  await page.evaluate(async (data) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("paytally", { create: true });
+    for (const [name, text] of Object.entries(data)) {
+      const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await out.write(text);
+      await out.close();
+    }
+  }, files);
+}
+
+async function measure(page: Page, weeks: number): Promise<Figures> {
+  const shape = SHAPES[weeks];
+  if (!shape) throw new Error(`no shape for ${weeks} weeks`);
+  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await seed(page, dataSet(shape));
+  const load: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __loaded?: number }).__loaded !== undefined, null, {
+      timeout: 300_000,
+    });
+    load.push(await page.evaluate(() => (window as unknown as { __loaded: number }).__loaded));
+  }
+  await page.waitForTimeout(1500);
+  const dom = await page.evaluate(() => document.getElementsByTagName("*").length);
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
+  const heap = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+
+  // Sunday of the first week of the first employee: at the top of the page.
+  const field = page.getByRole("textbox", { name: "Вс" }).first();
+  await field.click();
+  const reset = () => page.evaluate(() => Object.assign(window, { __keys: [], __saves: [] }));
+  await reset();
+  for (let i = 0; i < KEYSTROKES; i++) {
+    await page.keyboard.press(i % 2 === 0 ? "5" : "Backspace");
+    await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length > n, i);
+    await page.waitForTimeout(30);
+  }
+  const keystroke = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  await page.waitForTimeout(1000);
+  await reset();
+  for (let i = 0; i < SAVES; i++) {
+    await page.keyboard.press(i % 2 === 0 ? "3" : "Backspace");
+    await page.waitForFunction((n) => (window as unknown as { __saves: number[] }).__saves.length > n, i, {
+      timeout: 60_000,
+    });
+  }
+  const save = await page.evaluate(() => (window as unknown as { __saves: number[] }).__saves);
+  return { dom, heapMb: heap.usedSize / 1024 / 1024, load, keystroke, save };
+}
+
+function pct(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const sizes = (process.env.BENCH_SIZES ?? "1,520,5200,52000").split(",").map(Number);
+  let appDir = process.env.BENCH_APP_DIR;
+  if (!appDir) {
+    appDir = join(work, "dist");
+    console.log("building the app…");
+    build(appDir);
+  }
+  const server = await startServer(appDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--no-sandbox", "--disable-gpu"],
+  });
+  const results = new Map<number, Figures>();
+  try {
+    for (const weeks of sizes) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: "ru-RU", serviceWorkers: "block" });
+      await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+      await context.addInitScript(probes);
+      results.set(weeks, await measure(await context.newPage(), weeks));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+  const floor = results.get(sizes[0] ?? 1);
+  if (!floor) return;
+  const cell = (v: number, base: number, unit: string, digits = 1) =>
+    `${v.toFixed(digits)}${unit} (${(v / base).toFixed(1)}×)`.padStart(20);
+  console.log(
+    `\n${"weeks".padEnd(8)}${"DOM nodes".padStart(20)}${"key→paint p95".padStart(20)}${"save→totals p95".padStart(20)}${"load→1st card".padStart(20)}${"heap".padStart(20)}`,
+  );
+  for (const [weeks, f] of results) {
+    console.log(
+      `${String(weeks).padEnd(8)}${cell(f.dom, floor.dom, "", 0)}${cell(pct(f.keystroke, 95), pct(floor.keystroke, 95), " ms")}${cell(pct(f.save, 95), pct(floor.save, 95), " ms")}${cell(pct(f.load, 50) / 1000, pct(floor.load, 50) / 1000, " s", 2)}${cell(f.heapMb, floor.heapMb, " MB")}`,
+    );
+  }
+  console.log("\nfloor: the first size; load is the median of", LOADS, "loads; keystrokes", KEYSTROKES, "; saves", SAVES);
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(work, { recursive: true, force: true }));
