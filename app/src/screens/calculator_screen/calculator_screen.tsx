@@ -28,6 +28,7 @@ import { showRestoreDialog } from "./dialogs/restore_dialog";
 import { keepChoiceDialog } from "./dialogs/replace_dialogs";
 import { STALE_NOTICE, listsText, saveFailedText, tabGuard } from "../../providers/tab_guard";
 import { observeSaves } from "../../services/file_storage_service";
+import { errorMessage } from "../../services/error_text";
 
 /** The app's only screen: app bar, outlets, totals and file buttons. */
 export function CalculatorScreen() {
@@ -177,7 +178,7 @@ function LoadFailed({ state }: { state: AppProvider }) {
       <ErrorOutlinedIcon sx={{ fontSize: 48, color: "#DC2626" }} />
       <Typography sx={{ fontSize: 16, mt: 1 }}>Не удалось загрузить данные</Typography>
       <Typography sx={{ fontSize: 13, color: "#9CA3AF", my: 1, wordBreak: "break-word" }}>
-        {describeError(state.loadError)}
+        {errorMessage(state.loadError)}
       </Typography>
       <Typography sx={{ fontSize: 13, color: "#9CA3AF", mb: 2 }}>
         Сохранённые файлы не изменены. Изменения не сохраняются, пока данные не загрузятся.
@@ -187,10 +188,6 @@ function LoadFailed({ state }: { state: AppProvider }) {
       </Button>
     </Box>
   );
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

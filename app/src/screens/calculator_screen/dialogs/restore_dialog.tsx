@@ -19,6 +19,7 @@ import type { SnapshotInfo } from "../../../services/snapshot_store";
 import { flushPendingSaves } from "../pending_saves";
 import { undoOption, type UndoState } from "../undo";
 import type { ScreenContext } from "./account_dialogs";
+import { errorMessage } from "../../../services/error_text";
 
 export interface RestoreState extends UndoState {
   readonly snapshots: { list(): Promise<SnapshotInfo[]> };
@@ -62,7 +63,7 @@ export async function showRestoreDialog(ctx: ScreenContext, state: RestoreState)
   try {
     before = await state.restoreSnapshot(chosen.id, `Восстановление копии от ${when}`);
   } catch (error) {
-    if (ctx.mounted.current) ctx.show(error instanceof Error ? error.message : String(error), "error");
+    if (ctx.mounted.current) ctx.show(errorMessage(error), "error");
     return;
   }
   if (ctx.mounted.current) ctx.show("Данные восстановлены", "success", undoOption(ctx, state, before));
