@@ -11,7 +11,7 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import ErrorOutlinedIcon from "@mui/icons-material/ErrorOutlined";
 import { useAppState } from "../../providers/provider_holder";
 import type { AppProvider } from "../../providers/app_provider";
-import { ACCENT, OUTLINE } from "../../theme";
+import { ACCENT, OUTLINE, RED, TEXT_BRIGHT, TEXT_FAINT, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
 import { nameDialog } from "./dialogs/name_dialog";
 import { OutletCard } from "./outlet_card";
@@ -140,7 +140,7 @@ function Body({
           variant="contained"
           startIcon={<AddIcon />}
           onClick={onAddOutlet}
-          sx={{ backgroundColor: ACCENT, color: "#fff", "&:hover": { backgroundColor: ACCENT } }}
+          sx={{ backgroundColor: ACCENT, color: TEXT_BRIGHT, "&:hover": { backgroundColor: ACCENT } }}
         >
           Добавить торговую точку
         </Button>
@@ -165,8 +165,8 @@ function EmptyState() {
   return (
     <Box sx={{ textAlign: "center", py: 4 }}>
       <StorefrontIcon sx={{ fontSize: 64, color: OUTLINE }} />
-      <Typography sx={{ fontSize: 16, color: "#9CA3AF" }}>Нет торговых точек</Typography>
-      <Typography sx={{ fontSize: 13, color: "#6B7280" }}>Добавьте торговую точку и сотрудников</Typography>
+      <Typography sx={{ fontSize: 16, color: TEXT_MUTED }}>Нет торговых точек</Typography>
+      <Typography sx={{ fontSize: 13, color: TEXT_FAINT }}>Добавьте торговую точку и сотрудников</Typography>
     </Box>
   );
 }
@@ -175,12 +175,12 @@ function EmptyState() {
 function LoadFailed({ state }: { state: AppProvider }) {
   return (
     <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
-      <ErrorOutlinedIcon sx={{ fontSize: 48, color: "#DC2626" }} />
+      <ErrorOutlinedIcon sx={{ fontSize: 48, color: RED }} />
       <Typography sx={{ fontSize: 16, mt: 1 }}>Не удалось загрузить данные</Typography>
-      <Typography sx={{ fontSize: 13, color: "#9CA3AF", my: 1, wordBreak: "break-word" }}>
+      <Typography sx={{ fontSize: 13, color: TEXT_MUTED, my: 1, wordBreak: "break-word" }}>
         {errorMessage(state.loadError)}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: "#9CA3AF", mb: 2 }}>
+      <Typography sx={{ fontSize: 13, color: TEXT_MUTED, mb: 2 }}>
         Сохранённые файлы не изменены. Изменения не сохраняются, пока данные не загрузятся.
       </Typography>
       <Button variant="contained" onClick={() => void state.loadAll().catch(() => undefined)}>

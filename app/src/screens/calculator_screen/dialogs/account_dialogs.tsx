@@ -15,15 +15,13 @@ import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { ApiService, replyErrorText, type Reply } from "../../../services/api_service";
 import { inContext, userMessage } from "../../../services/error_text";
-import { ACCENT, GREEN } from "../../../theme";
+import { ACCENT, GREEN, LIGHT_RED, TEXT_BRIGHT } from "../../../theme";
 import type { DialogRender } from "./dialog_host";
 import type { MessageKind, MessageOptions } from "../message_bar";
 import { flushPendingSaves } from "../pending_saves";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import { trimText } from "../../../services/number_format";
-
-const LIGHT_RED = "#F87171";
 
 /** The account operations of the state object that these dialogs use. */
 export interface AccountOps {
@@ -492,7 +490,14 @@ function ProfileDialog(props: { ctx: ScreenContext; state: AccountOps; close: ()
     >
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mb: 1 }}>
         <Avatar
-          sx={{ width: 64, height: 64, bgcolor: ACCENT, color: "#fff", fontSize: 28, fontWeight: "bold" }}
+          sx={{
+            width: 64,
+            height: 64,
+            bgcolor: ACCENT,
+            color: TEXT_BRIGHT,
+            fontSize: 28,
+            fontWeight: "bold",
+          }}
         >
           {first ? first.toUpperCase() : "?"}
         </Avatar>

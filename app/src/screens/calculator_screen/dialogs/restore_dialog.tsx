@@ -20,6 +20,7 @@ import { flushPendingSaves } from "../pending_saves";
 import { undoOption, type UndoState } from "../undo";
 import type { ScreenContext } from "./account_dialogs";
 import { errorMessage } from "../../../services/error_text";
+import { TEXT_MUTED } from "../../../theme";
 
 export interface RestoreState extends UndoState {
   readonly snapshots: { list(): Promise<SnapshotInfo[]> };
@@ -86,7 +87,7 @@ function RestoreList({ state, close }: { state: RestoreState; close: (chosen: Sn
       <DialogContent sx={{ px: 1 }}>
         {items === null && <CircularProgress aria-label="Загрузка" sx={{ display: "block", mx: "auto", my: 2 }} />}
         {items?.length === 0 && (
-          <Typography sx={{ px: 2, py: 1, color: "#9CA3AF" }}>
+          <Typography sx={{ px: 2, py: 1, color: TEXT_MUTED }}>
             Копий пока нет. Копия сохраняется перед каждым импортом, загрузкой и удалением.
           </Typography>
         )}

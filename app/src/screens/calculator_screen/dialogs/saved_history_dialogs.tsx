@@ -36,7 +36,7 @@ import {
 } from "../../../services/history_record";
 import { fixedDecimalsText, formatDate, formatMoney } from "../../../services/number_format";
 import type { SyncDocument } from "../../../services/sync_document";
-import { APP_BAR, RED } from "../../../theme";
+import { APP_BAR, RED, SUBTOTAL_BG, TEXT_BRIGHT } from "../../../theme";
 import { confirmDeleteDialog } from "../employee_card";
 import { flushPendingSaves } from "../pending_saves";
 import { undoOption } from "../undo";
@@ -44,7 +44,6 @@ import type { SnapshotInfo } from "../../../services/snapshot_store";
 import type { ScreenContext } from "./account_dialogs";
 import { errorMessage } from "../../../services/error_text";
 
-const SUBTOTAL_BG = "#25253A";
 const LONG_PRESS_MS = 500;
 
 /** What these dialogs need of the application state. */
@@ -281,7 +280,13 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
-const headSx = { color: "#fff", fontWeight: 600, fontSize: 12, whiteSpace: "nowrap", px: "6px" } as const;
+const headSx = {
+  color: TEXT_BRIGHT,
+  fontWeight: 600,
+  fontSize: 12,
+  whiteSpace: "nowrap",
+  px: "6px",
+} as const;
 const cellSx = { fontSize: 13, whiteSpace: "nowrap", px: "6px" } as const;
 
 function SavedDetailDialog(props: {
@@ -344,10 +349,10 @@ function SavedDetailDialog(props: {
                 </TableRow>,
               ])}
               <TableRow sx={{ backgroundColor: APP_BAR }}>
-                <TableCell sx={{ ...cellSx, color: "#fff", fontWeight: 700 }}>ИТОГО</TableCell>
+                <TableCell sx={{ ...cellSx, color: TEXT_BRIGHT, fontWeight: 700 }}>ИТОГО</TableCell>
                 {blanks(4)}
-                {num(rub(table.gross), { color: "#fff", fontWeight: 700 })}
-                {num(rub(table.net), { color: "#fff", fontWeight: 700 })}
+                {num(rub(table.gross), { color: TEXT_BRIGHT, fontWeight: 700 })}
+                {num(rub(table.net), { color: TEXT_BRIGHT, fontWeight: 700 })}
               </TableRow>
             </TableBody>
           </Table>
