@@ -35,6 +35,24 @@ export default tseslint.config(
     },
   },
   {
+    // Colours live in theme_colours.ts, named by their role.
+    files: ["app/src/**/*.ts", "app/src/**/*.tsx"],
+    ignores: ["app/src/theme_colours.ts", "app/src/**/*.test.ts", "app/src/**/*.test.tsx"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "Literal[value=/#[0-9a-fA-F]{3,8}\\b/]",
+          message: "Hex colours belong in app/src/theme_colours.ts; import a named constant from the theme.",
+        },
+        {
+          selector: "TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]",
+          message: "Hex colours belong in app/src/theme_colours.ts; import a named constant from the theme.",
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,
   },

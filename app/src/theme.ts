@@ -1,16 +1,8 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
+import { APP_BAR, CARD, GREEN, ON_BAR, OUTLINE, PAGE, SEED } from "./theme_colours";
 
-export const SEED = 0xff4f46e5;
-export const ACCENT = "#4F46E5";
-export const CARD = "#2D2D44";
-export const OUTLINE = "#3F3F5C";
-export const PAGE = "#1A1A2E";
-export const APP_BAR = "#1E1E32";
-export const ON_BAR = "#E5E7EB";
-export const GREEN = "#059669";
-export const RED = "#DC2626";
-export const LINK = "#818CF8";
+export * from "./theme_colours";
 
 function darkScheme() {
   // Tonal-spot is the Material 3 default for a seed colour.

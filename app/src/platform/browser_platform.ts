@@ -14,6 +14,7 @@ import type {
   Saver,
   SecureStore,
 } from "./ports";
+import { errorMessage } from "../services/error_text";
 
 function segments(path: string): string[] {
   return path.split("/").filter((s) => s !== "");
@@ -338,7 +339,7 @@ export class FetchHttp implements Http {
       if (error instanceof DOMException && (error.name === "TimeoutError" || error.name === "AbortError")) {
         throw new Error(`нет ответа сервера за ${Math.round(timeoutMs / 1000)} с`, { cause: error });
       }
-      throw new Error(`нет связи с сервером (${error instanceof Error ? error.message : String(error)})`, {
+      throw new Error(`нет связи с сервером (${errorMessage(error)})`, {
         cause: error,
       });
     }

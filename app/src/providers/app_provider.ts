@@ -8,7 +8,7 @@ import { formatDate } from "../services/number_format";
 import { SnapshotStore, type SnapshotInfo, type SnapshotLists } from "../services/snapshot_store";
 import { readTypedNumber } from "../services/number_format";
 import { PendingEdits } from "./pending_edits";
-import { ApiService, type Reply } from "../services/api_service";
+import { ApiService, replyErrorText, type Reply } from "../services/api_service";
 import {
   buildSyncDocument,
   clearUploadPending,
@@ -43,10 +43,6 @@ function removeWhere<T>(list: T[], test: (item: T) => boolean): void {
   let kept = 0;
   for (const item of list) if (!test(item)) list[kept++] = item;
   list.length = kept;
-}
-
-function replyError(reply: Reply): string {
-  return typeof reply.error === "string" && reply.error !== "" ? reply.error : "Ошибка";
 }
 
 /** How many records a data set holds, as the questions before replacing it show them. */
@@ -474,7 +470,7 @@ export class AppProvider extends ChangeNotifier {
       }
       this._unsentChange = false;
       const reply = await ApiService.saveData(document);
-      this._syncFailure = reply.ok === true ? null : replyError(reply);
+      this._syncFailure = reply.ok === true ? null : replyErrorText(reply);
       if (reply.ok === true) {
         this._uploaded(account, sent);
         await rememberSynced(account, documentFingerprint(JSON.stringify(document)));
@@ -615,7 +611,7 @@ export class AppProvider extends ChangeNotifier {
       JSON.stringify(this.exportSyncData()) === before;
     let lists: ServerLists | null = null;
     let serverFingerprint: string | null = null;
-    if (reply.ok !== true) this._syncFailure = replyError(reply);
+    if (reply.ok !== true) this._syncFailure = replyErrorText(reply);
     else {
       this._lastSynced = { account, at: new Date() };
       if (reply.data !== null && reply.data !== undefined) {

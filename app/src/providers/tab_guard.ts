@@ -7,6 +7,7 @@ import type { Outlet } from "../models/outlet";
 import type { WorkWeek } from "../models/work_week";
 import { EMPLOYEES_FILE, OUTLETS_FILE, WEEKS_FILE, observeSaves } from "../services/file_storage_service";
 import { ChangeNotifier } from "./change_notifier";
+import { errorMessage } from "../services/error_text";
 
 export const TAB_CHANNEL_NAME = "paytally";
 
@@ -196,6 +197,6 @@ export function saveFailedText(error: unknown): string {
   const quota = error instanceof DOMException && error.name === "QuotaExceededError";
   if (quota)
     return "Не удалось сохранить изменения: в хранилище браузера нет места. Освободите место на устройстве.";
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorMessage(error);
   return `Не удалось сохранить изменения: ${detail}`;
 }

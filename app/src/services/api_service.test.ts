@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { FetchHttp } from "../platform/browser_platform";
 import { createMemoryPlatform, MemoryHttp, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
-import { ApiService, isSecureAddress } from "./api_service";
+import { ApiService, isSecureAddress, replyErrorText } from "./api_service";
 
 interface Seen {
   method: string;
@@ -384,3 +384,22 @@ describe("account operations", () => {
 async function waitFor(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
 }
+
+describe("replyErrorText", () => {
+  it.each([
+    [{ ok: false, error: "Неверный пароль" }, "Неверный пароль"],
+    [{ ok: false }, "Ошибка"],
+    [{ ok: false, error: null }, "Ошибка"],
+    [{ ok: false, error: "" }, "Ошибка"],
+    [{ ok: false, error: " \u00A0" }, "Ошибка"],
+    [{ ok: false, error: { code: 7 } }, "Ошибка"],
+    [{ ok: false, error: 500 }, "Ошибка"],
+  ])("%j → %s", (reply, text) => {
+    expect(replyErrorText(reply)).toBe(text);
+  });
+
+  it("says the caller's fallback when the reply has no text of its own", () => {
+    expect(replyErrorText({ ok: false }, "Ошибка загрузки")).toBe("Ошибка загрузки");
+    expect(replyErrorText({ ok: false, error: "Нет доступа" }, "Ошибка загрузки")).toBe("Нет доступа");
+  });
+});

@@ -3,8 +3,9 @@
 import { config } from "../config";
 import { platform } from "../platform/platform";
 import type { HttpResponse } from "../platform/ports";
-import { userMessage } from "./error_text";
+import { userMessage, errorMessage } from "./error_text";
 import { historyRecordToSave } from "./history_record";
+import { trimText } from "./number_format";
 
 /** A reply envelope: "ok" true on success, "error" a text for the user otherwise. */
 export type Reply = Record<string, unknown>;
@@ -61,7 +62,7 @@ export class ApiService {
       response = await withTimeout(platform().http.post(url, headers, text, limit), limit);
     } catch (error) {
       // The browser's own words ("Failed to fetch", "NetworkError when…") stay in the log.
-      platform().log.debug(`${endpoint}: ${error instanceof Error ? error.message : String(error)}`);
+      platform().log.debug(`${endpoint}: ${errorMessage(error)}`);
       return connectionFailure(
         isTimeout(error) ? `сервер не ответил за ${Math.round(limit / 1000)} с` : "нет связи с сервером",
       );
@@ -154,7 +155,7 @@ export class ApiService {
 
   static async login(email: string, password: string): Promise<Reply> {
     const reply = await ApiService._request("login.php", {
-      email: trimBlanks(email).toLowerCase(),
+      email: trimText(email).toLowerCase(),
       password,
     });
     await ApiService._signIn(reply, email, () => {
@@ -167,7 +168,7 @@ export class ApiService {
 
   static async register(email: string, password: string, name: string): Promise<Reply> {
     const reply = await ApiService._request("register.php", {
-      email: trimBlanks(email).toLowerCase(),
+      email: trimText(email).toLowerCase(),
       password,
       name,
     });
@@ -176,7 +177,7 @@ export class ApiService {
   }
 
   static async confirmEmail(code: string): Promise<Reply> {
-    const reply = await ApiService._request("confirm-email.php", { code: trimBlanks(code).toUpperCase() });
+    const reply = await ApiService._request("confirm-email.php", { code: trimText(code).toUpperCase() });
     if (reply.ok === true) {
       ApiService._emailConfirmed = true;
       // Kept across a restart, not only until the next sign-in.
@@ -273,9 +274,13 @@ function asText(value: unknown): string {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
-/** Removes Unicode white space (and U+FEFF) at both ends; `trim` misses U+0085. */
-function trimBlanks(text: string): string {
-  return text.replace(/^[\s\u0085\uFEFF]+|[\s\u0085\uFEFF]+$/gu, "");
+/**
+ * The reply's own error text, or `fallback` when it holds none: missing, blank or not a text
+ * (a JSON dump of some proxy's object tells the user nothing).
+ */
+export function replyErrorText(reply: Reply, fallback = "Ошибка"): string {
+  const e = reply.error;
+  return typeof e === "string" && trimText(e) !== "" ? e : fallback;
 }
 
 /** HTTPS anywhere, plain HTTP only to this machine (development and the bundled server). */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
-import { inContext, userMessage } from "./error_text";
+import { errorMessage, inContext, userMessage } from "./error_text";
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -33,6 +33,16 @@ describe("inContext", () => {
     ],
   ])("%s + %j", (context, inner, text) => {
     expect(inContext(context, inner)).toBe(text);
+  });
+});
+
+describe("errorMessage", () => {
+  it("gives the failure's own words, its name when it has none, and any other value as text", () => {
+    expect(errorMessage(new Error("Файл повреждён"))).toBe("Файл повреждён");
+    expect(errorMessage(new DOMException("", "NotReadableError"))).toBe("NotReadableError");
+    expect(errorMessage(new RangeError(""))).toBe("RangeError");
+    expect(errorMessage("нет связи")).toBe("нет связи");
+    expect(errorMessage(undefined)).toBe("undefined");
   });
 });
 

@@ -1,6 +1,7 @@
 // Error texts for the user: Russian, and the word "Ошибка" said once however many layers a
 // failure passed through.
 import { platform } from "../platform/platform";
+import { trimText } from "./number_format";
 
 // "Ошибка: …", "Ошибка соединения: …", "Ошибка парсинга CSV: …": a context an inner layer added.
 const LEADING_CONTEXT = /^\s*Ошибка[^:]{0,40}:\s*/u;
@@ -12,9 +13,18 @@ const LEADING_CONTEXT = /^\s*Ошибка[^:]{0,40}:\s*/u;
 export function inContext(context: string, text: string): string {
   let inner = text;
   while (LEADING_CONTEXT.test(inner)) inner = inner.replace(LEADING_CONTEXT, "");
-  inner = inner.trim();
+  inner = trimText(inner);
   if (inner === "" || /^Ошибка\.?$/u.test(inner)) return context;
   return `${context}: ${inner}`;
+}
+
+/**
+ * The message of a failure as the failing code worded it; an Error without one gives its name
+ * ("NotReadableError"), which says more than an empty line.
+ */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
 }
 
 /**
@@ -23,7 +33,7 @@ export function inContext(context: string, text: string): string {
  * Russian), so it goes to the debug log and the user gets a plain Russian line instead.
  */
 export function userMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   if (/^[^\p{L}]*[А-Яа-яЁё]/u.test(text)) return text;
   try {
     platform().log.debug(`Failure shown as unexpected: ${text}`);

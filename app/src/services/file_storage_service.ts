@@ -2,6 +2,7 @@ import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
+import { errorMessage } from "./error_text";
 
 export const STORAGE_FOLDER = "paytally";
 export const OUTLETS_FILE = "outlets.json";
@@ -147,10 +148,6 @@ export function textOf(records: readonly { toJson(): unknown }[]): string {
   return JSON.stringify(records.map((r) => r.toJson()));
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class FileStorageService {
   getOutlets(): Promise<Outlet[]> {
     return this.readList(OUTLETS_FILE, (m) => Outlet.fromJson(m));
@@ -228,13 +225,13 @@ export class FileStorageService {
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      throw new Error(`Файл "${name}" повреждён: ${describe(error)}`, { cause: error });
+      throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }
     if (!Array.isArray(parsed)) throw new Error(`Файл "${name}" повреждён: в нём не список записей`);
     try {
       return parsed.map(fromJson);
     } catch (error) {
-      throw new Error(`Файл "${name}" повреждён: ${describe(error)}`, { cause: error });
+      throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }
   }
 
@@ -308,7 +305,7 @@ export class FileStorageService {
         // Unreadable (including text that is not UTF-8): the preference copy stands in. Without
         // one the read fails, since an empty list in place of the file would later be saved over it.
         if (copy !== null) return copy;
-        throw new UnreadableFileError(`Файл "${name}" не читается: ${describe(error)}`, { cause: error });
+        throw new UnreadableFileError(`Файл "${name}" не читается: ${errorMessage(error)}`, { cause: error });
       }
       if (text !== null) return text;
     }
@@ -386,7 +383,7 @@ export class FileStorageService {
       const path = `${await this._dir()}/${stagedFileName(name)}`;
       return (await folder.exists(path)) ? await folder.readText(path) : null;
     } catch (error) {
-      throw new UnreadableFileError(`Файл "${name}" не читается: ${describe(error)}`, { cause: error });
+      throw new UnreadableFileError(`Файл "${name}" не читается: ${errorMessage(error)}`, { cause: error });
     }
   }
 

@@ -3,10 +3,10 @@ import type { Outlet } from "../models/outlet";
 import type { WorkWeek } from "../models/work_week";
 import { DateTime } from "../models/date_time";
 import { platform } from "../platform/platform";
-import { userMessage } from "./error_text";
+import { userMessage, errorMessage } from "./error_text";
 import { formatDate } from "./number_format";
 import { routeCsv } from "./import/csv_routing";
-import { describeError, landImportedSet, type ImportedSet, type ImportOutcome } from "./import/imported_set";
+import { landImportedSet, type ImportedSet, type ImportOutcome } from "./import/imported_set";
 
 /** 10 MB: a file of exactly this many bytes is still imported. */
 export const MAX_IMPORT_BYTES = 10_485_760;
@@ -80,7 +80,7 @@ export class ImportExportService {
     try {
       await landImportedSet(outcome.set);
     } catch (e) {
-      return error(outcome.failurePrefix + describeError(e));
+      return error(outcome.failurePrefix + errorMessage(e));
     }
     return { kind: "success" };
   }
@@ -96,7 +96,7 @@ export class ImportExportService {
       if (name.endsWith(".xlsx") || name.endsWith(".xls")) return await this._importExcel(bytes);
       return await this._importCsv(decodeUtf8(bytes));
     } catch (e) {
-      return error("Ошибка импорта: " + describeError(e));
+      return error("Ошибка импорта: " + errorMessage(e));
     }
   }
 
@@ -105,7 +105,7 @@ export class ImportExportService {
       const excel = await import("./import/excel_importer");
       return read(await excel.importExcel(bytes), "Ошибка парсинга Excel: ");
     } catch (e) {
-      return error("Ошибка парсинга Excel: " + describeError(e));
+      return error("Ошибка парсинга Excel: " + errorMessage(e));
     }
   }
 
@@ -120,7 +120,7 @@ export class ImportExportService {
           const schedule = await import("./import/schedule_importer");
           return read(schedule.importCsvSchedule(route.text), "Ошибка парсинга графика: ");
         } catch (e) {
-          return error("Ошибка парсинга графика: " + describeError(e));
+          return error("Ошибка парсинга графика: " + errorMessage(e));
         }
       }
       case "column": {
@@ -137,7 +137,7 @@ export class ImportExportService {
               : await tabular.importCsvNameList(route.lines, route.delimiter);
           return read(result, "Ошибка парсинга CSV: ");
         } catch (e) {
-          return error("Ошибка парсинга CSV: " + describeError(e));
+          return error("Ошибка парсинга CSV: " + errorMessage(e));
         }
       }
     }

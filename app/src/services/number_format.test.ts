@@ -223,4 +223,22 @@ describe("trimText", () => {
     expect(trimText("\u0085\uFEFF\u2007 Анна  Ли\u00A0\u2029")).toBe("Анна  Ли");
     expect(trimText("\u200Bx")).toBe("\u200Bx");
   });
+
+  // Every White_Space code point and the byte-order mark go; format characters that only look
+  // blank (zero-width space, Mongolian vowel separator, word joiner) stay.
+  const trimmed = [
+    ..."\t\n\v\f\r \u0085\u00A0\u1680\u2028\u2029\u202F\u205F\u3000\uFEFF",
+    ...Array.from({ length: 11 }, (_, i) => String.fromCharCode(0x2000 + i)),
+  ];
+  it.each(trimmed.map((c) => [c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0"), c]))(
+    "U+%s is trimmed at either end, kept inside",
+    (_, c) => {
+      expect(trimText(`${c}${c}а${c}б${c}`)).toBe(`а${c}б`);
+      expect(trimText(c)).toBe("");
+    },
+  );
+  it.each([["200B"], ["180E"], ["2060"]])("U+%s is not blank", (hex) => {
+    const c = String.fromCharCode(parseInt(hex, 16));
+    expect(trimText(`${c}а${c}`)).toBe(`${c}а${c}`);
+  });
 });

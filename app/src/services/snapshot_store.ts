@@ -6,6 +6,7 @@ import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
 import { STORAGE_FOLDER, textOf, tempFileName } from "./file_storage_service";
+import { errorMessage } from "./error_text";
 
 export const SNAPSHOT_FOLDER = `${STORAGE_FOLDER}/snapshots`;
 export const SNAPSHOT_INDEX = "index.json";
@@ -32,10 +33,9 @@ export interface SnapshotLists {
 /** An action whose copy could not be written must not go on unprotected. */
 export class SnapshotFailedError extends Error {
   constructor(cause: unknown) {
-    super(
-      `Не удалось сохранить копию данных для отмены, действие не выполнено: ${cause instanceof Error ? cause.message : String(cause)}`,
-      { cause },
-    );
+    super(`Не удалось сохранить копию данных для отмены, действие не выполнено: ${errorMessage(cause)}`, {
+      cause,
+    });
     this.name = "SnapshotFailedError";
   }
 }

@@ -11,7 +11,7 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import ErrorOutlinedIcon from "@mui/icons-material/ErrorOutlined";
 import { useAppState } from "../../providers/provider_holder";
 import type { AppProvider } from "../../providers/app_provider";
-import { ACCENT, OUTLINE } from "../../theme";
+import { ACCENT, OUTLINE, RED, TEXT_BRIGHT, TEXT_FAINT, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
 import { nameDialog } from "./dialogs/name_dialog";
 import { OutletCard, outletEstimate } from "./outlet_card";
@@ -32,6 +32,7 @@ import { showRestoreDialog } from "./dialogs/restore_dialog";
 import { keepChoiceDialog } from "./dialogs/replace_dialogs";
 import { STALE_NOTICE, listsText, saveFailedText, tabGuard } from "../../providers/tab_guard";
 import { observeSaves } from "../../services/file_storage_service";
+import { errorMessage } from "../../services/error_text";
 
 /** The app's only screen: app bar, outlets, totals and file buttons. */
 export function CalculatorScreen() {
@@ -143,7 +144,7 @@ function Body({
           variant="contained"
           startIcon={<AddIcon />}
           onClick={onAddOutlet}
-          sx={{ backgroundColor: ACCENT, color: "#fff", "&:hover": { backgroundColor: ACCENT } }}
+          sx={{ backgroundColor: ACCENT, color: TEXT_BRIGHT, "&:hover": { backgroundColor: ACCENT } }}
         >
           Добавить торговую точку
         </Button>
@@ -170,8 +171,8 @@ function EmptyState() {
   return (
     <Box sx={{ textAlign: "center", py: 4 }}>
       <StorefrontIcon sx={{ fontSize: 64, color: OUTLINE }} />
-      <Typography sx={{ fontSize: 16, color: "#9CA3AF" }}>Нет торговых точек</Typography>
-      <Typography sx={{ fontSize: 13, color: "#6B7280" }}>Добавьте торговую точку и сотрудников</Typography>
+      <Typography sx={{ fontSize: 16, color: TEXT_MUTED }}>Нет торговых точек</Typography>
+      <Typography sx={{ fontSize: 13, color: TEXT_FAINT }}>Добавьте торговую точку и сотрудников</Typography>
     </Box>
   );
 }
@@ -180,12 +181,12 @@ function EmptyState() {
 function LoadFailed({ state }: { state: AppProvider }) {
   return (
     <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
-      <ErrorOutlinedIcon sx={{ fontSize: 48, color: "#DC2626" }} />
+      <ErrorOutlinedIcon sx={{ fontSize: 48, color: RED }} />
       <Typography sx={{ fontSize: 16, mt: 1 }}>Не удалось загрузить данные</Typography>
-      <Typography sx={{ fontSize: 13, color: "#9CA3AF", my: 1, wordBreak: "break-word" }}>
-        {describeError(state.loadError)}
+      <Typography sx={{ fontSize: 13, color: TEXT_MUTED, my: 1, wordBreak: "break-word" }}>
+        {errorMessage(state.loadError)}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: "#9CA3AF", mb: 2 }}>
+      <Typography sx={{ fontSize: 13, color: TEXT_MUTED, mb: 2 }}>
         Сохранённые файлы не изменены. Изменения не сохраняются, пока данные не загрузятся.
       </Typography>
       <Button variant="contained" onClick={() => void state.loadAll().catch(() => undefined)}>
@@ -193,10 +194,6 @@ function LoadFailed({ state }: { state: AppProvider }) {
       </Button>
     </Box>
   );
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -22,7 +22,7 @@ import {
   pluralRu,
   trimText,
 } from "../../services/number_format";
-import { GREEN, OUTLINE, PAGE, RED } from "../../theme";
+import { FOCUS_TINT, GREEN, OUTLINE, PAGE, RED, TEXT_MUTED } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { StableInput } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";
@@ -262,7 +262,7 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
       {weeks.length > 0 ? (
         <WeekTable weeks={weeks} state={state} onChanged={redraw} />
       ) : (
-        <Typography sx={{ textAlign: "center", fontSize: 12, color: "#9CA3AF", py: 1 }}>
+        <Typography sx={{ textAlign: "center", fontSize: 12, color: TEXT_MUTED, py: 1 }}>
           Нет рабочих недель. Добавьте неделю.
         </Typography>
       )}
@@ -295,7 +295,7 @@ const field = {
   outline: "none",
   padding: "6px 4px",
   borderRadius: 4,
-  "&:focus": { backgroundColor: "rgba(79, 70, 229, 0.15)" },
+  "&:focus": { backgroundColor: FOCUS_TINT },
 };
 
 const headerSx = {
@@ -307,7 +307,7 @@ const headerSx = {
   mb: 1,
   fontSize: 13,
   "& .ec-pair": { display: "inline-flex", alignItems: "center", gap: 0.5, whiteSpace: "nowrap" },
-  "& label": { color: "#9CA3AF", fontSize: 13 },
+  "& label": { color: TEXT_MUTED, fontSize: 13 },
   "& input.ec-name": { ...field, width: 140, fontWeight: 600 },
   "& input.ec-num": { ...field, border: `1px solid ${OUTLINE}` },
   "& input.ec-bad": { borderColor: RED },

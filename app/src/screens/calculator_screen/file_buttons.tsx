@@ -5,7 +5,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import DownloadIcon from "@mui/icons-material/Download";
 import UploadIcon from "@mui/icons-material/Upload";
 import type { AppProvider } from "../../providers/app_provider";
-import { inContext } from "../../services/error_text";
+import { inContext, errorMessage } from "../../services/error_text";
 import type { ImportExportService } from "../../services/import_export_service";
 import { ACCENT, GREEN } from "../../theme";
 import { useMessageBar } from "./message_bar";
@@ -13,7 +13,6 @@ import { useDialogs } from "./dialogs/dialog_host";
 import { importPreviewDialog } from "./dialogs/replace_dialogs";
 import { undoOption } from "./undo";
 import { DataNotLoadedError } from "../../providers/app_provider";
-import { describeError } from "../../services/import/imported_set";
 import { SnapshotFailedError, type SnapshotInfo } from "../../services/snapshot_store";
 
 /** "Сохранить в Excel" and "Импорт из файла", with a busy bar while either runs. */
@@ -59,7 +58,7 @@ export function FileButtons(props: {
       } catch (error) {
         if (!mounted.current) return;
         const refused = error instanceof SnapshotFailedError || error instanceof DataNotLoadedError;
-        show(refused ? error.message : outcome.failurePrefix + describeError(error), "error");
+        show(refused ? error.message : outcome.failurePrefix + errorMessage(error), "error");
         return;
       }
       if (mounted.current) show("Данные импортированы", "success", undoOption({ show, mounted }, s, before));

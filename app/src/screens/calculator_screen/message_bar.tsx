@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import { APP_BAR, GREEN, ON_BAR, RED } from "../../theme";
+import { APP_BAR, GREEN, ON_BAR, RED, TEXT_BRIGHT } from "../../theme";
 
 export type MessageKind = "success" | "error" | "info";
 
@@ -50,7 +50,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
         <SnackbarContent
           // The live region is the text alone, so that a button beside it is not read as part of it.
           role="presentation"
-          sx={{ backgroundColor: msg ? background[msg.kind] : APP_BAR, color: msg?.kind === "info" ? ON_BAR : "#fff" }}
+          sx={{ backgroundColor: msg ? background[msg.kind] : APP_BAR, color: msg?.kind === "info" ? ON_BAR : TEXT_BRIGHT }}
           message={<span role="status">{msg?.text ?? ""}</span>}
           action={
             action && (

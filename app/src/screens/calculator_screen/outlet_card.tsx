@@ -22,7 +22,7 @@ import type { WorkWeek } from "../../models/work_week";
 import type { AppProvider } from "../../providers/app_provider";
 import { employeeGross, type CalculationService } from "../../services/calculation_service";
 import { formatMoney, trimText } from "../../services/number_format";
-import { GREEN, RED } from "../../theme";
+import { GREEN, RED, TEXT_FAINT } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { nameDialog } from "./dialogs/name_dialog";
 import { confirmDeleteDialog, EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
@@ -220,7 +220,7 @@ const nameSx = {
   border: "none",
   outline: "none",
   padding: "4px 0",
-  "&::placeholder": { color: "#6B7280", opacity: 1 },
+  "&::placeholder": { color: TEXT_FAINT, opacity: 1 },
 } as const;
 
 /** "Новый сотрудник": the name as typed, or null when cancelled or dismissed. */

@@ -7,9 +7,7 @@ import type { Outlet } from "../../models/outlet";
 import type { AppProvider } from "../../providers/app_provider";
 import { employeeGross, payOfGross, type CalculationService } from "../../services/calculation_service";
 import { formatMoney, plainNumberText } from "../../services/number_format";
-import { APP_BAR, LINK } from "../../theme";
-
-const SUBTOTAL_BG = "#25253A";
+import { APP_BAR, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 const netOf = (gross: number) => payOfGross(gross).net;
@@ -42,11 +40,11 @@ export function GrandTotal({ outlets, state }: { outlets: readonly Outlet[]; sta
         borderRadius: 3,
         px: 2,
         py: 2.5,
-        background: `linear-gradient(135deg, ${APP_BAR}, #312E81)`,
+        background: `linear-gradient(135deg, ${APP_BAR}, ${TOTALS_GRADIENT_END})`,
       }}
     >
       <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 14 }}>Общий фонд оплаты труда</Typography>
-      <Typography sx={{ color: "#fff", fontSize: 36, fontWeight: 800, lineHeight: 1.3 }}>{rub(gross)}</Typography>
+      <Typography sx={{ color: TEXT_BRIGHT, fontSize: 36, fontWeight: 800, lineHeight: 1.3 }}>{rub(gross)}</Typography>
       <Typography sx={{ color: "rgba(255, 255, 255, 0.6)", fontSize: 12, whiteSpace: "pre-wrap" }}>
         {`НДФЛ: ${rub(tax)}  •  К выплате: ${rub(net)}  •  Взносы: ${rub(contributions)}  •  Расход: ${rub(employerCost)}`}
       </Typography>
@@ -85,11 +83,11 @@ const tableSx = {
   overflowX: "auto",
   "& table": { borderCollapse: "collapse", fontSize: 13, whiteSpace: "nowrap", minWidth: "100%" },
   "& th, & td": { padding: "8px 10px", borderBottom: "1px solid", borderColor: "divider" },
-  "& th": { backgroundColor: APP_BAR, color: "#fff", fontWeight: 600, fontSize: 12, textAlign: "left" },
+  "& th": { backgroundColor: APP_BAR, color: TEXT_BRIGHT, fontWeight: 600, fontSize: 12, textAlign: "left" },
   "& .num": { textAlign: "right" },
   "& tr.outlet td": { backgroundColor: SUBTOTAL_BG },
   "& tr.outlet td:first-of-type, & tr.outlet td:nth-of-type(n+6)": { fontWeight: 700 },
-  "& tr.total td": { backgroundColor: APP_BAR, color: "#fff", fontWeight: 700 },
+  "& tr.total td": { backgroundColor: APP_BAR, color: TEXT_BRIGHT, fontWeight: 700 },
 } as const;
 
 /** The payroll statement "Сводная ведомость". The calculation service is the screen's; amounts here use the formulas directly. */

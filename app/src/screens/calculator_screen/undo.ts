@@ -3,6 +3,7 @@
 import { useCallback } from "react";
 import type { SnapshotInfo } from "../../services/snapshot_store";
 import { useMessageBar, type MessageKind, type MessageOptions } from "./message_bar";
+import { errorMessage } from "../../services/error_text";
 
 export interface UndoState {
   restoreSnapshot(id: string, action: string): Promise<SnapshotInfo>;
@@ -14,10 +15,6 @@ export interface UndoContext {
 }
 
 const UNDO_PREFIX = "Отмена: ";
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The message bar's "Отменить" for the copy taken before an action. */
 export function undoOption(ctx: UndoContext, state: UndoState, before: SnapshotInfo): MessageOptions {
@@ -32,7 +29,7 @@ async function undo(ctx: UndoContext, state: UndoState, before: SnapshotInfo): P
   try {
     again = await state.restoreSnapshot(before.id, action);
   } catch (error) {
-    if (ctx.mounted.current) ctx.show(describe(error), "error");
+    if (ctx.mounted.current) ctx.show(errorMessage(error), "error");
     return;
   }
   if (ctx.mounted.current) ctx.show("Действие отменено", "success", undoOption(ctx, state, again));
@@ -56,7 +53,7 @@ export function useUndoable(
       try {
         before = await change();
       } catch (error) {
-        if (mounted.current) show(describe(error), "error");
+        if (mounted.current) show(errorMessage(error), "error");
         return;
       }
       if (mounted.current) show(doneText, "success", undoOption({ show, mounted }, state, before));

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import { hoursField, type AppProvider } from "../../providers/app_provider";
 import type { WorkWeek } from "../../models/work_week";
 import { formatDate, isTypedNumber, plainNumberText } from "../../services/number_format";
-import { RED } from "../../theme";
+import { FOCUS_TINT, RED, TEXT_MUTED } from "../../theme";
 import { StableInput } from "./stable_input";
 import { useUndoable } from "./undo";
 import { InView } from "./in_view";
@@ -32,9 +32,9 @@ const tableSx = {
   overflowX: "auto",
   "& .wt-inner": { display: "inline-block", minWidth: "100%" },
   "& .wt-line": { display: "flex", alignItems: "center" },
-  "& .wt-head": { fontSize: 11, fontWeight: 600, color: "#9CA3AF", pb: 0.5 },
+  "& .wt-head": { fontSize: 11, fontWeight: 600, color: TEXT_MUTED, pb: 0.5 },
   "& .wt-head, & .wt-row": { borderBottom: "1px solid", borderColor: "divider" },
-  "& .wt-week": { width: WEEK_W, flex: "none", fontSize: 11, color: "#9CA3AF" },
+  "& .wt-week": { width: WEEK_W, flex: "none", fontSize: 11, color: TEXT_MUTED },
   "& .wt-day": { width: DAY_W, flex: "none", textAlign: "center" },
   "& .wt-total": { width: TOTAL_W, flex: "none", textAlign: "center" },
   "& .wt-row .wt-total": { fontWeight: 600, fontSize: 13 },
@@ -47,7 +47,7 @@ const tableSx = {
     border: "none",
     outline: "none",
     padding: "8px 2px",
-    "&:focus": { background: "rgba(79, 70, 229, 0.15)" },
+    "&:focus": { background: FOCUS_TINT },
   },
   // Drawn inside the field's box, so the row keeps its widths.
   "& input.wt-bad": { boxShadow: `inset 0 0 0 1px ${RED}`, borderRadius: "4px" },
@@ -61,7 +61,7 @@ const tableSx = {
     flex: "none",
     border: "none",
     background: "transparent",
-    color: "#9CA3AF",
+    color: TEXT_MUTED,
     cursor: "pointer",
     padding: 0,
     display: "inline-flex",

@@ -4,6 +4,7 @@ import { DateTime } from "../../models/date_time";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
+import { errorMessage } from "../error_text";
 
 /**
  * Only what the report reads, in a compact form: copying tens of thousands of week objects to the
@@ -73,7 +74,7 @@ export async function answerReportRequest(request: ReportRequest): Promise<Repor
     const bytes = await buildPayReport(...fromReportRequest(request));
     return { ok: true, bytes };
   } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message || error.name : String(error) };
+    return { ok: false, message: errorMessage(error) };
   }
 }
 

@@ -5,6 +5,7 @@ import writeXlsxFile, {
   type CellObject,
   type Sheet as WriterSheet,
 } from "write-excel-file/universal";
+import { EXPORT_HEADER_FILL, EXPORT_HEADER_TEXT } from "../../theme_colours";
 
 export type CellValue = string | number;
 
@@ -72,9 +73,6 @@ export function styleBold(sheet: Sheet, row: number): void {
   for (let column = 1; column <= 11; column++) sheet.cellAt(row, column).style.bold = true;
 }
 
-const HEADER_FILL = "#1E3A5F";
-const HEADER_TEXT = "#FFFFFF";
-
 function writerCell(cell: Cell | undefined): WriterCell {
   if (!cell) return null;
   const { value, style } = cell;
@@ -83,8 +81,8 @@ function writerCell(cell: Cell | undefined): WriterCell {
   else if (typeof value === "string") out.type = String;
   if (style.bold || style.header) out.fontWeight = "bold";
   if (style.header) {
-    out.textColor = HEADER_TEXT;
-    out.backgroundColor = HEADER_FILL;
+    out.textColor = EXPORT_HEADER_TEXT;
+    out.backgroundColor = EXPORT_HEADER_FILL;
   }
   if (style.center) out.align = "center";
   return out;

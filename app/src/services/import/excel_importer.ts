@@ -4,9 +4,10 @@ import { DateTime } from "../../models/date_time";
 import type { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
 import { readTypedNumber, trimText } from "../number_format";
-import { describeError, ImportedSetBuilder, type ImportedSet } from "./imported_set";
+import { ImportedSetBuilder, type ImportedSet } from "./imported_set";
 import { readChosenSheet, type ReadOptions } from "./xlsx/chosen_sheet";
 import type { SheetGrid } from "./xlsx/sheet_reader";
+import { errorMessage } from "../error_text";
 
 export const EXCEL_ERROR_PREFIX = "Ошибка парсинга Excel: ";
 export const NO_SHEET = "Не найдено данных в файле";
@@ -26,7 +27,7 @@ export async function importExcel(
     const headers = (grid[0] ?? []).map((cell) => cell.toLowerCase());
     return headers.some((h) => h.includes("торговая")) ? importSummarySheet(grid) : importDetailSheet(grid);
   } catch (error) {
-    return EXCEL_ERROR_PREFIX + describeError(error);
+    return EXCEL_ERROR_PREFIX + errorMessage(error);
   }
 }
 

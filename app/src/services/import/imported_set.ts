@@ -71,12 +71,6 @@ function employeeKey(outletId: string, name: string): string {
   return outletId + "\u0000" + name;
 }
 
-/** Description of a failure as the failing facility worded it. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /**
  * Writes the imported set as the new data set, all three lists at once: the import counts as
  * done only once they have landed. Throws when they could not; the stored data set is then as

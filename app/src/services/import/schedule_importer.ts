@@ -4,7 +4,8 @@ import { DateTime } from "../../models/date_time";
 import type { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
 import { readTypedNumber, trimText } from "../number_format";
-import { describeError, ImportedSetBuilder, type ImportedSet } from "./imported_set";
+import { ImportedSetBuilder, type ImportedSet } from "./imported_set";
+import { errorMessage } from "../error_text";
 
 export const NOT_ENOUGH_DATA = "Недостаточно данных";
 export const OUTLET_LINE_ERROR = "Ошибка в строке точки: ";
@@ -87,7 +88,7 @@ export function importCsvSchedule(text: string): ImportedSet | string {
   try {
     return readSchedule(text);
   } catch (error) {
-    return SCHEDULE_ERROR_PREFIX + describeError(error);
+    return SCHEDULE_ERROR_PREFIX + errorMessage(error);
   }
 }
 

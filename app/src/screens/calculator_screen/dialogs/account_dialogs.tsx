@@ -13,15 +13,14 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
-import { ApiService, type Reply } from "../../../services/api_service";
+import { ApiService, replyErrorText, type Reply } from "../../../services/api_service";
 import { inContext, userMessage } from "../../../services/error_text";
-import { ACCENT, GREEN } from "../../../theme";
+import { ACCENT, GREEN, LIGHT_RED, TEXT_BRIGHT } from "../../../theme";
 import type { DialogRender } from "./dialog_host";
 import type { MessageKind, MessageOptions } from "../message_bar";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
-
-const LIGHT_RED = "#F87171";
+import { trimText } from "../../../services/number_format";
 
 /** The account operations of the state object that these dialogs use. */
 export interface AccountOps {
@@ -68,7 +67,7 @@ export function checkRegister(
   input: RegisterInput & { repeat: string },
 ): Errors<RegisterInput & { repeat: string }> {
   const errors: Errors<RegisterInput & { repeat: string }> = {};
-  if (trimBlanks(input.name) === "") errors.name = "Введите имя";
+  if (trimText(input.name) === "") errors.name = "Введите имя";
   if (!input.email.includes("@")) errors.email = "Введите email";
   if (input.password.length < 3) errors.password = "Не менее 3 символов";
   if (input.repeat !== input.password) errors.repeat = "Пароли не совпадают";
@@ -77,17 +76,10 @@ export function checkRegister(
 
 // ---- outcome ----
 
-/** The reply's "error" as text, or "Ошибка" when it has none. */
-export function errorText(reply: Reply): string {
-  const e = reply.error;
-  if (e === undefined || e === null) return "Ошибка";
-  return typeof e === "string" ? e : JSON.stringify(e);
-}
-
 function outcome(ctx: ScreenContext, reply: Reply, success: string): void {
   if (!ctx.mounted.current) return;
   if (reply.ok === true) ctx.show(success, "success");
-  else ctx.show(errorText(reply), "error");
+  else ctx.show(replyErrorText(reply), "error");
 }
 
 /** A store failure while the session is persisted becomes a failure reply, not a lost promise. */
@@ -384,7 +376,7 @@ function ConfirmEmailDialog(props: { ctx: ScreenContext; state: AccountOps; clos
   const waiting = busy !== null;
 
   const confirm = () => {
-    const trimmed = trimBlanks(code);
+    const trimmed = trimText(code);
     if (trimmed.length < 6) return;
     void run("Проверка кода…", async () => {
       const reply = await guarded(() => state.confirmEmail(trimmed));
@@ -446,7 +438,7 @@ function ProfileDialog(props: { ctx: ScreenContext; state: AccountOps; close: ()
   const first = [...email][0];
 
   const save = () => {
-    const trimmed = trimBlanks(name);
+    const trimmed = trimText(name);
     if (trimmed === "") return;
     void run("Сохранение…", async () => {
       const reply = await guarded(() =>
@@ -495,7 +487,14 @@ function ProfileDialog(props: { ctx: ScreenContext; state: AccountOps; close: ()
     >
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mb: 1 }}>
         <Avatar
-          sx={{ width: 64, height: 64, bgcolor: ACCENT, color: "#fff", fontSize: 28, fontWeight: "bold" }}
+          sx={{
+            width: 64,
+            height: 64,
+            bgcolor: ACCENT,
+            color: TEXT_BRIGHT,
+            fontSize: 28,
+            fontWeight: "bold",
+          }}
         >
           {first ? first.toUpperCase() : "?"}
         </Avatar>
@@ -542,8 +541,4 @@ function DeleteAccountConfirm({ answer }: { answer: (yes: boolean) => void }) {
       </DialogActions>
     </Dialog>
   );
-}
-
-function trimBlanks(text: string): string {
-  return text.replace(/^[\s\u0085\uFEFF]+|[\s\u0085\uFEFF]+$/gu, "");
 }

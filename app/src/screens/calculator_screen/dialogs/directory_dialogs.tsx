@@ -29,6 +29,7 @@ import { RED } from "../../../theme";
 import type { ScreenContext } from "./account_dialogs";
 import { nameDialog } from "./name_dialog";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
+import { errorMessage } from "../../../services/error_text";
 
 /** What these dialogs need of the application state. */
 export interface DirectoryState {
@@ -44,17 +45,13 @@ export interface DirectoryState {
 
 const paper = { paper: { sx: { width: "100%", maxWidth: 448 } } };
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Runs a change of the state; a refusal (data not loaded, storage failure) becomes a message. */
 async function attempt(ctx: ScreenContext, change: () => Promise<unknown>): Promise<boolean> {
   try {
     await change();
     return true;
   } catch (error) {
-    if (ctx.mounted.current) ctx.show(describe(error), "error");
+    if (ctx.mounted.current) ctx.show(errorMessage(error), "error");
     return false;
   }
 }

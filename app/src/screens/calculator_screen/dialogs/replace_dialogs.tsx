@@ -14,6 +14,7 @@ import type { ImportedSet } from "../../../services/import/imported_set";
 import { formatMoney } from "../../../services/number_format";
 import { countsText } from "../../../services/plural";
 import type { DialogRender } from "./dialog_host";
+import { TEXT_MUTED } from "../../../theme";
 
 const NAMES_SHOWN = 5;
 
@@ -56,10 +57,10 @@ export function importPreviewDialog(now: Lists, file: ImportedSet): DialogRender
         </DialogContentText>
         {side("Сейчас", now)}
         {side("Из файла", file)}
-        <Typography sx={{ fontSize: 13, color: "#9CA3AF", wordBreak: "break-word" }}>
+        <Typography sx={{ fontSize: 13, color: TEXT_MUTED, wordBreak: "break-word" }}>
           {`Точки: ${namesText(file.outlets.map((o) => o.name))}`}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: "#9CA3AF", wordBreak: "break-word" }}>
+        <Typography sx={{ fontSize: 13, color: TEXT_MUTED, wordBreak: "break-word" }}>
           {`Сотрудники: ${namesText(file.employees.map((e) => e.name))}`}
         </Typography>
       </DialogContent>

@@ -18,6 +18,8 @@ import { countsText } from "../../../services/plural";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import { undoOption, type UndoState } from "../undo";
 import type { ScreenContext } from "./account_dialogs";
+import { errorMessage } from "../../../services/error_text";
+import { TEXT_MUTED } from "../../../theme";
 
 export interface RestoreState extends UndoState {
   readonly snapshots: { list(): Promise<SnapshotInfo[]> };
@@ -60,7 +62,7 @@ export async function showRestoreDialog(ctx: ScreenContext, state: RestoreState)
   try {
     before = await state.restoreSnapshot(chosen.id, `Восстановление копии от ${when}`);
   } catch (error) {
-    if (ctx.mounted.current) ctx.show(error instanceof Error ? error.message : String(error), "error");
+    if (ctx.mounted.current) ctx.show(errorMessage(error), "error");
     return;
   }
   if (ctx.mounted.current) ctx.show("Данные восстановлены", "success", undoOption(ctx, state, before));
@@ -83,7 +85,7 @@ function RestoreList({ state, close }: { state: RestoreState; close: (chosen: Sn
       <DialogContent sx={{ px: 1 }}>
         {items === null && <CircularProgress aria-label="Загрузка" sx={{ display: "block", mx: "auto", my: 2 }} />}
         {items?.length === 0 && (
-          <Typography sx={{ px: 2, py: 1, color: "#9CA3AF" }}>
+          <Typography sx={{ px: 2, py: 1, color: TEXT_MUTED }}>
             Копий пока нет. Копия сохраняется перед каждым импортом, загрузкой и удалением.
           </Typography>
         )}

@@ -23,7 +23,7 @@ import { DateTime } from "../../../models/date_time";
 import type { Employee } from "../../../models/employee";
 import type { Outlet } from "../../../models/outlet";
 import type { WorkWeek } from "../../../models/work_week";
-import { ApiService, type Reply } from "../../../services/api_service";
+import { ApiService, replyErrorText } from "../../../services/api_service";
 import {
   payTable,
   readSnapshot,
@@ -36,13 +36,13 @@ import {
 } from "../../../services/history_record";
 import { fixedDecimalsText, formatDate, formatMoney } from "../../../services/number_format";
 import type { SyncDocument } from "../../../services/sync_document";
-import { APP_BAR, RED } from "../../../theme";
+import { APP_BAR, RED, SUBTOTAL_BG, TEXT_BRIGHT } from "../../../theme";
 import { confirmDeleteDialog } from "../employee_card";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import type { ScreenContext } from "./account_dialogs";
+import { errorMessage } from "../../../services/error_text";
 
-const SUBTOTAL_BG = "#25253A";
 const LONG_PRESS_MS = 500;
 
 /** What these dialogs need of the application state. */
@@ -54,23 +54,13 @@ export interface HistoryState {
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 
-function errorOf(reply: Reply, fallback: string): string {
-  const e = reply.error;
-  if (e === undefined || e === null) return fallback;
-  return typeof e === "string" ? e : JSON.stringify(e);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Fetches the records and shows them; on a failed fetch only a message. */
 export async function showSavedHistoryDialog(ctx: ScreenContext, state: HistoryState): Promise<void> {
   const reply = await ApiService.loadHistory();
   if (!ctx.mounted.current) return;
   const history: unknown = reply.history;
   if (reply.ok !== true || !Array.isArray(history)) {
-    ctx.show(errorOf(reply, "Ошибка загрузки"), "error");
+    ctx.show(replyErrorText(reply, "Ошибка загрузки"), "error");
     return;
   }
   // A list element that is not an object cannot be shown or opened; it is shown as an empty record.
@@ -97,7 +87,7 @@ export async function saveHistoryToServer(ctx: ScreenContext, state: HistoryStat
   const reply = await ApiService.saveHistory(document, formatDate(DateTime.now(), "yyyy-MM-dd"));
   if (!ctx.mounted.current) return;
   if (reply.ok === true) ctx.show("Сохранено в историю", "success");
-  else ctx.show(errorOf(reply, "Ошибка"), "error");
+  else ctx.show(replyErrorText(reply), "error");
 }
 
 /** One snapshot over the list; a record without "state" does not open. */
@@ -111,7 +101,7 @@ export async function showSavedDetail(
   try {
     snapshot = readSnapshot(record);
   } catch (error) {
-    ctx.show(describe(error), "error");
+    ctx.show(errorMessage(error), "error");
     return;
   }
   if (snapshot === null) return;
@@ -126,7 +116,7 @@ export async function showSavedDetail(
         try {
           before = await state.replaceAll(s.outlets, s.employees, s.weeks);
         } catch (error) {
-          if (ctx.mounted.current) ctx.show(describe(error), "error");
+          if (ctx.mounted.current) ctx.show(errorMessage(error), "error");
           return;
         }
         if (!ctx.mounted.current) return;
@@ -160,7 +150,7 @@ export async function deleteHistoryItem(
   const reply = await ApiService.deleteHistory(id);
   if (!ctx.mounted.current) return;
   if (reply.ok !== true) {
-    ctx.show(errorOf(reply, "Ошибка"), "error");
+    ctx.show(replyErrorText(reply), "error");
     return;
   }
   closeList();
@@ -287,7 +277,13 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
-const headSx = { color: "#fff", fontWeight: 600, fontSize: 12, whiteSpace: "nowrap", px: "6px" } as const;
+const headSx = {
+  color: TEXT_BRIGHT,
+  fontWeight: 600,
+  fontSize: 12,
+  whiteSpace: "nowrap",
+  px: "6px",
+} as const;
 const cellSx = { fontSize: 13, whiteSpace: "nowrap", px: "6px" } as const;
 
 function SavedDetailDialog(props: {
@@ -350,10 +346,10 @@ function SavedDetailDialog(props: {
                 </TableRow>,
               ])}
               <TableRow sx={{ backgroundColor: APP_BAR }}>
-                <TableCell sx={{ ...cellSx, color: "#fff", fontWeight: 700 }}>ИТОГО</TableCell>
+                <TableCell sx={{ ...cellSx, color: TEXT_BRIGHT, fontWeight: 700 }}>ИТОГО</TableCell>
                 {blanks(4)}
-                {num(rub(table.gross), { color: "#fff", fontWeight: 700 })}
-                {num(rub(table.net), { color: "#fff", fontWeight: 700 })}
+                {num(rub(table.gross), { color: TEXT_BRIGHT, fontWeight: 700 })}
+                {num(rub(table.net), { color: TEXT_BRIGHT, fontWeight: 700 })}
               </TableRow>
             </TableBody>
           </Table>

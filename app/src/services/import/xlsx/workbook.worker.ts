@@ -1,5 +1,6 @@
 // Worker side of reading a workbook: decodes it away from the page and sends back one grid.
 import { loadChosenSheet, type WorkbookReply, type WorkbookRequest } from "./chosen_sheet";
+import { errorMessage } from "../../error_text";
 
 type WorkerScope = {
   onmessage: ((event: MessageEvent<WorkbookRequest>) => void) | null;
@@ -13,7 +14,7 @@ scope.onmessage = (event) => {
   try {
     reply = { ok: true, grid: loadChosenSheet(event.data.bytes) };
   } catch (error) {
-    reply = { ok: false, message: error instanceof Error ? error.message || error.name : String(error) };
+    reply = { ok: false, message: errorMessage(error) };
   }
   scope.postMessage(reply);
 };

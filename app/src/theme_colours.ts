@@ -1,0 +1,29 @@
+// The app's colours, named by their role. Kept apart from the MUI theme so that code without a
+// screen (the export worker) can use them without loading the colour-scheme library.
+export const SEED = 0xff4f46e5;
+export const ACCENT = "#4F46E5";
+export const CARD = "#2D2D44";
+export const OUTLINE = "#3F3F5C";
+export const PAGE = "#1A1A2E";
+export const APP_BAR = "#1E1E32";
+export const ON_BAR = "#E5E7EB";
+export const GREEN = "#059669";
+export const RED = "#DC2626";
+export const LINK = "#818CF8";
+/** Secondary texts: table heads, week labels, hints. */
+export const TEXT_MUTED = "#9CA3AF";
+/** Placeholders and the empty screen's second line, a step below TEXT_MUTED. */
+export const TEXT_FAINT = "#6B7280";
+/** Text on the accent, on the bar colour and on the totals panel. */
+export const TEXT_BRIGHT = "#fff";
+/** Red text of a dangerous choice on a dialog, where RED is too dark to read. */
+export const LIGHT_RED = "#F87171";
+/** Outlet subtotal rows of the summary tables. */
+export const SUBTOTAL_BG = "#25253A";
+/** Where the totals panel's gradient from APP_BAR ends. */
+export const TOTALS_GRADIENT_END = "#312E81";
+/** A focused week field or week label: the accent at 15 %. */
+export const FOCUS_TINT = "rgba(79, 70, 229, 0.15)";
+/** Header cells of the exported workbook. */
+export const EXPORT_HEADER_FILL = "#1E3A5F";
+export const EXPORT_HEADER_TEXT = "#FFFFFF";

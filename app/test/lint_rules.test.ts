@@ -1,0 +1,39 @@
+// The colour rule of eslint.config.js, run on snippets as if they were files of the app.
+import { ESLint } from "eslint";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const eslint = new ESLint({ cwd: root });
+
+async function colourFindings(code: string, filePath: string): Promise<number> {
+  const results = await eslint.lintText(code, { filePath });
+  return results[0]!.messages.filter((m) => m.ruleId === "no-restricted-syntax").length;
+}
+
+describe("hex colour rule", () => {
+  const screen = "app/src/screens/calculator_screen/week_table.tsx";
+
+  it.each([
+    ['export const a = { color: "#9CA3AF" };', 1],
+    ['export const a = "1px solid #fff";', 1],
+    ["export const a = (c: string) => `linear-gradient(135deg, ${c}, #312E81)`;", 1],
+    ['export const a = "#12345678";', 1],
+    ['export const a = "border: 1px solid #abc";', 1],
+    ['export const a = "Заказ #1";', 0],
+    ['export const a = "#main-menu";', 0],
+    ['import { RED } from "../../theme";\nexport const a = { color: RED };', 0],
+  ])(
+    "%s → %i finding(s) in a screen",
+    async (code, count) => {
+      expect(await colourFindings(code, screen)).toBe(count);
+    },
+    30_000,
+  );
+
+  it("leaves the colour module and tests alone", async () => {
+    const code = 'export const a = "#9CA3AF";';
+    expect(await colourFindings(code, "app/src/theme_colours.ts")).toBe(0);
+    expect(await colourFindings(code, "app/src/services/number_format.test.ts")).toBe(0);
+  }, 30_000);
+});
