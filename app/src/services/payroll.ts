@@ -98,13 +98,19 @@ export function employeePay<E extends PayEmployeeRecord, W extends PayWeekRecord
 
 const NONE: readonly never[] = Object.freeze([]);
 
+interface WeekGroup<W> {
+  weeks: W[];
+  hours: number;
+  ordered: boolean;
+}
+
 function groupOf<E, W>(employees: readonly EmployeePay<E, W>[]): OutletGroupPay<E, W> {
   let gross = 0.0;
   for (const line of employees) gross += line.gross;
   return { employees, ...payOfGross(gross) };
 }
 
-function inOrder<T>(items: T[], compare: (a: T, b: T) => number): void {
+function sortIfNeeded<T>(items: T[], compare: (a: T, b: T) => number): void {
   // The sort is stable, so a list already in order is left as it is: skip it.
   for (let i = 1; i < items.length; i++) {
     if (compare(items[i - 1] as T, items[i] as T) > 0) {
@@ -127,25 +133,41 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
   weeks: readonly W[],
   order: PayrollOrder<E, W> = {},
 ): Payroll<O, E, W> {
-  const weeksById = new Map<string, W[]>();
-  for (const w of weeks) push(weeksById, w.employeeId, w);
-  const hoursById = new Map<string, number>();
-  for (const [id, own] of weeksById) {
-    if (order.weeks) inOrder(own, order.weeks);
-    hoursById.set(id, hoursOfWeeks(own));
+  // One pass: group, sum, and notice a group out of order; only such a group is sorted and
+  // summed again (a stable sort leaves an ordered group as it is, so the sums are the same).
+  const byWeeks = order.weeks;
+  const weeksById = new Map<string, WeekGroup<W>>();
+  for (const w of weeks) {
+    let group = weeksById.get(w.employeeId);
+    if (group === undefined) {
+      group = { weeks: [], hours: 0.0, ordered: true };
+      weeksById.set(w.employeeId, group);
+    } else if (byWeeks && group.ordered && byWeeks(group.weeks[group.weeks.length - 1] as W, w) > 0) {
+      group.ordered = false;
+    }
+    group.weeks.push(w);
+    group.hours += w.totalHours;
+  }
+  if (byWeeks) {
+    for (const group of weeksById.values()) {
+      if (group.ordered) continue;
+      group.weeks.sort(byWeeks);
+      group.hours = hoursOfWeeks(group.weeks);
+    }
   }
 
   const lines: EmployeePay<E, W>[] = [];
   const linesByOutlet = new Map<string, EmployeePay<E, W>[]>();
   let everyone = 0.0;
   for (const e of employees) {
-    const line = lineOf<E, W>(e, weeksById.get(e.id) ?? NONE, hoursById.get(e.id) ?? 0.0);
+    const own = weeksById.get(e.id);
+    const line = own ? lineOf<E, W>(e, own.weeks, own.hours) : lineOf<E, W>(e, NONE, 0.0);
     lines.push(line);
     push(linesByOutlet, e.outletId, line);
     everyone += line.gross;
   }
   const byEmployee = order.employees;
-  if (byEmployee) for (const group of linesByOutlet.values()) inOrder(group, (a, b) => byEmployee(a.employee, b.employee));
+  if (byEmployee) for (const group of linesByOutlet.values()) sortIfNeeded(group, (a, b) => byEmployee(a.employee, b.employee));
 
   const groups = new Map<string, OutletGroupPay<E, W>>();
   const outlet = (id: string): OutletGroupPay<E, W> => {
@@ -174,7 +196,7 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
     runningTotal: payOfGross(running),
     everyone,
     outlet,
-    weeksOf: (id) => weeksById.get(id) ?? NONE,
-    hoursOf: (id) => hoursById.get(id) ?? 0.0,
+    weeksOf: (id) => weeksById.get(id)?.weeks ?? NONE,
+    hoursOf: (id) => weeksById.get(id)?.hours ?? 0.0,
   };
 }
