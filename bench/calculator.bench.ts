@@ -1,7 +1,7 @@
 // Typing speed of the calculator screen with a year of data: 10 outlets, 100 employees,
-// 5,200 weeks (36,400 day fields). Builds the app twice, once as shipped (indexed lookups)
-// and once with the plain lookups that filter every list on every query, and measures both
-// in the same run in headless Chromium. Prints figures; never fails on time.
+// 5,200 weeks (36,400 day fields). Builds the app as shipped and measures it in headless
+// Chromium. Prints figures; never fails on time. What the figures cost to compute, against
+// the plain way of walking the lists per view, is measured in Node by payroll.bench.ts.
 //
 //   node --import tsx bench/calculator.bench.ts        (CHROMIUM_PATH picks the browser)
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -22,10 +22,10 @@ const LOADS = 3;
 
 type Figures = { load: number[]; keystroke: number[]; save: number[]; commit: number[] };
 
-function build(outDir: string, plain: boolean): void {
+function build(outDir: string): void {
   const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
     cwd: join(root, "app"),
-    env: { ...process.env, VITE_PLAIN_LOOKUPS: plain ? "1" : "" },
+    env: process.env,
     stdio: "inherit",
   });
   if (r.status !== 0) throw new Error(`build failed (${outDir})`);
@@ -231,13 +231,10 @@ function pct(values: number[], p: number): number {
 
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  const indexedDir = join(work, "indexed");
-  const plainDir = join(work, "plain");
-  console.log("building the app twice (indexed and plain lookups)…");
-  build(indexedDir, false);
-  build(plainDir, true);
-  const indexed = await measure(indexedDir, 18901, executablePath);
-  const plain = await measure(plainDir, 18902, executablePath);
+  const appDir = join(work, "app");
+  console.log("building the app…");
+  build(appDir);
+  const figures = await measure(appDir, 18901, executablePath);
 
   const f = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
   const rows: [string, (x: Figures) => number][] = [
@@ -251,15 +248,8 @@ async function main(): Promise<void> {
   console.log(
     `\n${OUTLETS} outlets, ${OUTLETS * EMPLOYEES_PER_OUTLET} employees, ${OUTLETS * EMPLOYEES_PER_OUTLET * WEEKS} weeks`,
   );
-  console.log(`${"".padEnd(34)}${"indexed".padStart(11)}${"plain".padStart(11)}   ratio`);
-  for (const [label, get] of rows) {
-    const a = get(indexed);
-    const b = get(plain);
-    console.log(`${label.padEnd(34)}${f(a)}${f(b)}   ${(b / a).toFixed(1)}×`);
-  }
-  console.log(
-    `\nsamples: ${LOADS} loads, ${indexed.keystroke.length} keystrokes, ${indexed.save.length} saves per variant`,
-  );
+  for (const [label, get] of rows) console.log(`${label.padEnd(34)}${f(get(figures))}`);
+  console.log(`\nsamples: ${LOADS} loads, ${figures.keystroke.length} keystrokes, ${figures.save.length} saves`);
   console.log("goal: keystroke ≤ 16 ms p95, save to paint ≤ 100 ms p95");
 }
 

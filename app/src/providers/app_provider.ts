@@ -26,10 +26,10 @@ import {
   type SyncDocument,
 } from "../services/sync_document";
 import { ChangeNotifier } from "./change_notifier";
-import { RecordIndex } from "./record_index";
 import { tabGuard } from "./tab_guard";
 import { platform } from "../platform/platform";
 import { userMessage } from "../services/error_text";
+import { hoursOfWeeks, payrollOf, type Payroll } from "../services/payroll";
 
 /** What a change operation rejects with while the stored data could not be loaded. */
 export class DataNotLoadedError extends Error {
@@ -84,6 +84,10 @@ function replaceById<T extends { id: string }>(list: T[], record: T): void {
   if (i >= 0) list[i] = record;
 }
 
+function byWeekStart(a: WorkWeek, b: WorkWeek): number {
+  return a.weekStart.compareTo(b.weekStart);
+}
+
 /**
  * The one application state: owns the three lists, and every change goes through here:
  * change in memory at once, save the affected files, start an upload, notify.
@@ -125,25 +129,42 @@ export class AppProvider extends ChangeNotifier {
     return this._loadError;
   }
 
-  // Every drawing asks these for each employee; the index groups the records once and is
-  // dropped before every change and at every notification. It holds records, not sums, so
-  // hours typed into a week in place count at once.
-  private readonly _index = new RecordIndex();
+  // Every figure on the screen comes from one payroll, made at the first read after a change
+  // and dropped before every change and at every notification. Its lines hold the week records
+  // themselves, so a card sees hours typed into them in place; the sums wait for the save.
+  private _payroll: { payroll: Payroll<Outlet, Employee, WorkWeek>; lists: unknown[]; lengths: number[] } | undefined;
 
+  get payroll(): Payroll<Outlet, Employee, WorkWeek> {
+    const lists = [this._outlets, this._employees, this._weeks];
+    const cached = this._payroll;
+    // A replaced list (a load) or one grown or shrunk without a change call is derived anew too.
+    if (cached && lists.every((l, i) => cached.lists[i] === l && cached.lengths[i] === l.length)) return cached.payroll;
+    const payroll = payrollOf(this._outlets, this._employees, this._weeks, { weeks: byWeekStart });
+    this._payroll = { payroll, lists, lengths: lists.map((l) => l.length) };
+    return payroll;
+  }
+
+  /** A new list of the outlet's employees, in list order. */
   getEmployeesForOutlet(outletId: string): Employee[] {
-    return this._index.employeesForOutlet(this._employees, outletId);
+    return this.payroll.outlet(outletId).employees.map((line) => line.employee);
   }
 
+  /** A new list of the employee's weeks, ascending by week start (stable for equal starts). */
   getWeeksForEmployee(employeeId: string): WorkWeek[] {
-    return this._index.weeksForEmployee(this._weeks, employeeId);
+    return [...this.payroll.weeksOf(employeeId)];
   }
 
+  /** The summed hours of the employee's weeks as they stand now, typed hours included. */
   getTotalHours(employeeId: string): number {
-    return this._index.totalHours(this._weeks, employeeId);
+    return hoursOfWeeks(this.payroll.weeksOf(employeeId));
+  }
+
+  private _dropPayroll(): void {
+    this._payroll = undefined;
   }
 
   override notifyListeners(): void {
-    this._index.invalidate();
+    this._dropPayroll();
     super.notifyListeners();
   }
 
@@ -361,7 +382,7 @@ export class AppProvider extends ChangeNotifier {
   /** Removes once the copy that undoes it is written; when it cannot be, nothing changes. */
   private async _removeProtected(action: string, remove: () => void): Promise<SnapshotInfo> {
     const snapshot = await this._protect(action);
-    this._index.invalidate();
+    this._dropPayroll();
     remove();
     return snapshot;
   }
@@ -700,7 +721,7 @@ export class AppProvider extends ChangeNotifier {
 
   protected _ensureLoaded(): void {
     // Every change operation passes here before it touches the lists.
-    this._index.invalidate();
+    this._dropPayroll();
     if (this._loadFailed) throw new DataNotLoadedError();
     tabGuard.ensureFresh();
   }

@@ -39,30 +39,7 @@ export function payOfGross(gross: number): PayOfGross {
 
 export class CalculationService {
   calculate(bonus: number, rate: number, hours: number): CalculationResult {
-    const gross = employeeGross(rate, bonus, hours);
-    return new CalculationResult(gross, gross - gross * INCOME_TAX_RATE);
+    const pay = payOfGross(employeeGross(rate, bonus, hours));
+    return new CalculationResult(pay.gross, pay.net);
   }
-}
-
-/**
- * The business's payroll from bare lists, in one pass over each: the same sums, in the same
- * order, as the screen's grand total (outlets in order, their employees in list order, each
- * employee's weeks in list order).
- */
-export function grandGrossOf(
-  outlets: readonly { id: string }[],
-  employees: readonly { id: string; outletId: string; rate: number; bonus: number }[],
-  weeks: readonly { employeeId: string; totalHours: number }[],
-): number {
-  const hours = new Map<string, number>();
-  for (const w of weeks) hours.set(w.employeeId, (hours.get(w.employeeId) ?? 0.0) + w.totalHours);
-  const byOutlet = new Map<string, number[]>();
-  for (const e of employees) {
-    const list = byOutlet.get(e.outletId) ?? [];
-    list.push(employeeGross(e.rate, e.bonus, hours.get(e.id) ?? 0.0));
-    byOutlet.set(e.outletId, list);
-  }
-  let total = 0.0;
-  for (const o of outlets) for (const gross of byOutlet.get(o.id) ?? []) total += gross;
-  return total;
 }

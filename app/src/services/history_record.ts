@@ -5,7 +5,7 @@ import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { anyValueAsText } from "../models/json_fields";
-import { employeeGross, payOfGross } from "./calculation_service";
+import { payrollOf, type PayEmployeeRecord, type PayWeekRecord } from "./payroll";
 import { formatDate } from "./number_format";
 
 /** A history record as the server lists it; every key may be missing or of another type. */
@@ -30,17 +30,19 @@ export function historyTotal(state: Readonly<Record<string, unknown>>): number {
   const employees = state.employees;
   const weeks = state.weeks;
   if (!Array.isArray(employees) || !Array.isArray(weeks)) return 0;
-  let total = 0;
+  // The snapshot is plain JSON: ids are compared as they are (a Map key matches as === does),
+  // and each hour is a line of its own, so that they add up one by one as they always have.
+  const payEmployees: PayEmployeeRecord[] = [];
   for (const e of employees as unknown[]) {
     if (!isObject(e)) continue;
-    let hours = 0;
-    for (const w of weeks as unknown[]) {
-      if (!isObject(w) || w.employeeId !== e.id || !Array.isArray(w.hours)) continue;
-      for (const h of w.hours as unknown[]) hours += numberOr0(h);
-    }
-    total += employeeGross(numberOr0(e.rate), numberOr0(e.bonus), hours);
+    payEmployees.push({ id: e.id as string, outletId: "", rate: numberOr0(e.rate), bonus: numberOr0(e.bonus) });
   }
-  return total;
+  const payHours: PayWeekRecord[] = [];
+  for (const w of weeks as unknown[]) {
+    if (!isObject(w) || !Array.isArray(w.hours)) continue;
+    for (const h of w.hours as unknown[]) payHours.push({ employeeId: w.employeeId as string, totalHours: numberOr0(h) });
+  }
+  return payrollOf([], payEmployees, payHours).everyone;
 }
 
 /** The record to send for saving, keys in the order the server expects; "points" is not counted. */
@@ -151,22 +153,23 @@ function byCodeUnits(a: string, b: string): number {
  * sums; employees of no listed outlet and weeks of no listed employee count nowhere.
  */
 export function payTable(snapshot: Pick<Snapshot, "outlets" | "employees" | "weeks">): PayTable {
-  const outlets: OutletPay[] = [];
-  let grand = 0.0;
-  for (const outlet of snapshot.outlets) {
-    const own = snapshot.employees
-      .filter((e) => e.outletId === outlet.id)
-      .sort((a, b) => byCodeUnits(a.name, b.name));
-    const rows = own.map((e): PayRow => {
-      let hours = 0.0;
-      for (const w of snapshot.weeks) if (w.employeeId === e.id) hours += w.totalHours;
-      const gross = employeeGross(e.rate, e.bonus, hours);
-      return { name: e.name, rate: e.rate, hours, bonus: e.bonus, gross, net: payOfGross(gross).net };
-    });
-    let gross = 0.0;
-    for (const r of rows) gross += r.gross;
-    outlets.push({ name: outlet.name, employees: rows, gross, net: payOfGross(gross).net });
-    grand += gross;
-  }
-  return { outlets, gross: grand, net: payOfGross(grand).net };
+  const payroll = payrollOf(snapshot.outlets, snapshot.employees, snapshot.weeks, {
+    employees: (a, b) => byCodeUnits(a.name, b.name),
+  });
+  const outlets = payroll.outlets.map(
+    (o): OutletPay => ({
+      name: o.outlet.name,
+      employees: o.employees.map(({ employee: e, hours, gross, net }): PayRow => ({
+        name: e.name,
+        rate: e.rate,
+        hours,
+        bonus: e.bonus,
+        gross,
+        net,
+      })),
+      gross: o.gross,
+      net: o.net,
+    }),
+  );
+  return { outlets, gross: payroll.total.gross, net: payroll.total.net };
 }

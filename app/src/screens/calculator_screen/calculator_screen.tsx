@@ -157,9 +157,9 @@ function Body({
         </InView>
       ))}
       <Box sx={{ height: 24 }} />
-      <GrandTotal outlets={state.outlets} state={state} />
+      <GrandTotal state={state} />
       <Box sx={{ height: 24 }} />
-      <SummarySection outlets={state.outlets} state={state} calculation={calculation} />
+      <SummarySection state={state} calculation={calculation} />
       <Box sx={{ height: 24 }} />
       {fileButtons}
       <Box sx={{ height: 40 }} />

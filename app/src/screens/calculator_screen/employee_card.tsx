@@ -15,6 +15,7 @@ import type { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
 import { employeeField, type AppProvider } from "../../providers/app_provider";
 import type { CalculationService } from "../../services/calculation_service";
+import { employeePay } from "../../services/payroll";
 import {
   formatMoney,
   isTypedNumber,
@@ -123,7 +124,7 @@ export function EmployeeCard(props: EmployeeCardProps) {
 }
 
 const MemoCard = memo(function EmployeeCardBody(props: Shown) {
-  const { employee, weeks, state, calculation } = props;
+  const { employee, weeks, state } = props;
   const openDialog = useDialogs();
   const undoable = useUndoable(state);
   const ids = useId();
@@ -188,9 +189,8 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
     if (yes) await undoable(() => state.deleteEmployee(employee.id), "Сотрудник удалён");
   };
 
-  let hours = 0.0;
-  for (const w of weeks) hours += w.totalHours;
-  const result = calculation.calculate(employee.bonus, employee.rate, hours);
+  // From the weeks as they stand: typed hours are in the records before they are saved.
+  const { hours, gross } = employeePay(employee, weeks);
   // Unreadable text counts as 0, as the saved value will; the field says so.
   const rateBad = !isTypedNumber(rateText);
   const bonusBad = !isTypedNumber(bonusText);
@@ -242,7 +242,7 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
           />
         </span>
         <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, ml: "auto" }}>
-          {`${formatMoney(result.gross)} ₽`}
+          {`${formatMoney(gross)} ₽`}
         </Typography>
         <IconButton
           size="small"

@@ -20,7 +20,7 @@ import type { Employee } from "../../models/employee";
 import type { Outlet } from "../../models/outlet";
 import type { WorkWeek } from "../../models/work_week";
 import type { AppProvider } from "../../providers/app_provider";
-import { employeeGross, type CalculationService } from "../../services/calculation_service";
+import type { CalculationService } from "../../services/calculation_service";
 import { formatMoney, trimText } from "../../services/number_format";
 import { GREEN, RED, TEXT_FAINT } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
@@ -47,7 +47,7 @@ export interface OutletCardProps {
 
 interface Row {
   employee: Employee;
-  weeks: WorkWeek[];
+  weeks: readonly WorkWeek[];
   // Changed in place by the cards and dialogs, so kept as values for the comparison.
   name: string;
   rate: number;
@@ -90,19 +90,15 @@ function sameShown(a: Shown, b: Shown): boolean {
  */
 export function OutletCard(props: OutletCardProps) {
   const { outlet, state } = props;
-  const rows = state.getEmployeesForOutlet(outlet.id).map((e) => ({
+  const pay = state.payroll.outlet(outlet.id);
+  const rows = pay.employees.map(({ employee: e, weeks }) => ({
     employee: e,
-    weeks: state.getWeeksForEmployee(e.id),
+    weeks,
     name: e.name,
     rate: e.rate,
     bonus: e.bonus,
   }));
-  let payroll = 0.0;
-  for (const { employee, weeks } of rows) {
-    let hours = 0.0;
-    for (const w of weeks) hours += w.totalHours;
-    payroll += employeeGross(employee.rate, employee.bonus, hours);
-  }
+  const payroll = pay.gross;
   return <MemoCard {...props} name={outlet.name} payroll={payroll} rows={rows} />;
 }
 
@@ -118,8 +114,8 @@ const MemoCard = memo(function OutletCardBody({ outlet, state, calculation, payr
   }, []);
 
   const deleteOutlet = async () => {
-    const employees = state.getEmployeesForOutlet(outlet.id);
-    const weeks = employees.flatMap((e) => state.getWeeksForEmployee(e.id));
+    const { employees } = state.payroll.outlet(outlet.id);
+    const weeks = employees.flatMap((line) => line.weeks);
     const yes = await openDialog(
       confirmDeleteDialog(
         "Удалить точку?",

@@ -2,34 +2,16 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import Typography from "@mui/material/Typography";
-import type { Employee } from "../../models/employee";
-import type { Outlet } from "../../models/outlet";
 import type { AppProvider } from "../../providers/app_provider";
-import { employeeGross, payOfGross, type CalculationService } from "../../services/calculation_service";
+import type { CalculationService } from "../../services/calculation_service";
 import { formatMoney, plainNumberText } from "../../services/number_format";
 import { APP_BAR, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
-const netOf = (gross: number) => payOfGross(gross).net;
-
-function hoursOf(state: AppProvider, employee: Employee): number {
-  let hours = 0.0;
-  for (const w of state.getWeeksForEmployee(employee.id)) hours += w.totalHours;
-  return hours;
-}
-
-/** Gross of every employee of the listed outlets; employees of no listed outlet do not count. */
-function grandGross(outlets: readonly Outlet[], state: AppProvider): number {
-  let total = 0.0;
-  for (const outlet of outlets) {
-    for (const e of state.getEmployeesForOutlet(outlet.id)) total += employeeGross(e.rate, e.bonus, hoursOf(state, e));
-  }
-  return total;
-}
 
 /** The payroll of the whole business and what follows from it. */
-export function GrandTotal({ outlets, state }: { outlets: readonly Outlet[]; state: AppProvider }) {
-  const { gross, tax, net, contributions, employerCost } = payOfGross(grandGross(outlets, state));
+export function GrandTotal({ state }: { state: AppProvider }) {
+  const { gross, tax, net, contributions, employerCost } = state.payroll.runningTotal;
   return (
     <Box
       component="section"
@@ -55,25 +37,20 @@ export function GrandTotal({ outlets, state }: { outlets: readonly Outlet[]; sta
 type Row = { kind: "employee" | "outlet" | "total"; cells: string[] };
 
 /** Employee rows, a subtotal after each outlet's employees, and the "ИТОГО" row; nets come from summed gross. */
-export function buildSummaryRows(outlets: readonly Outlet[], state: AppProvider): { rows: Row[]; grand: number } {
+export function buildSummaryRows(payroll: AppProvider["payroll"]): { rows: Row[]; grand: number } {
   const rows: Row[] = [];
-  let grand = 0.0;
-  for (const outlet of outlets) {
-    let sum = 0.0;
-    for (const e of state.getEmployeesForOutlet(outlet.id)) {
-      const hours = hoursOf(state, e);
-      const gross = employeeGross(e.rate, e.bonus, hours);
+  for (const outlet of payroll.outlets) {
+    for (const { employee: e, hours, gross, net } of outlet.employees) {
       rows.push({
         kind: "employee",
-        cells: ["", e.name, formatMoney(e.rate), plainNumberText(hours), formatMoney(e.bonus), rub(gross), rub(netOf(gross))],
+        cells: ["", e.name, formatMoney(e.rate), plainNumberText(hours), formatMoney(e.bonus), rub(gross), rub(net)],
       });
-      sum += gross;
     }
-    rows.push({ kind: "outlet", cells: [outlet.name, "", "", "", "", rub(sum), rub(netOf(sum))] });
-    grand += sum;
+    rows.push({ kind: "outlet", cells: [outlet.outlet.name, "", "", "", "", rub(outlet.gross), rub(outlet.net)] });
   }
-  rows.push({ kind: "total", cells: ["ИТОГО", "", "", "", "", rub(grand), rub(netOf(grand))] });
-  return { rows, grand };
+  const { gross, net } = payroll.total;
+  rows.push({ kind: "total", cells: ["ИТОГО", "", "", "", "", rub(gross), rub(net)] });
+  return { rows, grand: gross };
 }
 
 const COLUMNS = ["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"] as const;
@@ -91,15 +68,8 @@ const tableSx = {
 } as const;
 
 /** The payroll statement "Сводная ведомость". The calculation service is the screen's; amounts here use the formulas directly. */
-export function SummarySection({
-  outlets,
-  state,
-}: {
-  outlets: readonly Outlet[];
-  state: AppProvider;
-  calculation: CalculationService;
-}) {
-  const { rows, grand } = buildSummaryRows(outlets, state);
+export function SummarySection({ state }: { state: AppProvider; calculation: CalculationService }) {
+  const { rows, grand } = buildSummaryRows(state.payroll);
   return (
     <Card component="section" aria-label="Сводная ведомость">
       <CardContent>

@@ -40,8 +40,8 @@ function Body({ state }: { state: AppProvider }) {
       {state.outlets.map((o) => (
         <OutletCard key={o.id} outlet={o} state={state} calculation={calculation} />
       ))}
-      <GrandTotal outlets={state.outlets} state={state} />
-      <SummarySection outlets={state.outlets} state={state} calculation={calculation} />
+      <GrandTotal state={state} />
+      <SummarySection state={state} calculation={calculation} />
     </DialogHost>
   );
 }

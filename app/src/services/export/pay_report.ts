@@ -3,7 +3,8 @@
 import type { Employee } from "../../models/employee";
 import type { Outlet } from "../../models/outlet";
 import type { WorkWeek } from "../../models/work_week";
-import { employeeGross, payOfGross } from "../calculation_service";
+import type { PayOfGross } from "../calculation_service";
+import { payrollOf, type Payroll } from "../payroll";
 import { formatDate, round2 } from "../number_format";
 import {
   appendRow,
@@ -44,33 +45,24 @@ export function r2(x: number): number {
   return round2(x);
 }
 
-/** The five rounded figures of one gross: gross, income tax, net, contributions, employer cost. */
-function figures(gross: number): number[] {
-  const pay = payOfGross(gross);
+/** The five rounded figures: gross, income tax, net, contributions, employer cost. */
+function figures(pay: PayOfGross): number[] {
   return [pay.gross, pay.tax, pay.net, pay.contributions, pay.employerCost].map(r2);
 }
 
-/** Lists grouped once, in list order, so that large data sets are not scanned per row. */
+/** The payroll of the lists, in list order throughout (weeks too), made once for both sheets. */
 export class ReportIndex {
-  readonly employeesOf = new Map<string, Employee[]>();
-  readonly weeksOf = new Map<string, WorkWeek[]>();
+  private made: { outlets: readonly Outlet[]; payroll: Payroll<Outlet, Employee, WorkWeek> } | undefined;
 
-  constructor(employees: readonly Employee[], weeks: readonly WorkWeek[]) {
-    for (const employee of employees) push(this.employeesOf, employee.outletId, employee);
-    for (const week of weeks) push(this.weeksOf, week.employeeId, week);
+  constructor(
+    private readonly employees: readonly Employee[],
+    private readonly weeks: readonly WorkWeek[],
+  ) {}
+
+  payroll(outlets: readonly Outlet[]): Payroll<Outlet, Employee, WorkWeek> {
+    if (this.made?.outlets !== outlets) this.made = { outlets, payroll: payrollOf(outlets, this.employees, this.weeks) };
+    return this.made.payroll;
   }
-
-  hoursOf(employee: Employee): number {
-    let hours = 0.0;
-    for (const week of this.weeksOf.get(employee.id) ?? []) hours += week.totalHours;
-    return hours;
-  }
-}
-
-function push<T>(map: Map<string, T[]>, key: string, item: T): void {
-  const list = map.get(key);
-  if (list) list.push(item);
-  else map.set(key, [item]);
 }
 
 function emptyTexts(count: number): string[] {
@@ -83,34 +75,29 @@ export function buildSheet(book: Workbook, outlets: readonly Outlet[], index: Re
   styleHeader(sheet, appendRow(sheet, SUMMARY_HEADER), SUMMARY_HEADER.length);
   sheet.widths.splice(0, sheet.widths.length, ...SUMMARY_WIDTHS);
 
-  let grandGross = 0.0;
-  for (const outlet of outlets) {
-    let outletGross = 0.0;
-    const employees = index.employeesOf.get(outlet.id) ?? [];
-    employees.forEach((employee, i) => {
-      const hours = index.hoursOf(employee);
-      const gross = employeeGross(employee.rate, employee.bonus, hours);
-      outletGross += gross;
+  const payroll = index.payroll(outlets);
+  for (const outlet of payroll.outlets) {
+    outlet.employees.forEach((line, i) => {
+      const { employee } = line;
       const row = appendRow(sheet, [
-        i === 0 ? outlet.name : "",
+        i === 0 ? outlet.outlet.name : "",
         employee.name,
         "Почасовая",
         r2(employee.rate),
-        hours,
+        line.hours,
         r2(employee.bonus),
-        ...figures(gross),
+        ...figures(line),
       ]);
       styleCenter(sheet, row, C_TO_K);
     });
-    grandGross += outletGross;
-    appendTotalRow(sheet, ["", "Итого по точке"], outletGross);
+    appendTotalRow(sheet, ["", "Итого по точке"], outlet);
     appendRow(sheet, []);
   }
-  appendTotalRow(sheet, ["ОБЩИЙ ИТОГ", ""], grandGross);
+  appendTotalRow(sheet, ["ОБЩИЙ ИТОГ", ""], payroll.total);
 }
 
-function appendTotalRow(sheet: Sheet, labels: [string, string], gross: number): void {
-  const values: CellValue[] = [...labels, ...emptyTexts(4), ...figures(gross)];
+function appendTotalRow(sheet: Sheet, labels: [string, string], pay: PayOfGross): void {
+  const values: CellValue[] = [...labels, ...emptyTexts(4), ...figures(pay)];
   const row = appendRow(sheet, values);
   styleBold(sheet, row);
   styleCenter(sheet, row, C_TO_K);
@@ -120,15 +107,16 @@ function appendTotalRow(sheet: Sheet, labels: [string, string], gross: number): 
 export function buildDetailSheet(book: Workbook, outlets: readonly Outlet[], index: ReportIndex): void {
   const sheet = book.sheet(DETAIL_SHEET);
   sheet.widths.splice(0, sheet.widths.length, ...DETAIL_WIDTHS);
+  const payroll = index.payroll(outlets);
   for (const outlet of outlets) {
-    const employees = index.employeesOf.get(outlet.id) ?? [];
+    const { employees } = payroll.outlet(outlet.id);
     if (employees.length === 0) continue;
     appendRow(sheet, [outlet.name, ...emptyTexts(9)]);
     const header = appendRow(sheet, DETAIL_HEADER);
     styleHeader(sheet, header, DETAIL_HEADER.length);
     styleCenter(sheet, header, C_TO_J);
-    for (const employee of employees) {
-      for (const week of index.weeksOf.get(employee.id) ?? []) {
+    for (const { employee, weeks } of employees) {
+      for (const week of weeks) {
         const row = appendRow(sheet, [
           employee.name,
           formatDate(week.weekStart, "dd.MM.yy"),

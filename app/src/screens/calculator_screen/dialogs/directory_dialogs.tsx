@@ -17,7 +17,8 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import type { Employee } from "../../../models/employee";
 import type { Outlet } from "../../../models/outlet";
-import { employeeGross } from "../../../services/calculation_service";
+import type { WorkWeek } from "../../../models/work_week";
+import type { Payroll } from "../../../services/payroll";
 import {
   fixedDecimalsText,
   formatMoney,
@@ -35,8 +36,7 @@ import { errorMessage } from "../../../services/error_text";
 export interface DirectoryState {
   readonly outlets: Outlet[];
   readonly employees: Employee[];
-  getTotalHours(employeeId: string): number;
-  getEmployeesForOutlet(outletId: string): Employee[];
+  readonly payroll: Payroll<Outlet, Employee, WorkWeek>;
   updateEmployee(employee: Employee): Promise<void>;
   deleteEmployee(id: string): Promise<SnapshotInfo>;
   updateOutlet(outlet: Outlet): Promise<void>;
@@ -109,7 +109,7 @@ function EmployeesDialog({
             const outletName = state.outlets.find((o) => o.id === e.outletId)?.name ?? "?";
             return (
               `${outletName} • Ставка: ${fixedDecimalsText(e.rate, 2)} ₽/ч • ` +
-              `Часов: ${fixedDecimalsText(state.getTotalHours(e.id), 0)}`
+              `Часов: ${fixedDecimalsText(state.payroll.hoursOf(e.id), 0)}`
             );
           }}
           onEdit={(e) => void edit(e)}
@@ -200,13 +200,6 @@ function OutletsDialog({
   const [outlets, setOutlets] = useState(() => [...state.outlets]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const payroll = (outletId: string) => {
-    let total = 0.0;
-    for (const e of state.getEmployeesForOutlet(outletId)) {
-      total += employeeGross(e.rate, e.bonus, state.getTotalHours(e.id));
-    }
-    return total;
-  };
   const rename = async (o: Outlet) => {
     const text = await ctx.open(nameDialog("Название точки", o.name));
     if (text == null) return;
@@ -229,10 +222,10 @@ function OutletsDialog({
           emptyText="Нет торговых точек"
           editLabel="Изменить название"
           primary={(o) => o.name}
-          secondary={(o) =>
-            `Сотрудников: ${state.getEmployeesForOutlet(o.id).length} • ` +
-            `ФОТ: ${formatMoney(payroll(o.id))} ₽`
-          }
+          secondary={(o) => {
+            const pay = state.payroll.outlet(o.id);
+            return `Сотрудников: ${pay.employees.length} • ФОТ: ${formatMoney(pay.gross)} ₽`;
+          }}
           onEdit={(o) => void rename(o)}
           onRemove={(o) => void remove(o)}
         />

@@ -9,9 +9,9 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import type { DataCounts, KeepChoice } from "../../../providers/app_provider";
-import { grandGrossOf } from "../../../services/calculation_service";
 import type { ImportedSet } from "../../../services/import/imported_set";
 import { formatMoney } from "../../../services/number_format";
+import { payrollOf } from "../../../services/payroll";
 import { countsText } from "../../../services/plural";
 import type { DialogRender } from "./dialog_host";
 import { TEXT_MUTED } from "../../../theme";
@@ -32,7 +32,7 @@ interface Lists {
 }
 
 function side(label: string, lists: Lists) {
-  const total = grandGrossOf(lists.outlets, lists.employees, lists.weeks);
+  const total = payrollOf(lists.outlets, lists.employees, lists.weeks).runningTotal.gross;
   return (
     <Box sx={{ mb: 1.5 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{label}</Typography>

@@ -1,0 +1,202 @@
+// Every pay figure the app shows, derived from the three lists in one pass over each. The
+// views differ on purpose, and each reads the figure made for it:
+// - an employee whose outlet is not listed has a line and counts in `everyone` (a saved
+//   calculation's total), but in no outlet and in neither grand total;
+// - an outlet id listed twice shows the same employees twice and counts twice in the totals;
+// - sums run in the order of their lines: weeks in list order unless an order is given (the
+//   screen's is by week start), employees in list order unless an order is given (the saved
+//   calculation's table is by name). Floating-point sums depend on that order, so it is kept.
+import { employeeGross, payOfGross, type PayOfGross } from "./calculation_service";
+
+export interface PayOutletRecord {
+  readonly id: string;
+}
+
+export interface PayEmployeeRecord {
+  readonly id: string;
+  readonly outletId: string;
+  readonly rate: number;
+  readonly bonus: number;
+}
+
+export interface PayWeekRecord {
+  readonly employeeId: string;
+  readonly totalHours: number;
+}
+
+/** One employee record's pay: its weeks, their summed hours, and what follows from its gross. */
+export interface EmployeePay<E, W> extends PayOfGross {
+  readonly employee: E;
+  /** The records themselves, so hours typed into them in place are seen by `employeePay`. */
+  readonly weeks: readonly W[];
+  readonly hours: number;
+}
+
+/** The employees of one outlet id and the pay of their summed gross. */
+export interface OutletGroupPay<E, W> extends PayOfGross {
+  readonly employees: readonly EmployeePay<E, W>[];
+}
+
+export interface OutletPay<O, E, W> extends OutletGroupPay<E, W> {
+  readonly outlet: O;
+}
+
+export interface PayrollOrder<E, W> {
+  /** The order of each employee's weeks; list order without it. */
+  readonly weeks?: (a: W, b: W) => number;
+  /** The order of each outlet's employees; list order without it. */
+  readonly employees?: (a: E, b: E) => number;
+}
+
+export interface Payroll<O, E, W> {
+  /** Every employee record in list order, those of no listed outlet too. */
+  readonly employees: readonly EmployeePay<E, W>[];
+  /** Every listed outlet in list order. */
+  readonly outlets: readonly OutletPay<O, E, W>[];
+  /** The outlets' sums added up: the summary's "ИТОГО", the report, a saved calculation. */
+  readonly total: PayOfGross;
+  /** Employee after employee across the listed outlets: the grand total and the import preview. */
+  readonly runningTotal: PayOfGross;
+  /** Gross of every employee record, whether or not its outlet is listed. */
+  readonly everyone: number;
+  /** The employees of an outlet id, listed or not; none for an unknown id. */
+  outlet(outletId: string): OutletGroupPay<E, W>;
+  /** The weeks of an employee id, in the payroll's order. */
+  weeksOf(employeeId: string): readonly W[];
+  /** The summed hours of an employee id's weeks as they stood when the payroll was made. */
+  hoursOf(employeeId: string): number;
+}
+
+/** Hours of the weeks, summed in their order from 0.0. */
+export function hoursOfWeeks(weeks: readonly PayWeekRecord[]): number {
+  let hours = 0.0;
+  for (const w of weeks) hours += w.totalHours;
+  return hours;
+}
+
+function lineOf<E extends PayEmployeeRecord, W>(employee: E, weeks: readonly W[], hours: number): EmployeePay<E, W> {
+  const pay = payOfGross(employeeGross(employee.rate, employee.bonus, hours));
+  return {
+    employee,
+    weeks,
+    hours,
+    gross: pay.gross,
+    tax: pay.tax,
+    net: pay.net,
+    contributions: pay.contributions,
+    employerCost: pay.employerCost,
+  };
+}
+
+/** One employee's line from his weeks as they stand now (a card recomputes it as hours are typed). */
+export function employeePay<E extends PayEmployeeRecord, W extends PayWeekRecord>(
+  employee: E,
+  weeks: readonly W[],
+): EmployeePay<E, W> {
+  return lineOf(employee, weeks, hoursOfWeeks(weeks));
+}
+
+const NONE: readonly never[] = Object.freeze([]);
+
+interface WeekGroup<W> {
+  weeks: W[];
+  hours: number;
+  ordered: boolean;
+}
+
+function groupOf<E, W>(employees: readonly EmployeePay<E, W>[]): OutletGroupPay<E, W> {
+  let gross = 0.0;
+  for (const line of employees) gross += line.gross;
+  return { employees, ...payOfGross(gross) };
+}
+
+function sortIfNeeded<T>(items: T[], compare: (a: T, b: T) => number): void {
+  // The sort is stable, so a list already in order is left as it is: skip it.
+  for (let i = 1; i < items.length; i++) {
+    if (compare(items[i - 1] as T, items[i] as T) > 0) {
+      items.sort(compare);
+      return;
+    }
+  }
+}
+
+function push<T>(map: Map<string, T[]>, key: string, item: T): void {
+  const list = map.get(key);
+  if (list) list.push(item);
+  else map.set(key, [item]);
+}
+
+/** The whole payroll of the lists; the lists are read, never changed. */
+export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord, W extends PayWeekRecord>(
+  outlets: readonly O[],
+  employees: readonly E[],
+  weeks: readonly W[],
+  order: PayrollOrder<E, W> = {},
+): Payroll<O, E, W> {
+  // One pass: group, sum, and notice a group out of order; only such a group is sorted and
+  // summed again (a stable sort leaves an ordered group as it is, so the sums are the same).
+  const byWeeks = order.weeks;
+  const weeksById = new Map<string, WeekGroup<W>>();
+  for (const w of weeks) {
+    let group = weeksById.get(w.employeeId);
+    if (group === undefined) {
+      group = { weeks: [], hours: 0.0, ordered: true };
+      weeksById.set(w.employeeId, group);
+    } else if (byWeeks && group.ordered && byWeeks(group.weeks[group.weeks.length - 1] as W, w) > 0) {
+      group.ordered = false;
+    }
+    group.weeks.push(w);
+    group.hours += w.totalHours;
+  }
+  if (byWeeks) {
+    for (const group of weeksById.values()) {
+      if (group.ordered) continue;
+      group.weeks.sort(byWeeks);
+      group.hours = hoursOfWeeks(group.weeks);
+    }
+  }
+
+  const lines: EmployeePay<E, W>[] = [];
+  const linesByOutlet = new Map<string, EmployeePay<E, W>[]>();
+  let everyone = 0.0;
+  for (const e of employees) {
+    const own = weeksById.get(e.id);
+    const line = own ? lineOf<E, W>(e, own.weeks, own.hours) : lineOf<E, W>(e, NONE, 0.0);
+    lines.push(line);
+    push(linesByOutlet, e.outletId, line);
+    everyone += line.gross;
+  }
+  const byEmployee = order.employees;
+  if (byEmployee) for (const group of linesByOutlet.values()) sortIfNeeded(group, (a, b) => byEmployee(a.employee, b.employee));
+
+  const groups = new Map<string, OutletGroupPay<E, W>>();
+  const outlet = (id: string): OutletGroupPay<E, W> => {
+    let group = groups.get(id);
+    if (!group) {
+      group = groupOf(linesByOutlet.get(id) ?? NONE);
+      groups.set(id, group);
+    }
+    return group;
+  };
+
+  const listed: OutletPay<O, E, W>[] = [];
+  let total = 0.0;
+  let running = 0.0;
+  for (const o of outlets) {
+    const group = outlet(o.id);
+    for (const line of group.employees) running += line.gross;
+    total += group.gross;
+    listed.push({ ...group, outlet: o });
+  }
+
+  return {
+    employees: lines,
+    outlets: listed,
+    total: payOfGross(total),
+    runningTotal: payOfGross(running),
+    everyone,
+    outlet,
+    weeksOf: (id) => weeksById.get(id)?.weeks ?? NONE,
+    hoursOf: (id) => weeksById.get(id)?.hours ?? 0.0,
+  };
+}
