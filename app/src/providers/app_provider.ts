@@ -29,7 +29,7 @@ import { ChangeNotifier } from "./change_notifier";
 import { tabGuard } from "./tab_guard";
 import { platform } from "../platform/platform";
 import { userMessage } from "../services/error_text";
-import { hoursOfWeeks, payrollOf, type Payroll } from "../services/payroll";
+import { hoursOfWeeks, payrollOf, withHoursChanged, type Payroll } from "../services/payroll";
 
 /** What a change operation rejects with while the stored data could not be loaded. */
 export class DataNotLoadedError extends Error {
@@ -130,8 +130,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   // Every figure on the screen comes from one payroll, made at the first read after a change
-  // and dropped before every change and at every notification. Its lines hold the week records
-  // themselves, so a card sees hours typed into them in place; the sums wait for the save.
+  // and dropped before every change and at every notification but the one of a typed day, which
+  // updates it from the changed day alone. Its lines hold the week records themselves.
   private _payroll: { payroll: Payroll<Outlet, Employee, WorkWeek>; lists: unknown[]; lengths: number[] } | undefined;
 
   get payroll(): Payroll<Outlet, Employee, WorkWeek> {
@@ -173,9 +173,33 @@ export class AppProvider extends ChangeNotifier {
   /** Hours typed into a day: in the record at once, saved 400 ms after the row's last keystroke. */
   typeHours(week: WorkWeek, day: number, text: string): void {
     const value = readTypedNumber(text);
+    const before = week.totalHours;
+    const payroll = this.payroll;
     week.hours[day] = value;
     this.edits.type(hoursField(week.id, day), text, value);
     this.edits.schedule(`week:${week.id}`, () => void this.updateWeek(week));
+    // The outlet's payroll, the grand total and the summary follow at once, worked out from
+    // the changed day alone; the save 400 ms later derives them all again.
+    const cached = this._payroll;
+    if (cached !== undefined && cached.payroll === payroll) {
+      cached.payroll = withHoursChanged(payroll, week.employeeId, week.totalHours - before);
+      this._figuresChanged();
+    }
+  }
+
+  private readonly _figureListeners = new Set<() => void>();
+
+  /**
+   * For the views that show sums (an outlet's payroll, the grand total, the summary): they are
+   * told when a typed day changed the figures, which redraws them and nothing else.
+   */
+  readonly subscribeFigures = (listener: () => void): (() => void) => {
+    this._figureListeners.add(listener);
+    return () => this._figureListeners.delete(listener);
+  };
+
+  private _figuresChanged(): void {
+    for (const listener of [...this._figureListeners]) listener();
   }
 
   /**

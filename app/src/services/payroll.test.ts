@@ -20,7 +20,7 @@ import type { PayOfGross } from "./calculation_service";
 import { buildSheet, r2, ReportIndex } from "./export/pay_report";
 import { Workbook } from "./export/workbook";
 import { historyTotal, payTable } from "./history_record";
-import { employeePay, payrollOf, type Payroll } from "./payroll";
+import { employeePay, payrollOf, withHoursChanged, type Payroll } from "./payroll";
 
 const DAY = 86_400_000;
 const base = DateTime.local(2025, 1, 6);
@@ -213,6 +213,47 @@ describe("payroll against each view walking the lists itself", () => {
         const json = JSON.parse(JSON.stringify({ employees: es, weeks: ws })) as Record<string, unknown>;
         expect(historyTotal(json)).toBe(plainHistoryTotal(json));
       }),
+    );
+  });
+});
+
+describe("a typed day updates the payroll from the change alone", () => {
+  it("gives the figures a full derivation gives, for random lists and a random typed day", () => {
+    const money = (x: number) => Math.round(x * 100);
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ outlet: fc.nat(2), rate: fc.nat(500), bonus: fc.nat(2000) }), { minLength: 1, maxLength: 6 }),
+        fc.array(fc.record({ owner: fc.nat(5), hours: fc.array(fc.integer({ min: 0, max: 24 }), { minLength: 7, maxLength: 7 }) }), {
+          maxLength: 12,
+        }),
+        fc.nat(5),
+        fc.nat(6),
+        fc.integer({ min: 0, max: 24 }),
+        (people, rows, who, day, value) => {
+          // Outlet "o0" is listed twice and "o2" not at all: both count as the full derivation counts them.
+          const outlets = [new Outlet("А", { id: "o0" }), new Outlet("Б", { id: "o1" }), new Outlet("А2", { id: "o0" })];
+          const employees = people.map((p, i) => new Employee(`e${i}`, `o${p.outlet}`, `E${i}`, { rate: p.rate, bonus: p.bonus }));
+          const weeks = rows.map(
+            (r, i) => new WorkWeek(`w${i}`, `e${r.owner % employees.length}`, DateTime.local(2024, 3, 4 + 7 * i), { hours: r.hours }),
+          );
+          const before = payrollOf(outlets, employees, weeks);
+          const week = weeks.find((w) => w.employeeId === `e${who % employees.length}`);
+          fc.pre(week !== undefined);
+          if (!week) return;
+          const old = week.totalHours;
+          week.hours[day] = value;
+          const patched = withHoursChanged(before, week.employeeId, week.totalHours - old);
+          const full = payrollOf(outlets, employees, weeks);
+          expect(money(patched.runningTotal.gross)).toBe(money(full.runningTotal.gross));
+          expect(money(patched.total.net)).toBe(money(full.total.net));
+          expect(money(patched.everyone)).toBe(money(full.everyone));
+          expect(patched.outlets.map((o) => money(o.gross))).toEqual(full.outlets.map((o) => money(o.gross)));
+          const outletId = `o${people[who % employees.length]?.outlet ?? 0}`;
+          expect(money(patched.outlet(outletId).gross)).toBe(money(full.outlet(outletId).gross));
+          expect(patched.hoursOf(week.employeeId)).toBe(full.hoursOf(week.employeeId));
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });

@@ -200,3 +200,46 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
     hoursOf: (id) => weeksById.get(id)?.hours ?? 0.0,
   };
 }
+
+/**
+ * The payroll after one employee's hours changed by `delta` (a typed day): only that employee's
+ * line, its outlet's sums and the totals are worked out again, from the change, not from the
+ * lists. The next full derivation (after the save) gives the same figures but for the order of
+ * the additions.
+ */
+export function withHoursChanged<O extends PayOutletRecord, E extends PayEmployeeRecord, W extends PayWeekRecord>(
+  payroll: Payroll<O, E, W>,
+  employeeId: string,
+  delta: number,
+): Payroll<O, E, W> {
+  if (delta === 0) return payroll;
+  const old = payroll.employees.find((l) => l.employee.id === employeeId);
+  if (old === undefined) return payroll;
+  const line = lineOf<E, W>(old.employee, old.weeks, old.hours + delta);
+  const change = line.gross - old.gross;
+  const swap = (lines: readonly EmployeePay<E, W>[]) => lines.map((l) => (l === old ? line : l));
+  const changed = new Map<string, OutletGroupPay<E, W>>();
+  const outlet = (id: string): OutletGroupPay<E, W> => {
+    const before = payroll.outlet(id);
+    if (id !== old.employee.outletId) return before;
+    let group = changed.get(id);
+    if (!group) {
+      group = { employees: swap(before.employees), ...payOfGross(before.gross + change) };
+      changed.set(id, group);
+    }
+    return group;
+  };
+  // Each listing of the outlet counts its employees once more in the totals.
+  const listings = payroll.outlets.filter((o) => o.outlet.id === old.employee.outletId).length;
+  const hours = new Map([[employeeId, payroll.hoursOf(employeeId) + delta]]);
+  return {
+    employees: swap(payroll.employees),
+    outlets: payroll.outlets.map((o) => (o.outlet.id === old.employee.outletId ? { ...outlet(o.outlet.id), outlet: o.outlet } : o)),
+    total: payOfGross(payroll.total.gross + change * listings),
+    runningTotal: payOfGross(payroll.runningTotal.gross + change * listings),
+    everyone: payroll.everyone + change,
+    outlet,
+    weeksOf: (id) => payroll.weeksOf(id),
+    hoursOf: (id) => hours.get(id) ?? payroll.hoursOf(id),
+  };
+}

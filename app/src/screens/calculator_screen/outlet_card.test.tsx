@@ -142,7 +142,7 @@ describe("outlet card", () => {
     expect(state.outlets[0]?.name).toBe("Центр");
   });
 
-  it("an unsubmitted name is lost when an hour elsewhere is saved; the payroll follows that save", async () => {
+  it("an unsubmitted name is lost when an hour elsewhere is saved; the payroll follows the typing at once", async () => {
     const { state } = await centreWithAnna();
     fireEvent.change(nameField("Центр"), { target: { value: "Черновик" } });
     expect(nameField("Центр").value).toBe("Черновик");
@@ -150,12 +150,12 @@ describe("outlet card", () => {
     const anna = within(outletCard("Центр").getByRole("group", { name: "06.01.25-12.01.25" }));
     fireEvent.change(anna.getByRole("textbox", { name: "Вт" }), { target: { value: "2" } });
     expect(nameField("Центр").value).toBe("Черновик");
-    expect(outletCard("Центр").getAllByText(`2${NBSP}800,00 ₽`, exact)).toHaveLength(1);
+    // The card's gross and the payroll both changed at the keystroke: 10 × 350.
+    expect(outletCard("Центр").getAllByText(`3${NBSP}500,00 ₽`, exact)).toHaveLength(2);
 
     await advance(400);
     expect(nameField("Центр").value).toBe("Центр");
     expect(state.outlets[0]?.name).toBe("Центр");
-    // The card's gross changed at the keystroke, the payroll now: both 10 × 350.
     expect(outletCard("Центр").getAllByText(`3${NBSP}500,00 ₽`, exact)).toHaveLength(2);
     expect(outletCard("Склад").getAllByText("100,00 ₽")).toHaveLength(2);
   });

@@ -27,6 +27,7 @@ import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { nameDialog } from "./dialogs/name_dialog";
 import { confirmDeleteDialog, EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
 import { InView } from "./in_view";
+import { usePayroll } from "./summary_section";
 
 const EAGER_EMPLOYEES = 3;
 
@@ -90,7 +91,7 @@ function sameShown(a: Shown, b: Shown): boolean {
  */
 export function OutletCard(props: OutletCardProps) {
   const { outlet, state } = props;
-  const pay = state.payroll.outlet(outlet.id);
+  const pay = usePayroll(state).outlet(outlet.id);
   const rows = pay.employees.map(({ employee: e, weeks }) => ({
     employee: e,
     weeks,

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
@@ -10,8 +11,13 @@ import { APP_BAR, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "..
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 
 /** The payroll of the whole business and what follows from it. */
+/** The payroll, redrawn also when a typed day changed its figures (no full notification then). */
+export function usePayroll(state: AppProvider) {
+  return useSyncExternalStore(state.subscribeFigures, () => state.payroll);
+}
+
 export function GrandTotal({ state }: { state: AppProvider }) {
-  const { gross, tax, net, contributions, employerCost } = state.payroll.runningTotal;
+  const { gross, tax, net, contributions, employerCost } = usePayroll(state).runningTotal;
   return (
     <Box
       component="section"
@@ -69,7 +75,7 @@ const tableSx = {
 
 /** The payroll statement "Сводная ведомость". The calculation service is the screen's; amounts here use the formulas directly. */
 export function SummarySection({ state }: { state: AppProvider; calculation: CalculationService }) {
-  const { rows, grand } = buildSummaryRows(state.payroll);
+  const { rows, grand } = buildSummaryRows(usePayroll(state));
   return (
     <Card component="section" aria-label="Сводная ведомость">
       <CardContent>

@@ -35,7 +35,7 @@ async function twoEmployees() {
 }
 
 describe("week row", () => {
-  it("shows a typed value on the card at once, and in the payroll and totals after one save 400 ms later", async () => {
+  it("shows a typed value on the card, the payroll and the totals at once, and saves it 400 ms later", async () => {
     const { state } = await twoEmployees();
     const updateWeek = vi.spyOn(state, "updateWeek");
     const anna = within(screen.getByRole("region", { name: "Анна" }));
@@ -48,9 +48,10 @@ describe("week row", () => {
     expect(within(row("06.01.25-12.01.25")).getByText("17.5")).toBeTruthy();
     expect(anna.getByText("Часов: 17.5")).toBeTruthy();
     expect(anna.getByText(`6${NBSP}125,00 ₽`, exact)).toBeTruthy();
-    // The payroll and the totals wait for the save.
-    expect(centre.getByText(`3${NBSP}800,00 ₽`, exact)).toBeTruthy();
-    expect(screen.getByText(`Итого: 3${NBSP}800,00 ₽`, exact)).toBeTruthy();
+    // The payroll and the totals follow the typing too, before any save.
+    expect(centre.getByText(`7${NBSP}125,00 ₽`, exact)).toBeTruthy();
+    expect(screen.getByText(`Итого: 7${NBSP}125,00 ₽`, exact)).toBeTruthy();
+    expect(within(screen.getByRole("region", { name: "Общий фонд оплаты труда" })).getByText(`7${NBSP}125,00 ₽`, exact)).toBeTruthy();
 
     await advance(399);
     expect(updateWeek).not.toHaveBeenCalled();
