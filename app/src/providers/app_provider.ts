@@ -83,7 +83,11 @@ function replaceById<T extends { id: string }>(list: T[], record: T): void {
  * change in memory at once, save the affected files, start an upload, notify.
  */
 export class AppProvider extends ChangeNotifier {
-  protected readonly _storage = new FileStorageService();
+  /**
+   * The data files: the write queue, the copies kept when the file system fails, import landing
+   * and save events. Made once at start-up and shared with whatever else saves or follows saves.
+   */
+  readonly storage: FileStorageService;
   /** Copies of the data set taken before every action that replaces or deletes data. */
   readonly snapshots = new SnapshotStore();
   protected _outlets: Outlet[] = [];
@@ -94,6 +98,11 @@ export class AppProvider extends ChangeNotifier {
   // Set from a failed load until a load succeeds. The lists may then hold a part of the data,
   // and saving them would overwrite the very file that failed to read.
   private _loadFailed = false;
+
+  constructor(storage: FileStorageService = new FileStorageService()) {
+    super();
+    this.storage = storage;
+  }
 
   get outlets(): Outlet[] {
     return this._outlets;
@@ -145,9 +154,9 @@ export class AppProvider extends ChangeNotifier {
     this._loadError = null;
     this.notifyListeners();
     try {
-      this._outlets = await this._storage.getOutlets();
-      this._employees = await this._storage.getEmployees();
-      this._weeks = this._sortWeeks(await this._storage.getWeeks());
+      this._outlets = await this.storage.getOutlets();
+      this._employees = await this.storage.getEmployees();
+      this._weeks = this._sortWeeks(await this.storage.getWeeks());
     } catch (error) {
       this._loadFailed = true;
       this._loadError = error;
@@ -164,7 +173,7 @@ export class AppProvider extends ChangeNotifier {
     this._ensureLoaded();
     const outlet = new Outlet(name);
     this._outlets.push(outlet);
-    await this._storage.saveOutlets(this._outlets);
+    await this.storage.saveOutlets(this._outlets);
     this._changed();
     return outlet.id;
   }
@@ -172,7 +181,7 @@ export class AppProvider extends ChangeNotifier {
   async updateOutlet(outlet: Outlet): Promise<void> {
     this._ensureLoaded();
     replaceById(this._outlets, outlet);
-    await this._storage.saveOutlets(this._outlets);
+    await this.storage.saveOutlets(this._outlets);
     this._changed();
   }
 
@@ -187,9 +196,9 @@ export class AppProvider extends ChangeNotifier {
       removeWhere(this._weeks, (w) => employeeIds.has(w.employeeId));
     });
     await Promise.all([
-      this._storage.saveOutlets(this._outlets),
-      this._storage.saveEmployees(this._employees),
-      this._storage.saveWeeks(this._weeks),
+      this.storage.saveOutlets(this._outlets),
+      this.storage.saveEmployees(this._employees),
+      this.storage.saveWeeks(this._weeks),
     ]);
     this._changed();
     return snapshot;
@@ -199,7 +208,7 @@ export class AppProvider extends ChangeNotifier {
     this._ensureLoaded();
     const employee = new Employee(String(Date.now()), outletId, name, { rate: 0, bonus: 0 });
     this._employees.push(employee);
-    await this._storage.saveEmployees(this._employees);
+    await this.storage.saveEmployees(this._employees);
     this._changed();
     return employee.id;
   }
@@ -207,7 +216,7 @@ export class AppProvider extends ChangeNotifier {
   async updateEmployee(employee: Employee): Promise<void> {
     this._ensureLoaded();
     replaceById(this._employees, employee);
-    await this._storage.saveEmployees(this._employees);
+    await this.storage.saveEmployees(this._employees);
     this._changed();
   }
 
@@ -218,7 +227,7 @@ export class AppProvider extends ChangeNotifier {
       removeWhere(this._employees, (e) => e.id === id);
       removeWhere(this._weeks, (w) => w.employeeId === id);
     });
-    await Promise.all([this._storage.saveEmployees(this._employees), this._storage.saveWeeks(this._weeks)]);
+    await Promise.all([this.storage.saveEmployees(this._employees), this.storage.saveWeeks(this._weeks)]);
     this._changed();
     return snapshot;
   }
@@ -229,7 +238,7 @@ export class AppProvider extends ChangeNotifier {
     const week = new WorkWeek(String(Date.now()), employeeId, weekStart);
     this._weeks.push(week);
     this._sortWeeks(this._weeks);
-    await this._storage.saveWeeks(this._weeks);
+    await this.storage.saveWeeks(this._weeks);
     this._changed();
     return week.id;
   }
@@ -237,7 +246,7 @@ export class AppProvider extends ChangeNotifier {
   async updateWeek(week: WorkWeek): Promise<void> {
     this._ensureLoaded();
     replaceById(this._weeks, week);
-    await this._storage.saveWeeks(this._weeks);
+    await this.storage.saveWeeks(this._weeks);
     this._changed();
   }
 
@@ -249,7 +258,7 @@ export class AppProvider extends ChangeNotifier {
     const snapshot = await this._removeProtected(`Удаление недели${what}${owner ? ` («${owner}»)` : ""}`, () =>
       removeWhere(this._weeks, (w) => w.id === id),
     );
-    await this._storage.saveWeeks(this._weeks);
+    await this.storage.saveWeeks(this._weeks);
     this._changed();
     return snapshot;
   }
@@ -266,7 +275,7 @@ export class AppProvider extends ChangeNotifier {
     this._outlets = outlets;
     this._employees = employees;
     this._weeks = weeks;
-    await this._storage.saveAll(outlets, employees, weeks);
+    await this.storage.saveAll(outlets, employees, weeks);
     this._changed();
     return snapshot;
   }
@@ -279,7 +288,7 @@ export class AppProvider extends ChangeNotifier {
   async importSet(set: ImportedSet): Promise<SnapshotInfo> {
     this._ensureLoaded();
     const snapshot = await this._protect("Импорт из файла");
-    await landImportedSet(set);
+    await landImportedSet(this.storage, set);
     this._outlets = set.outlets;
     this._employees = set.employees;
     this._weeks = this._sortWeeks(set.weeks);
@@ -295,7 +304,7 @@ export class AppProvider extends ChangeNotifier {
     this._outlets = lists.outlets;
     this._employees = lists.employees;
     this._weeks = this._sortWeeks(lists.weeks);
-    await this._storage.saveAll(this._outlets, this._employees, this._weeks);
+    await this.storage.saveAll(this._outlets, this._employees, this._weeks);
     this._changed();
     return snapshot;
   }
@@ -370,7 +379,7 @@ export class AppProvider extends ChangeNotifier {
     this._weeks = [];
     await clearUploadPending();
     this._unsent = { account: "", count: 0 };
-    await this._storage.saveAll(this._outlets, this._employees, this._weeks);
+    await this.storage.saveAll(this._outlets, this._employees, this._weeks);
     this.notifyListeners();
     return reply;
   }
@@ -621,7 +630,7 @@ export class AppProvider extends ChangeNotifier {
         await clearUploadPending();
         this._unsent = { account, count: 0 };
       }
-      await this._storage.saveAll(this._outlets, this._employees, this._weeks);
+      await this.storage.saveAll(this._outlets, this._employees, this._weeks);
     }
     if (serverFingerprint !== null) await rememberSynced(account, serverFingerprint);
     this.notifyListeners();

@@ -1,5 +1,6 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppProvider } from "./app_provider";
+import { FileStorageService } from "../services/file_storage_service";
 import { platform } from "../platform/platform";
 
 const Holder = createContext<AppProvider | null>(null);
@@ -22,9 +23,9 @@ export function setAfterInitialLoad(hook: (state: AppProvider) => void): void {
 }
 
 export function AppProviderHolder({ children, create }: { children: ReactNode; create?: () => AppProvider }) {
-  // Made on the first drawing, owned for the life of the app.
+  // Made on the first drawing, owned for the life of the app, and with it the one storage.
   const [state] = useState(() => {
-    const s = create ? create() : new AppProvider();
+    const s = create ? create() : new AppProvider(new FileStorageService());
     startInitialLoad(s, afterLoadHook);
     return s;
   });

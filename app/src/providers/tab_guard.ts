@@ -5,7 +5,7 @@
 import type { Employee } from "../models/employee";
 import type { Outlet } from "../models/outlet";
 import type { WorkWeek } from "../models/work_week";
-import { EMPLOYEES_FILE, OUTLETS_FILE, WEEKS_FILE, observeSaves } from "../services/file_storage_service";
+import { EMPLOYEES_FILE, OUTLETS_FILE, WEEKS_FILE, type FileStorageService } from "../services/file_storage_service";
 import { ChangeNotifier } from "./change_notifier";
 
 export const TAB_CHANNEL_NAME = "paytally";
@@ -116,17 +116,17 @@ export class TabGuard extends ChangeNotifier {
   }
 
   /**
-   * Starts announcing this tab's saves and listening for the others'; returns `stop`. With
+   * Starts announcing the saves of `storage` and listening for the other tabs'; returns `stop`. With
    * `currentText`, a save of exactly the list this tab holds (a start-up download of unchanged
    * data, say) does not count as newer.
    */
-  start(currentText?: CurrentText): () => void {
+  start(storage: Pick<FileStorageService, "observeSaves">, currentText?: CurrentText): () => void {
     this.currentText = currentText;
     if (this.channel === null && this.open !== undefined) {
       const channel = this.open(TAB_CHANNEL_NAME);
       channel.onmessage = (event) => this.hear(event.data);
       this.channel = channel;
-      this.stopObserving = observeSaves((list, error, text) => {
+      this.stopObserving = storage.observeSaves((list, error, text) => {
         if (error === undefined) this.announce(list, text);
       });
     }
