@@ -112,9 +112,9 @@ export class AppProvider extends ChangeNotifier {
     return this._employees;
   }
 
-  /** Sorted in place by week start on every read. */
+  /** By week start; every change keeps the list in that order, so a read is only a read. */
   get weeks(): WorkWeek[] {
-    return this._sortWeeks(this._weeks);
+    return this._weeks;
   }
 
   get isLoading(): boolean {
@@ -236,8 +236,9 @@ export class AppProvider extends ChangeNotifier {
   async addWeek(employeeId: string, weekStart: DateTime): Promise<string> {
     this._ensureLoaded();
     const week = new WorkWeek(String(Date.now()), employeeId, weekStart);
-    this._weeks.push(week);
-    this._sortWeeks(this._weeks);
+    // After every week that does not start later, as a stable sort would put it.
+    const at = this._weeks.findIndex((w) => w.weekStart.compareTo(weekStart) > 0);
+    this._weeks.splice(at < 0 ? this._weeks.length : at, 0, week);
     await this.storage.saveWeeks(this._weeks);
     this._changed();
     return week.id;
@@ -245,7 +246,9 @@ export class AppProvider extends ChangeNotifier {
 
   async updateWeek(week: WorkWeek): Promise<void> {
     this._ensureLoaded();
+    const before = this._weeks.find((w) => w.id === week.id);
     replaceById(this._weeks, week);
+    if (before !== undefined && !before.weekStart.equals(week.weekStart)) this._sortWeeks(this._weeks);
     await this.storage.saveWeeks(this._weeks);
     this._changed();
   }
@@ -275,7 +278,10 @@ export class AppProvider extends ChangeNotifier {
     this._outlets = outlets;
     this._employees = employees;
     this._weeks = weeks;
-    await this.storage.saveAll(outlets, employees, weeks);
+    const saved = this.storage.saveAll(outlets, employees, weeks);
+    // Only once the save has taken the lists: the files keep the order given.
+    this._sortWeeks(this._weeks);
+    await saved;
     this._changed();
     return snapshot;
   }
