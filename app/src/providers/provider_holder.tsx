@@ -22,10 +22,19 @@ export function setAfterInitialLoad(hook: (state: AppProvider) => void): void {
   afterLoadHook = hook;
 }
 
-export function AppProviderHolder({ children, create }: { children: ReactNode; create?: () => AppProvider }) {
-  // Made on the first drawing, owned for the life of the app, and with it the one storage.
+export function AppProviderHolder({
+  children,
+  create,
+  storage,
+}: {
+  children: ReactNode;
+  create?: () => AppProvider;
+  /** The app's one storage; made here when not given. */
+  storage?: FileStorageService;
+}) {
+  // Made on the first drawing, owned for the life of the app.
   const [state] = useState(() => {
-    const s = create ? create() : new AppProvider(new FileStorageService());
+    const s = create ? create() : new AppProvider(storage ?? new FileStorageService());
     startInitialLoad(s, afterLoadHook);
     return s;
   });

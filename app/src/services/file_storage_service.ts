@@ -2,6 +2,8 @@ import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
+import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
+import { textFingerprint } from "./text_fingerprint";
 
 export const STORAGE_FOLDER = "paytally";
 export const OUTLETS_FILE = "outlets.json";
@@ -62,8 +64,8 @@ export function newerCopyKey(fileName: string): string {
   return `file_${fileName}_newer`;
 }
 
-/** Told after every save of a file ends: with the error when it failed, else with the text saved. */
-export type SaveObserver = (fileName: string, error?: unknown, text?: string) => void;
+/** Told after every save of a file ends: with the error when it failed, else with the saved text's fingerprint. */
+export type SaveObserver = (fileName: string, error?: unknown, fingerprint?: string) => void;
 
 function pageHidden(): boolean {
   return typeof document !== "undefined" && document.visibilityState === "hidden";
@@ -77,11 +79,50 @@ export function textOf(records: readonly { toJson(): unknown }[]): string {
   return JSON.stringify(records.map((r) => r.toJson()));
 }
 
+/**
+ * A list as one save carries it: the records' JSON taken at the call, made into text only where
+ * it is needed on the page (a write without the worker, a fallback copy, the page being hidden).
+ */
+class ListText {
+  private _text: string | undefined;
+
+  private constructor(
+    readonly records: readonly unknown[] | undefined,
+    text?: string,
+  ) {
+    this._text = text;
+  }
+
+  static of(records: readonly { toJson(): unknown }[]): ListText {
+    return new ListText(records.map((r) => r.toJson()));
+  }
+
+  static ofText(text: string): ListText {
+    return new ListText(undefined, text);
+  }
+
+  /** The same as `textOf` of the records. */
+  get text(): string {
+    this._text ??= JSON.stringify(this.records);
+    return this._text;
+  }
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 export class FileStorageService {
+  /**
+   * With `writer`, file writes are made in a worker; where it cannot write at all, the page writes
+   * as it does without one.
+   */
+  constructor(options: { writer?: WorkerFileWriter | null } = {}) {
+    this.writer = options.writer ?? null;
+  }
+
+  private writer: WorkerFileWriter | null;
+
   // Changes of the landing record are read-modify-write steps of one preference, made by the
   // saves of different files at once; they run one after another.
   private landingUpdates: Promise<unknown> = Promise.resolve();
@@ -112,10 +153,10 @@ export class FileStorageService {
     return () => this.saveObservers.delete(observer);
   }
 
-  private tellObservers(fileName: string, error?: unknown, text?: string): void {
+  private tellObservers(fileName: string, error?: unknown, fingerprint?: string): void {
     for (const observer of [...this.saveObservers]) {
       try {
-        observer(fileName, error, text);
+        observer(fileName, error, fingerprint);
       } catch {
         // An observer's fault must not turn a finished save into a failed one.
       }
@@ -125,15 +166,15 @@ export class FileStorageService {
   // The newest text of each file whose write has not finished yet. A hidden page may be frozen or
   // closed before an asynchronous file write ends, so these texts then go to the preferences at
   // once (localStorage writes synchronously), marked as newer than the file.
-  private readonly unwritten = new Map<string, string>();
+  private readonly unwritten = new Map<string, ListText>();
   private keepOnHideInstalled = false;
 
   /** Copies every unfinished save into the preferences now; a full store leaves the file as it is. */
   readonly keepUnwrittenSaves = (): void => {
     const prefs = platform().prefs;
-    for (const [name, text] of this.unwritten) {
+    for (const [name, list] of this.unwritten) {
       prefs
-        .setString(preferenceKey(name), text)
+        .setString(preferenceKey(name), list.text)
         .then(() => prefs.setBool(newerCopyKey(name), true))
         .catch(() => undefined);
     }
@@ -213,7 +254,7 @@ export class FileStorageService {
     const landing = before.then(() => this._land(texts));
     // A failed landing changed nothing, so only a landed one is told as saves.
     const settled = landing.then(
-      () => DATA_FILES.forEach((name) => this.tellObservers(name, undefined, texts.get(name))),
+      () => DATA_FILES.forEach((name) => this.tellObservers(name, undefined, textFingerprint(texts.get(name) ?? ""))),
       () => undefined,
     );
     for (const name of DATA_FILES) this.pendingWrites.set(name, settled);
@@ -241,23 +282,23 @@ export class FileStorageService {
 
   private saveList(name: string, records: readonly { toJson(): unknown }[]): Promise<void> {
     // The text is taken now: the save carries the list as it is at the call, not at its turn.
-    const text = textOf(records);
-    this.unwritten.set(name, text);
+    const list = ListText.of(records);
+    this.unwritten.set(name, list);
     this.installKeepOnHide();
     // A save started on a hidden page (the flush when the page is closed) may never finish.
     if (pageHidden()) this.keepUnwrittenSaves();
     const before = this.pendingWrites.get(name) ?? Promise.resolve();
-    const write = before.then(() => this._write(name, text));
+    const write = before.then(() => this._write(name, list));
     const settled = write.then(
-      () => this.tellObservers(name, undefined, text),
+      (fingerprint) => this.tellObservers(name, undefined, fingerprint),
       (error: unknown) => this.tellObservers(name, error),
     );
     this.pendingWrites.set(name, settled);
     void settled.then(() => {
       if (this.pendingWrites.get(name) === settled) this.pendingWrites.delete(name);
-      if (this.unwritten.get(name) === text) this.unwritten.delete(name);
+      if (this.unwritten.get(name) === list) this.unwritten.delete(name);
     });
-    return write;
+    return write.then(() => undefined);
   }
 
   private async _dir(): Promise<string> {
@@ -316,27 +357,51 @@ export class FileStorageService {
     return copy ?? "[]";
   }
 
-  private async _write(name: string, text: string): Promise<void> {
+  /** Resolves with the fingerprint of the text saved. */
+  private async _write(name: string, list: ListText): Promise<string> {
     if (await this._canUseFile()) {
+      let fingerprint: string;
       try {
-        const folder = platform().folder;
-        const dir = await this._dir();
-        const temp = `${dir}/${tempFileName(name)}`;
-        await folder.writeText(temp, text);
-        await folder.rename(temp, `${dir}/${name}`);
+        fingerprint = await this._writeFile(name, list);
       } catch {
         // The old file stays whole; the new text goes to the preferences instead.
-        await this._writeNewerCopy(name, text);
+        await this._writeNewerCopy(name, list.text);
         await this.dropFromLanding(name);
-        return;
+        return textFingerprint(list.text);
       }
-      await this._fileIsNewest(name, text);
+      await this._fileIsNewest(name, list);
       await this.dropFromLanding(name);
-      return;
+      return fingerprint;
     }
     // Marked too: once the folder can be named again, an older file there must not win.
-    await this._writeNewerCopy(name, text);
+    await this._writeNewerCopy(name, list.text);
     await this.dropFromLanding(name);
+    return textFingerprint(list.text);
+  }
+
+  /** Through the temporary file and a rename, in the worker when there is one. */
+  private async _writeFile(name: string, list: ListText): Promise<string> {
+    if (this.writer !== null) {
+      try {
+        const { records } = list;
+        return await this.writer.write({
+          folder: STORAGE_FOLDER,
+          temp: tempFileName(name),
+          name,
+          ...(records === undefined ? { text: list.text } : { records }),
+        });
+      } catch (error) {
+        if (!(error instanceof WorkerUnavailableError)) throw error;
+        // For good: this browser's worker cannot write, the page can.
+        this.writer = null;
+      }
+    }
+    const folder = platform().folder;
+    const dir = await this._dir();
+    const temp = `${dir}/${tempFileName(name)}`;
+    await folder.writeText(temp, list.text);
+    await folder.rename(temp, `${dir}/${name}`);
+    return textFingerprint(list.text);
   }
 
   private async _land(texts: ReadonlyMap<string, string>): Promise<void> {
@@ -395,18 +460,18 @@ export class FileStorageService {
   private async _putInPlace(name: string, where: StagedIn, text: string): Promise<void> {
     if (where === "file") {
       // The copy must not outrank the file once the file is off the record.
-      await this._fileIsNewest(name, text);
+      await this._fileIsNewest(name, ListText.ofText(text));
       try {
         const dir = await this._dir();
         await platform().folder.rename(`${dir}/${stagedFileName(name)}`, `${dir}/${name}`);
       } catch {
-        await this._write(name, text);
+        await this._write(name, ListText.ofText(text));
         return;
       }
       await this.dropFromLanding(name);
       return;
     }
-    await this._write(name, text);
+    await this._write(name, ListText.ofText(text));
     await platform()
       .prefs.remove(stagedPreferenceKey(name))
       .catch(() => undefined);
@@ -431,18 +496,23 @@ export class FileStorageService {
   }
 
   /** After a file write: the file wins again, unless the copy holds a later save kept at page hide. */
-  private async _fileIsNewest(name: string, text: string): Promise<void> {
+  private async _fileIsNewest(name: string, list: ListText): Promise<void> {
     const prefs = platform().prefs;
     if ((await prefs.getBool(newerCopyKey(name))) !== true) return;
     const newest = this.unwritten.get(name);
-    if (newest !== undefined && newest !== text && (await prefs.getString(preferenceKey(name))) === newest)
+    if (
+      newest !== undefined &&
+      newest !== list &&
+      newest.text !== list.text &&
+      (await prefs.getString(preferenceKey(name))) === newest.text
+    )
       return;
     try {
       await prefs.remove(newerCopyKey(name));
     } catch {
       // The marked copy still wins the next read, so it must hold this text; if that fails too,
       // the save is lost and the caller hears of it.
-      await prefs.setString(preferenceKey(name), text);
+      await prefs.setString(preferenceKey(name), list.text);
     }
   }
 }
