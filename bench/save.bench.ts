@@ -1,6 +1,6 @@
 // Main-thread cost of one save of 5,200 weeks (100 employees × 52) in headless Chromium: the
 // app's storage writing on the page, as it did before the save worker, against the same storage
-// with the worker. Script time is the page's own (Chrome's ScriptDuration), not the worker's.
+// with the worker. The page's busy time is what a message loop on the page could not run.
 // Prints figures; never fails on time.
 //
 //   npx tsx bench/save.bench.ts        (CHROMIUM_PATH picks the browser)
@@ -37,7 +37,7 @@ function median(values: number[]): number {
 }
 
 type Bench = {
-  save(mode: string): Promise<{ callMs: number; doneMs: number; fingerprint: string }>;
+  save(mode: string): Promise<{ busyMs: number; longestMs: number; callMs: number; doneMs: number; fingerprint: string }>;
   fileText(): Promise<string>;
   weeks: number;
 };
@@ -60,24 +60,19 @@ try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
   await page.waitForFunction(() => "__bench" in window);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const scriptSeconds = async () =>
-    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0;
 
-  type Figures = { script: number[]; call: number[]; done: number[]; text: string; fingerprint: string };
+  type Figures = { busy: number[]; longest: number[]; call: number[]; done: number[]; text: string; fingerprint: string };
   const figures: Record<string, Figures> = {};
   const weeks = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.weeks);
   for (const mode of ["page", "worker"]) {
-    const f = { script: [] as number[], call: [] as number[], done: [] as number[], text: "", fingerprint: "" };
+    const f: Figures = { busy: [], longest: [], call: [], done: [], text: "", fingerprint: "" };
     for (let i = 0; i < SAVES + 2; i++) {
-      const before = await scriptSeconds();
       const r = await page.evaluate((m) => (window as unknown as { __bench: Bench }).__bench.save(m), mode);
-      const script = ((await scriptSeconds()) - before) * 1000;
       f.fingerprint = r.fingerprint;
       // The first two warm up the code and the worker.
       if (i < 2) continue;
-      f.script.push(script);
+      f.busy.push(r.busyMs);
+      f.longest.push(r.longestMs);
       f.call.push(r.callMs);
       f.done.push(r.doneMs);
     }
@@ -91,8 +86,9 @@ try {
   console.log(`\none save of ${weeks} weeks, median of ${SAVES}`);
   console.log(`${"".padEnd(40)}${"on page".padStart(11)}${"worker".padStart(11)}`);
   const rows: [string, (x: Figures) => number][] = [
-    ["main-thread script time of the save", (x) => median(x.script)],
-    ["  of which the call itself (toJson…)", (x) => median(x.call)],
+    ["page busy with the save", (x) => median(x.busy)],
+    ["  longest hold of the page", (x) => median(x.longest)],
+    ["  the call itself (toJson)", (x) => median(x.call)],
     ["call to written", (x) => median(x.done)],
   ];
   for (const [label, get] of rows) console.log(`${label.padEnd(40)}${ms(get(page_))}${ms(get(worker))}`);

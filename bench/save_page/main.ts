@@ -29,18 +29,51 @@ const storages = {
   worker: new FileStorageService({ writer: browserFileWriter() }),
 };
 
-/** One save; resolves with the time the call itself held the page and the time until it was written. */
-async function save(mode: keyof typeof storages): Promise<{ callMs: number; doneMs: number; fingerprint: string }> {
+/**
+ * How long the page was held while `run` ran: a message loop that ticks whenever the page is
+ * free; every gap between ticks longer than a millisecond counts whole as time the page was busy.
+ */
+async function busyWhile(run: () => Promise<void>): Promise<{ busyMs: number; longestMs: number }> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let busyMs = 0;
+  let longestMs = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    const gap = now - last;
+    if (gap > 1) busyMs += gap;
+    longestMs = Math.max(longestMs, gap);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  await run();
+  running = false;
+  const gap = performance.now() - last;
+  if (gap > 1) busyMs += gap;
+  channel.port1.close();
+  return { busyMs, longestMs: Math.max(longestMs, gap) };
+}
+
+/** One save: the time the page was busy with it, its longest hold, the call itself, and until written. */
+async function save(
+  mode: keyof typeof storages,
+): Promise<{ busyMs: number; longestMs: number; callMs: number; doneMs: number; fingerprint: string }> {
   const storage = storages[mode];
   let fingerprint = "";
   const stop = storage.observeSaves((_name, _error, f) => (fingerprint = f ?? ""));
-  const start = performance.now();
-  const written = storage.saveWeeks(list);
-  const callMs = performance.now() - start;
-  await written;
-  const doneMs = performance.now() - start;
+  let callMs = 0;
+  let doneMs = 0;
+  const busy = await busyWhile(async () => {
+    const start = performance.now();
+    const written = storage.saveWeeks(list);
+    callMs = performance.now() - start;
+    await written;
+    doneMs = performance.now() - start;
+  });
   stop();
-  return { callMs, doneMs, fingerprint };
+  return { ...busy, callMs, doneMs, fingerprint };
 }
 
 async function fileText(): Promise<string> {
