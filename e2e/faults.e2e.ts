@@ -7,6 +7,7 @@ import {
   type Page,
   type Request,
   type Route,
+  type Worker,
 } from "@playwright/test";
 import { PASSWORD, logIn, menu, message, register, takeAccountData, uniqueEmail } from "./helpers";
 
@@ -36,6 +37,15 @@ async function employeeWithWeek(page: Page, outlet: string, name: string): Promi
   return card;
 }
 
+/** The worker that writes the page's data files; started by the page's first save. */
+async function saveWorker(page: Page): Promise<Worker> {
+  const find = () => page.workers().find((w) => w.url().includes("save.worker"));
+  await expect.poll(() => find() !== undefined).toBe(true);
+  const worker = find();
+  if (!worker) throw new Error("no save worker");
+  return worker;
+}
+
 /** Makes every OPFS write fail as a full device does; with `prefsToo`, localStorage writes too. */
 async function fillStorage(page: Page, prefsToo: boolean) {
   await page.evaluate((alsoPrefs) => {
@@ -47,6 +57,12 @@ async function fillStorage(page: Page, prefsToo: boolean) {
       };
     }
   }, prefsToo);
+  // The data files are written in the worker, through synchronous handles.
+  await (await saveWorker(page)).evaluate(() => {
+    const full = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    const handle = FileSystemFileHandle.prototype as unknown as { createSyncAccessHandle: () => Promise<never> };
+    handle.createSyncAccessHandle = () => Promise.reject(full());
+  });
 }
 
 /** A data file as it is in the Origin Private File System, or null when it is missing. */
@@ -145,16 +161,22 @@ test.describe("page closed right after typing", () => {
     const card = await employeeWithWeek(page, "Центр", "Анна");
     // From here file writes never finish, as on a slow device.
     await page.evaluate(() => {
-      const w = window as unknown as { writesStarted: number };
+      FileSystemFileHandle.prototype.createWritable = () => new Promise<FileSystemWritableFileStream>(() => undefined);
+    });
+    // The data files are written in the worker, through synchronous handles.
+    const worker = await saveWorker(page);
+    await worker.evaluate(() => {
+      const w = self as unknown as { writesStarted: number };
       w.writesStarted = 0;
-      FileSystemFileHandle.prototype.createWritable = () => {
+      const handle = FileSystemFileHandle.prototype as unknown as { createSyncAccessHandle: () => Promise<never> };
+      handle.createSyncAccessHandle = () => {
         w.writesStarted++;
-        return new Promise<FileSystemWritableFileStream>(() => undefined);
+        return new Promise<never>(() => undefined);
       };
     });
     await day(card, "Ср").fill("7");
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { writesStarted: number }).writesStarted))
+      .poll(() => worker.evaluate(() => (self as unknown as { writesStarted: number }).writesStarted))
       .toBeGreaterThan(0);
     await page.close({ runBeforeUnload: true });
 

@@ -93,7 +93,8 @@ test("the status shows synced, unsent and offline; back online the change goes o
   const back = Date.now();
   await context.setOffline(false);
   await expect.poll(() => serverOutlets(page, token), { timeout: 2000 }).toEqual(["Рынок", "Склад", "Центр"]);
-  expect(uploads.length).toBeGreaterThan(0);
+  // The server may answer the poll before the page's request event has reached the test.
+  await expect.poll(() => uploads.length).toBeGreaterThan(0);
   expect((uploads[0] ?? Infinity) - back).toBeLessThan(2000);
   await expect(status(page, /^Синхронизировано \d\d:\d\d$/)).toBeVisible();
 });

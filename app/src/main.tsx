@@ -5,6 +5,8 @@ import { platform, setPlatform } from "./platform/platform";
 import { PaytallyApp } from "./paytally_app";
 import { setAfterInitialLoad } from "./providers/provider_holder";
 import { ApiService } from "./services/api_service";
+import { FileStorageService } from "./services/file_storage_service";
+import { browserFileWriter } from "./services/save_worker";
 import { registerServiceWorker } from "./service_worker_registration";
 
 function logUncaught(error: unknown): void {
@@ -23,11 +25,13 @@ async function main(): Promise<void> {
   setAfterInitialLoad((state) => {
     if (ApiService.token !== undefined) state.syncFromServer().catch(logUncaught);
   });
+  // The one storage of the app: its saves are written off the page, in a worker.
+  const storage = new FileStorageService({ writer: browserFileWriter() });
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
   createRoot(root).render(
     <StrictMode>
-      <PaytallyApp />
+      <PaytallyApp storage={storage} />
     </StrictMode>,
   );
   registerServiceWorker();

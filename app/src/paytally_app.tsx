@@ -3,18 +3,19 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect } from "react";
 import { AppTheme } from "./theme";
 import { AppProviderHolder } from "./providers/provider_holder";
+import type { FileStorageService } from "./services/file_storage_service";
 import { CalculatorScreen } from "./screens/calculator_screen/calculator_screen";
 import { DialogHost } from "./screens/calculator_screen/dialogs/dialog_host";
 import { MessageBarHost } from "./screens/calculator_screen/message_bar";
 
-export function PaytallyApp() {
+export function PaytallyApp({ storage }: { storage?: FileStorageService }) {
   useEffect(() => {
     document.title = "Paytally";
   }, []);
   return (
     <ThemeProvider theme={AppTheme.dark}>
       <CssBaseline />
-      <AppProviderHolder>
+      <AppProviderHolder storage={storage}>
         <MessageBarHost>
           <DialogHost>
             <CalculatorScreen />

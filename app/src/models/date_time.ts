@@ -69,6 +69,8 @@ export class DateTime {
   private readonly _us: number;
   private readonly _isUtc: boolean;
   private _fields: Date | undefined;
+  // Every save writes each record's dates again; the text of an unchanging value is made once.
+  private _iso: string | undefined;
 
   private constructor(ms: number, us: number, isUtc: boolean) {
     const carry = Math.floor(us / 1000);
@@ -209,6 +211,11 @@ export class DateTime {
 
   /** YYYY-MM-DDTHH:MM:SS.mmm, then microseconds when non-zero, then "Z" for UTC. */
   toIsoString(): string {
+    this._iso ??= this._formatIso();
+    return this._iso;
+  }
+
+  private _formatIso(): string {
     const y = this.year;
     const yearText = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? "-" : "+") + pad(Math.abs(y), 6);
     const us = this._us === 0 ? "" : pad(this._us, 3);

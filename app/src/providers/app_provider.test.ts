@@ -277,6 +277,22 @@ describe("changes", () => {
     expect(state.weeks.map((w) => w.id)).toEqual(["x", "y", "z", "later"]);
   });
 
+  it("a week added between others, or moved to another start, takes its place in week order", async () => {
+    const state = await loadedFixture();
+    await state.replaceAll([], [], [week("a", "e1", monday(1)), week("b", "e1", monday(8)), week("c", "e1", monday(15))]);
+    const starts = () => state.weeks.map((w) => w.weekStart.epochMs);
+    const inOrder = () => expect(starts()).toEqual([...starts()].sort((x, y) => x - y));
+    const added = await state.addWeek("e1", monday(8));
+    expect(state.weeks.map((w) => w.id)).toEqual(["a", "b", added, "c"]);
+    await state.updateWeek(week("a", "e1", monday(22)));
+    expect(state.weeks.map((w) => w.id)).toEqual(["b", added, "c", "a"]);
+    inOrder();
+    await state.updateWeek(week("c", "e1", monday(8)));
+    expect(state.weeks.map((w) => w.id)).toEqual(["b", added, "c", "a"]);
+    expect(fileIds("weeks.json")).toEqual(["b", added, "c", "a"]);
+    inOrder();
+  });
+
   it("a failing preferences store fails the change after it is made, without upload or notification", async () => {
     const state = await loadedFixture();
     p.folder.failOn.add("rename");

@@ -93,7 +93,11 @@ function byWeekStart(a: WorkWeek, b: WorkWeek): number {
  * change in memory at once, save the affected files, start an upload, notify.
  */
 export class AppProvider extends ChangeNotifier {
-  protected readonly _storage = new FileStorageService();
+  /**
+   * The data files: the write queue, the copies kept when the file system fails, import landing
+   * and save events. Made once at start-up and shared with whatever else saves or follows saves.
+   */
+  readonly storage: FileStorageService;
   /** Copies of the data set taken before every action that replaces or deletes data. */
   readonly snapshots = new SnapshotStore();
   /** Typed texts and their waiting 400 ms saves. */
@@ -107,6 +111,11 @@ export class AppProvider extends ChangeNotifier {
   // and saving them would overwrite the very file that failed to read.
   private _loadFailed = false;
 
+  constructor(storage: FileStorageService = new FileStorageService()) {
+    super();
+    this.storage = storage;
+  }
+
   get outlets(): Outlet[] {
     return this._outlets;
   }
@@ -115,9 +124,9 @@ export class AppProvider extends ChangeNotifier {
     return this._employees;
   }
 
-  /** Sorted in place by week start on every read. */
+  /** By week start; every change keeps the list in that order, so a read is only a read. */
   get weeks(): WorkWeek[] {
-    return this._sortWeeks(this._weeks);
+    return this._weeks;
   }
 
   get isLoading(): boolean {
@@ -228,9 +237,9 @@ export class AppProvider extends ChangeNotifier {
     this._loadError = null;
     this.notifyListeners();
     try {
-      this._outlets = await this._storage.getOutlets();
-      this._employees = await this._storage.getEmployees();
-      this._weeks = this._sortWeeks(await this._storage.getWeeks());
+      this._outlets = await this.storage.getOutlets();
+      this._employees = await this.storage.getEmployees();
+      this._weeks = this._sortWeeks(await this.storage.getWeeks());
     } catch (error) {
       this._loadFailed = true;
       this._loadError = error;
@@ -247,7 +256,7 @@ export class AppProvider extends ChangeNotifier {
     this._ensureLoaded();
     const outlet = new Outlet(name);
     this._outlets.push(outlet);
-    await this._storage.saveOutlets(this._outlets);
+    await this.storage.saveOutlets(this._outlets);
     this._changed();
     return outlet.id;
   }
@@ -255,7 +264,7 @@ export class AppProvider extends ChangeNotifier {
   async updateOutlet(outlet: Outlet): Promise<void> {
     this._ensureLoaded();
     replaceById(this._outlets, outlet);
-    await this._storage.saveOutlets(this._outlets);
+    await this.storage.saveOutlets(this._outlets);
     this._changed();
   }
 
@@ -271,9 +280,9 @@ export class AppProvider extends ChangeNotifier {
       removeWhere(this._weeks, (w) => employeeIds.has(w.employeeId));
     });
     await Promise.all([
-      this._storage.saveOutlets(this._outlets),
-      this._storage.saveEmployees(this._employees),
-      this._storage.saveWeeks(this._weeks),
+      this.storage.saveOutlets(this._outlets),
+      this.storage.saveEmployees(this._employees),
+      this.storage.saveWeeks(this._weeks),
     ]);
     this._changed();
     return snapshot;
@@ -283,7 +292,7 @@ export class AppProvider extends ChangeNotifier {
     this._ensureLoaded();
     const employee = new Employee(String(Date.now()), outletId, name, { rate: 0, bonus: 0 });
     this._employees.push(employee);
-    await this._storage.saveEmployees(this._employees);
+    await this.storage.saveEmployees(this._employees);
     this._changed();
     return employee.id;
   }
@@ -291,7 +300,7 @@ export class AppProvider extends ChangeNotifier {
   async updateEmployee(employee: Employee): Promise<void> {
     this._ensureLoaded();
     replaceById(this._employees, employee);
-    await this._storage.saveEmployees(this._employees);
+    await this.storage.saveEmployees(this._employees);
     this._changed();
   }
 
@@ -303,7 +312,7 @@ export class AppProvider extends ChangeNotifier {
       removeWhere(this._employees, (e) => e.id === id);
       removeWhere(this._weeks, (w) => w.employeeId === id);
     });
-    await Promise.all([this._storage.saveEmployees(this._employees), this._storage.saveWeeks(this._weeks)]);
+    await Promise.all([this.storage.saveEmployees(this._employees), this.storage.saveWeeks(this._weeks)]);
     this._changed();
     return snapshot;
   }
@@ -312,17 +321,20 @@ export class AppProvider extends ChangeNotifier {
   async addWeek(employeeId: string, weekStart: DateTime): Promise<string> {
     this._ensureLoaded();
     const week = new WorkWeek(String(Date.now()), employeeId, weekStart);
-    this._weeks.push(week);
-    this._sortWeeks(this._weeks);
-    await this._storage.saveWeeks(this._weeks);
+    // After every week that does not start later, as a stable sort would put it.
+    const at = this._weeks.findIndex((w) => w.weekStart.compareTo(weekStart) > 0);
+    this._weeks.splice(at < 0 ? this._weeks.length : at, 0, week);
+    await this.storage.saveWeeks(this._weeks);
     this._changed();
     return week.id;
   }
 
   async updateWeek(week: WorkWeek): Promise<void> {
     this._ensureLoaded();
+    const before = this._weeks.find((w) => w.id === week.id);
     replaceById(this._weeks, week);
-    await this._storage.saveWeeks(this._weeks);
+    if (before !== undefined && !before.weekStart.equals(week.weekStart)) this._sortWeeks(this._weeks);
+    await this.storage.saveWeeks(this._weeks);
     this._changed();
   }
 
@@ -335,7 +347,7 @@ export class AppProvider extends ChangeNotifier {
     const snapshot = await this._removeProtected(`Удаление недели${what}${owner ? ` («${owner}»)` : ""}`, () =>
       removeWhere(this._weeks, (w) => w.id === id),
     );
-    await this._storage.saveWeeks(this._weeks);
+    await this.storage.saveWeeks(this._weeks);
     this._changed();
     return snapshot;
   }
@@ -353,7 +365,10 @@ export class AppProvider extends ChangeNotifier {
     this._outlets = outlets;
     this._employees = employees;
     this._weeks = weeks;
-    await this._storage.saveAll(outlets, employees, weeks);
+    const saved = this.storage.saveAll(outlets, employees, weeks);
+    // Only once the save has taken the lists: the files keep the order given.
+    this._sortWeeks(this._weeks);
+    await saved;
     this._changed();
     return snapshot;
   }
@@ -367,7 +382,7 @@ export class AppProvider extends ChangeNotifier {
     this._ensureLoaded();
     this._settleEdits();
     const snapshot = await this._protect("Импорт из файла");
-    await landImportedSet(set);
+    await landImportedSet(this.storage, set);
     this._outlets = set.outlets;
     this._employees = set.employees;
     this._weeks = this._sortWeeks(set.weeks);
@@ -384,7 +399,7 @@ export class AppProvider extends ChangeNotifier {
     this._outlets = lists.outlets;
     this._employees = lists.employees;
     this._weeks = this._sortWeeks(lists.weeks);
-    await this._storage.saveAll(this._outlets, this._employees, this._weeks);
+    await this.storage.saveAll(this._outlets, this._employees, this._weeks);
     this._changed();
     return snapshot;
   }
@@ -465,7 +480,7 @@ export class AppProvider extends ChangeNotifier {
     this._weeks = [];
     await clearUploadPending();
     this._unsent = { account: "", count: 0 };
-    await this._storage.saveAll(this._outlets, this._employees, this._weeks);
+    await this.storage.saveAll(this._outlets, this._employees, this._weeks);
     this.notifyListeners();
     return reply;
   }
@@ -718,7 +733,7 @@ export class AppProvider extends ChangeNotifier {
         await clearUploadPending();
         this._unsent = { account, count: 0 };
       }
-      await this._storage.saveAll(this._outlets, this._employees, this._weeks);
+      await this.storage.saveAll(this._outlets, this._employees, this._weeks);
     }
     if (serverFingerprint !== null) await rememberSynced(account, serverFingerprint);
     this.notifyListeners();

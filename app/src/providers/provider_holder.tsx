@@ -1,5 +1,6 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppProvider } from "./app_provider";
+import { FileStorageService } from "../services/file_storage_service";
 import { platform } from "../platform/platform";
 
 const Holder = createContext<AppProvider | null>(null);
@@ -21,10 +22,19 @@ export function setAfterInitialLoad(hook: (state: AppProvider) => void): void {
   afterLoadHook = hook;
 }
 
-export function AppProviderHolder({ children, create }: { children: ReactNode; create?: () => AppProvider }) {
+export function AppProviderHolder({
+  children,
+  create,
+  storage,
+}: {
+  children: ReactNode;
+  create?: () => AppProvider;
+  /** The app's one storage; made here when not given. */
+  storage?: FileStorageService;
+}) {
   // Made on the first drawing, owned for the life of the app.
   const [state] = useState(() => {
-    const s = create ? create() : new AppProvider();
+    const s = create ? create() : new AppProvider(storage ?? new FileStorageService());
     startInitialLoad(s, afterLoadHook);
     return s;
   });

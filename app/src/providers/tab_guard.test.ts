@@ -41,12 +41,13 @@ class FakeChannel implements Channel {
   }
 }
 
-function startedGuard(): { guard: TabGuard; channel: FakeChannel; stop: () => void } {
+function startedGuard(): { guard: TabGuard; channel: FakeChannel; stop: () => void; storage: FileStorageService } {
   let channel: FakeChannel | undefined;
   const guard = new TabGuard((name) => (channel = new FakeChannel(name)));
-  const stop = guard.start();
+  const storage = new FileStorageService();
+  const stop = guard.start(storage);
   if (!channel) throw new Error("no channel opened");
-  return { guard, channel, stop };
+  return { guard, channel, stop, storage };
 }
 
 const fromOther = (counter: number, tab = "other-tab"): SavedMessage => ({
@@ -59,9 +60,8 @@ const fromOther = (counter: number, tab = "other-tab"): SavedMessage => ({
 
 describe("announcing", () => {
   it("posts each finished save on the shared channel with a rising counter, and nothing once stopped", async () => {
-    const { guard, channel, stop } = startedGuard();
+    const { guard, channel, stop, storage } = startedGuard();
     expect(channel.name).toBe(TAB_CHANNEL_NAME);
-    const storage = new FileStorageService();
     const outlet = new Outlet("Центр");
     await storage.saveOutlets([outlet]);
     await storage.saveWeeks([]);
@@ -76,10 +76,10 @@ describe("announcing", () => {
   });
 
   it("does not announce a save that failed: the files did not change", async () => {
-    const { channel, stop } = startedGuard();
+    const { channel, stop, storage } = startedGuard();
     p.folder.failOn.add("writeText");
     p.prefs.failWrites = true;
-    await expect(new FileStorageService().saveWeeks([])).rejects.toThrow();
+    await expect(storage.saveWeeks([])).rejects.toThrow();
     expect(channel.posted).toEqual([]);
     stop();
   });
@@ -129,7 +129,7 @@ describe("fingerprints of saved lists", () => {
     const held = '[{"id":"o1","name":"Центр","createdAt":"2024-01-01T00:00:00.000"}]';
     let channel: FakeChannel | undefined;
     const guard = new TabGuard((name) => (channel = new FakeChannel(name)));
-    const stop = guard.start((list) => (list === "outlets.json" ? held : undefined));
+    const stop = guard.start(new FileStorageService(), (list) => (list === "outlets.json" ? held : undefined));
     const hear = (counter: number, list: string, text?: string) =>
       channel?.hear({ ...fromOther(counter), list, ...(text === undefined ? {} : { text }) });
 
@@ -171,7 +171,7 @@ describe("a stale tab and the state object", () => {
     await state.loadAll();
     const outletId = await state.addOutlet("Центр");
     const week = new WorkWeek("w1", "e1", DateTime.local(2024, 1, 1));
-    stopGuard = tabGuard.start();
+    stopGuard = tabGuard.start(state.storage);
 
     other = new BroadcastChannel(TAB_CHANNEL_NAME);
     const stale = new Promise<void>((resolve) => tabGuard.addListener(resolve));

@@ -5,9 +5,12 @@
 import type { Employee } from "../models/employee";
 import type { Outlet } from "../models/outlet";
 import type { WorkWeek } from "../models/work_week";
-import { EMPLOYEES_FILE, OUTLETS_FILE, WEEKS_FILE, observeSaves } from "../services/file_storage_service";
+import { EMPLOYEES_FILE, OUTLETS_FILE, WEEKS_FILE, type FileStorageService } from "../services/file_storage_service";
 import { ChangeNotifier } from "./change_notifier";
 import { errorMessage } from "../services/error_text";
+import { textFingerprint } from "../services/text_fingerprint";
+
+export { textFingerprint };
 
 export const TAB_CHANNEL_NAME = "paytally";
 
@@ -37,20 +40,6 @@ export interface SavedMessage {
 
 /** What this tab holds in memory of a file, as its save would write it; undefined if unknown. */
 export type CurrentText = (list: string) => string | undefined;
-
-/** Length and a 53-bit hash of the text: equal texts give equal fingerprints. */
-export function textFingerprint(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return `${text.length}:${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}`;
-}
 
 /** The lists of a state object as the data files would hold them. */
 export function listsText(state: {
@@ -117,18 +106,18 @@ export class TabGuard extends ChangeNotifier {
   }
 
   /**
-   * Starts announcing this tab's saves and listening for the others'; returns `stop`. With
+   * Starts announcing the saves of `storage` and listening for the other tabs'; returns `stop`. With
    * `currentText`, a save of exactly the list this tab holds (a start-up download of unchanged
    * data, say) does not count as newer.
    */
-  start(currentText?: CurrentText): () => void {
+  start(storage: Pick<FileStorageService, "observeSaves">, currentText?: CurrentText): () => void {
     this.currentText = currentText;
     if (this.channel === null && this.open !== undefined) {
       const channel = this.open(TAB_CHANNEL_NAME);
       channel.onmessage = (event) => this.hear(event.data);
       this.channel = channel;
-      this.stopObserving = observeSaves((list, error, text) => {
-        if (error === undefined) this.announce(list, text);
+      this.stopObserving = storage.observeSaves((list, error, fingerprint) => {
+        if (error === undefined) this.announce(list, fingerprint);
       });
     }
     return () => this.stop();
@@ -157,7 +146,7 @@ export class TabGuard extends ChangeNotifier {
     await load();
   }
 
-  private announce(list: string, text: string | undefined): void {
+  private announce(list: string, fingerprint: string | undefined): void {
     const message: SavedMessage = {
       kind: "saved",
       list,
@@ -165,7 +154,7 @@ export class TabGuard extends ChangeNotifier {
       counter: ++this.counter,
       at: Date.now(),
     };
-    if (text !== undefined) message.text = textFingerprint(text);
+    if (fingerprint !== undefined) message.text = fingerprint;
     try {
       this.channel?.postMessage(message);
     } catch {

@@ -348,3 +348,37 @@ describe("overlapping saves", () => {
     expect((await read).map((w) => w.id)).toEqual(["w1"]);
   });
 });
+
+describe("instances", () => {
+  it("share nothing: a held write of one neither delays nor is copied by another on its own platform", async () => {
+    const held = gate();
+    const reached = gate();
+    p.folder.beforeStep = (step) => {
+      if (step !== "writeText") return undefined;
+      reached.open();
+      return held.wait;
+    };
+    const firstSave = storage.saveWeeks([week("first")]);
+    await reached.wait;
+
+    const other = createMemoryPlatform();
+    setPlatform(other);
+    const second = new FileStorageService();
+    await second.saveWeeks([week("second")]);
+    expect((await second.getWeeks()).map((w) => w.id)).toEqual(["second"]);
+    const seen: string[] = [];
+    second.observeSaves((name) => seen.push(name));
+    second.keepUnwrittenSaves();
+    await second.saveOutlets([]);
+    expect(seen).toEqual(["outlets.json"]);
+    expect(other.prefs.values.has("file_weeks.json")).toBe(false);
+
+    setPlatform(p);
+    held.open();
+    await firstSave;
+    const ids = (pl: MemoryPlatform) =>
+      (JSON.parse(pl.folder.getText("paytally/weeks.json") ?? "[]") as { id: string }[]).map((w) => w.id);
+    expect(ids(p)).toEqual(["first"]);
+    expect(ids(other)).toEqual(["second"]);
+  });
+});

@@ -3,6 +3,8 @@ import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
 import { errorMessage } from "./error_text";
+import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
+import { textFingerprint } from "./text_fingerprint";
 
 export const STORAGE_FOLDER = "paytally";
 export const OUTLETS_FILE = "outlets.json";
@@ -38,16 +40,6 @@ type StagedIn = "file" | "pref";
 type Landing = Record<string, StagedIn>;
 const DATA_FILES: readonly string[] = [OUTLETS_FILE, EMPLOYEES_FILE, WEEKS_FILE];
 
-// Changes of the landing record are read-modify-write steps of one preference, made by the
-// saves of different files at once; they run one after another.
-let landingUpdates: Promise<unknown> = Promise.resolve();
-
-function serialised<T>(step: () => Promise<T>): Promise<T> {
-  const run = landingUpdates.then(step);
-  landingUpdates = run.catch(() => undefined);
-  return run;
-}
-
 async function readLanding(): Promise<Landing | null> {
   const text = await platform().prefs.getString(LANDING_KEY);
   if (text === null) return null;
@@ -64,18 +56,6 @@ async function readLanding(): Promise<Landing | null> {
   return Object.keys(landing).length === 0 ? null : landing;
 }
 
-/** Takes a file off the landing record: its content is now what the file and copy say. */
-function dropFromLanding(name: string): Promise<void> {
-  return serialised(async () => {
-    const landing = await readLanding();
-    if (landing?.[name] === undefined) return;
-    delete landing[name];
-    const prefs = platform().prefs;
-    if (Object.keys(landing).length === 0) await prefs.remove(LANDING_KEY);
-    else await prefs.setString(LANDING_KEY, JSON.stringify(landing));
-  });
-}
-
 /**
  * Set while the preference copy of a file is newer than the file: a file write failed (device
  * full, folder not nameable) or could not finish before the page went away. Reads then take the
@@ -85,60 +65,12 @@ export function newerCopyKey(fileName: string): string {
   return `file_${fileName}_newer`;
 }
 
-/** Told after every save of a file ends: with the error when it failed, else with the text saved. */
-export type SaveObserver = (fileName: string, error?: unknown, text?: string) => void;
-const saveObservers = new Set<SaveObserver>();
-
-/** Registers an observer of finished saves; returns its removal. */
-export function observeSaves(observer: SaveObserver): () => void {
-  saveObservers.add(observer);
-  return () => saveObservers.delete(observer);
-}
-
-function tellObservers(fileName: string, error?: unknown, text?: string): void {
-  for (const observer of [...saveObservers]) {
-    try {
-      observer(fileName, error, text);
-    } catch {
-      // An observer's fault must not turn a finished save into a failed one.
-    }
-  }
-}
-
-// The newest text of each file whose write has not finished yet. A hidden page may be frozen or
-// closed before an asynchronous file write ends, so these texts then go to the preferences at
-// once (localStorage writes synchronously), marked as newer than the file.
-const unwritten = new Map<string, string>();
-let keepOnHideInstalled = false;
+/** Told after every save of a file ends: with the error when it failed, else with the saved text's fingerprint. */
+export type SaveObserver = (fileName: string, error?: unknown, fingerprint?: string) => void;
 
 function pageHidden(): boolean {
   return typeof document !== "undefined" && document.visibilityState === "hidden";
 }
-
-/** Copies every unfinished save into the preferences now; a full store leaves the file as it is. */
-export function keepUnwrittenSaves(): void {
-  const prefs = platform().prefs;
-  for (const [name, text] of unwritten) {
-    prefs
-      .setString(preferenceKey(name), text)
-      .then(() => prefs.setBool(newerCopyKey(name), true))
-      .catch(() => undefined);
-  }
-}
-
-function installKeepOnHide(): void {
-  if (keepOnHideInstalled || typeof document === "undefined" || typeof window === "undefined") return;
-  keepOnHideInstalled = true;
-  document.addEventListener("visibilitychange", () => {
-    if (pageHidden()) keepUnwrittenSaves();
-  });
-  window.addEventListener("pagehide", keepUnwrittenSaves);
-}
-
-// Saves of one file share one temporary file, and any number of service instances exist, so the
-// queue lives here: each save of a file waits for the one started before it. The file therefore
-// ends with the list of the save that started last; the three files do not wait for each other.
-const pendingWrites = new Map<string, Promise<void>>();
 
 /** A data file that may exist but could not be read, and has no preference copy to stand in. */
 export class UnreadableFileError extends Error {}
@@ -148,7 +80,117 @@ export function textOf(records: readonly { toJson(): unknown }[]): string {
   return JSON.stringify(records.map((r) => r.toJson()));
 }
 
+/**
+ * A list as one save carries it: the records' JSON taken at the call, made into text only where
+ * it is needed on the page (a write without the worker, a fallback copy, the page being hidden).
+ */
+class ListText {
+  private _text: string | undefined;
+
+  private constructor(
+    readonly records: readonly unknown[] | undefined,
+    text?: string,
+  ) {
+    this._text = text;
+  }
+
+  static of(records: readonly { toJson(): unknown }[]): ListText {
+    return new ListText(records.map((r) => r.toJson()));
+  }
+
+  static ofText(text: string): ListText {
+    return new ListText(undefined, text);
+  }
+
+  /** The same as `textOf` of the records. */
+  get text(): string {
+    this._text ??= JSON.stringify(this.records);
+    return this._text;
+  }
+}
+
 export class FileStorageService {
+  /**
+   * With `writer`, file writes are made in a worker; where it cannot write at all, the page writes
+   * as it does without one.
+   */
+  constructor(options: { writer?: WorkerFileWriter | null } = {}) {
+    this.writer = options.writer ?? null;
+  }
+
+  private writer: WorkerFileWriter | null;
+
+  // Changes of the landing record are read-modify-write steps of one preference, made by the
+  // saves of different files at once; they run one after another.
+  private landingUpdates: Promise<unknown> = Promise.resolve();
+
+  private serialised<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.landingUpdates.then(step);
+    this.landingUpdates = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Takes a file off the landing record: its content is now what the file and copy say. */
+  private dropFromLanding(name: string): Promise<void> {
+    return this.serialised(async () => {
+      const landing = await readLanding();
+      if (landing?.[name] === undefined) return;
+      delete landing[name];
+      const prefs = platform().prefs;
+      if (Object.keys(landing).length === 0) await prefs.remove(LANDING_KEY);
+      else await prefs.setString(LANDING_KEY, JSON.stringify(landing));
+    });
+  }
+
+  private readonly saveObservers = new Set<SaveObserver>();
+
+  /** Registers an observer of finished saves; returns its removal. */
+  observeSaves(observer: SaveObserver): () => void {
+    this.saveObservers.add(observer);
+    return () => this.saveObservers.delete(observer);
+  }
+
+  private tellObservers(fileName: string, error?: unknown, fingerprint?: string): void {
+    for (const observer of [...this.saveObservers]) {
+      try {
+        observer(fileName, error, fingerprint);
+      } catch {
+        // An observer's fault must not turn a finished save into a failed one.
+      }
+    }
+  }
+
+  // The newest text of each file whose write has not finished yet. A hidden page may be frozen or
+  // closed before an asynchronous file write ends, so these texts then go to the preferences at
+  // once (localStorage writes synchronously), marked as newer than the file.
+  private readonly unwritten = new Map<string, ListText>();
+  private keepOnHideInstalled = false;
+
+  /** Copies every unfinished save into the preferences now; a full store leaves the file as it is. */
+  readonly keepUnwrittenSaves = (): void => {
+    const prefs = platform().prefs;
+    for (const [name, list] of this.unwritten) {
+      prefs
+        .setString(preferenceKey(name), list.text)
+        .then(() => prefs.setBool(newerCopyKey(name), true))
+        .catch(() => undefined);
+    }
+  };
+
+  private installKeepOnHide(): void {
+    if (this.keepOnHideInstalled || typeof document === "undefined" || typeof window === "undefined") return;
+    this.keepOnHideInstalled = true;
+    document.addEventListener("visibilitychange", () => {
+      if (pageHidden()) this.keepUnwrittenSaves();
+    });
+    window.addEventListener("pagehide", this.keepUnwrittenSaves);
+  }
+
+  // Saves of one file share one temporary file, so the queue is the instance's: each save of a
+  // file waits for the one started before it. The file therefore ends with the list of the save
+  // that started last; the three files do not wait for each other.
+  private readonly pendingWrites = new Map<string, Promise<void>>();
+
   getOutlets(): Promise<Outlet[]> {
     return this.readList(OUTLETS_FILE, (m) => Outlet.fromJson(m));
   }
@@ -205,16 +247,16 @@ export class FileStorageService {
       [EMPLOYEES_FILE, textOf(employees)],
       [WEEKS_FILE, textOf(weeks)],
     ]);
-    const before = Promise.all(DATA_FILES.map((name) => pendingWrites.get(name) ?? Promise.resolve()));
+    const before = Promise.all(DATA_FILES.map((name) => this.pendingWrites.get(name) ?? Promise.resolve()));
     const landing = before.then(() => this._land(texts));
     // A failed landing changed nothing, so only a landed one is told as saves.
     const settled = landing.then(
-      () => DATA_FILES.forEach((name) => tellObservers(name, undefined, texts.get(name))),
+      () => DATA_FILES.forEach((name) => this.tellObservers(name, undefined, textFingerprint(texts.get(name) ?? ""))),
       () => undefined,
     );
-    for (const name of DATA_FILES) pendingWrites.set(name, settled);
+    for (const name of DATA_FILES) this.pendingWrites.set(name, settled);
     void settled.then(() => {
-      for (const name of DATA_FILES) if (pendingWrites.get(name) === settled) pendingWrites.delete(name);
+      for (const name of DATA_FILES) if (this.pendingWrites.get(name) === settled) this.pendingWrites.delete(name);
     });
     return landing;
   }
@@ -237,23 +279,23 @@ export class FileStorageService {
 
   private saveList(name: string, records: readonly { toJson(): unknown }[]): Promise<void> {
     // The text is taken now: the save carries the list as it is at the call, not at its turn.
-    const text = textOf(records);
-    unwritten.set(name, text);
-    installKeepOnHide();
+    const list = ListText.of(records);
+    this.unwritten.set(name, list);
+    this.installKeepOnHide();
     // A save started on a hidden page (the flush when the page is closed) may never finish.
-    if (pageHidden()) keepUnwrittenSaves();
-    const before = pendingWrites.get(name) ?? Promise.resolve();
-    const write = before.then(() => this._write(name, text));
+    if (pageHidden()) this.keepUnwrittenSaves();
+    const before = this.pendingWrites.get(name) ?? Promise.resolve();
+    const write = before.then(() => this._write(name, list));
     const settled = write.then(
-      () => tellObservers(name, undefined, text),
-      (error: unknown) => tellObservers(name, error),
+      (fingerprint) => this.tellObservers(name, undefined, fingerprint),
+      (error: unknown) => this.tellObservers(name, error),
     );
-    pendingWrites.set(name, settled);
+    this.pendingWrites.set(name, settled);
     void settled.then(() => {
-      if (pendingWrites.get(name) === settled) pendingWrites.delete(name);
-      if (unwritten.get(name) === text) unwritten.delete(name);
+      if (this.pendingWrites.get(name) === settled) this.pendingWrites.delete(name);
+      if (this.unwritten.get(name) === list) this.unwritten.delete(name);
     });
-    return write;
+    return write.then(() => undefined);
   }
 
   private async _dir(): Promise<string> {
@@ -288,7 +330,7 @@ export class FileStorageService {
 
   private async _read(name: string): Promise<string> {
     // A read right after a save sees what that save wrote.
-    await pendingWrites.get(name);
+    await this.pendingWrites.get(name);
     const staged = (await readLanding())?.[name];
     if (staged !== undefined) {
       const text = await this._stagedText(name, staged);
@@ -312,27 +354,51 @@ export class FileStorageService {
     return copy ?? "[]";
   }
 
-  private async _write(name: string, text: string): Promise<void> {
+  /** Resolves with the fingerprint of the text saved. */
+  private async _write(name: string, list: ListText): Promise<string> {
     if (await this._canUseFile()) {
+      let fingerprint: string;
       try {
-        const folder = platform().folder;
-        const dir = await this._dir();
-        const temp = `${dir}/${tempFileName(name)}`;
-        await folder.writeText(temp, text);
-        await folder.rename(temp, `${dir}/${name}`);
+        fingerprint = await this._writeFile(name, list);
       } catch {
         // The old file stays whole; the new text goes to the preferences instead.
-        await this._writeNewerCopy(name, text);
-        await dropFromLanding(name);
-        return;
+        await this._writeNewerCopy(name, list.text);
+        await this.dropFromLanding(name);
+        return textFingerprint(list.text);
       }
-      await this._fileIsNewest(name, text);
-      await dropFromLanding(name);
-      return;
+      await this._fileIsNewest(name, list);
+      await this.dropFromLanding(name);
+      return fingerprint;
     }
     // Marked too: once the folder can be named again, an older file there must not win.
-    await this._writeNewerCopy(name, text);
-    await dropFromLanding(name);
+    await this._writeNewerCopy(name, list.text);
+    await this.dropFromLanding(name);
+    return textFingerprint(list.text);
+  }
+
+  /** Through the temporary file and a rename, in the worker when there is one. */
+  private async _writeFile(name: string, list: ListText): Promise<string> {
+    if (this.writer !== null) {
+      try {
+        const { records } = list;
+        return await this.writer.write({
+          folder: STORAGE_FOLDER,
+          temp: tempFileName(name),
+          name,
+          ...(records === undefined ? { text: list.text } : { records }),
+        });
+      } catch (error) {
+        if (!(error instanceof WorkerUnavailableError)) throw error;
+        // For good: this browser's worker cannot write, the page can.
+        this.writer = null;
+      }
+    }
+    const folder = platform().folder;
+    const dir = await this._dir();
+    const temp = `${dir}/${tempFileName(name)}`;
+    await folder.writeText(temp, list.text);
+    await folder.rename(temp, `${dir}/${name}`);
+    return textFingerprint(list.text);
   }
 
   private async _land(texts: ReadonlyMap<string, string>): Promise<void> {
@@ -348,7 +414,7 @@ export class FileStorageService {
     try {
       const failed = staged.find((r) => r.status === "rejected");
       if (failed) throw failed.reason;
-      await serialised(() => platform().prefs.setString(LANDING_KEY, JSON.stringify(landing)));
+      await this.serialised(() => platform().prefs.setString(LANDING_KEY, JSON.stringify(landing)));
     } catch (error) {
       // Nothing landed; the staged copies in the preferences would only take room.
       for (const [name, where] of Object.entries(landing))
@@ -391,18 +457,18 @@ export class FileStorageService {
   private async _putInPlace(name: string, where: StagedIn, text: string): Promise<void> {
     if (where === "file") {
       // The copy must not outrank the file once the file is off the record.
-      await this._fileIsNewest(name, text);
+      await this._fileIsNewest(name, ListText.ofText(text));
       try {
         const dir = await this._dir();
         await platform().folder.rename(`${dir}/${stagedFileName(name)}`, `${dir}/${name}`);
       } catch {
-        await this._write(name, text);
+        await this._write(name, ListText.ofText(text));
         return;
       }
-      await dropFromLanding(name);
+      await this.dropFromLanding(name);
       return;
     }
-    await this._write(name, text);
+    await this._write(name, ListText.ofText(text));
     await platform()
       .prefs.remove(stagedPreferenceKey(name))
       .catch(() => undefined);
@@ -414,7 +480,7 @@ export class FileStorageService {
     if (landing === null) return;
     for (const [name, where] of Object.entries(landing)) {
       const text = await this._stagedText(name, where);
-      if (text === null) await dropFromLanding(name);
+      if (text === null) await this.dropFromLanding(name);
       else await this._putInPlace(name, where, text);
     }
   }
@@ -427,18 +493,23 @@ export class FileStorageService {
   }
 
   /** After a file write: the file wins again, unless the copy holds a later save kept at page hide. */
-  private async _fileIsNewest(name: string, text: string): Promise<void> {
+  private async _fileIsNewest(name: string, list: ListText): Promise<void> {
     const prefs = platform().prefs;
     if ((await prefs.getBool(newerCopyKey(name))) !== true) return;
-    const newest = unwritten.get(name);
-    if (newest !== undefined && newest !== text && (await prefs.getString(preferenceKey(name))) === newest)
+    const newest = this.unwritten.get(name);
+    if (
+      newest !== undefined &&
+      newest !== list &&
+      newest.text !== list.text &&
+      (await prefs.getString(preferenceKey(name))) === newest.text
+    )
       return;
     try {
       await prefs.remove(newerCopyKey(name));
     } catch {
       // The marked copy still wins the next read, so it must hold this text; if that fails too,
       // the save is lost and the caller hears of it.
-      await prefs.setString(preferenceKey(name), text);
+      await prefs.setString(preferenceKey(name), list.text);
     }
   }
 }

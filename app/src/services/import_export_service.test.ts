@@ -16,7 +16,7 @@ import {
 import { readXlsx, rowValues, type ReadSheet } from "./export/xlsx_read_back";
 
 let p: MemoryPlatform;
-const service = new ImportExportService();
+const service = new ImportExportService(new FileStorageService());
 const storage = () => new FileStorageService();
 
 beforeEach(() => {

@@ -4,6 +4,7 @@ import type { WorkWeek } from "../models/work_week";
 import { DateTime } from "../models/date_time";
 import { platform } from "../platform/platform";
 import { userMessage, errorMessage } from "./error_text";
+import type { FileStorageService } from "./file_storage_service";
 import { formatDate } from "./number_format";
 import { routeCsv } from "./import/csv_routing";
 import { landImportedSet, type ImportedSet, type ImportOutcome } from "./import/imported_set";
@@ -49,6 +50,9 @@ function decodeUtf8(bytes: Uint8Array): string {
  * Russian texts for the message bar; nothing here throws to the screen.
  */
 export class ImportExportService {
+  /** `storage` is where an import lands: the app's one storage, so the saves stay in one queue. */
+  constructor(private readonly storage: FileStorageService) {}
+
   private readonly _dateFormat = (dateTime: DateTime): string => formatDate(dateTime, "dd.MM.yy");
 
   /** Writes the pay report into the app's folder and hands it to the user; the error text, or null on success. */
@@ -78,7 +82,7 @@ export class ImportExportService {
     const outcome = await this.readFromFile();
     if (outcome.kind !== "read") return outcome;
     try {
-      await landImportedSet(outcome.set);
+      await landImportedSet(this.storage, outcome.set);
     } catch (e) {
       return error(outcome.failurePrefix + errorMessage(e));
     }

@@ -16,7 +16,7 @@ import { writtenWorkbook } from "../../src/services/import/xlsx/workbook_fixture
 
 const DATA_FILES = ["paytally/outlets.json", "paytally/employees.json", "paytally/weeks.json"];
 const CYRILLIC = /[А-Яа-яЁё]/u;
-const service = new ImportExportService();
+const service = new ImportExportService(new FileStorageService());
 let p: MemoryPlatform;
 
 beforeEach(() => {

@@ -11,6 +11,7 @@ import { setPlatform } from "../../../app/src/platform/platform";
 import { buildDetailSheet, buildSheet, ReportIndex } from "../../../app/src/services/export/pay_report";
 import { Workbook, writerSheets } from "../../../app/src/services/export/workbook";
 import { ImportExportService } from "../../../app/src/services/import_export_service";
+import { FileStorageService } from "../../../app/src/services/file_storage_service";
 
 export interface CaseResult {
   ms: number;
@@ -94,7 +95,7 @@ const cases: Record<string, () => Promise<CaseResult>> = {
     const platform = createMemoryPlatform();
     await platform.folder.mkdir("paytally", true);
     setPlatform(platform);
-    const service = new ImportExportService();
+    const service = new ImportExportService(new FileStorageService());
     return measure(async () => {
       const error = await service.exportToExcel(outlets, employees, weeks);
       return {
@@ -120,7 +121,7 @@ const cases: Record<string, () => Promise<CaseResult>> = {
     const platform = createMemoryPlatform();
     setPlatform(platform);
     platform.chooser.pushFile("table.csv", bytes);
-    const service = new ImportExportService();
+    const service = new ImportExportService(new FileStorageService());
     return measure(async () => {
       const outcome = await service.importFromFile();
       return {

@@ -31,7 +31,6 @@ import { showSavedHistoryDialog } from "./dialogs/saved_history_dialogs";
 import { showRestoreDialog } from "./dialogs/restore_dialog";
 import { keepChoiceDialog } from "./dialogs/replace_dialogs";
 import { STALE_NOTICE, listsText, saveFailedText, tabGuard } from "../../providers/tab_guard";
-import { observeSaves } from "../../services/file_storage_service";
 import { errorMessage } from "../../services/error_text";
 
 /** The app's only screen: app bar, outlets, totals and file buttons. */
@@ -39,7 +38,7 @@ export function CalculatorScreen() {
   const state = useAppState();
   const openDialog = useDialogs();
   const mounted = useMounted();
-  const [importExport] = useState(() => new ImportExportService());
+  const [importExport] = useState(() => new ImportExportService(state.storage));
 
   const showDialog = (title: string, initialValue?: string) => openDialog(nameDialog(title, initialValue));
   const showMessage = useMessageBar();
@@ -47,14 +46,14 @@ export function CalculatorScreen() {
   const stale = useStaleTab(state);
   const listsKey = useListsKey(state);
   useEffect(() => {
-    const stop = observeSaves((_file, error) => {
+    const stop = state.storage.observeSaves((_file, error) => {
       // A change that reached neither the file nor the preferences must not look saved.
       if (error !== undefined && mounted.current) showMessage(saveFailedText(error), "error");
     });
     return () => {
       stop();
     };
-  }, [showMessage, mounted]);
+  }, [state, showMessage, mounted]);
   useEffect(() => {
     // A download that would replace the phone's own data asks first (sign-in, unsent changes).
     state.setKeepChooser((phone, account) =>
@@ -213,7 +212,7 @@ function useListsKey(state: AppProvider): number {
 
 /** Whether another tab has saved over this tab's lists; starts the guard for the screen's life. */
 function useStaleTab(state: AppProvider): boolean {
-  useEffect(() => tabGuard.start(listsText(state)), [state]);
+  useEffect(() => tabGuard.start(state.storage, listsText(state)), [state]);
   return useSyncExternalStore(tabGuard.subscribe, () => tabGuard.stale);
 }
 

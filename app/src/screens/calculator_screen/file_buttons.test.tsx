@@ -53,7 +53,7 @@ describe("import", () => {
     render(
       <MessageBarHost>
         <DialogHost>
-          <FileButtons state={state} service={new ImportExportService()} mounted={{ current: true }} />
+          <FileButtons state={state} service={new ImportExportService(state.storage)} mounted={{ current: true }} />
         </DialogHost>
       </MessageBarHost>,
     );

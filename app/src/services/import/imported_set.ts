@@ -2,7 +2,7 @@ import type { DateTime } from "../../models/date_time";
 import { Outlet } from "../../models/outlet";
 import { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
-import { FileStorageService } from "../file_storage_service";
+import type { FileStorageService } from "../file_storage_service";
 
 /** The three new lists one import run builds; they replace the whole stored data set. */
 export type ImportedSet = { outlets: Outlet[]; employees: Employee[]; weeks: WorkWeek[] };
@@ -76,6 +76,6 @@ function employeeKey(outletId: string, name: string): string {
  * done only once they have landed. Throws when they could not; the stored data set is then as
  * it was.
  */
-export async function landImportedSet(set: ImportedSet): Promise<void> {
-  await new FileStorageService().landAll(set.outlets, set.employees, set.weeks);
+export async function landImportedSet(storage: FileStorageService, set: ImportedSet): Promise<void> {
+  await storage.landAll(set.outlets, set.employees, set.weeks);
 }

@@ -1,0 +1,216 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { DateTime } from "../models/date_time";
+import { Employee } from "../models/employee";
+import { Outlet } from "../models/outlet";
+import { WorkWeek } from "../models/work_week";
+import { createMemoryPlatform, type MemoryFolder, type MemoryPlatform } from "../platform/memory_platform";
+import { setPlatform } from "../platform/platform";
+import { FileStorageService, newerCopyKey, textOf } from "./file_storage_service";
+import { answerSaveRequest, WorkerFileWriter, type SaveReply, type SaveRequest, type SaveWorker } from "./save_worker";
+import { textFingerprint } from "./text_fingerprint";
+
+/** Switches of the fake worker's file system. */
+type Faults = { noSyncHandles?: boolean; failWrite?: boolean; refuseOverwrite?: boolean; hold?: Promise<void> };
+
+/**
+ * The Origin Private File System as a worker sees it, over the memory platform's folder, so the
+ * page's reads see what the worker wrote: synchronous access handles and `move`.
+ */
+function opfsOver(folder: MemoryFolder, faults: Faults, path = ""): FileSystemDirectoryHandle {
+  const at = (name: string) => (path === "" ? name : `${path}/${name}`);
+  const file = (name: string) => {
+    const full = at(name);
+    const handle: Record<string, unknown> = {
+      kind: "file",
+      name,
+      move: async (dir: { path: string }, to: string) => {
+        const target = dir.path === "" ? to : `${dir.path}/${to}`;
+        if (faults.refuseOverwrite && folder.getText(target) !== null) throw new Error("exists");
+        const bytes = await folder.readBytes(full);
+        folder.setBytes(target, bytes);
+        await folder.remove(full);
+      },
+    };
+    if (!faults.noSyncHandles)
+      handle.createSyncAccessHandle = async () => {
+        await faults.hold;
+        let bytes = new Uint8Array(0);
+        return {
+          truncate: (size: number) => (bytes = bytes.slice(0, size)),
+          write: (data: Uint8Array, options?: { at?: number }) => {
+            if (faults.failWrite) throw new DOMException("full", "QuotaExceededError");
+            const start = options?.at ?? 0;
+            const next = new Uint8Array(Math.max(bytes.length, start + data.length));
+            next.set(bytes);
+            next.set(data, start);
+            bytes = next;
+            return data.length;
+          },
+          flush: () => folder.setBytes(full, bytes),
+          close: () => undefined,
+        };
+      };
+    return handle;
+  };
+  const dir = {
+    kind: "directory",
+    path,
+    getDirectoryHandle: (name: string) => Promise.resolve(opfsOver(folder, faults, at(name))),
+    getFileHandle: (name: string, options?: { create?: boolean }) =>
+      !options?.create && folder.getText(at(name)) === null
+        ? Promise.reject(new DOMException("missing", "NotFoundError"))
+        : Promise.resolve(file(name)),
+    removeEntry: (name: string) => folder.remove(at(name)),
+  };
+  return dir as unknown as FileSystemDirectoryHandle;
+}
+
+/** A worker that answers in this thread, after a structured clone as `postMessage` makes one. */
+class InThreadWorker implements SaveWorker {
+  onmessage: ((event: MessageEvent<SaveReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly requests: SaveRequest[] = [];
+  constructor(private readonly root: FileSystemDirectoryHandle) {}
+  postMessage(message: SaveRequest): void {
+    const request = structuredClone(message);
+    this.requests.push(request);
+    void answerSaveRequest(this.root, request).then((reply) => this.onmessage?.({ data: reply } as MessageEvent<SaveReply>));
+  }
+  terminate(): void {}
+}
+
+const at = DateTime.local(2024, 1, 15);
+const tricky = () => ({
+  outlets: [new Outlet('Точка "Центр" \\ 🍞', { id: "o1", createdAt: at })],
+  employees: [new Employee("e1", "o1", "Анна\nЁлкина", { rate: 350.25, bonus: -0, createdAt: at })],
+  weeks: [
+    new WorkWeek("w1", "e1", at, { hours: [8, 7.5, 0.1 + 0.2, 0, 1e21, 0, 24], createdAt: at }),
+    new WorkWeek("w2", "e1", DateTime.utc(2024, 2, 5), { hours: [0, 0, 0, 0, 0, 0, 0], createdAt: at }),
+  ],
+});
+
+let p: MemoryPlatform;
+let faults: Faults;
+let worker: InThreadWorker;
+let storage: FileStorageService;
+
+beforeEach(() => {
+  p = createMemoryPlatform();
+  setPlatform(p);
+  faults = {};
+  worker = new InThreadWorker(opfsOver(p.folder, faults));
+  storage = new FileStorageService({ writer: new WorkerFileWriter(() => worker) });
+});
+
+const FILES = ["paytally/outlets.json", "paytally/employees.json", "paytally/weeks.json"];
+
+describe("saves written in the worker", () => {
+  it("write the same bytes as the page does, through the temporary file, and tell the same fingerprints", async () => {
+    const lists = tricky();
+    const heard: string[] = [];
+    storage.observeSaves((name, error, fingerprint) => heard.push(`${name} ${String(error)} ${fingerprint}`));
+    await storage.saveAll(lists.outlets, lists.employees, lists.weeks);
+    expect(worker.requests.map((r) => r.name).sort()).toEqual(["employees.json", "outlets.json", "weeks.json"]);
+    const viaWorker = await Promise.all(FILES.map((f) => p.folder.readBytes(f)));
+    expect(p.folder.listFiles()).toEqual([...FILES].sort());
+
+    const page = createMemoryPlatform();
+    setPlatform(page);
+    const inThread = new FileStorageService();
+    const heardInThread: string[] = [];
+    inThread.observeSaves((name, error, fingerprint) => heardInThread.push(`${name} ${String(error)} ${fingerprint}`));
+    await inThread.saveAll(lists.outlets, lists.employees, lists.weeks);
+    expect(viaWorker).toEqual(await Promise.all(FILES.map((f) => page.folder.readBytes(f))));
+    expect(heard.sort()).toEqual(heardInThread.sort());
+    expect(heard).toContain(`weeks.json undefined ${textFingerprint(textOf(lists.weeks))}`);
+
+    setPlatform(p);
+    const read = await new FileStorageService().getWeeks();
+    expect(read.map((w) => w.toJson())).toEqual(lists.weeks.map((w) => w.toJson()));
+  });
+
+  it("carry the list as it was at the call, and the file ends with the save started last", async () => {
+    let open = () => {};
+    faults.hold = new Promise<void>((resolve) => (open = resolve));
+    const week = new WorkWeek("w1", "e1", at, { hours: [1, 0, 0, 0, 0, 0, 0], createdAt: at });
+    const saves = [storage.saveWeeks([week])];
+    week.hours[0] = 2;
+    saves.push(storage.saveWeeks([week]), storage.saveWeeks([]));
+    const outlets = storage.saveOutlets([]);
+    // The outlets do not wait for the weeks; the weeks' saves go to the worker one by one.
+    expect(worker.requests.map((r) => r.name)).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(worker.requests.map((r) => r.name)).toEqual(["weeks.json", "outlets.json"]);
+    open();
+    await Promise.all([...saves, outlets]);
+    expect(worker.requests.filter((r) => r.name === "weeks.json").map((r) => JSON.stringify(r.records))).toEqual([
+      `[${JSON.stringify({ ...week.toJson(), hours: [1, 0, 0, 0, 0, 0, 0] })}]`,
+      `[${JSON.stringify(week.toJson())}]`,
+      "[]",
+    ]);
+    expect(p.folder.getText("paytally/weeks.json")).toBe("[]");
+  });
+
+  it("goes to the preferences, marked newer, when the worker's write fails; the next good write wins again", async () => {
+    p.folder.setText("paytally/weeks.json", "[]");
+    const lists = tricky();
+    faults.failWrite = true;
+    await storage.saveWeeks(lists.weeks);
+    expect(p.folder.getText("paytally/weeks.json")).toBe("[]");
+    expect(p.prefs.values.get("file_weeks.json")).toBe(textOf(lists.weeks));
+    expect(p.prefs.values.get(newerCopyKey("weeks.json"))).toBe(true);
+    expect((await new FileStorageService().getWeeks()).map((w) => w.id)).toEqual(["w1", "w2"]);
+
+    faults.failWrite = false;
+    await storage.saveWeeks(lists.weeks.slice(1));
+    expect(p.prefs.values.has(newerCopyKey("weeks.json"))).toBe(false);
+    expect(p.folder.getText("paytally/weeks.json")).toBe(textOf(lists.weeks.slice(1)));
+  });
+
+  it("moves over an existing file on engines that refuse to, by removing it first", async () => {
+    faults.refuseOverwrite = true;
+    await storage.saveOutlets([]);
+    await storage.saveOutlets(tricky().outlets);
+    expect(p.folder.getText("paytally/outlets.json")).toBe(textOf(tricky().outlets));
+    expect(p.folder.listFiles()).toEqual(["paytally/outlets.json"]);
+  });
+
+  it.each<[string, () => void]>([
+    ["has no synchronous handles", () => (faults.noSyncHandles = true)],
+    [
+      "cannot start",
+      () => {
+        worker.postMessage = () => {
+          queueMicrotask(() => worker.onerror?.({ message: "no script", preventDefault: () => {} } as ErrorEvent));
+        };
+      },
+    ],
+  ])("is written by the page when the worker %s, and the worker is not asked again", async (_case, breakIt) => {
+    breakIt();
+    const lists = tricky();
+    await storage.saveWeeks(lists.weeks);
+    const asked = worker.requests.length;
+    await storage.saveOutlets(lists.outlets);
+    expect(worker.requests.length).toBe(asked);
+    expect(p.folder.getText("paytally/weeks.json")).toBe(textOf(lists.weeks));
+    expect(p.folder.getText("paytally/outlets.json")).toBe(textOf(lists.outlets));
+    expect(p.prefs.values.size).toBe(0);
+  });
+
+  it("copies a save the worker has not finished into the preferences when the page is hidden", async () => {
+    let open = () => {};
+    faults.hold = new Promise<void>((resolve) => (open = resolve));
+    const lists = tricky();
+    const save = storage.saveWeeks(lists.weeks);
+    await new Promise((r) => setTimeout(r, 0));
+    storage.keepUnwrittenSaves();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.prefs.values.get("file_weeks.json")).toBe(textOf(lists.weeks));
+    expect(p.prefs.values.get(newerCopyKey("weeks.json"))).toBe(true);
+    open();
+    await save;
+    // Written whole after all: the file is the newest again.
+    expect(p.prefs.values.has(newerCopyKey("weeks.json"))).toBe(false);
+    expect(p.folder.getText("paytally/weeks.json")).toBe(textOf(lists.weeks));
+  });
+});
