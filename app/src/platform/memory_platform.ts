@@ -341,6 +341,13 @@ export class MemoryLifecycle implements PageLifecycle {
     this.fire("visible");
   }
 
+  /** How many callbacks are registered now for these events. */
+  countOf(...events: LifecycleEvent[]): number {
+    let n = 0;
+    for (const e of events) n += this.listeners.get(e)?.size ?? 0;
+    return n;
+  }
+
   /** How many callbacks are registered now, all events together. */
   get listenerCount(): number {
     let n = 0;

@@ -188,7 +188,8 @@ describe("upload when the network or the page is back", () => {
     await state.syncToServer();
     const tried = p.http.requests.length;
     stop();
-    expect(p.lifecycle.listenerCount).toBe(0);
+    // The storage keeps its page-hide listener; the watch's own are gone.
+    expect(p.lifecycle.countOf("online", "offline", "visible")).toBe(0);
     offline = false;
     p.lifecycle.goOnline();
     await until(() => true);

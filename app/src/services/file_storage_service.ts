@@ -178,12 +178,11 @@ export class FileStorageService {
   };
 
   private installKeepOnHide(): void {
-    if (this.keepOnHideInstalled || typeof document === "undefined" || typeof window === "undefined") return;
+    if (this.keepOnHideInstalled) return;
     this.keepOnHideInstalled = true;
-    document.addEventListener("visibilitychange", () => {
-      if (pageHidden()) this.keepUnwrittenSaves();
-    });
-    window.addEventListener("pagehide", this.keepUnwrittenSaves);
+    // The same page-lifecycle port that flushes the typed saves: those started at the hiding
+    // copy themselves (`pageHidden`), the ones already under way are copied here.
+    platform().lifecycle.onHidden(this.keepUnwrittenSaves);
   }
 
   // Saves of one file share one temporary file, so the queue is the instance's: each save of a
