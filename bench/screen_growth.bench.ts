@@ -91,8 +91,8 @@ function dataSet([outletCount, perOutlet, perEmployee]: [number, number, number]
   };
 }
 
-// Installed before the app: the paint after the first outlet card, after each keystroke, and
-// after the grand total changed following a 400 ms save.
+// Installed before the app: the paint after the first outlet card, after each keystroke (the
+// row, the card and the totals all follow it), and the page's busy time after each save.
 function probes(): void {
   const w = window as unknown as Record<string, unknown>;
   const afterPaint = (then: (t: number) => void) =>
@@ -109,14 +109,31 @@ function probes(): void {
     const start = keyAt;
     afterPaint((t) => (w.__keys as number[]).push(t - start));
   });
+  // A save (the 400 ms timer) until the page paints smoothly again: its work on the page, the
+  // file write's answer and the redraw after it. Frames more than 25 ms apart count as busy.
   const realSetTimeout = window.setTimeout.bind(window);
-  let saveAt = 0;
+  const settle = (start: number) => {
+    let last = start;
+    let busyUntil = start;
+    let calm = 0;
+    const frame = (t: number) => {
+      if (t - last > 25) {
+        busyUntil = t;
+        calm = 0;
+      } else calm++;
+      last = t;
+      if (calm >= 6 || t - start > 3000) (w.__saves as number[]).push(busyUntil - start + (busyUntil === start ? t - start : 0));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
   window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) =>
     realSetTimeout(
       ms === 400
         ? () => {
-            saveAt = performance.now();
+            const at = performance.now();
             fn();
+            settle(at);
           }
         : fn,
       ms,
@@ -130,11 +147,6 @@ function probes(): void {
       return;
     }
     afterPaint((t) => (w.__loaded = t));
-    new MutationObserver(() => {
-      const start = saveAt;
-      if (start) afterPaint((t) => (w.__saves as number[]).push(t - start));
-      saveAt = 0;
-    }).observe(total, { childList: true, characterData: true, subtree: true });
   };
   requestAnimationFrame(watch);
 }
@@ -228,7 +240,7 @@ async function main(): Promise<void> {
   const cell = (v: number, base: number, unit: string, digits = 1) =>
     `${v.toFixed(digits)}${unit} (${(v / base).toFixed(1)}×)`.padStart(20);
   console.log(
-    `\n${"weeks".padEnd(8)}${"DOM nodes".padStart(20)}${"key→paint p95".padStart(20)}${"save→totals p95".padStart(20)}${"load→1st card".padStart(20)}${"heap".padStart(20)}`,
+    `\n${"weeks".padEnd(8)}${"DOM nodes".padStart(20)}${"key→paint p95".padStart(20)}${"save→calm p95".padStart(20)}${"load→1st card".padStart(20)}${"heap".padStart(20)}`,
   );
   for (const [weeks, f] of results) {
     console.log(
