@@ -27,7 +27,6 @@ import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { nameDialog } from "./dialogs/name_dialog";
 import { confirmDeleteDialog, EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
 import { InView } from "./in_view";
-import { usePayroll } from "./summary_section";
 
 const EAGER_EMPLOYEES = 3;
 
@@ -91,7 +90,9 @@ function sameShown(a: Shown, b: Shown): boolean {
  */
 export function OutletCard(props: OutletCardProps) {
   const { outlet, state } = props;
-  const pay = usePayroll(state).outlet(outlet.id);
+  // Told of a typed day's figures only when this outlet's own sum changed.
+  useSyncExternalStore(state.subscribeFigures, () => state.payroll.outlet(outlet.id).gross);
+  const pay = state.payroll.outlet(outlet.id);
   const rows = pay.employees.map(({ employee: e, weeks }) => ({
     employee: e,
     weeks,

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
@@ -59,6 +59,21 @@ export function buildSummaryRows(payroll: AppProvider["payroll"]): { rows: Row[]
   return { rows, grand: gross };
 }
 
+// Cells travel as one text, so that an unchanged row compares equal by value.
+const CELL_GAP = "\u0001";
+
+const SummaryRow = memo(function SummaryRow({ kind, texts }: { kind: Row["kind"]; texts: string }) {
+  return (
+    <tr className={kind}>
+      {texts.split(CELL_GAP).map((c, i) => (
+        <td key={i} className={i >= NUMERIC_FROM ? "num" : undefined}>
+          {c}
+        </td>
+      ))}
+    </tr>
+  );
+});
+
 const COLUMNS = ["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"] as const;
 const NUMERIC_FROM = 2;
 
@@ -98,14 +113,8 @@ export function SummarySection({ state }: { state: AppProvider; calculation: Cal
             </thead>
             <tbody>
               {rows.map((r, n) => (
-                // A read-only table redrawn whole: rows keyed by position.
-                <tr key={n} className={r.kind}>
-                  {r.cells.map((c, i) => (
-                    <td key={i} className={i >= NUMERIC_FROM ? "num" : undefined}>
-                      {c}
-                    </td>
-                  ))}
-                </tr>
+                // Rows keyed by position; a row whose texts are unchanged is not drawn again.
+                <SummaryRow key={n} kind={r.kind} texts={r.cells.join(CELL_GAP)} />
               ))}
             </tbody>
           </table>
