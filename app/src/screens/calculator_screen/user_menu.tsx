@@ -96,41 +96,6 @@ export function UserMenu(props: {
     if (mounted.current) f?.();
   };
 
-  if (ApiService.token === undefined) {
-    const chooseSignedOut = (f: () => void) => {
-      setMenuOpen(false);
-      f();
-    };
-    return (
-      <Box sx={{ display: "flex", alignItems: "center" }}>
-        {/* Copies of the data are kept signed out too, so they can be put back signed out. */}
-        <Tooltip title="Ещё">
-          <IconButton color="inherit" aria-label="Ещё" onClick={() => setMenuOpen(true)}>
-            <MoreVertIcon />
-          </IconButton>
-        </Tooltip>
-        <Menu
-          open={menuOpen}
-          onClose={() => setMenuOpen(false)}
-          anchorReference="anchorPosition"
-          anchorPosition={{ top: 0, left: 0 }}
-          slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 220 } } }}
-        >
-          <MenuItem onClick={() => chooseSignedOut(() => ifMounted(props.onRestore))}>Восстановить данные</MenuItem>
-          <MenuItem onClick={() => chooseSignedOut(() => void open(aboutDialog()))}>О приложении</MenuItem>
-        </Menu>
-        <Tooltip title="Войти">
-          <IconButton color="inherit" aria-label="Войти" onClick={() => void showLoginDialog(ctx, state)}>
-            <LoginIcon />
-          </IconButton>
-        </Tooltip>
-        <Button color="inherit" sx={{ fontSize: 13 }} onClick={() => void showRegisterDialog(ctx, state)}>
-          Регистрация
-        </Button>
-      </Box>
-    );
-  }
-
   const act: Record<Choice, () => void> = {
     outlets: () => ifMounted(props.onOutlets),
     employees: () => ifMounted(props.onEmployees),
@@ -151,6 +116,39 @@ export function UserMenu(props: {
       {label}
     </MenuItem>
   );
+  const menuProps = {
+    open: menuOpen,
+    onClose: () => setMenuOpen(false),
+    anchorReference: "anchorPosition",
+    anchorPosition: { top: 0, left: 0 },
+    slotProps: { paper: { sx: { borderRadius: 3, minWidth: 220 } } },
+  } as const;
+
+  if (ApiService.token === undefined) {
+    return (
+      <Box sx={{ display: "flex", alignItems: "center" }}>
+        {/* Copies of the data are kept signed out too, so they can be put back signed out. */}
+        <Tooltip title="Ещё">
+          <IconButton color="inherit" aria-label="Ещё" onClick={() => setMenuOpen(true)}>
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
+        <Menu {...menuProps}>
+          {item("restore", "Восстановить данные")}
+          {item("about", "О приложении")}
+        </Menu>
+        <Tooltip title="Войти">
+          <IconButton color="inherit" aria-label="Войти" onClick={() => void showLoginDialog(ctx, state)}>
+            <LoginIcon />
+          </IconButton>
+        </Tooltip>
+        <Button color="inherit" sx={{ fontSize: 13 }} onClick={() => void showRegisterDialog(ctx, state)}>
+          Регистрация
+        </Button>
+      </Box>
+    );
+  }
+
   const email = ApiService.email;
   const heading = ApiService.username || email || "Пользователь";
 
@@ -164,13 +162,7 @@ export function UserMenu(props: {
           <MenuIcon />
         </IconButton>
       </Tooltip>
-      <Menu
-        open={menuOpen}
-        onClose={() => setMenuOpen(false)}
-        anchorReference="anchorPosition"
-        anchorPosition={{ top: 0, left: 0 }}
-        slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 220 } } }}
-      >
+      <Menu {...menuProps}>
         <Box sx={{ px: 2, py: 1 }} aria-label="Пользователь">
           <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{heading}</Typography>
           <Typography sx={{ fontSize: 11, color: "grey.500", minHeight: "1em" }}>{email ?? ""}</Typography>

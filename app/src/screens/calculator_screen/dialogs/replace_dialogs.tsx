@@ -8,7 +8,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import type { DataCounts, KeepChoice } from "../../../providers/app_provider";
+import { countsOf, type DataCounts, type KeepChoice } from "../../../providers/app_provider";
 import type { ImportedSet } from "../../../services/import/imported_set";
 import { formatMoney } from "../../../services/number_format";
 import { payrollOf } from "../../../services/payroll";
@@ -36,14 +36,10 @@ function side(label: string, lists: Lists) {
   return (
     <Box sx={{ mb: 1.5 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{countsText(countsOfLists(lists))}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{countsText(countsOf(lists))}</Typography>
       <Typography sx={{ fontSize: 14 }}>{`Общий фонд: ${formatMoney(total)} ₽`}</Typography>
     </Box>
   );
-}
-
-function countsOfLists(lists: Lists): DataCounts {
-  return { outlets: lists.outlets.length, employees: lists.employees.length, weeks: lists.weeks.length };
 }
 
 /** "Заменить все данные?": true to land the file's set, false to leave everything as it is. */
