@@ -529,11 +529,13 @@ export class AppProvider extends ChangeNotifier {
         await storeUnsentCount(sent);
       }
       this._unsentChange = false;
-      const reply = await ApiService.saveData(document);
+      // One text: sent, and fingerprinted once it has gone through.
+      const text = JSON.stringify(document);
+      const reply = await ApiService.saveDataText(text);
       this._syncFailure = reply.ok === true ? null : replyErrorText(reply);
       if (reply.ok === true) {
         this._uploaded(account, sent);
-        await rememberSynced(account, documentFingerprint(JSON.stringify(document)));
+        await rememberSynced(account, documentFingerprint(text));
       }
       if (reply.ok === true && !this._uploads.waiting) await clearUploadPending();
     } catch (error) {

@@ -43,9 +43,6 @@ export class ApiService {
 
   /** POSTs a JSON object and hands back the reply envelope; never raises. */
   private static async _request(endpoint: string, body?: Record<string, unknown>): Promise<Reply> {
-    const url = `${ApiService.baseAddress}/${endpoint}`;
-    // Every request carries a secret (a token or a password), so none goes out in the clear.
-    if (!isSecureAddress(url)) return connectionFailure("адрес сервера не защищён, нужен HTTPS");
     const object: Record<string, unknown> = {};
     if (body) Object.assign(object, body);
     let text: string;
@@ -54,6 +51,14 @@ export class ApiService {
     } catch (error) {
       return failure(`Данные не удалось подготовить к отправке: ${userMessage(error)}`);
     }
+    return ApiService._send(endpoint, text);
+  }
+
+  /** POSTs a body already in JSON text; the same checks and reply reading as `_request`. */
+  private static async _send(endpoint: string, text: string): Promise<Reply> {
+    const url = `${ApiService.baseAddress}/${endpoint}`;
+    // Every request carries a secret (a token or a password), so none goes out in the clear.
+    if (!isSecureAddress(url)) return connectionFailure("адрес сервера не защищён, нужен HTTPS");
     const sentToken = ApiService._token;
     const headers = ApiService._headers();
     const limit = ApiService.timeoutMs;
@@ -221,6 +226,11 @@ export class ApiService {
 
   static saveData(document: object): Promise<Reply> {
     return ApiService._request("data.php", { data: document });
+  }
+
+  /** The same upload from the document's JSON text, for a caller that needs that text itself. */
+  static saveDataText(documentText: string): Promise<Reply> {
+    return ApiService._send("data.php", `{"data":${documentText}}`);
   }
 
   static loadData(): Promise<Reply> {
