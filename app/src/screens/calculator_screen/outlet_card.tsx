@@ -33,7 +33,7 @@ const EAGER_EMPLOYEES = 3;
 /** About the height of an outlet's card before it was ever drawn. */
 export function outletEstimate(state: AppProvider, outletId: string): number {
   let h = 120;
-  for (const e of state.getEmployeesForOutlet(outletId)) h += employeeEstimate(state.getWeeksForEmployee(e.id).length);
+  for (const line of state.payroll.outlet(outletId).employees) h += employeeEstimate(line.weeks.length);
   return h;
 }
 import { useUndoable } from "./undo";
