@@ -29,7 +29,7 @@ import { ChangeNotifier } from "./change_notifier";
 import { tabGuard } from "./tab_guard";
 import { platform } from "../platform/platform";
 import { userMessage } from "../services/error_text";
-import { hoursOfWeeks, payrollOf, withHoursChanged, type Payroll } from "../services/payroll";
+import { hoursOfWeeks, payrollOf, withEmployeeChanged, type Payroll } from "../services/payroll";
 
 /** What a change operation rejects with while the stored data could not be loaded. */
 export class DataNotLoadedError extends Error {
@@ -189,9 +189,13 @@ export class AppProvider extends ChangeNotifier {
     this.edits.schedule(`week:${week.id}`, () => void this.updateWeek(week));
     // The outlet's payroll, the grand total and the summary follow at once, worked out from
     // the changed day alone; the save 400 ms later derives them all again.
+    this._patchPayroll(payroll, week.employeeId, week.totalHours - before);
+  }
+
+  private _patchPayroll(payroll: Payroll<Outlet, Employee, WorkWeek>, employeeId: string, hoursDelta: number): void {
     const cached = this._payroll;
     if (cached !== undefined && cached.payroll === payroll) {
-      cached.payroll = withHoursChanged(payroll, week.employeeId, week.totalHours - before);
+      cached.payroll = withEmployeeChanged(payroll, employeeId, hoursDelta);
       this._figuresChanged();
     }
   }
@@ -212,20 +216,15 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /**
-   * A rate or bonus typed on a card: applied to the record by its save, 400 ms after the card's
-   * last keystroke, together with the other field when that was typed too.
+   * A rate or bonus typed on a card: in the record at once, so the figures follow it, and saved
+   * 400 ms after the card's last keystroke, together with the other field when that was typed too.
    */
   typeEmployeeNumber(employee: Employee, field: "rate" | "bonus", text: string): void {
-    this.edits.type(employeeField(employee.id, field), text, null);
-    this.edits.schedule(`employee:${employee.id}`, () => {
-      for (const f of ["rate", "bonus"] as const) {
-        const key = employeeField(employee.id, f);
-        if (!this.edits.isWaiting(key)) continue;
-        employee[f] = readTypedNumber(this.edits.text(key, 0, String));
-        this.edits.applied(key, employee[f]);
-      }
-      void this.updateEmployee(employee);
-    });
+    const payroll = this.payroll;
+    employee[field] = readTypedNumber(text);
+    this.edits.type(employeeField(employee.id, field), text, employee[field]);
+    this.edits.schedule(`employee:${employee.id}`, () => void this.updateEmployee(employee));
+    this._patchPayroll(payroll, employee.id, 0);
   }
 
   /** Reads outlets, employees and weeks in turn; raises the first failure after notifying. */

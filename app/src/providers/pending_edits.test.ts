@@ -50,8 +50,7 @@ describe("PendingEdits", () => {
     expect(idle).not.toHaveBeenCalled();
   });
 
-  it.each<[string, number | null, number, string]>([
-    ["waiting for its save", null, 9, "8"],
+  it.each<[string, number, number, string]>([
     ["standing for the stored value", 8, 8, "8"],
     ["no longer standing for it", 8, 9, "9.0"],
   ])("a typed text %s shows as %s", (_case, value, stored, shown) => {
@@ -92,7 +91,8 @@ describe("edits owned by the state", () => {
     state.typeEmployeeNumber(employee, "rate", "400");
     vi.advanceTimersByTime(200);
     state.typeEmployeeNumber(employee, "bonus", "150,5");
-    expect(employee.rate).toBe(350);
+    // In the record at once, so the figures follow the typing; saved once, after the last keystroke.
+    expect(employee.rate).toBe(400);
     await vi.advanceTimersByTimeAsync(400);
     expect([employee.rate, employee.bonus]).toEqual([400, 150.5]);
     expect(storedRate()).toBe(400);

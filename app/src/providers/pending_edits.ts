@@ -8,8 +8,8 @@ export const SAVE_DELAY_MS = 400;
 
 interface Typed {
   text: string;
-  /** The value the text was read as once applied; null while it waits for its save. */
-  value: number | null;
+  /** The value the text was read as; the record holds it from the keystroke on. */
+  value: number;
 }
 
 interface Waiting {
@@ -23,29 +23,18 @@ export class PendingEdits {
   private stopOnHide: (() => void) | null = null;
 
   /**
-   * The text a field shows: as typed while it waits for its save, and afterwards while it still
-   * stands for the stored value ("8" stays "8", not "8.0"); else the stored value's own text.
+   * The text a field shows: as typed while it still stands for the record's value ("8" stays
+   * "8", not "8.0"); else, once the value was changed elsewhere, the value's own text.
    */
   text(field: string, stored: number, shown: (value: number) => string): string {
     const t = this.typed.get(field);
-    if (t !== undefined && (t.value === null || Object.is(t.value, stored))) return t.text;
+    if (t !== undefined && Object.is(t.value, stored)) return t.text;
     return shown(stored);
   }
 
-  /** Whether the field holds typed text that its save has not applied yet. */
-  isWaiting(field: string): boolean {
-    return this.typed.get(field)?.value === null;
-  }
-
-  /** Keeps a typed text; `value` when it is in the record already, null when the save applies it. */
-  type(field: string, text: string, value: number | null): void {
+  /** Keeps a typed text and the value it was read as, which is in the record already. */
+  type(field: string, text: string, value: number): void {
     this.typed.set(field, { text, value });
-  }
-
-  /** Marks a waiting text as applied: from now on it stands for `value`. */
-  applied(field: string, value: number): void {
-    const t = this.typed.get(field);
-    if (t !== undefined) this.typed.set(field, { text: t.text, value });
   }
 
   /** At most one waiting save per record: a new one replaces it, and runs 400 ms after the last keystroke. */

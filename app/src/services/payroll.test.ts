@@ -20,7 +20,7 @@ import type { PayOfGross } from "./calculation_service";
 import { buildSheet, r2, ReportIndex } from "./export/pay_report";
 import { Workbook } from "./export/workbook";
 import { historyTotal, payTable } from "./history_record";
-import { employeePay, payrollOf, withHoursChanged, type Payroll } from "./payroll";
+import { employeePay, payrollOf, withEmployeeChanged, type Payroll } from "./payroll";
 
 const DAY = 86_400_000;
 const base = DateTime.local(2025, 1, 6);
@@ -217,8 +217,8 @@ describe("payroll against each view walking the lists itself", () => {
   });
 });
 
-describe("a typed day updates the payroll from the change alone", () => {
-  it("gives the figures a full derivation gives, for random lists and a random typed day", () => {
+describe("a typed day, rate or bonus updates the payroll from the change alone", () => {
+  it("gives the figures a full derivation gives, for random lists and a random typed day, rate and bonus", () => {
     const money = (x: number) => Math.round(x * 100);
     fc.assert(
       fc.property(
@@ -229,7 +229,8 @@ describe("a typed day updates the payroll from the change alone", () => {
         fc.nat(5),
         fc.nat(6),
         fc.integer({ min: 0, max: 24 }),
-        (people, rows, who, day, value) => {
+        fc.option(fc.record({ rate: fc.nat(500), bonus: fc.nat(2000) })),
+        (people, rows, who, day, value, typed) => {
           // Outlet "o0" is listed twice and "o2" not at all: both count as the full derivation counts them.
           const outlets = [new Outlet("А", { id: "o0" }), new Outlet("Б", { id: "o1" }), new Outlet("А2", { id: "o0" })];
           const employees = people.map((p, i) => new Employee(`e${i}`, `o${p.outlet}`, `E${i}`, { rate: p.rate, bonus: p.bonus }));
@@ -242,7 +243,9 @@ describe("a typed day updates the payroll from the change alone", () => {
           if (!week) return;
           const old = week.totalHours;
           week.hours[day] = value;
-          const patched = withHoursChanged(before, week.employeeId, week.totalHours - old);
+          const changed = employees.find((e) => e.id === week.employeeId);
+          if (typed && changed) Object.assign(changed, typed);
+          const patched = withEmployeeChanged(before, week.employeeId, week.totalHours - old);
           const full = payrollOf(outlets, employees, weeks);
           expect(money(patched.runningTotal.gross)).toBe(money(full.runningTotal.gross));
           expect(money(patched.total.net)).toBe(money(full.total.net));

@@ -202,20 +202,19 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
 }
 
 /**
- * The payroll after one employee's hours changed by `delta` (a typed day): only that employee's
- * line, its outlet's sums and the totals are worked out again, from the change, not from the
- * lists. The next full derivation (after the save) gives the same figures but for the order of
- * the additions.
+ * The payroll after one employee changed in place: his hours by `hoursDelta` (a typed day), or
+ * his rate or bonus (read from the record). Only that employee's line, its outlet's sums and the
+ * totals are worked out again, from the change, not from the lists. The next full derivation
+ * (after the save) gives the same figures but for the order of the additions.
  */
-export function withHoursChanged<O extends PayOutletRecord, E extends PayEmployeeRecord, W extends PayWeekRecord>(
+export function withEmployeeChanged<O extends PayOutletRecord, E extends PayEmployeeRecord, W extends PayWeekRecord>(
   payroll: Payroll<O, E, W>,
   employeeId: string,
-  delta: number,
+  hoursDelta = 0,
 ): Payroll<O, E, W> {
-  if (delta === 0) return payroll;
   const old = payroll.employees.find((l) => l.employee.id === employeeId);
   if (old === undefined) return payroll;
-  const line = lineOf<E, W>(old.employee, old.weeks, old.hours + delta);
+  const line = lineOf<E, W>(old.employee, old.weeks, old.hours + hoursDelta);
   const change = line.gross - old.gross;
   const swap = (lines: readonly EmployeePay<E, W>[]) => lines.map((l) => (l === old ? line : l));
   const changed = new Map<string, OutletGroupPay<E, W>>();
@@ -231,7 +230,7 @@ export function withHoursChanged<O extends PayOutletRecord, E extends PayEmploye
   };
   // Each listing of the outlet counts its employees once more in the totals.
   const listings = payroll.outlets.filter((o) => o.outlet.id === old.employee.outletId).length;
-  const hours = new Map([[employeeId, payroll.hoursOf(employeeId) + delta]]);
+  const hours = new Map([[employeeId, payroll.hoursOf(employeeId) + hoursDelta]]);
   return {
     employees: swap(payroll.employees),
     outlets: payroll.outlets.map((o) => (o.outlet.id === old.employee.outletId ? { ...outlet(o.outlet.id), outlet: o.outlet } : o)),

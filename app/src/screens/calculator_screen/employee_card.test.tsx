@@ -76,10 +76,10 @@ describe("employee card", () => {
     fireEvent.change(field("Анна", "Ставка:"), { target: { value: "400" } });
     await advance(200);
     fireEvent.change(field("Анна", "Бонус:"), { target: { value: "1,5" } });
-    // Nothing is applied before the 400 ms are out, so the gross still shows 8 × 350.
+    // Nothing is saved before the 400 ms are out, but the gross follows the typing: 8 × 400 + 1,5.
     await advance(399);
     expect(updateEmployee).not.toHaveBeenCalled();
-    expect(card("Анна").getByText(`2${NBSP}800,00 ₽`, exact)).toBeTruthy();
+    expect(card("Анна").getByText(`3${NBSP}201,50 ₽`, exact)).toBeTruthy();
     await advance(1);
     expect(updateEmployee).toHaveBeenCalledTimes(1);
     const [saved] = (await stored()).employees;

@@ -161,6 +161,24 @@ describe("outlet card", () => {
   });
 
   it.each([
+    ["Ставка:", "400", `3${NBSP}200,00 ₽`, `3${NBSP}300,00 ₽`],
+    ["Бонус:", "1000,5", `3${NBSP}800,50 ₽`, `3${NBSP}900,50 ₽`],
+  ])("a typed %s moves the card, the outlet's payroll and the grand total before its save", async (label, text, outletGross, grand) => {
+    const { state } = await centreWithAnna();
+    const updateEmployee = vi.spyOn(state, "updateEmployee");
+    const anna = within(screen.getByRole("region", { name: "Анна" }));
+    fireEvent.change(anna.getByLabelText(label), { target: { value: text } });
+    await settle();
+    expect(updateEmployee).not.toHaveBeenCalled();
+    expect(outletCard("Центр").getAllByText(outletGross, exact)).toHaveLength(2);
+    const total = within(screen.getByRole("region", { name: "Общий фонд оплаты труда" }));
+    expect(total.getByText(grand, exact)).toBeTruthy();
+    await advance(400);
+    expect(updateEmployee).toHaveBeenCalledTimes(1);
+    expect(total.getByText(grand, exact)).toBeTruthy();
+  });
+
+  it.each([
     ["employees with weeks of hours", 2, [[8], [1, 0]], "2 сотрудника, 2 недели с часами"],
     ["an employee with empty weeks", 1, [[0, 0]], "1 сотрудник, недель с часами нет"],
     ["five employees, one week", 5, [[0.5]], "5 сотрудников, 1 неделя с часами"],
