@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useState, type ReactNode } from "react";
 import { AppProvider } from "./app_provider";
 import { FileStorageService } from "../services/file_storage_service";
 import { platform } from "../platform/platform";
@@ -41,16 +41,9 @@ export function AppProviderHolder({
   return <Holder.Provider value={state}>{children}</Holder.Provider>;
 }
 
-/** The state object; the calling component redraws on every notification. */
+/** The state object; a component subscribes to what it shows with `useAppValue`. */
 export function useAppState(): AppProvider {
   const state = useContext(Holder);
   if (!state) throw new Error("AppProviderHolder is missing");
-  useSyncExternalStore(
-    (cb) => {
-      state.addListener(cb);
-      return () => state.removeListener(cb);
-    },
-    () => state.version,
-  );
   return state;
 }

@@ -61,6 +61,8 @@ export interface Payroll<O, E, W> {
   readonly everyone: number;
   /** The employees of an outlet id, listed or not; none for an unknown id. */
   outlet(outletId: string): OutletGroupPay<E, W>;
+  /** The line of an employee id (the first record with it); none for an unknown id. */
+  line(employeeId: string): EmployeePay<E, W> | undefined;
   /** The weeks of an employee id, in the payroll's order. */
   weeksOf(employeeId: string): readonly W[];
   /** The summed hours of an employee id's weeks as they stood when the payroll was made. */
@@ -158,11 +160,13 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
 
   const lines: EmployeePay<E, W>[] = [];
   const linesByOutlet = new Map<string, EmployeePay<E, W>[]>();
+  const linesById = new Map<string, EmployeePay<E, W>>();
   let everyone = 0.0;
   for (const e of employees) {
     const own = weeksById.get(e.id);
     const line = own ? lineOf<E, W>(e, own.weeks, own.hours) : lineOf<E, W>(e, NONE, 0.0);
     lines.push(line);
+    if (!linesById.has(e.id)) linesById.set(e.id, line);
     push(linesByOutlet, e.outletId, line);
     everyone += line.gross;
   }
@@ -196,6 +200,7 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
     runningTotal: payOfGross(running),
     everyone,
     outlet,
+    line: (id) => linesById.get(id),
     weeksOf: (id) => weeksById.get(id)?.weeks ?? NONE,
     hoursOf: (id) => weeksById.get(id)?.hours ?? 0.0,
   };
@@ -212,7 +217,7 @@ export function withEmployeeChanged<O extends PayOutletRecord, E extends PayEmpl
   employeeId: string,
   hoursDelta = 0,
 ): Payroll<O, E, W> {
-  const old = payroll.employees.find((l) => l.employee.id === employeeId);
+  const old = payroll.line(employeeId);
   if (old === undefined) return payroll;
   const line = lineOf<E, W>(old.employee, old.weeks, old.hours + hoursDelta);
   const change = line.gross - old.gross;
@@ -238,6 +243,7 @@ export function withEmployeeChanged<O extends PayOutletRecord, E extends PayEmpl
     runningTotal: payOfGross(payroll.runningTotal.gross + change * listings),
     everyone: payroll.everyone + change,
     outlet,
+    line: (id) => (id === employeeId ? line : payroll.line(id)),
     weeksOf: (id) => payroll.weeksOf(id),
     hoursOf: (id) => hours.get(id) ?? payroll.hoursOf(id),
   };

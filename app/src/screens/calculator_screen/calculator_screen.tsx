@@ -10,6 +10,8 @@ import AddIcon from "@mui/icons-material/Add";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import ErrorOutlinedIcon from "@mui/icons-material/ErrorOutlined";
 import { useAppState } from "../../providers/provider_holder";
+import { useAppValue } from "../../providers/app_value";
+import { ApiService } from "../../services/api_service";
 import type { AppProvider } from "../../providers/app_provider";
 import { ACCENT, OUTLINE, RED, TEXT_BRIGHT, TEXT_FAINT, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
@@ -79,7 +81,7 @@ export function CalculatorScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Paytally
           </Typography>
-          <UserMenu
+          <AccountMenu
             state={state}
             mounted={mounted}
             onOutlets={() => void showOutletsDialog(screen, state)}
@@ -117,6 +119,19 @@ export function CalculatorScreen() {
   );
 }
 
+/** The account's menu, redrawn when the account or the sync status changed. */
+function AccountMenu(props: Parameters<typeof UserMenu>[0] & { state: AppProvider }) {
+  const { state } = props;
+  useAppValue(state, () => ({
+    signedIn: ApiService.token !== undefined,
+    email: ApiService.email,
+    name: ApiService.username,
+    confirmed: ApiService.emailConfirmed,
+    sync: state.syncStatus,
+  }));
+  return <UserMenu {...props} />;
+}
+
 function Body({
   state,
   onAddOutlet,
@@ -128,8 +143,13 @@ function Body({
 }) {
   // One for the life of the screen, shared by every card and the summary.
   const [calculation] = useState(() => new CalculationService());
-  if (state.loadError != null) return <LoadFailed state={state} />;
-  if (state.isLoading) {
+  const { loadError, isLoading, outlets } = useAppValue(state, () => ({
+    loadError: state.loadError,
+    isLoading: state.isLoading,
+    outlets: [...state.outlets],
+  }));
+  if (loadError != null) return <LoadFailed state={state} />;
+  if (isLoading) {
     return (
       <Box sx={{ flexGrow: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <CircularProgress aria-label="Загрузка" />
@@ -149,8 +169,8 @@ function Body({
         </Button>
       </Box>
       <Box sx={{ height: 16 }} />
-      {state.outlets.length === 0 && <EmptyState />}
-      {state.outlets.map((o, i) => (
+      {outlets.length === 0 && <EmptyState />}
+      {outlets.map((o, i) => (
         <InView key={o.id} eager={i < EAGER_OUTLETS} estimate={outletEstimate(state, o.id)}>
           <OutletCard outlet={o} state={state} calculation={calculation} />
         </InView>
@@ -202,12 +222,14 @@ function LoadFailed({ state }: { state: AppProvider }) {
  */
 function useListsKey(state: AppProvider): number {
   const seen = useRef<{ lists: readonly unknown[]; key: number } | null>(null);
-  const lists = [state.outlets, state.employees, state.weeks];
-  const last = seen.current;
-  if (last === null || last.lists.some((list, i) => list !== lists[i])) {
-    seen.current = { lists, key: (last?.key ?? 0) + 1 };
-  }
-  return seen.current?.key ?? 0;
+  return useAppValue(state, () => {
+    const lists = [state.outlets, state.employees, state.weeks];
+    const last = seen.current;
+    if (last === null || last.lists.some((list, i) => list !== lists[i])) {
+      seen.current = { lists, key: (last?.key ?? 0) + 1 };
+    }
+    return seen.current?.key ?? 0;
+  });
 }
 
 /** Whether another tab has saved over this tab's lists; starts the guard for the screen's life. */

@@ -14,8 +14,8 @@ import { DateTime } from "../../models/date_time";
 import type { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
 import { employeeField, type AppProvider } from "../../providers/app_provider";
+import { useAppValue } from "../../providers/app_value";
 import type { CalculationService } from "../../services/calculation_service";
-import { employeePay } from "../../services/payroll";
 import {
   formatMoney,
   isTypedNumber,
@@ -90,56 +90,36 @@ export function outletDeleteDetail(employees: number, weeks: readonly WorkWeek[]
 export interface EmployeeCardProps {
   /** The very record of the state's list; the card changes it in place. */
   employee: Employee;
-  /** All the employee's weeks, ascending by week start. */
-  weeks: readonly WorkWeek[];
   state: AppProvider;
   calculation: CalculationService;
 }
 
-// Records are changed in place, so a redraw of the outlet card cannot tell from the
-// record alone whether this card shows anything new: compare the values it shows.
-interface Shown extends EmployeeCardProps {
-  name: string;
-  rate: number;
-  bonus: number;
-}
-
-function sameShown(a: Shown, b: Shown): boolean {
-  return (
-    a.employee === b.employee &&
-    a.state === b.state &&
-    a.calculation === b.calculation &&
-    Object.is(a.name, b.name) &&
-    Object.is(a.rate, b.rate) &&
-    Object.is(a.bonus, b.bonus) &&
-    a.weeks.length === b.weeks.length &&
-    a.weeks.every((w, i) => w === b.weeks[i])
-  );
-}
-
-/** The employee's card; it redraws only when what it shows may have changed. */
-export function EmployeeCard(props: EmployeeCardProps) {
-  const e = props.employee;
-  return <MemoCard {...props} name={e.name} rate={e.rate} bonus={e.bonus} />;
-}
-
-const MemoCard = memo(function EmployeeCardBody(props: Shown) {
-  const { employee, weeks, state } = props;
+/** The employee's card; it redraws when what it shows changed (its own values, its weeks, its figures). */
+export const EmployeeCard = memo(function EmployeeCard({ employee, state }: EmployeeCardProps) {
   const openDialog = useDialogs();
   const undoable = useUndoable(state);
   const ids = useId();
-  // Bumped by the week rows: typed hours already stand in the records.
+  // Typed texts live in the state object: a text shows as typed while it still stands for the
+  // record's value, and gives way to a value changed elsewhere.
+  const shown = useAppValue(state, () => {
+    const line = state.payroll.line(employee.id);
+    return {
+      name: employee.name,
+      rateText: state.edits.text(employeeField(employee.id, "rate"), employee.rate, plainNumberText),
+      bonusText: state.edits.text(employeeField(employee.id, "bonus"), employee.bonus, plainNumberText),
+      weeks: state.payroll.weeksOf(employee.id),
+      hours: line?.hours ?? 0,
+      gross: line?.gross ?? 0,
+    };
+  });
+  const { rateText, bonusText, weeks, hours, gross } = shown;
+  // Bumped by typing into the rate and bonus: their texts are in the state before any notification.
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
 
-  // Typed texts and their waiting save live in the state object: a text shows as typed while it
-  // waits or still stands for the stored value, and gives way to a value changed elsewhere.
-  const rateText = state.edits.text(employeeField(employee.id, "rate"), employee.rate, plainNumberText);
-  const bonusText = state.edits.text(employeeField(employee.id, "bonus"), employee.bonus, plainNumberText);
-
   // The name field shows the stored name at every drawing except the ones caused by typing in it.
-  const [nameDraft, setNameDraft] = useState<{ text: string; props: Shown; tick: number } | null>(null);
+  const [nameDraft, setNameDraft] = useState<{ text: string; shown: typeof shown; tick: number } | null>(null);
   const nameText =
-    nameDraft && nameDraft.props === props && nameDraft.tick === tick ? nameDraft.text : employee.name;
+    nameDraft && nameDraft.shown === shown && nameDraft.tick === tick ? nameDraft.text : employee.name;
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -189,8 +169,6 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
     if (yes) await undoable(() => state.deleteEmployee(employee.id), "Сотрудник удалён");
   };
 
-  // From the weeks as they stand: typed hours are in the records before they are saved.
-  const { hours, gross } = employeePay(employee, weeks);
   // Unreadable text counts as 0, as the saved value will; the field says so.
   const rateBad = !isTypedNumber(rateText);
   const bonusBad = !isTypedNumber(bonusText);
@@ -206,7 +184,7 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
           enterKeyHint="done"
           autoComplete="off"
           value={nameText}
-          onChange={(ev) => setNameDraft({ text: ev.target.value, props, tick })}
+          onChange={(ev) => setNameDraft({ text: ev.target.value, shown, tick })}
           onKeyDown={onNameKey}
           onBlur={(ev) => commitName(ev.currentTarget.value)}
         />
@@ -260,7 +238,7 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
         </Typography>
       )}
       {weeks.length > 0 ? (
-        <WeekTable weeks={weeks} state={state} onChanged={redraw} />
+        <WeekTable weeks={weeks} state={state} />
       ) : (
         <Typography sx={{ textAlign: "center", fontSize: 12, color: TEXT_MUTED, py: 1 }}>
           Нет рабочих недель. Добавьте неделю.
@@ -276,7 +254,7 @@ const MemoCard = memo(function EmployeeCardBody(props: Shown) {
       </Box>
     </Box>
   );
-}, sameShown);
+});
 
 const cardSx = {
   border: `1px solid ${OUTLINE}`,

@@ -3,7 +3,6 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ChangeEvent,
   type FocusEvent,
   type KeyboardEvent,
@@ -16,10 +15,9 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
-import type { Employee } from "../../models/employee";
 import type { Outlet } from "../../models/outlet";
-import type { WorkWeek } from "../../models/work_week";
 import type { AppProvider } from "../../providers/app_provider";
+import { useAppValue } from "../../providers/app_value";
 import type { CalculationService } from "../../services/calculation_service";
 import { formatMoney, trimText } from "../../services/number_format";
 import { GREEN, RED, TEXT_FAINT } from "../../theme";
@@ -45,66 +43,12 @@ export interface OutletCardProps {
   calculation: CalculationService;
 }
 
-interface Row {
-  employee: Employee;
-  weeks: readonly WorkWeek[];
-  // Changed in place by the cards and dialogs, so kept as values for the comparison.
-  name: string;
-  rate: number;
-  bonus: number;
-}
-
-interface Shown extends OutletCardProps {
-  name: string;
-  payroll: number;
-  rows: Row[];
-}
-
-function sameRow(a: Row, b: Row | undefined): boolean {
-  return (
-    b !== undefined &&
-    a.employee === b.employee &&
-    Object.is(a.name, b.name) &&
-    Object.is(a.rate, b.rate) &&
-    Object.is(a.bonus, b.bonus) &&
-    a.weeks.length === b.weeks.length &&
-    a.weeks.every((w, i) => w === b.weeks[i])
-  );
-}
-
-function sameShown(a: Shown, b: Shown): boolean {
-  return (
-    a.outlet === b.outlet &&
-    a.state === b.state &&
-    a.calculation === b.calculation &&
-    Object.is(a.name, b.name) &&
-    Object.is(a.payroll, b.payroll) &&
-    a.rows.length === b.rows.length &&
-    a.rows.every((r, i) => sameRow(r, b.rows[i]))
-  );
-}
-
-/**
- * One outlet: its name, payroll, employees and the button that adds one. Computed anew at
- * every notification; the card below redraws only when what it shows has changed.
- */
-export function OutletCard(props: OutletCardProps) {
-  const { outlet, state } = props;
-  // Told of a typed day's figures only when this outlet's own sum changed.
-  useSyncExternalStore(state.subscribeFigures, () => state.payroll.outlet(outlet.id).gross);
-  const pay = state.payroll.outlet(outlet.id);
-  const rows = pay.employees.map(({ employee: e, weeks }) => ({
-    employee: e,
-    weeks,
-    name: e.name,
-    rate: e.rate,
-    bonus: e.bonus,
-  }));
-  const payroll = pay.gross;
-  return <MemoCard {...props} name={outlet.name} payroll={payroll} rows={rows} />;
-}
-
-const MemoCard = memo(function OutletCardBody({ outlet, state, calculation, payroll, rows }: Shown) {
+/** One outlet: its name, payroll, employees and the button that adds one. */
+export const OutletCard = memo(function OutletCard({ outlet, state, calculation }: OutletCardProps) {
+  const { name, payroll, employees } = useAppValue(state, () => {
+    const pay = state.payroll.outlet(outlet.id);
+    return { name: outlet.name, payroll: pay.gross, employees: pay.employees.map((line) => line.employee) };
+  });
   const openDialog = useDialogs();
   const undoable = useUndoable(state);
   const mounted = useRef(true);
@@ -136,7 +80,7 @@ const MemoCard = memo(function OutletCardBody({ outlet, state, calculation, payr
   };
 
   return (
-    <Card component="section" aria-label={`Торговая точка ${outlet.name}`} sx={{ mb: 2 }}>
+    <Card component="section" aria-label={`Торговая точка ${name}`} sx={{ mb: 2 }}>
       <CardContent>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
           <OutletNameField outlet={outlet} state={state} />
@@ -152,9 +96,13 @@ const MemoCard = memo(function OutletCardBody({ outlet, state, calculation, payr
             <CloseIcon />
           </IconButton>
         </Box>
-        {rows.map(({ employee, weeks }, i) => (
-          <InView key={employee.id} eager={i < EAGER_EMPLOYEES} estimate={employeeEstimate(weeks.length)}>
-            <EmployeeCard employee={employee} weeks={weeks} state={state} calculation={calculation} />
+        {employees.map((employee, i) => (
+          <InView
+            key={employee.id}
+            eager={i < EAGER_EMPLOYEES}
+            estimate={employeeEstimate(state.payroll.weeksOf(employee.id).length)}
+          >
+            <EmployeeCard employee={employee} state={state} calculation={calculation} />
           </InView>
         ))}
         <Button startIcon={<PersonAddIcon />} onClick={() => void addEmployee()}>
@@ -163,16 +111,17 @@ const MemoCard = memo(function OutletCardBody({ outlet, state, calculation, payr
       </CardContent>
     </Card>
   );
-}, sameShown);
+});
 
 /**
  * Shows the stored name at every notification; typed text lasts until then unless committed
  * by Enter or by leaving the field. A committed name is trimmed; a blank one is not stored.
  */
 function OutletNameField({ outlet, state }: { outlet: Outlet; state: AppProvider }) {
-  const version = useSyncExternalStore(state.subscribe, () => state.version);
   const [draft, setDraft] = useState<{ text: string; version: number } | null>(null);
-  const nameText = draft && draft.version === version ? draft.text : outlet.name;
+  // Only a field holding a draft follows every notification: it gives way to the next one.
+  useAppValue(state, () => (draft === null ? null : state.version));
+  const nameText = draft !== null && draft.version === state.version ? draft.text : outlet.name;
 
   const commit = (text: string) => {
     const name = trimText(text);
@@ -199,7 +148,7 @@ function OutletNameField({ outlet, state }: { outlet: Outlet; state: AppProvider
       enterKeyHint="done"
       autoComplete="off"
       value={nameText}
-      onChange={(ev: ChangeEvent<HTMLInputElement>) => setDraft({ text: ev.target.value, version })}
+      onChange={(ev: ChangeEvent<HTMLInputElement>) => setDraft({ text: ev.target.value, version: state.version })}
       onKeyDown={onNameKey}
       onBlur={(ev: FocusEvent<HTMLInputElement>) => commit(ev.currentTarget.value)}
       sx={nameSx}

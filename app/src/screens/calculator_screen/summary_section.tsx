@@ -1,23 +1,24 @@
-import { memo, useSyncExternalStore } from "react";
+import { memo } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import Typography from "@mui/material/Typography";
 import type { AppProvider } from "../../providers/app_provider";
+import { useAppValue } from "../../providers/app_value";
 import type { CalculationService } from "../../services/calculation_service";
 import { formatMoney, plainNumberText } from "../../services/number_format";
 import { APP_BAR, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 
-/** The payroll of the whole business and what follows from it. */
-/** The payroll, redrawn also when a typed day changed its figures (no full notification then). */
-export function usePayroll(state: AppProvider) {
-  return useSyncExternalStore(state.subscribeFigures, () => state.payroll);
+/** The payroll as it stands: after every change and every typed figure. */
+function usePayroll(state: AppProvider) {
+  return useAppValue(state, () => state.payroll, Object.is);
 }
 
+/** The payroll of the whole business and what follows from it. */
 export function GrandTotal({ state }: { state: AppProvider }) {
-  const { gross, tax, net, contributions, employerCost } = usePayroll(state).runningTotal;
+  const { gross, tax, net, contributions, employerCost } = useAppValue(state, () => state.payroll.runningTotal);
   return (
     <Box
       component="section"

@@ -1,6 +1,6 @@
 // Test-only: the screen body's cards and totals over a real state object. The test installs
 // the platform (a memory one) before calling renderBody.
-import { useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import { act, render } from "@testing-library/react";
 import { vi } from "vitest";
 import { DateTime } from "../../models/date_time";
@@ -8,6 +8,7 @@ import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
 import { AppProvider } from "../../providers/app_provider";
+import { useAppValue } from "../../providers/app_value";
 import { CalculationService } from "../../services/calculation_service";
 import { FileStorageService } from "../../services/file_storage_service";
 import { DialogHost } from "./dialogs/dialog_host";
@@ -33,11 +34,12 @@ export function week(id: string, employeeId: string, y: number, m: number, d: nu
 }
 
 function Body({ state }: { state: AppProvider }) {
-  useSyncExternalStore(state.subscribe, () => state.version);
+  // Subscribed as the screen is: to the list of outlets, the cards to what they show.
+  const outlets = useAppValue(state, () => [...state.outlets]);
   const [calculation] = useState(() => new CalculationService());
   return (
     <DialogHost>
-      {state.outlets.map((o) => (
+      {outlets.map((o) => (
         <OutletCard key={o.id} outlet={o} state={state} calculation={calculation} />
       ))}
       <GrandTotal state={state} />

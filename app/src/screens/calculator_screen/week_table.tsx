@@ -1,6 +1,7 @@
-import { memo, useCallback, useId, useReducer } from "react";
+import { memo, useCallback, useId } from "react";
 import Box from "@mui/material/Box";
 import { hoursField, type AppProvider } from "../../providers/app_provider";
+import { useAppValue } from "../../providers/app_value";
 import type { WorkWeek } from "../../models/work_week";
 import { formatDate, isTypedNumber, plainNumberText } from "../../services/number_format";
 import { FOCUS_TINT, RED, TEXT_MUTED } from "../../theme";
@@ -22,8 +23,6 @@ export interface WeekTableProps {
   /** All the employee's weeks, ascending by week start. */
   weeks: readonly WorkWeek[];
   state: AppProvider;
-  /** Redraws the employee card; must be stable so that untouched rows are skipped. */
-  onChanged: () => void;
 }
 
 // A card can hold a year of weeks: the rows are plain elements styled from here once,
@@ -73,7 +72,7 @@ const tableSx = {
 } as const;
 
 /** The employee's weeks, one row each, with a field per day. */
-export const WeekTable = memo(function WeekTable({ weeks, state, onChanged }: WeekTableProps) {
+export const WeekTable = memo(function WeekTable({ weeks, state }: WeekTableProps) {
   const undoable = useUndoable(state);
   // One tap, no question: the message bar offers "Отменить" instead.
   const onDelete = useCallback(
@@ -103,7 +102,7 @@ export const WeekTable = memo(function WeekTable({ weeks, state, onChanged }: We
           <InView key={chunk[0]?.id ?? c} eager={c === 0} estimate={chunk.length * ROW_ESTIMATE}>
             {chunk.map((w) => (
               // Keyed by id: a row belongs to one week and a new week gets a new one.
-              <WeekRow key={w.id} week={w} state={state} onChanged={onChanged} onDelete={onDelete} ids={ids} />
+              <WeekRow key={w.id} week={w} state={state} onDelete={onDelete} ids={ids} />
             ))}
           </InView>
         ))}
@@ -144,23 +143,20 @@ function dayText(h: number): string {
 interface WeekRowProps {
   week: WorkWeek;
   state: AppProvider;
-  onChanged: () => void;
   onDelete: (id: string) => void;
   /** The table's id prefix, for the row's helper text. */
   ids: string;
 }
 
-const WeekRow = memo(function WeekRow({ week, state, onChanged, onDelete, ids }: WeekRowProps) {
+const WeekRow = memo(function WeekRow({ week, state, onDelete, ids }: WeekRowProps) {
   // The typed texts and the waiting save live in the state object, so the row may go away
   // (scrolled out, redrawn) without losing either; they show as typed ("8" stays "8").
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const texts = week.hours.map((h, i) => state.edits.text(hoursField(week.id, i), h, dayText));
-
-  const onHourChanged = (day: number, text: string) => {
-    state.typeHours(week, day, text);
-    redraw();
-    onChanged();
-  };
+  const { texts, total } = useAppValue(state, () => ({
+    texts: week.hours.map((h, i) => state.edits.text(hoursField(week.id, i), h, dayText)),
+    total: week.totalHours,
+  }));
+  // A typed day tells the state's subscribers, this row among them.
+  const onHourChanged = (day: number, text: string) => state.typeHours(week, day, text);
 
   const label = weekLabel(week);
   // Fields keep their props, so their elements stay untouched, while every text reads as a number.
@@ -187,7 +183,7 @@ const WeekRow = memo(function WeekRow({ week, state, onChanged, onDelete, ids }:
           />
         );
       })}
-      <span className="wt-total">{plainNumberText(week.totalHours)}</span>
+      <span className="wt-total">{plainNumberText(total)}</span>
       <button
         type="button"
         className="wt-delete"
