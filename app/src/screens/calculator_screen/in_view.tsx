@@ -3,7 +3,7 @@
 // a block is one empty box of the height it last had, so the page keeps its length and scroll
 // position. Typed texts and waiting saves live in the state object, so nothing is lost when a
 // block goes; a block holding the focus stays.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 
 // Generous, so that a fast fling finds rows already there and small data sets are all mounted.
 const MARGIN = "1200px 0px";
@@ -40,12 +40,12 @@ export function InView({
     return () => observer.disconnect();
   }, [canObserve]);
 
-  // Remembers the real height while shown, so the stand-in later takes the same room. Read when
-  // the observer reports it, after the browser's own layout: a read while mounting would force
-  // a layout of the whole page in the middle of drawing it.
-  useEffect(() => {
+  // Remembers the real height while shown, so the stand-in later takes the same room.
+  useLayoutEffect(() => {
     const el = box.current;
-    if (el === null || !shown || typeof ResizeObserver === "undefined") return;
+    if (el === null || !shown) return;
+    height.current = el.getBoundingClientRect().height || height.current;
+    if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
       const h = el.getBoundingClientRect().height;
       if (h > 0) height.current = h;
