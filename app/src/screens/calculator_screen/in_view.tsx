@@ -3,10 +3,35 @@
 // a block is one empty box of the height it last had, so the page keeps its length and scroll
 // position. Typed texts and waiting saves live in the state object, so nothing is lost when a
 // block goes; a block holding the focus stays.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 
 // Generous, so that a fast fling finds rows already there and small data sets are all mounted.
 const MARGIN = "1200px 0px";
+
+/**
+ * Whether the element is within the margin of the viewport; always where the browser cannot
+ * tell. An element holding the focus stays shown.
+ */
+export function useNearViewport(target: RefObject<Element | null>, eager: boolean): boolean {
+  const canObserve = typeof IntersectionObserver !== "undefined";
+  const [shown, setShown] = useState(eager || !canObserve);
+  useEffect(() => {
+    const el = target.current;
+    if (el === null || !canObserve) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const near = entries.some((e) => e.isIntersecting);
+        // A field being typed in is not taken away under the user's fingers.
+        if (!near && el.contains(document.activeElement)) return;
+        setShown(near);
+      },
+      { rootMargin: MARGIN },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [canObserve, target]);
+  return shown;
+}
 
 export function InView({
   estimate,
@@ -21,24 +46,7 @@ export function InView({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const height = useRef(estimate);
-  const canObserve = typeof IntersectionObserver !== "undefined";
-  const [shown, setShown] = useState(eager || !canObserve);
-
-  useEffect(() => {
-    const el = box.current;
-    if (el === null || !canObserve) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const near = entries.some((e) => e.isIntersecting);
-        // A field being typed in is not taken away under the user's fingers.
-        if (!near && el.contains(document.activeElement)) return;
-        setShown(near);
-      },
-      { rootMargin: MARGIN },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [canObserve]);
+  const shown = useNearViewport(box, eager);
 
   // Remembers the real height while shown, so the stand-in later takes the same room.
   useLayoutEffect(() => {

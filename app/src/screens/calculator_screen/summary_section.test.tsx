@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 
 // Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
 vi.mock("@material/material-color-utilities", () => ({}));
@@ -75,5 +75,49 @@ describe("grand total and summary", () => {
     ]);
     expect(summary().getByText(`Итого: 48${S}980,00 ₽`, { normalizer: (t) => t })).toBeTruthy();
     expect(grandTotal().textContent).toContain(`48${S}980,00 ₽`);
+  });
+});
+
+describe("a long summary", () => {
+  // The page's observer, driven by hand: which row groups are near the viewport.
+  const observed: { el: Element; report: (near: boolean) => void }[] = [];
+  beforeEach(() => {
+    observed.length = 0;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe(el: Element) {
+          observed.push({ el, report: (near) => this.callback([{ isIntersecting: near }]) });
+        }
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("mounts only the row groups near the viewport, and a group brought near shows its rows in order", async () => {
+    // 120 employees and a subtotal and the total: 122 rows, in groups of 50.
+    const employees = Array.from({ length: 120 }, (_, i) => employee(`e${i}`, "o1", `Сотрудник ${i + 1}`, 100));
+    await renderBody({
+      outlets: [outlet("o1", "Центр")],
+      employees,
+      weeks: employees.map((e, i) => week(`w${i}`, e.id, 2025, 1, 6, [1, 0, 0, 0, 0, 0, 0])),
+    });
+    // The first group is drawn at once; the rest wait to be observed near.
+    expect(tableRows()).toHaveLength(1 + 50);
+    act(() => observed.forEach((o) => o.report(false)));
+    expect(tableRows()).toEqual([["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"]]);
+    // Out of view each group keeps room for its rows, hidden from screen readers.
+    const groups = [...document.querySelectorAll("tbody")];
+    expect(groups.map((g) => g.getAttribute("aria-hidden"))).toEqual(["true", "true", "true"]);
+    expect(groups.map((g) => g.querySelector("td")?.style.height)).toEqual(["1850px", "1850px", "814px"]);
+
+    act(() => observed.find((o) => o.el === groups[2])?.report(true));
+    expect(tableRows().slice(1)).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => ["", `Сотрудник ${101 + i}`, "100,00", "1.0", "0,00", "100,00 ₽", "87,00 ₽"]),
+      ["Центр", "", "", "", "", `12${S}000,00 ₽`, `10${S}440,00 ₽`],
+      ["ИТОГО", "", "", "", "", `12${S}000,00 ₽`, `10${S}440,00 ₽`],
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import { useAppValue } from "../../providers/app_value";
 import type { CalculationService } from "../../services/calculation_service";
 import { formatMoney, plainNumberText } from "../../services/number_format";
 import { APP_BAR, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
+import { RowChunk } from "./row_chunk";
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 
@@ -75,6 +76,16 @@ const SummaryRow = memo(function SummaryRow({ kind, texts }: { kind: Row["kind"]
   );
 });
 
+// Rows mounted together: a business of thousands of employees would otherwise keep tens of
+// thousands of cells in the page, laid out again with every change of the screen.
+const CHUNK_ROWS = 50;
+
+function chunksOf<T>(rows: readonly T[]): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < rows.length; i += CHUNK_ROWS) chunks.push(rows.slice(i, i + CHUNK_ROWS));
+  return chunks;
+}
+
 const COLUMNS = ["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"] as const;
 const NUMERIC_FROM = 2;
 
@@ -112,12 +123,14 @@ export function SummarySection({ state }: { state: AppProvider; calculation: Cal
                 ))}
               </tr>
             </thead>
-            <tbody>
-              {rows.map((r, n) => (
-                // Rows keyed by position; a row whose texts are unchanged is not drawn again.
-                <SummaryRow key={n} kind={r.kind} texts={r.cells.join(CELL_GAP)} />
-              ))}
-            </tbody>
+            {chunksOf(rows).map((chunk, c) => (
+              <RowChunk key={c} eager={c === 0} rows={chunk.length} columns={COLUMNS.length}>
+                {chunk.map((r, i) => (
+                  // Rows keyed by position; a row whose texts are unchanged is not drawn again.
+                  <SummaryRow key={i} kind={r.kind} texts={r.cells.join(CELL_GAP)} />
+                ))}
+              </RowChunk>
+            ))}
           </table>
         </Box>
       </CardContent>
