@@ -380,8 +380,11 @@ export class AppProvider extends ChangeNotifier {
   async importSet(set: ImportedSet): Promise<SnapshotInfo> {
     this._ensureLoaded();
     this._settleEdits();
-    const snapshot = await this._protect("Импорт из файла");
-    await landImportedSet(this.storage, set);
+    // The copy of the old data and the staging of the new are written at once; the new set
+    // lands only once the copy is safe.
+    const copy = this._protect("Импорт из файла");
+    await Promise.all([copy, landImportedSet(this.storage, set, copy)]);
+    const snapshot = await copy;
     this._outlets = set.outlets;
     this._employees = set.employees;
     this._weeks = this._sortWeeks(set.weeks);

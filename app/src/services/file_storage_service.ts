@@ -240,6 +240,8 @@ export class FileStorageService {
     outlets: readonly Outlet[],
     employees: readonly Employee[],
     weeks: readonly WorkWeek[],
+    /** Staging may run while this is under way; nothing lands unless it succeeds. */
+    gate: Promise<unknown> = Promise.resolve(),
   ): Promise<void> {
     const texts = new Map<string, string>([
       [OUTLETS_FILE, textOf(outlets)],
@@ -247,7 +249,7 @@ export class FileStorageService {
       [WEEKS_FILE, textOf(weeks)],
     ]);
     const before = Promise.all(DATA_FILES.map((name) => this.pendingWrites.get(name) ?? Promise.resolve()));
-    const landing = before.then(() => this._land(texts));
+    const landing = before.then(() => this._land(texts, gate));
     // A failed landing changed nothing, so only a landed one is told as saves.
     const settled = landing.then(
       () => DATA_FILES.forEach((name) => this.tellObservers(name, undefined, textFingerprint(texts.get(name) ?? ""))),
@@ -400,7 +402,7 @@ export class FileStorageService {
     return textFingerprint(list.text);
   }
 
-  private async _land(texts: ReadonlyMap<string, string>): Promise<void> {
+  private async _land(texts: ReadonlyMap<string, string>, gate: Promise<unknown>): Promise<void> {
     // An earlier landing not wholly in place is finished first: staging over its texts would
     // show a part of the new set at once.
     await this._finishLanding();
@@ -413,6 +415,8 @@ export class FileStorageService {
     try {
       const failed = staged.find((r) => r.status === "rejected");
       if (failed) throw failed.reason;
+      // Staged copies that no landing record names are never read: they only wait to be overwritten.
+      await gate;
       await this.serialised(() => platform().prefs.setString(LANDING_KEY, JSON.stringify(landing)));
     } catch (error) {
       // Nothing landed; the staged copies in the preferences would only take room.

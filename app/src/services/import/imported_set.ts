@@ -76,6 +76,10 @@ function employeeKey(outletId: string, name: string): string {
  * done only once they have landed. Throws when they could not; the stored data set is then as
  * it was.
  */
-export async function landImportedSet(storage: FileStorageService, set: ImportedSet): Promise<void> {
-  await storage.landAll(set.outlets, set.employees, set.weeks);
+export async function landImportedSet(
+  storage: FileStorageService,
+  set: ImportedSet,
+  gate?: Promise<unknown>,
+): Promise<void> {
+  await storage.landAll(set.outlets, set.employees, set.weeks, gate);
 }
