@@ -1,6 +1,7 @@
 // Migrations live in code so that a fresh database and an old one reach the same schema at start.
 import type { Kysely } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
+import { accountMigrations } from "./account_migrations.js";
 import type { Dialect } from "./database.js";
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -59,6 +60,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex("history_user_id").on("history").columns(["user_id", "id"]).execute();
       },
     },
+    ...accountMigrations,
   };
 }
 
