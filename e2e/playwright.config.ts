@@ -51,6 +51,7 @@ export default defineConfig({
       RATE_LIMIT_LOGIN_MAX: "1000",
       RATE_LIMIT_REGISTER_MAX: "1000",
       RATE_LIMIT_CONFIRM_MAX: "1000",
+      RATE_LIMIT_RESET_MAX: "1000",
     },
   },
 });

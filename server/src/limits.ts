@@ -54,7 +54,10 @@ export class MemoryLimits implements LimitStore {
       for (const w of windows) {
         const id = `${w.windowMs}|${key}`;
         const c = current(this.counts.get(id), w.windowMs, now);
-        this.counts.set(id, c ? { startedAt: c.startedAt, count: c.count + 1 } : { startedAt: now, count: 1 });
+        this.counts.set(
+          id,
+          c ? { startedAt: c.startedAt, count: c.count + 1 } : { startedAt: now, count: 1 },
+        );
       }
     }
     return Promise.resolve(0);

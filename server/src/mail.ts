@@ -33,7 +33,12 @@ export function createMailer(options: {
     return {
       where: `smtp ${host}`,
       async send(m) {
-        await transport.sendMail({ from: options.from, to: { name: "", address: m.to }, subject: m.subject, text: m.text });
+        await transport.sendMail({
+          from: options.from,
+          to: { name: "", address: m.to },
+          subject: m.subject,
+          text: m.text,
+        });
         options.log.info({ smtp: host }, "mail sent");
       },
     };

@@ -117,7 +117,10 @@ const MAIL = [
 ];
 
 const stores: { name: string; open(): Promise<{ store: LimitStore; close(): Promise<void> }> }[] = [
-  { name: "memory", open: () => Promise.resolve({ store: new MemoryLimits(), close: () => Promise.resolve() }) },
+  {
+    name: "memory",
+    open: () => Promise.resolve({ store: new MemoryLimits(), close: () => Promise.resolve() }),
+  },
   ...dialects.map((d) => ({
     name: `database on ${d.name}`,
     async open() {

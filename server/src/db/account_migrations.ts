@@ -32,7 +32,8 @@ export async function foldEmails(db: Kysely<any>): Promise<void> {
     );
   }
   for (const [folded, row] of owner) {
-    if (folded !== row.email) await db.updateTable("users").set({ email: folded }).where("id", "=", row.id).execute();
+    if (folded !== row.email)
+      await db.updateTable("users").set({ email: folded }).where("id", "=", row.id).execute();
   }
 }
 
