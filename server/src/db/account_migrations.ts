@@ -38,7 +38,7 @@ export async function foldEmails(db: Kysely<any>): Promise<void> {
 }
 
 export const accountMigrations: Record<string, Migration> = {
-  "0002_reset_codes_and_limits": {
+  "0003_reset_codes_and_limits": {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
@@ -58,5 +58,5 @@ export const accountMigrations: Record<string, Migration> = {
         .execute();
     },
   },
-  "0003_fold_emails": { up: foldEmails },
+  "0004_fold_emails": { up: foldEmails },
 };

@@ -2,6 +2,7 @@
 import { errorCodes, type FastifyInstance, type FastifyRequest } from "fastify";
 import { caller, requireToken, type Services } from "../context.js";
 import * as documents from "../db/documents.js";
+import { checkDepth } from "../json_body.js";
 import { memberText } from "../json_text.js";
 
 // The text of the uploaded document as it arrived, kept by the body parser below.
@@ -18,6 +19,11 @@ export function dataRoutes(services: Services) {
     app.removeContentTypeParser("application/json");
     app.addContentTypeParser("application/json", { parseAs: "string" }, (request, text, done) => {
       if (text.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY(), undefined);
+      try {
+        checkDepth(text as string, services.config.jsonMaxDepth);
+      } catch (e) {
+        return done(e as Error, undefined);
+      }
       let body: unknown;
       try {
         body = JSON.parse(text as string);
@@ -53,9 +59,7 @@ export function dataRoutes(services: Services) {
         const stored = await documents.load(db, userId);
         // The stored text is already JSON; sending it as is spares a parse and a re-serialisation
         // of a document that can be megabytes long.
-        return reply
-          .type("application/json; charset=utf-8")
-          .send(`{"ok":true,"data":${stored ?? "null"}}`);
+        return reply.type("application/json; charset=utf-8").send(`{"ok":true,"data":${stored ?? "null"}}`);
       },
     );
   };
