@@ -1,6 +1,5 @@
 // Migrations live in code so that a fresh database and an old one reach the same schema at start.
-import type { Kysely } from "kysely";
-import type { Migration, MigrationProvider } from "kysely/migration";
+import type { Kysely, Migration, MigrationProvider } from "kysely";
 import type { Dialect } from "./database.js";
 
 function migrations(dialect: Dialect): Record<string, Migration> {
