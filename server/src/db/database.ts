@@ -5,10 +5,11 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { ConfigError } from "../config.js";
+import type { Dialect } from "./dialect.js";
 import { migrationProvider } from "./migrations.js";
 import type { Schema } from "./schema.js";
 
-export type Dialect = "sqlite" | "postgres";
+export type { Dialect } from "./dialect.js";
 
 export interface Database {
   db: Kysely<Schema>;

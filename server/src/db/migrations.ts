@@ -1,9 +1,9 @@
 // Migrations live in code so that a fresh database and an old one reach the same schema at start.
 import type { Kysely, Migration, MigrationProvider } from "kysely";
-import type { Dialect } from "./database.js";
+import { autoIncrements, idType as idTypeOf, type Dialect } from "./dialect.js";
 
 function migrations(dialect: Dialect): Record<string, Migration> {
-  const idType = dialect === "postgres" ? "serial" : "integer";
+  const idType = idTypeOf(dialect);
   return {
     "0001_initial": {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -11,7 +11,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createTable("users")
           .addColumn("id", idType, (c) =>
-            dialect === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement(),
+            autoIncrements(dialect) ? c.primaryKey().autoIncrement() : c.primaryKey(),
           )
           .addColumn("email", "text", (c) => c.notNull().unique())
           .addColumn("name", "text", (c) => c.notNull())
@@ -45,7 +45,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createTable("history")
           .addColumn("id", idType, (c) =>
-            dialect === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement(),
+            autoIncrements(dialect) ? c.primaryKey().autoIncrement() : c.primaryKey(),
           )
           .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
           .addColumn("date", "text", (c) => c.notNull())

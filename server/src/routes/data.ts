@@ -1,6 +1,7 @@
 // The sync document: one per user, the last upload wins and is returned whole.
 import { errorCodes, type FastifyInstance, type FastifyRequest } from "fastify";
 import { caller, requireToken, type Services } from "../context.js";
+import * as documents from "../db/documents.js";
 import { memberText } from "../json_text.js";
 
 // The text of the uploaded document as it arrived, kept by the body parser below.
@@ -45,33 +46,16 @@ export function dataRoutes(services: Services) {
       async (request, reply) => {
         const { userId } = caller(request);
         if (request.body.data !== undefined) {
-          const row = {
-            data: documentText.get(request) ?? JSON.stringify(request.body.data),
-            updated_at: services.now(),
-          };
-          await db
-            .insertInto("documents")
-            .values({ user_id: userId, ...row })
-            // "excluded" rather than the values again: the document is bound to the statement once.
-            .onConflict((oc) =>
-              oc.column("user_id").doUpdateSet((eb) => ({
-                data: eb.ref("excluded.data"),
-                updated_at: eb.ref("excluded.updated_at"),
-              })),
-            )
-            .execute();
+          const text = documentText.get(request) ?? JSON.stringify(request.body.data);
+          await documents.save(db, userId, text, services.now());
           return { ok: true };
         }
-        const stored = await db
-          .selectFrom("documents")
-          .select("data")
-          .where("user_id", "=", userId)
-          .executeTakeFirst();
+        const stored = await documents.load(db, userId);
         // The stored text is already JSON; sending it as is spares a parse and a re-serialisation
         // of a document that can be megabytes long.
         return reply
           .type("application/json; charset=utf-8")
-          .send(`{"ok":true,"data":${stored?.data ?? "null"}}`);
+          .send(`{"ok":true,"data":${stored ?? "null"}}`);
       },
     );
   };

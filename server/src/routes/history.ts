@@ -1,6 +1,8 @@
 // Saved calculations: snapshots of the sync document with their date, total and counts.
 import type { FastifyInstance } from "fastify";
 import { caller, requireToken, type Services } from "../context.js";
+import { lockUser } from "../db/dialect.js";
+import * as history from "../db/history.js";
 import { ApiError } from "../errors.js";
 
 const SAVE_KEYS = ["state", "date", "total", "point_count", "emp_count"] as const;
@@ -49,13 +51,8 @@ export function historyRoutes(services: Services) {
         const body = request.body;
 
         if (body.delete_id !== undefined) {
-          const gone = await db
-            .deleteFrom("history")
-            .where("id", "=", body.delete_id)
-            .where("user_id", "=", userId)
-            .executeTakeFirst();
           // Another user's record is reported exactly like a missing one.
-          if (gone.numDeletedRows === 0n) throw new ApiError(404, "Сохранённый расчёт не найден");
+          if (!(await history.remove(db, userId, body.delete_id))) throw new ApiError(404, "Сохранённый расчёт не найден");
           return { ok: true };
         }
 
@@ -71,36 +68,19 @@ export function historyRoutes(services: Services) {
           };
           const id = await db.transaction().execute(async (tx) => {
             // Serialise saves of one user so that the count below cannot be raced past the limit.
-            if (dialect === "postgres") {
-              await tx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
-            }
-            const { n } = await tx
-              .selectFrom("history")
-              .select((eb) => eb.fn.countAll<number | string>().as("n"))
-              .where("user_id", "=", userId)
-              .executeTakeFirstOrThrow();
-            if (Number(n) >= limit) {
+            await lockUser(tx, dialect, userId);
+            if ((await history.count(tx, userId)) >= limit) {
               throw new ApiError(
                 409,
                 `Достигнут предел: не более ${limit} сохранённых расчётов. Удалите ненужные`,
               );
             }
-            const row = await tx
-              .insertInto("history")
-              .values(record)
-              .returning("id")
-              .executeTakeFirstOrThrow();
-            return row.id;
+            return history.insert(tx, record);
           });
           return { ok: true, id };
         }
 
-        const rows = await db
-          .selectFrom("history")
-          .select(["id", "date", "total", "point_count", "emp_count", "state"])
-          .where("user_id", "=", userId)
-          .orderBy("id", "desc")
-          .execute();
+        const rows = await history.list(db, userId);
         // "state" is stored as JSON text and goes out as is (see data.php).
         const items = rows.map(
           (r) =>

@@ -1,0 +1,48 @@
+// Saved calculations.
+import type { Db } from "./dialect.js";
+import type { HistoryTable } from "./schema.js";
+
+export type HistoryRecord = Omit<HistoryTable, "id">;
+
+export interface HistoryItem {
+  id: number;
+  date: string;
+  total: number;
+  point_count: number;
+  emp_count: number;
+  state: string;
+}
+
+export async function count(db: Db, userId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom("history")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+export async function insert(db: Db, record: HistoryRecord): Promise<number> {
+  const row = await db.insertInto("history").values(record).returning("id").executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** False when the user has no record of that id. */
+export async function remove(db: Db, userId: number, id: number): Promise<boolean> {
+  const gone = await db
+    .deleteFrom("history")
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return gone.numDeletedRows > 0n;
+}
+
+/** The user's records, newest first. */
+export function list(db: Db, userId: number): Promise<HistoryItem[]> {
+  return db
+    .selectFrom("history")
+    .select(["id", "date", "total", "point_count", "emp_count", "state"])
+    .where("user_id", "=", userId)
+    .orderBy("id", "desc")
+    .execute();
+}
