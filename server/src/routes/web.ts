@@ -15,6 +15,18 @@ const API_ENDPOINTS = new Set(
   ["login", "register", "confirm-email", "profile", "logout", "data", "history"].map((n) => `/api/${n}.php`),
 );
 
+// Source maps would hand out the app's whole source; none is built for production, and one left in
+// the folder by a debug build is not served either.
+function isSourceMap(path: string): boolean {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A malformed escape is no file name; judged as it stands.
+  }
+  return /\.map$/i.test(decoded);
+}
+
 export function webRoutes(config: Config) {
   const built = existsSync(join(config.staticDir, "index.html"));
 
@@ -41,6 +53,7 @@ export function webRoutes(config: Config) {
     if (built) {
       await app.register(fastifyStatic, {
         root: config.staticDir,
+        allowedPath: (path) => !isSourceMap(path),
         setHeaders(res, path) {
           // Hashed chunks never change; the page, the service worker and the manifest must be
           // looked up anew so that an update reaches the phone.
@@ -64,7 +77,7 @@ export function webRoutes(config: Config) {
         }
         return reply.code(404).send({ ok: false, error: "Неизвестный адрес API" });
       }
-      if (request.method !== "GET" && request.method !== "HEAD") {
+      if ((request.method !== "GET" && request.method !== "HEAD") || isSourceMap(path)) {
         return reply.code(404).type("text/plain; charset=utf-8").send("Не найдено");
       }
       if (!built) return notBuilt(request, reply);
