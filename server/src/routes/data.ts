@@ -3,6 +3,7 @@ import { errorCodes, type FastifyInstance, type FastifyRequest } from "fastify";
 import { caller, requireToken, type Services } from "../context.js";
 import * as documents from "../db/documents.js";
 import { memberText } from "../json_text.js";
+import { jsonText, wirePath, wireSchema, type WireRoute } from "./wire_route.js";
 
 // The text of the uploaded document as it arrived, kept by the body parser below.
 const documentText = new WeakMap<FastifyRequest, string>();
@@ -37,12 +38,9 @@ export function dataRoutes(services: Services) {
       done(null, body);
     });
 
-    app.post<{ Body: { data?: Record<string, unknown> } }>(
-      "/api/data.php",
-      {
-        onRequest: requireToken(services),
-        schema: { body: { type: "object", properties: { data: { type: "object" } } } },
-      },
+    app.post<WireRoute<"data">>(
+      wirePath("data"),
+      { onRequest: requireToken(services), schema: wireSchema("data") },
       async (request, reply) => {
         const { userId } = caller(request);
         if (request.body.data !== undefined) {
@@ -55,7 +53,7 @@ export function dataRoutes(services: Services) {
         // of a document that can be megabytes long.
         return reply
           .type("application/json; charset=utf-8")
-          .send(`{"ok":true,"data":${stored ?? "null"}}`);
+          .send(jsonText("data", `{"ok":true,"data":${stored ?? "null"}}`));
       },
     );
   };

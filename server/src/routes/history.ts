@@ -4,17 +4,7 @@ import { caller, requireToken, type Services } from "../context.js";
 import { lockUser } from "../db/dialect.js";
 import * as history from "../db/history.js";
 import { ApiError } from "../errors.js";
-
-const SAVE_KEYS = ["state", "date", "total", "point_count", "emp_count"] as const;
-
-interface Body {
-  delete_id?: number;
-  state?: Record<string, unknown>;
-  date?: string;
-  total?: number;
-  point_count?: number;
-  emp_count?: number;
-}
+import { jsonText, wirePath, wireSchema, type WireRoute } from "./wire_route.js";
 
 export function historyRoutes(services: Services) {
   const { db, dialect } = services.database;
@@ -22,30 +12,9 @@ export function historyRoutes(services: Services) {
 
   // eslint-disable-next-line @typescript-eslint/require-await -- Fastify plugins are async functions
   return async (app: FastifyInstance): Promise<void> => {
-    app.post<{ Body: Body }>(
-      "/api/history.php",
-      {
-        onRequest: requireToken(services),
-        schema: {
-          body: {
-            type: "object",
-            properties: {
-              delete_id: { type: "integer" },
-              state: { type: "object" },
-              date: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
-              total: { type: "number" },
-              point_count: { type: "integer", minimum: 0 },
-              emp_count: { type: "integer", minimum: 0 },
-            },
-            // A body with any key of a record is a save and must carry all of them.
-            if: {
-              not: { required: ["delete_id"] },
-              anyOf: SAVE_KEYS.map((k) => ({ required: [k] })),
-            },
-            then: { required: [...SAVE_KEYS] },
-          },
-        },
-      },
+    app.post<WireRoute<"history">>(
+      wirePath("history"),
+      { onRequest: requireToken(services), schema: wireSchema("history") },
       async (request, reply) => {
         const { userId } = caller(request);
         const body = request.body;
@@ -89,7 +58,7 @@ export function historyRoutes(services: Services) {
         );
         return reply
           .type("application/json; charset=utf-8")
-          .send(`{"ok":true,"history":[${items.join(",")}]}`);
+          .send(jsonText("history", `{"ok":true,"history":[${items.join(",")}]}`));
       },
     );
   };

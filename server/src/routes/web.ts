@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { endpointPath, endpoints, type Endpoint } from "../../../shared/wire.js";
 import type { Config } from "../config.js";
 
 const NOT_BUILT =
@@ -11,9 +12,7 @@ const NOT_BUILT =
   "<p>Соберите его командой <code>npm run build -w app</code> (или запустите <code>npm start</code>) " +
   "и перезапустите сервер. API работает по адресу /api.</p></body></html>";
 
-const API_ENDPOINTS = new Set(
-  ["login", "register", "confirm-email", "profile", "logout", "data", "history"].map((n) => `/api/${n}.php`),
-);
+const API_ENDPOINTS = new Set(Object.keys(endpoints).map((n) => endpointPath(n as Endpoint)));
 
 // Source maps would hand out the app's whole source; none is built for production, and one left in
 // the folder by a debug build is not served either.
