@@ -5,6 +5,8 @@
 import type { FromSchema } from "./from_schema.js";
 
 const LONG_TEXT = 4096;
+// What both databases store in an integer column.
+const INT32 = { minimum: -2147483648, maximum: 2147483647 } as const;
 
 const ok = { type: "boolean", const: true } as const;
 
@@ -114,12 +116,12 @@ export const endpoints = {
     request: {
       type: "object",
       properties: {
-        delete_id: { type: "integer" },
+        delete_id: { type: "integer", ...INT32 },
         state: { type: "object" },
         date: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
         total: { type: "number" },
-        point_count: { type: "integer", minimum: 0 },
-        emp_count: { type: "integer", minimum: 0 },
+        point_count: { type: "integer", ...INT32, minimum: 0 },
+        emp_count: { type: "integer", ...INT32, minimum: 0 },
       },
       if: {
         not: { required: ["delete_id"] },

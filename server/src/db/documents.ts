@@ -17,6 +17,10 @@ export async function save(db: Db, userId: number, data: string, updatedAt: numb
 
 /** The stored JSON text, or undefined before the first upload. */
 export async function load(db: Db, userId: number): Promise<string | undefined> {
-  const row = await db.selectFrom("documents").select("data").where("user_id", "=", userId).executeTakeFirst();
+  const row = await db
+    .selectFrom("documents")
+    .select("data")
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
   return row?.data;
 }

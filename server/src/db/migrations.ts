@@ -1,6 +1,6 @@
 // Migrations live in code so that a fresh database and an old one reach the same schema at start.
-import type { Kysely, Migration, MigrationProvider } from "kysely";
-import { autoIncrements, idType as idTypeOf, type Dialect } from "./dialect.js";
+import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { autoIncrements, idType as idTypeOf, textBytes, type Dialect } from "./dialect.js";
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   const idType = idTypeOf(dialect);
@@ -56,6 +56,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn("created_at", "bigint", (c) => c.notNull())
           .execute();
         await db.schema.createIndex("history_user_id").on("history").columns(["user_id", "id"]).execute();
+      },
+    },
+    "0002_history_state_bytes": {
+      // The size of each saved state, so that a user's total can be held to a quota without
+      // reading the states.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable("history")
+          .addColumn("state_bytes", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update history set state_bytes = ${textBytes(dialect, "state")}`.execute(db);
       },
     },
   };

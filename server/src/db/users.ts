@@ -37,7 +37,11 @@ export async function insert(
   return row.id;
 }
 
-export async function update(db: Db, id: number, fields: { name: string; password_hash?: string }): Promise<void> {
+export async function update(
+  db: Db,
+  id: number,
+  fields: { name: string; password_hash?: string },
+): Promise<void> {
   await db.updateTable("users").set(fields).where("id", "=", id).execute();
 }
 
@@ -50,7 +54,12 @@ export async function remove(db: Db, id: number): Promise<void> {
 }
 
 /** Stores the user's code, replacing the previous one and its count of attempts. */
-export async function saveConfirmCode(db: Db, userId: number, codeHash: string, expiresAt: number): Promise<void> {
+export async function saveConfirmCode(
+  db: Db,
+  userId: number,
+  codeHash: string,
+  expiresAt: number,
+): Promise<void> {
   const row = { code_hash: codeHash, expires_at: expiresAt, attempts: 0 };
   await db
     .insertInto("confirm_codes")

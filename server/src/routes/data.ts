@@ -2,6 +2,7 @@
 import { errorCodes, type FastifyInstance, type FastifyRequest } from "fastify";
 import { caller, requireToken, type Services } from "../context.js";
 import * as documents from "../db/documents.js";
+import { checkDepth } from "../json_body.js";
 import { memberText } from "../json_text.js";
 import { jsonText, wirePath, wireSchema, type WireRoute } from "./wire_route.js";
 
@@ -19,6 +20,11 @@ export function dataRoutes(services: Services) {
     app.removeContentTypeParser("application/json");
     app.addContentTypeParser("application/json", { parseAs: "string" }, (request, text, done) => {
       if (text.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY(), undefined);
+      try {
+        checkDepth(text as string, services.config.jsonMaxDepth);
+      } catch (e) {
+        return done(e as Error, undefined);
+      }
       let body: unknown;
       try {
         body = JSON.parse(text as string);

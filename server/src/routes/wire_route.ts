@@ -1,5 +1,6 @@
 // A route's share of the wire format: its body and reply types, and the schemas that Fastify
 // validates the body and serialises the reply with.
+import type { Readable } from "node:stream";
 import {
   endpointPath,
   endpoints,
@@ -22,9 +23,9 @@ export function wireSchema<E extends Endpoint>(endpoint: E) {
 }
 
 /**
- * A reply the route writes as JSON text itself (stored documents go out as they are): Fastify
- * sends a string as it stands, so the text must keep the shape of the endpoint's reply.
+ * A reply the route writes as JSON itself, a text or a stream of texts (stored documents go out
+ * as they are): Fastify sends it as it stands, so it must keep the shape of the endpoint's reply.
  */
-export function jsonText<E extends Endpoint>(_endpoint: E, text: string): WireReply<E> {
-  return text as unknown as WireReply<E>;
+export function jsonText<E extends Endpoint>(_endpoint: E, payload: string | Readable): WireReply<E> {
+  return payload as unknown as WireReply<E>;
 }
