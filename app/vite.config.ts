@@ -2,6 +2,10 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 
+// Source maps are left out of the production build (the server would hand out the whole source);
+// PAYTALLY_SOURCEMAP=1 builds them for debugging on this machine.
+const sourcemap = process.env.PAYTALLY_SOURCEMAP === "1";
+
 export default defineConfig({
   plugins: [
     react(),
@@ -30,6 +34,8 @@ export default defineConfig({
       workbox: {
         // Every chunk, the lazily loaded xlsx and CSV code included, so import and export work offline.
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        globIgnores: ["**/*.map"],
+        sourcemap,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/\.well-known\//],
@@ -37,6 +43,6 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: { target: "es2022", sourcemap, chunkSizeWarningLimit: 1500 },
   worker: { format: "es" },
 });

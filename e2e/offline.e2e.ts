@@ -187,6 +187,29 @@ test.describe("on a 360 × 740 touch screen", () => {
   });
 });
 
+test("no source map is built, precached or served", async ({ page, request }) => {
+  await page.goto("/");
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      // The precache fills after the worker installs; its entries are known once it is active.
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    }
+    return urls;
+  });
+  const scripts = cached.filter((u) => u.endsWith(".js"));
+  expect(scripts.length, "the precache holds the app's chunks").toBeGreaterThan(3);
+  expect(cached.filter((u) => u.includes(".map"))).toEqual([]);
+  for (const script of [...scripts, "/sw.js"]) {
+    const r = await request.get(script);
+    expect(r.status(), script).toBe(200);
+    expect((await r.text()).includes("sourceMappingURL"), `${script} names a source map`).toBe(false);
+    const map = await request.get(`${script}.map`);
+    expect(map.status(), `${script}.map`).toBe(404);
+  }
+});
+
 test("with the network off the app starts from its cache, shows the data, takes edits, exports and imports", async ({
   page,
   context,

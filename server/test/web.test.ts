@@ -75,6 +75,27 @@ describe("the built app", () => {
     expect((await a.inject({ method: "GET", url: "/" })).headers["cache-control"]).toBe("no-cache");
   });
 
+  it("serves no source map, even one left in the folder by a debug build", async () => {
+    const dir = builtApp();
+    writeFileSync(join(dir, "assets", "index-abc123.js.map"), '{"version":3,"sources":["src/main.tsx"]}');
+    writeFileSync(join(dir, "sw.js.map"), '{"version":3}');
+    const a = await app({ STATIC_DIR: dir });
+    expect((await a.inject({ method: "GET", url: "/assets/index-abc123.js" })).statusCode).toBe(200);
+    for (const url of [
+      "/assets/index-abc123.js.map",
+      "/sw.js.map",
+      "/assets/index-abc123.js%2Emap",
+      "/SW.JS.MAP",
+    ]) {
+      for (const method of ["GET", "HEAD"] as const) {
+        const r = await a.inject({ method, url });
+        expect(r.statusCode, `${method} ${url}`).toBe(404);
+        expect(r.body, `${method} ${url}`).not.toContain("version");
+      }
+    }
+    expect((await a.inject({ method: "GET", url: "/sw.js.map" })).body).toBe("Не найдено");
+  });
+
   it("answers with a Russian 503 page while the app is not built", async () => {
     const a = await app({ STATIC_DIR: join(tmpdir(), "paytally-no-such-dist") });
     for (const url of ["/", "/some/path"]) {

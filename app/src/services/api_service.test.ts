@@ -7,6 +7,7 @@ import { FetchHttp } from "../platform/browser_platform";
 import { createMemoryPlatform, MemoryHttp, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
 import { ApiService, isSecureAddress, replyErrorText } from "./api_service";
+import { historyRecordToSave } from "./history_record";
 
 interface Seen {
   method: string;
@@ -401,5 +402,28 @@ describe("replyErrorText", () => {
   it("says the caller's fallback when the reply has no text of its own", () => {
     expect(replyErrorText({ ok: false }, "Ошибка загрузки")).toBe("Ошибка загрузки");
     expect(replyErrorText({ ok: false, error: "Нет доступа" }, "Ошибка загрузки")).toBe("Нет доступа");
+  });
+});
+
+describe("the wire format's field names", () => {
+  it("a reply is read, and a request built, by the names the server's schemas give", async () => {
+    answer = () => ({
+      body: '{"ok":true,"token":"t","user":{"email":"a@b.c","username":"Анна","email_confirmed":false}}',
+    });
+    const reply = await ApiService.login("a@b.c", "pw");
+    expect(reply.user?.username).toBe("Анна");
+    // @ts-expect-error the user's name is "username" on the wire
+    expect(reply.user?.name).toBeUndefined();
+
+    answer = () => ({ body: '{"ok":true,"history":[{"id":3,"date":"2025-01-31","total":0}]}' });
+    const [record] = (await ApiService.loadHistory()).history ?? [];
+    expect(record?.date).toBe("2025-01-31");
+    // @ts-expect-error a listed record has "date", not "day"
+    expect(record?.day).toBeUndefined();
+
+    const save = historyRecordToSave({ outlets: [{}], employees: [] }, "2025-01-31");
+    expect(save).toMatchObject({ point_count: 1, emp_count: 0 });
+    // @ts-expect-error the outlets are counted in "point_count"
+    expect(save.points).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // Client of the account server and keeper of the sign-in session. Everything is class-wide:
 // there is one session per app, read directly by the screens and the state object.
+import type { Endpoint, WireFailure, WireReply, WireRequest, WireUser } from "../../../shared/wire";
 import { config } from "../config";
 import { platform } from "../platform/platform";
 import type { HttpResponse } from "../platform/ports";
@@ -7,8 +8,22 @@ import { userMessage, errorMessage } from "./error_text";
 import { historyRecordToSave } from "./history_record";
 import { trimText } from "./number_format";
 
-/** A reply envelope: "ok" true on success, "error" a text for the user otherwise. */
-export type Reply = Record<string, unknown>;
+/** Any reply envelope: "ok" true on success, "error" a text for the user otherwise (checked: see `replyErrorText`). */
+export interface Reply {
+  readonly ok: boolean;
+  readonly error?: unknown;
+}
+
+/**
+ * The reply to one endpoint as the wire format has it, or a failure; every field of either can
+ * be read on both (absent on the other). The shape is what a conforming server sends: what the
+ * client reads from it is still checked, since a proxy or an older server may send anything.
+ */
+export type ReplyOf<E extends Endpoint> =
+  | (WireReply<E> & { readonly error?: undefined })
+  | (Readonly<WireFailure> & {
+      readonly [K in Exclude<keyof WireReply<E>, "ok">]?: undefined;
+    });
 
 const TOKEN_KEY = "api_token";
 const EMAIL_KEY = "api_email";
@@ -42,7 +57,7 @@ export class ApiService {
   // ---- wire ----
 
   /** POSTs a JSON object and hands back the reply envelope; never raises. */
-  private static async _request(endpoint: string, body?: Record<string, unknown>): Promise<Reply> {
+  private static async _request<E extends Endpoint>(endpoint: E, body?: WireRequest<E>): Promise<ReplyOf<E>> {
     const object: Record<string, unknown> = {};
     if (body) Object.assign(object, body);
     let text: string;
@@ -55,8 +70,8 @@ export class ApiService {
   }
 
   /** POSTs a body already in JSON text; the same checks and reply reading as `_request`. */
-  private static async _send(endpoint: string, text: string): Promise<Reply> {
-    const url = `${ApiService.baseAddress}/${endpoint}`;
+  private static async _send<E extends Endpoint>(endpoint: E, text: string): Promise<ReplyOf<E>> {
+    const url = `${ApiService.baseAddress}/${endpoint}.php`;
     // Every request carries a secret (a token or a password), so none goes out in the clear.
     if (!isSecureAddress(url)) return connectionFailure("адрес сервера не защищён, нужен HTTPS");
     const sentToken = ApiService._token;
@@ -67,7 +82,7 @@ export class ApiService {
       response = await withTimeout(platform().http.post(url, headers, text, limit), limit);
     } catch (error) {
       // The browser's own words ("Failed to fetch", "NetworkError when…") stay in the log.
-      platform().log.debug(`${endpoint}: ${errorMessage(error)}`);
+      platform().log.debug(`${endpoint}.php: ${errorMessage(error)}`);
       return connectionFailure(
         isTimeout(error) ? `сервер не ответил за ${Math.round(limit / 1000)} с` : "нет связи с сервером",
       );
@@ -94,7 +109,7 @@ export class ApiService {
         return connectionFailure(`сеанс завершён, но не стёрт с устройства: ${userMessage(error)}`);
       }
     }
-    return parsed;
+    return parsed as ReplyOf<E>;
   }
 
   private static _headers(): Record<string, string> {
@@ -146,9 +161,13 @@ export class ApiService {
   }
 
   /** Takes the session from a log-in or registration reply that carries a token. */
-  private static async _signIn(reply: Reply, typedEmail: string, fallbackName: () => string): Promise<void> {
+  private static async _signIn(
+    reply: ReplyOf<"login" | "register">,
+    typedEmail: string,
+    fallbackName: () => string,
+  ): Promise<void> {
     if (reply.ok !== true || reply.token === undefined || reply.token === null) return;
-    const user = isJsonObject(reply.user) ? reply.user : {};
+    const user: Partial<WireUser> = isJsonObject(reply.user) ? reply.user : {};
     ApiService._token = asText(reply.token);
     ApiService._email = present(user.email) ? asText(user.email) : typedEmail;
     ApiService._username = present(user.username) ? asText(user.username) : fallbackName();
@@ -158,8 +177,8 @@ export class ApiService {
 
   // ---- account ----
 
-  static async login(email: string, password: string): Promise<Reply> {
-    const reply = await ApiService._request("login.php", {
+  static async login(email: string, password: string): Promise<ReplyOf<"login">> {
+    const reply = await ApiService._request("login", {
       email: trimText(email).toLowerCase(),
       password,
     });
@@ -171,8 +190,8 @@ export class ApiService {
     return reply;
   }
 
-  static async register(email: string, password: string, name: string): Promise<Reply> {
-    const reply = await ApiService._request("register.php", {
+  static async register(email: string, password: string, name: string): Promise<ReplyOf<"register">> {
+    const reply = await ApiService._request("register", {
       email: trimText(email).toLowerCase(),
       password,
       name,
@@ -181,8 +200,8 @@ export class ApiService {
     return reply;
   }
 
-  static async confirmEmail(code: string): Promise<Reply> {
-    const reply = await ApiService._request("confirm-email.php", { code: trimText(code).toUpperCase() });
+  static async confirmEmail(code: string): Promise<ReplyOf<"confirm-email">> {
+    const reply = await ApiService._request("confirm-email", { code: trimText(code).toUpperCase() });
     if (reply.ok === true) {
       ApiService._emailConfirmed = true;
       // Kept across a restart, not only until the next sign-in.
@@ -191,21 +210,21 @@ export class ApiService {
     return reply;
   }
 
-  static resendConfirm(): Promise<Reply> {
-    return ApiService._request("profile.php", { action: "resend_confirm" });
+  static resendConfirm(): Promise<ReplyOf<"profile">> {
+    return ApiService._request("profile", { action: "resend_confirm" });
   }
 
   /** Asks for a reset code by mail; the server answers ok whether or not the address has an account. */
-  static requestPasswordReset(email: string): Promise<Reply> {
-    return ApiService._request("reset_password.php", {
+  static requestPasswordReset(email: string): Promise<ReplyOf<"reset_password">> {
+    return ApiService._request("reset_password", {
       action: "request",
       email: trimText(email).toLowerCase(),
     });
   }
 
   /** Sets a new password with the mailed code; the account's sessions end, so sign in after. */
-  static resetPassword(email: string, code: string, newPassword: string): Promise<Reply> {
-    return ApiService._request("reset_password.php", {
+  static resetPassword(email: string, code: string, newPassword: string): Promise<ReplyOf<"reset_password">> {
+    return ApiService._request("reset_password", {
       action: "confirm",
       email: trimText(email).toLowerCase(),
       code: trimText(code).toUpperCase(),
@@ -213,8 +232,12 @@ export class ApiService {
     });
   }
 
-  static async updateProfile(name: string, newPassword?: string, oldPassword?: string): Promise<Reply> {
-    const reply = await ApiService._request("profile.php", {
+  static async updateProfile(
+    name: string,
+    newPassword?: string,
+    oldPassword?: string,
+  ): Promise<ReplyOf<"profile">> {
+    const reply = await ApiService._request("profile", {
       action: "update",
       name,
       old_password: oldPassword ?? null,
@@ -228,56 +251,56 @@ export class ApiService {
   }
 
   /** Signs out whatever the server answers, also without network. */
-  static async logout(): Promise<Reply> {
-    const reply = await ApiService._request("logout.php");
+  static async logout(): Promise<ReplyOf<"logout">> {
+    const reply = await ApiService._request("logout");
     await ApiService._clearSession();
     return reply;
   }
 
-  static async deleteAccount(password: string): Promise<Reply> {
-    const reply = await ApiService._request("profile.php", { action: "delete", password });
+  static async deleteAccount(password: string): Promise<ReplyOf<"profile">> {
+    const reply = await ApiService._request("profile", { action: "delete", password });
     if (reply.ok === true) await ApiService._clearSession();
     return reply;
   }
 
   // ---- sync document ----
 
-  static saveData(document: object): Promise<Reply> {
-    return ApiService._request("data.php", { data: document });
+  static saveData(document: object): Promise<ReplyOf<"data">> {
+    return ApiService._request("data", { data: document as Record<string, unknown> });
   }
 
   /** The same upload from the document's JSON text, for a caller that needs that text itself. */
-  static saveDataText(documentText: string): Promise<Reply> {
-    return ApiService._send("data.php", `{"data":${documentText}}`);
+  static saveDataText(documentText: string): Promise<ReplyOf<"data">> {
+    return ApiService._send("data", `{"data":${documentText}}`);
   }
 
-  static loadData(): Promise<Reply> {
-    return ApiService._request("data.php");
+  static loadData(): Promise<ReplyOf<"data">> {
+    return ApiService._request("data");
   }
 
   // ---- saved calculations ----
 
   /** Saves a snapshot with its day ("yyyy-MM-dd"), payroll total and counts. */
-  static saveHistory(state: object, date: string): Promise<Reply> {
-    return ApiService._request("history.php", historyRecordToSave(state as Record<string, unknown>, date));
+  static saveHistory(state: object, date: string): Promise<ReplyOf<"history">> {
+    return ApiService._request("history", historyRecordToSave(state as Record<string, unknown>, date));
   }
 
   /** The reply carries "history", the records in the order to show them. */
-  static loadHistory(): Promise<Reply> {
-    return ApiService._request("history.php");
+  static loadHistory(): Promise<ReplyOf<"history">> {
+    return ApiService._request("history");
   }
 
-  static deleteHistory(id: number): Promise<Reply> {
-    return ApiService._request("history.php", { delete_id: id });
+  static deleteHistory(id: number): Promise<ReplyOf<"history">> {
+    return ApiService._request("history", { delete_id: id });
   }
 }
 
-function failure(error: string): Reply {
+function failure(error: string): WireFailure {
   return { ok: false, error };
 }
 
 /** The envelope the account dialogs show; sync messages drop it again (see `inContext`). */
-function connectionFailure(text: string): Reply {
+function connectionFailure(text: string): WireFailure {
   return failure(`Ошибка соединения: ${text}`);
 }
 

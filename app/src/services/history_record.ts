@@ -1,5 +1,6 @@
 // Saved calculations: what a record sent for saving carries, how a record listed by the server
 // is read for display, and the pay table of its snapshot.
+import type { WireHistoryItem, WireRequest } from "../../../shared/wire";
 import { DateTime } from "../models/date_time";
 import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
@@ -8,8 +9,8 @@ import { anyValueAsText } from "../models/json_fields";
 import { payrollOf, type PayEmployeeRecord, type PayWeekRecord } from "./payroll";
 import { formatDate } from "./number_format";
 
-/** A history record as the server lists it; every key may be missing or of another type. */
-export type HistoryRecord = Record<string, unknown>;
+/** A history record as the server lists it: the wire format's keys, each may be missing or of another type. */
+export type HistoryRecord = { readonly [K in keyof WireHistoryItem]?: unknown };
 
 /** Shown where a record's "date" is missing or not a date. */
 export const NO_DATE = "без даты";
@@ -49,13 +50,7 @@ export function historyTotal(state: Readonly<Record<string, unknown>>): number {
 export function historyRecordToSave(
   state: Readonly<Record<string, unknown>>,
   date: string,
-): {
-  state: Readonly<Record<string, unknown>>;
-  date: string;
-  total: number;
-  point_count: number;
-  emp_count: number;
-} {
+): Required<Omit<WireRequest<"history">, "delete_id">> {
   return {
     state,
     date,

@@ -1,7 +1,6 @@
 // Schema steps of accounts and mail: password reset codes, shared limit counts, one spelling of
 // every stored address.
-import type { Kysely } from "kysely";
-import type { Migration } from "kysely/migration";
+import type { Kysely, Migration } from "kysely";
 import { normaliseEmail } from "../email_address.js";
 
 export class EmailCollisionError extends Error {}

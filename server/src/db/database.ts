@@ -2,8 +2,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool } from "kysely";
-import { Migrator } from "kysely/migration";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type PostgresPool } from "kysely";
 import pg from "pg";
 import { ConfigError } from "../config.js";
 import { DatabaseUnavailable, type Dialect } from "./dialect.js";
@@ -87,7 +86,6 @@ function withDeadline(pool: pg.Pool, deadlineMs: number): PostgresPool {
   // Kysely keeps one connection object per client it is given, so each client keeps its wrapper.
   const wrappers = new WeakMap<pg.PoolClient, Guarded>();
   return {
-    options: pool.options,
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect();

@@ -1,6 +1,5 @@
 // Migrations live in code so that a fresh database and an old one reach the same schema at start.
-import { sql, type Kysely } from "kysely";
-import type { Migration, MigrationProvider } from "kysely/migration";
+import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import { accountMigrations } from "./account_migrations.js";
 import { autoIncrements, idType as idTypeOf, textBytes, type Dialect } from "./dialect.js";
 

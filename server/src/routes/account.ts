@@ -10,18 +10,10 @@ import { normaliseEmail, parseEmail } from "../email_address.js";
 import { ApiError } from "../errors.js";
 import { waitText } from "../limits.js";
 import { passwordProblem } from "../password_policy.js";
+import { wirePath, wireSchema, type WireRoute } from "./wire_route.js";
 
 // Account requests are small; a tight limit keeps unauthenticated callers from sending megabytes.
 const SMALL_BODY = 64 * 1024;
-const LONG_TEXT = 4096;
-
-interface ProfileBody {
-  action: "resend_confirm" | "update" | "delete";
-  name?: string;
-  old_password?: string | null;
-  new_password?: string | null;
-  password?: string;
-}
 
 function userReply(u: Omit<users.UserRow, "password_hash">) {
   return { email: u.email, username: u.name, email_confirmed: u.email_confirmed === 1 };
@@ -68,22 +60,12 @@ export function accountRoutes(services: Services) {
 
   // eslint-disable-next-line @typescript-eslint/require-await -- Fastify plugins are async functions
   return async (app: FastifyInstance): Promise<void> => {
-    app.post<{ Body: { email: string; password: string; name: string } }>(
-      "/api/register.php",
+    app.post<WireRoute<"register">>(
+      wirePath("register"),
       {
         bodyLimit: SMALL_BODY,
         config: limit(config.rateLimits.register),
-        schema: {
-          body: {
-            type: "object",
-            required: ["email", "password", "name"],
-            properties: {
-              email: { type: "string", maxLength: 320 },
-              password: { type: "string", maxLength: LONG_TEXT },
-              name: { type: "string", maxLength: LONG_TEXT },
-            },
-          },
-        },
+        schema: wireSchema("register"),
       },
       async (request) => {
         const email = parseEmail(request.body.email);
@@ -111,21 +93,12 @@ export function accountRoutes(services: Services) {
       },
     );
 
-    app.post<{ Body: { email: string; password: string } }>(
-      "/api/login.php",
+    app.post<WireRoute<"login">>(
+      wirePath("login"),
       {
         bodyLimit: SMALL_BODY,
         config: limit(config.rateLimits.login),
-        schema: {
-          body: {
-            type: "object",
-            required: ["email", "password"],
-            properties: {
-              email: { type: "string", maxLength: LONG_TEXT },
-              password: { type: "string", maxLength: LONG_TEXT },
-            },
-          },
-        },
+        schema: wireSchema("login"),
       },
       async (request) => {
         const email = normaliseEmail(request.body.email);
@@ -146,19 +119,13 @@ export function accountRoutes(services: Services) {
       },
     );
 
-    app.post<{ Body: { code: string } }>(
-      "/api/confirm-email.php",
+    app.post<WireRoute<"confirm-email">>(
+      wirePath("confirm-email"),
       {
         bodyLimit: SMALL_BODY,
         onRequest: auth,
         config: limit(config.rateLimits.confirm),
-        schema: {
-          body: {
-            type: "object",
-            required: ["code"],
-            properties: { code: { type: "string", maxLength: LONG_TEXT } },
-          },
-        },
+        schema: wireSchema("confirm-email"),
       },
       async (request) => {
         const { userId } = caller(request);
@@ -182,28 +149,12 @@ export function accountRoutes(services: Services) {
       },
     );
 
-    app.post<{ Body: ProfileBody }>(
-      "/api/profile.php",
+    app.post<WireRoute<"profile">>(
+      wirePath("profile"),
       {
         bodyLimit: SMALL_BODY,
         onRequest: auth,
-        schema: {
-          body: {
-            type: "object",
-            required: ["action"],
-            properties: {
-              action: { type: "string", enum: ["resend_confirm", "update", "delete"] },
-              name: { type: "string", maxLength: LONG_TEXT },
-              old_password: { type: ["string", "null"], maxLength: LONG_TEXT },
-              new_password: { type: ["string", "null"], maxLength: LONG_TEXT },
-              password: { type: "string", maxLength: LONG_TEXT },
-            },
-            allOf: [
-              { if: { properties: { action: { const: "update" } } }, then: { required: ["name"] } },
-              { if: { properties: { action: { const: "delete" } } }, then: { required: ["password"] } },
-            ],
-          },
-        },
+        schema: wireSchema("profile"),
       },
       async (request) => {
         const me = caller(request);
@@ -255,9 +206,9 @@ export function accountRoutes(services: Services) {
       },
     );
 
-    app.post(
-      "/api/logout.php",
-      { bodyLimit: SMALL_BODY, onRequest: auth, schema: { body: { type: "object" } } },
+    app.post<WireRoute<"logout">>(
+      wirePath("logout"),
+      { bodyLimit: SMALL_BODY, onRequest: auth, schema: wireSchema("logout") },
       async (request) => {
         await sessions.revoke(caller(request).tokenHash);
         return { ok: true };

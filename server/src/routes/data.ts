@@ -4,6 +4,7 @@ import { caller, requireToken, type Services } from "../context.js";
 import * as documents from "../db/documents.js";
 import { checkDepth } from "../json_body.js";
 import { memberText } from "../json_text.js";
+import { jsonText, wirePath, wireSchema, type WireRoute } from "./wire_route.js";
 
 // The text of the uploaded document as it arrived, kept by the body parser below.
 const documentText = new WeakMap<FastifyRequest, string>();
@@ -43,12 +44,9 @@ export function dataRoutes(services: Services) {
       done(null, body);
     });
 
-    app.post<{ Body: { data?: Record<string, unknown> } }>(
-      "/api/data.php",
-      {
-        onRequest: requireToken(services),
-        schema: { body: { type: "object", properties: { data: { type: "object" } } } },
-      },
+    app.post<WireRoute<"data">>(
+      wirePath("data"),
+      { onRequest: requireToken(services), schema: wireSchema("data") },
       async (request, reply) => {
         const { userId } = caller(request);
         if (request.body.data !== undefined) {
@@ -59,7 +57,9 @@ export function dataRoutes(services: Services) {
         const stored = await documents.load(db, userId);
         // The stored text is already JSON; sending it as is spares a parse and a re-serialisation
         // of a document that can be megabytes long.
-        return reply.type("application/json; charset=utf-8").send(`{"ok":true,"data":${stored ?? "null"}}`);
+        return reply
+          .type("application/json; charset=utf-8")
+          .send(jsonText("data", `{"ok":true,"data":${stored ?? "null"}}`));
       },
     );
   };

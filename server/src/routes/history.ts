@@ -6,9 +6,8 @@ import { lockUser } from "../db/dialect.js";
 import * as history from "../db/history.js";
 import type { Db } from "../db/dialect.js";
 import { ApiError, megabytes } from "../errors.js";
+import { jsonText, wirePath, wireSchema, type WireRoute } from "./wire_route.js";
 
-// What both databases store in an integer column.
-const INT32 = { minimum: -2147483648, maximum: 2147483647 } as const;
 // States are read for a listing in batches of about this many bytes.
 const LIST_BATCH_BYTES = 4 * 1024 * 1024;
 
@@ -50,17 +49,6 @@ async function* listing(db: Db, userId: number): AsyncGenerator<string> {
   yield "]}";
 }
 
-const SAVE_KEYS = ["state", "date", "total", "point_count", "emp_count"] as const;
-
-interface Body {
-  delete_id?: number;
-  state?: Record<string, unknown>;
-  date?: string;
-  total?: number;
-  point_count?: number;
-  emp_count?: number;
-}
-
 export function historyRoutes(services: Services) {
   const { db, dialect } = services.database;
   const limit = services.config.historyLimit;
@@ -68,30 +56,9 @@ export function historyRoutes(services: Services) {
 
   // eslint-disable-next-line @typescript-eslint/require-await -- Fastify plugins are async functions
   return async (app: FastifyInstance): Promise<void> => {
-    app.post<{ Body: Body }>(
-      "/api/history.php",
-      {
-        onRequest: requireToken(services),
-        schema: {
-          body: {
-            type: "object",
-            properties: {
-              delete_id: { type: "integer", ...INT32 },
-              state: { type: "object" },
-              date: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
-              total: { type: "number" },
-              point_count: { type: "integer", ...INT32, minimum: 0 },
-              emp_count: { type: "integer", ...INT32, minimum: 0 },
-            },
-            // A body with any key of a record is a save and must carry all of them.
-            if: {
-              not: { required: ["delete_id"] },
-              anyOf: SAVE_KEYS.map((k) => ({ required: [k] })),
-            },
-            then: { required: [...SAVE_KEYS] },
-          },
-        },
-      },
+    app.post<WireRoute<"history">>(
+      wirePath("history"),
+      { onRequest: requireToken(services), schema: wireSchema("history") },
       async (request, reply) => {
         const { userId } = caller(request);
         const body = request.body;
@@ -136,7 +103,9 @@ export function historyRoutes(services: Services) {
           return { ok: true, id };
         }
 
-        return reply.type("application/json; charset=utf-8").send(Readable.from(listing(db, userId)));
+        return reply
+          .type("application/json; charset=utf-8")
+          .send(jsonText("history", Readable.from(listing(db, userId))));
       },
     );
   };

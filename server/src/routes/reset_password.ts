@@ -9,30 +9,9 @@ import * as users from "../db/users.js";
 import { parseEmail } from "../email_address.js";
 import { ApiError } from "../errors.js";
 import { passwordProblem } from "../password_policy.js";
+import { wirePath, wireSchema, type WireRoute } from "./wire_route.js";
 
 const SMALL_BODY = 64 * 1024;
-const LONG_TEXT = 4096;
-
-interface ResetBody {
-  action: "request" | "confirm";
-  email: string;
-  code?: string;
-  new_password?: string;
-}
-
-const resetSchema = {
-  type: "object",
-  required: ["action", "email"],
-  properties: {
-    action: { type: "string", enum: ["request", "confirm"] },
-    email: { type: "string", maxLength: LONG_TEXT },
-    code: { type: "string", maxLength: LONG_TEXT },
-    new_password: { type: "string", maxLength: LONG_TEXT },
-  },
-  allOf: [
-    { if: { properties: { action: { const: "confirm" } } }, then: { required: ["code", "new_password"] } },
-  ],
-} as const;
 
 const WRONG = "Неверный код или email";
 
@@ -85,15 +64,15 @@ export function resetPasswordRoutes(services: Services) {
 
   // eslint-disable-next-line @typescript-eslint/require-await -- Fastify plugins are async functions
   return async (app: FastifyInstance): Promise<void> => {
-    app.post<{ Body: ResetBody }>(
-      "/api/reset_password.php",
-      { bodyLimit: SMALL_BODY, config: limit(config.resetRateLimit), schema: { body: resetSchema } },
+    app.post<WireRoute<"reset_password">>(
+      wirePath("reset_password"),
+      { bodyLimit: SMALL_BODY, config: limit(config.resetRateLimit), schema: wireSchema("reset_password") },
       async (req) => {
         const email = parseEmail(req.body.email);
         if (email === undefined) throw new ApiError(400, "Некорректный email");
         if (req.body.action === "request") await request(email, req.log);
         else await confirm(email, req.body.code ?? "", req.body.new_password ?? "");
-        return { ok: true };
+        return { ok: true as const };
       },
     );
   };

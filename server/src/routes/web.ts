@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { endpointPath, endpoints, type Endpoint } from "../../../shared/wire.js";
 import type { Config } from "../config.js";
 
 const NOT_BUILT =
@@ -11,9 +12,19 @@ const NOT_BUILT =
   "<p>Соберите его командой <code>npm run build -w app</code> (или запустите <code>npm start</code>) " +
   "и перезапустите сервер. API работает по адресу /api.</p></body></html>";
 
-const API_ENDPOINTS = new Set(
-  ["login", "register", "confirm-email", "profile", "logout", "data", "history"].map((n) => `/api/${n}.php`),
-);
+const API_ENDPOINTS = new Set(Object.keys(endpoints).map((n) => endpointPath(n as Endpoint)));
+
+// Source maps would hand out the app's whole source; none is built for production, and one left in
+// the folder by a debug build is not served either.
+function isSourceMap(path: string): boolean {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A malformed escape is no file name; judged as it stands.
+  }
+  return /\.map$/i.test(decoded);
+}
 
 export function webRoutes(config: Config) {
   const built = existsSync(join(config.staticDir, "index.html"));
@@ -41,6 +52,7 @@ export function webRoutes(config: Config) {
     if (built) {
       await app.register(fastifyStatic, {
         root: config.staticDir,
+        allowedPath: (path) => !isSourceMap(path),
         setHeaders(res, path) {
           // Hashed chunks never change; the page, the service worker and the manifest must be
           // looked up anew so that an update reaches the phone.
@@ -64,7 +76,7 @@ export function webRoutes(config: Config) {
         }
         return reply.code(404).send({ ok: false, error: "Неизвестный адрес API" });
       }
-      if (request.method !== "GET" && request.method !== "HEAD") {
+      if ((request.method !== "GET" && request.method !== "HEAD") || isSourceMap(path)) {
         return reply.code(404).type("text/plain; charset=utf-8").send("Не найдено");
       }
       if (!built) return notBuilt(request, reply);
