@@ -3,6 +3,7 @@
 # 127.0.0.1 only, with its files under /tmp.
 #   start: initialise and start it, print the connection URL on stdout (nothing else goes there)
 #   stop:  stop it and remove its files
+# PG_CLUSTER_PORT picks its port (else any free one).
 set -euo pipefail
 
 dir=${PG_CLUSTER_DIR:-/tmp/paytally-pg}
@@ -39,7 +40,7 @@ case "${1:-}" in
     mkdir -p "$dir"
     [ "$(id -u)" = 0 ] && chown postgres "$dir"
     as_pg "'$bindir/initdb' -D '$dir' -U postgres -A trust -E UTF8 --no-locale" >&2
-    port=$(free_port)
+    port=${PG_CLUSTER_PORT:-$(free_port)}
     echo "$port" >"$port_file"
     as_pg "'$bindir/pg_ctl' -D '$dir' -l '$dir/server.log' -w -o \"-c listen_addresses=127.0.0.1 -p $port -k '$dir' -c fsync=on\" start" >&2
     echo "postgres://postgres@127.0.0.1:$port/postgres"
