@@ -2,6 +2,7 @@
 import { errorCodes, type FastifyInstance, type FastifyRequest } from "fastify";
 import { caller, requireToken, type Services } from "../context.js";
 import { memberText } from "../json_text.js";
+import { endInTurn } from "../turns.js";
 
 // The text of the uploaded document as it arrived, kept by the body parser below.
 const documentText = new WeakMap<FastifyRequest, string>();
@@ -40,6 +41,8 @@ export function dataRoutes(services: Services) {
       "/api/data.php",
       {
         onRequest: requireToken(services),
+        // One document per turn of the event loop, so that no connection waits for many turns.
+        preParsing: endInTurn,
         schema: { body: { type: "object", properties: { data: { type: "object" } } } },
       },
       async (request, reply) => {
