@@ -13,6 +13,8 @@ const tsx = import.meta.resolve("tsx");
 export interface Proc {
   child: ChildProcess;
   port: number;
+  /** The file that the process's output goes to. */
+  log: string;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export async function start(
   return {
     child,
     port,
+    log: logFile,
     stop: (signal = "SIGTERM") =>
       new Promise((done) => {
         if (child.exitCode !== null || child.signalCode !== null) return done();
