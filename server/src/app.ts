@@ -8,9 +8,12 @@ import type { Config } from "./config.js";
 import type { Services } from "./context.js";
 import { openDatabase, type Database } from "./db/database.js";
 import { ApiError, errorHandler } from "./errors.js";
+import { useCheckedJsonParser } from "./json_body.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { accountRoutes } from "./routes/account.js";
 import { dataRoutes } from "./routes/data.js";
+import { capConnectionsPerAddress, clientErrorHandler, serverTimeouts } from "./network.js";
+import { healthRoutes } from "./routes/health.js";
 import { historyRoutes } from "./routes/history.js";
 import { webRoutes } from "./routes/web.js";
 
@@ -26,7 +29,11 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const https =
     config.tlsCertFile !== undefined && config.tlsKeyFile !== undefined
-      ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
+      ? {
+          cert: readFileSync(config.tlsCertFile),
+          key: readFileSync(config.tlsKeyFile),
+          ...serverTimeouts(config),
+        }
       : null;
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
@@ -37,10 +44,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
     ...(https ? { https } : {}),
+    http: serverTimeouts(config),
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    clientErrorHandler,
   }) as unknown as FastifyInstance;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   const database =
-    options.database ?? (await openDatabase(config.databaseUrl, { pgPoolMax: config.pgPoolMax }));
+    options.database ??
+    (await openDatabase(config.databaseUrl, {
+      pgPoolMax: config.pgPoolMax,
+      pgConnectTimeoutMs: config.pgConnectTimeoutMs,
+      statementTimeoutMs: config.dbStatementTimeoutMs,
+      sqliteBusyTimeoutMs: config.sqliteBusyTimeoutMs,
+      onConnectionError: (err) => app.log.warn({ error: err.message }, "database connection lost"),
+    }));
   if (!options.database) app.addHook("onClose", () => database.close());
   const now = options.now ?? Date.now;
   const services: Services = {
@@ -80,6 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Only JSON is spoken; anything else is refused with 415 rather than read as text.
   app.removeContentTypeParser("text/plain");
+  useCheckedJsonParser(app, config.jsonMaxDepth);
   app.decorateRequest("caller", null);
   app.setErrorHandler(errorHandler);
 
@@ -122,6 +142,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return payload;
   });
 
+  await app.register(healthRoutes(services));
   await app.register(accountRoutes(services));
   await app.register(dataRoutes(services));
   await app.register(historyRoutes(services));

@@ -2,6 +2,7 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
 import { hash, verify, type Algorithm } from "@node-rs/argon2";
 import type { Kysely } from "kysely";
+import * as sessionRows from "./db/sessions.js";
 import type { Schema } from "./db/schema.js";
 
 // OWASP's argon2id floor: 19 MiB, two passes, one lane.
@@ -104,16 +105,13 @@ export class Sessions {
   async create(userId: number): Promise<string> {
     const token = randomBytes(32).toString("base64url");
     const now = this.settings.now();
-    await this.db
-      .insertInto("sessions")
-      .values({
-        token_hash: sha256(token),
-        user_id: userId,
-        created_at: now,
-        last_used_at: now,
-        expires_at: Math.min(now + this.settings.idleMs, now + this.settings.maxAgeMs),
-      })
-      .execute();
+    await sessionRows.insert(this.db, {
+      token_hash: sha256(token),
+      user_id: userId,
+      created_at: now,
+      last_used_at: now,
+      expires_at: Math.min(now + this.settings.idleMs, now + this.settings.maxAgeMs),
+    });
     return token;
   }
 
@@ -121,41 +119,26 @@ export class Sessions {
   async authenticate(token: string): Promise<{ userId: number; tokenHash: string } | undefined> {
     const tokenHash = sha256(token);
     const now = this.settings.now();
-    const row = await this.db
-      .selectFrom("sessions")
-      .select(["user_id", "created_at", "last_used_at"])
-      .where("token_hash", "=", tokenHash)
-      .where("expires_at", ">", now)
-      .executeTakeFirst();
+    const row = await sessionRows.live(this.db, tokenHash, now);
     if (!row) return undefined;
     // Writing on every request would double the commits of an upload; a coarse step is enough
     // for an idle limit measured in days.
     if (now - row.last_used_at > Math.min(60_000, this.settings.idleMs / 10)) {
-      await this.db
-        .updateTable("sessions")
-        .set({
-          last_used_at: now,
-          expires_at: Math.min(now + this.settings.idleMs, row.created_at + this.settings.maxAgeMs),
-        })
-        .where("token_hash", "=", tokenHash)
-        .execute();
+      await sessionRows.touch(
+        this.db,
+        tokenHash,
+        now,
+        Math.min(now + this.settings.idleMs, row.created_at + this.settings.maxAgeMs),
+      );
     }
     return { userId: row.user_id, tokenHash };
   }
 
   async revoke(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
-  }
-
-  async revokeOthers(userId: number, keepTokenHash: string): Promise<void> {
-    await this.db
-      .deleteFrom("sessions")
-      .where("user_id", "=", userId)
-      .where("token_hash", "!=", keepTokenHash)
-      .execute();
+    await sessionRows.remove(this.db, tokenHash);
   }
 
   async removeExpired(): Promise<void> {
-    await this.db.deleteFrom("sessions").where("expires_at", "<=", this.settings.now()).execute();
+    await sessionRows.removeExpired(this.db, this.settings.now());
   }
 }

@@ -34,6 +34,16 @@ export interface Config {
   androidPackageName: string | undefined;
   androidCertSha256: string[] | undefined;
   logLevel: string;
+  pgConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
+  sqliteBusyTimeoutMs: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed from one client address; 0: no cap. */
+  maxConnectionsPerAddress: number;
+  historyQuotaBytes: number;
+  jsonMaxDepth: number;
 }
 
 export class ConfigError extends Error {}
@@ -104,6 +114,8 @@ export function loadConfig(env: Env = process.env): Config {
   const sessionIdleSeconds = int(env, "SESSION_IDLE_SECONDS", 30 * DAY, 1);
   const packageName = text(env, "ANDROID_PACKAGE_NAME");
   const certs = fingerprints(text(env, "ANDROID_CERT_SHA256"));
+  const proxy = trustProxy(text(env, "TRUST_PROXY"));
+  const requestTimeoutMs = int(env, "REQUEST_TIMEOUT_MS", 120_000, 100);
   return {
     host: text(env, "HOST") ?? "127.0.0.1",
     port: int(env, "PORT", 8080, 0, 65535),
@@ -112,7 +124,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: text(env, "MAIL_FROM") ?? "Paytally <no-reply@localhost>",
     outboxDir: resolve(text(env, "OUTBOX_DIR") ?? "./data/outbox"),
     publicOrigin,
-    trustProxy: trustProxy(text(env, "TRUST_PROXY")),
+    trustProxy: proxy,
     tlsCertFile,
     tlsKeyFile,
     bodyLimitBytes: int(env, "BODY_LIMIT_BYTES", 32 * 1024 * 1024, 1024),
@@ -134,5 +146,22 @@ export function loadConfig(env: Env = process.env): Config {
     androidPackageName: packageName !== undefined && certs !== undefined ? packageName : undefined,
     androidCertSha256: packageName !== undefined && certs !== undefined ? certs : undefined,
     logLevel: text(env, "LOG_LEVEL") ?? "info",
+    pgConnectTimeoutMs: int(env, "PG_CONNECT_TIMEOUT_MS", 5000, 100),
+    dbStatementTimeoutMs: int(env, "DB_STATEMENT_TIMEOUT_MS", 15_000, 100),
+    sqliteBusyTimeoutMs: int(env, "SQLITE_BUSY_TIMEOUT_MS", 5000, 0),
+    requestTimeoutMs,
+    // Node refuses a header timeout longer than the whole request's.
+    headersTimeoutMs: int(
+      env,
+      "HEADERS_TIMEOUT_MS",
+      Math.min(15_000, requestTimeoutMs),
+      100,
+      requestTimeoutMs,
+    ),
+    keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 72_000, 100),
+    // Behind a proxy every connection comes from the proxy, so the cap is off unless set.
+    maxConnectionsPerAddress: int(env, "MAX_CONNECTIONS_PER_ADDRESS", proxy === false ? 64 : 0, 0),
+    historyQuotaBytes: int(env, "HISTORY_QUOTA_BYTES", 64 * 1024 * 1024, 1024),
+    jsonMaxDepth: int(env, "JSON_MAX_DEPTH", 64, 2, 10_000),
   };
 }

@@ -2,6 +2,9 @@
 // with an honest status.
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { BusyError } from "./auth.js";
+import { isUnavailable } from "./db/dialect.js";
+
+export const UNAVAILABLE = "Сервер временно недоступен, повторите позже";
 
 export class ApiError extends Error {
   constructor(
@@ -63,7 +66,7 @@ export function validationMessage(errors: readonly AjvError[]): string {
   }
 }
 
-function megabytes(bytes: number): string {
+export function megabytes(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return mb >= 1 ? `${Math.floor(mb * 10) / 10} МБ` : `${Math.ceil(bytes / 1024)} КБ`;
 }
@@ -81,6 +84,11 @@ export function errorHandler(
   } else if (error instanceof BusyError) {
     status = 503;
     message = "Сервер перегружен, повторите попытку позже";
+  } else if (isUnavailable(error)) {
+    status = 503;
+    message = UNAVAILABLE;
+    // Not a fault of this server's code: the message is enough, a stack would only repeat.
+    request.log.warn({ error: error.message }, "database unavailable");
   } else if ("validation" in error && Array.isArray(error.validation)) {
     status = 400;
     message = validationMessage(error.validation);
@@ -114,5 +122,8 @@ export function errorHandler(
         }
     }
   }
+  // A client's fault is the client's: noted without a stack, at the level of other requests.
+  if (status >= 400 && status < 500)
+    request.log.info({ statusCode: status, error: message }, "request refused");
   void reply.code(status).type("application/json; charset=utf-8").send({ ok: false, error: message });
 }

@@ -97,3 +97,20 @@ export function memberText(text: string, key: string, onlyKey = false): string |
   }
   return found;
 }
+
+/**
+ * Whether the nesting of `text` (objects and lists, counted outside strings) stays within
+ * `max` levels. Run before parsing, so that neither the parser nor anything that walks the parsed
+ * value recursively meets an unbounded depth.
+ */
+export function depthWithin(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) i = skipString(text, i) - 1;
+    else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (++depth > max) return false;
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) depth--;
+  }
+  return true;
+}

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { buildApp } from "../src/app.js";
+import { buildApp, type BuildOptions } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
 
 export interface DialectCase {
@@ -72,6 +72,7 @@ export interface TestServer {
 export async function startServer(
   dialect: DialectCase,
   env: Record<string, string> = {},
+  options: { logger?: BuildOptions["logger"]; url?: (url: string) => string } = {},
 ): Promise<TestServer> {
   const database = await dialect.fresh();
   const outbox = mkdtempSync(join(tmpdir(), "paytally-outbox-"));
@@ -79,7 +80,7 @@ export async function startServer(
   const config = loadConfig({
     HOST: "127.0.0.1",
     PORT: "0",
-    DATABASE_URL: database.url,
+    DATABASE_URL: options.url ? options.url(database.url) : database.url,
     OUTBOX_DIR: outbox,
     STATIC_DIR: join(outbox, "no-app"),
     RATE_LIMIT_LOGIN_MAX: "10000",
@@ -87,7 +88,7 @@ export async function startServer(
     RATE_LIMIT_CONFIRM_MAX: "10000",
     ...env,
   });
-  const app = await buildApp(config, { now: () => Date.now() + offset, logger: false });
+  const app = await buildApp(config, { now: () => Date.now() + offset, logger: options.logger ?? false });
   const base = await app.listen({ host: "127.0.0.1", port: 0 });
 
   async function raw(endpoint: string, init: RequestInit): Promise<Reply> {

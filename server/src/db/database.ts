@@ -1,15 +1,16 @@
 // Opens the database named by DATABASE_URL and brings its schema up to date.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool } from "kysely";
 import { Migrator } from "kysely/migration";
 import pg from "pg";
 import { ConfigError } from "../config.js";
+import { DatabaseUnavailable, type Dialect } from "./dialect.js";
 import { migrationProvider } from "./migrations.js";
 import type { Schema } from "./schema.js";
 
-export type Dialect = "sqlite" | "postgres";
+export type { Dialect } from "./dialect.js";
 
 export interface Database {
   db: Kysely<Schema>;
@@ -46,22 +47,120 @@ const pgTypes = {
   },
 };
 
-export async function openDatabase(url: string, options: { pgPoolMax?: number } = {}): Promise<Database> {
+export interface DatabaseOptions {
+  pgPoolMax?: number;
+  /** Waiting for a pooled connection, including making one. */
+  pgConnectTimeoutMs?: number;
+  /** Longest statement; past it (plus a second for the round trip) the connection is given up. */
+  statementTimeoutMs?: number;
+  sqliteBusyTimeoutMs?: number;
+  /** Errors of connections that no query is waiting for (a dropped or stopped database). */
+  onConnectionError?: (err: Error) => void;
+}
+
+/**
+ * Opens the SQLite file only for its owner: it holds password hashes and every user's data.
+ * SQLite gives its -wal and -shm files the mode of the main file. An existing file or folder
+ * keeps the mode it was given.
+ */
+function createPrivately(file: string): void {
+  const folder = dirname(file);
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) {
+    closeSync(openSync(file, "a", 0o600));
+    chmodSync(file, 0o600); // the umask may have taken bits away, never added; this is exact
+  }
+}
+
+/**
+ * The pool as Kysely sees it, with a deadline on every query: a database that stops answering
+ * without closing its connections (frozen, or cut off by the network) would otherwise hold a
+ * request forever. A connection that missed its deadline is thrown away, not reused.
+ */
+function withDeadline(pool: pg.Pool, deadlineMs: number): PostgresPool {
+  interface Guarded {
+    client: pg.PoolClient;
+    broken: boolean;
+    query(text: string, values: readonly unknown[]): Promise<pg.QueryResult>;
+    release(discard?: boolean): void;
+  }
+  // Kysely keeps one connection object per client it is given, so each client keeps its wrapper.
+  const wrappers = new WeakMap<pg.PoolClient, Guarded>();
+  return {
+    options: pool.options,
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      let guarded = wrappers.get(client);
+      if (!guarded) {
+        const g: Guarded = {
+          client,
+          broken: false,
+          query(text, values) {
+            return new Promise((resolve, reject) => {
+              const timer = setTimeout(() => {
+                g.broken = true;
+                reject(new DatabaseUnavailable(`no answer from the database within ${deadlineMs} ms`));
+              }, deadlineMs);
+              client.query(text, values as unknown[]).then(
+                (r) => {
+                  clearTimeout(timer);
+                  resolve(r);
+                },
+                (e: Error) => {
+                  clearTimeout(timer);
+                  reject(e);
+                },
+              );
+            });
+          },
+          release(discard) {
+            const broken = g.broken;
+            g.broken = false;
+            client.release(discard === true || broken);
+          },
+        };
+        guarded = g;
+        wrappers.set(client, g);
+      }
+      return guarded as unknown as Awaited<ReturnType<PostgresPool["connect"]>>;
+    },
+  };
+}
+
+export async function openDatabase(url: string, options: DatabaseOptions = {}): Promise<Database> {
   const target = parseDatabaseUrl(url);
   let database: Database;
   if (target.dialect === "sqlite") {
-    if (target.file !== ":memory:") mkdirSync(dirname(target.file), { recursive: true });
+    if (target.file !== ":memory:") createPrivately(target.file);
     const sqlite = new SqliteDatabase(target.file);
     // WAL with FULL sync: an acknowledged upload is on disk before the reply goes out.
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("synchronous = FULL");
-    sqlite.pragma("busy_timeout = 5000");
+    sqlite.pragma(`busy_timeout = ${Math.trunc(options.sqliteBusyTimeoutMs ?? 5000)}`);
     sqlite.pragma("foreign_keys = ON");
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
     database = { db, dialect: "sqlite", where: target.file, close: () => db.destroy() };
   } else {
-    const pool = new pg.Pool({ connectionString: target.url, max: options.pgPoolMax ?? 10, types: pgTypes });
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const statementTimeoutMs = options.statementTimeoutMs ?? 15_000;
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: options.pgPoolMax ?? 10,
+      types: pgTypes,
+      connectionTimeoutMillis: options.pgConnectTimeoutMs ?? 5000,
+      statement_timeout: statementTimeoutMs,
+    });
+    // Without listeners, an error on a connection that no query waits for (the database stopped,
+    // or ended one backend) is an unhandled 'error' event and ends the process. The pool drops
+    // such a connection and makes a new one when next needed.
+    // Each client's own listener reports; the pool's only keeps its idle errors from being
+    // unhandled (the client has reported them already).
+    const report = options.onConnectionError ?? (() => undefined);
+    pool.on("error", () => undefined);
+    pool.on("connect", (client) => client.on("error", report));
+    const db = new Kysely<Schema>({
+      dialect: new PostgresDialect({ pool: withDeadline(pool, statementTimeoutMs + 1000) }),
+    });
     const u = new URL(target.url);
     database = { db, dialect: "postgres", where: `${u.host}${u.pathname}`, close: () => db.destroy() };
   }

@@ -1,10 +1,10 @@
 // Migrations live in code so that a fresh database and an old one reach the same schema at start.
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
-import type { Dialect } from "./database.js";
+import { autoIncrements, idType as idTypeOf, textBytes, type Dialect } from "./dialect.js";
 
 function migrations(dialect: Dialect): Record<string, Migration> {
-  const idType = dialect === "postgres" ? "serial" : "integer";
+  const idType = idTypeOf(dialect);
   return {
     "0001_initial": {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -12,7 +12,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createTable("users")
           .addColumn("id", idType, (c) =>
-            dialect === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement(),
+            autoIncrements(dialect) ? c.primaryKey().autoIncrement() : c.primaryKey(),
           )
           .addColumn("email", "text", (c) => c.notNull().unique())
           .addColumn("name", "text", (c) => c.notNull())
@@ -46,7 +46,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createTable("history")
           .addColumn("id", idType, (c) =>
-            dialect === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement(),
+            autoIncrements(dialect) ? c.primaryKey().autoIncrement() : c.primaryKey(),
           )
           .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
           .addColumn("date", "text", (c) => c.notNull())
@@ -57,6 +57,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn("created_at", "bigint", (c) => c.notNull())
           .execute();
         await db.schema.createIndex("history_user_id").on("history").columns(["user_id", "id"]).execute();
+      },
+    },
+    "0002_history_state_bytes": {
+      // The size of each saved state, so that a user's total can be held to a quota without
+      // reading the states.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable("history")
+          .addColumn("state_bytes", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update history set state_bytes = ${textBytes(dialect, "state")}`.execute(db);
       },
     },
   };

@@ -40,6 +40,8 @@ export interface HistoryTable {
   point_count: number;
   emp_count: number;
   state: string;
+  /** UTF-8 length of state. */
+  state_bytes: number;
   created_at: number;
 }
 

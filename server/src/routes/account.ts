@@ -2,7 +2,10 @@
 import type { FastifyInstance } from "fastify";
 import { confirmCodeHash, newConfirmCode } from "../auth.js";
 import type { RateLimit } from "../config.js";
-import { caller, isUniqueViolation, requireToken, type Services } from "../context.js";
+import { caller, requireToken, type Services } from "../context.js";
+import { isUniqueViolation } from "../db/dialect.js";
+import * as sessionRows from "../db/sessions.js";
+import * as users from "../db/users.js";
 import { ApiError } from "../errors.js";
 
 // Account requests are small; a tight limit keeps unauthenticated callers from sending megabytes.
@@ -17,14 +20,7 @@ interface ProfileBody {
   password?: string;
 }
 
-interface UserRow {
-  id: number;
-  email: string;
-  name: string;
-  email_confirmed: number;
-}
-
-function userReply(u: UserRow) {
+function userReply(u: Omit<users.UserRow, "password_hash">) {
   return { email: u.email, username: u.name, email_confirmed: u.email_confirmed === 1 };
 }
 
@@ -58,12 +54,8 @@ export function accountRoutes(services: Services) {
     return trimmed;
   }
 
-  async function loadUser(id: number): Promise<UserRow & { password_hash: string }> {
-    const u = await db
-      .selectFrom("users")
-      .select(["id", "email", "name", "email_confirmed", "password_hash"])
-      .where("id", "=", id)
-      .executeTakeFirst();
+  async function loadUser(id: number): Promise<users.UserRow> {
+    const u = await users.byId(db, id);
     // The session row goes with its user, so this only happens in a race with deletion.
     if (!u) throw new ApiError(401, "Сессия недействительна или истекла, войдите снова");
     return u;
@@ -72,16 +64,12 @@ export function accountRoutes(services: Services) {
   /** Stores a fresh code (the previous one stops working) and mails it. */
   async function sendCode(user: { id: number; email: string }): Promise<void> {
     const code = newConfirmCode();
-    const row = {
-      code_hash: confirmCodeHash(user.id, code),
-      expires_at: now() + config.confirmCodeTtlSeconds * 1000,
-      attempts: 0,
-    };
-    await db
-      .insertInto("confirm_codes")
-      .values({ user_id: user.id, ...row })
-      .onConflict((oc) => oc.column("user_id").doUpdateSet(row))
-      .execute();
+    await users.saveConfirmCode(
+      db,
+      user.id,
+      confirmCodeHash(user.id, code),
+      now() + config.confirmCodeTtlSeconds * 1000,
+    );
     const hours = Math.round(config.confirmCodeTtlSeconds / 3600);
     const validity = hours >= 1 ? `${hours} ч` : `${Math.round(config.confirmCodeTtlSeconds / 60)} мин`;
     const site = config.publicOrigin !== undefined ? `\nАдрес приложения: ${config.publicOrigin}\n` : "";
@@ -119,17 +107,11 @@ export function accountRoutes(services: Services) {
           throw new ApiError(400, "Некорректный email");
         const name = checkName(request.body.name);
         checkNewPassword(request.body.password);
-        const taken = await db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
-        if (taken) throw new ApiError(409, "Этот email уже зарегистрирован");
+        if (await users.emailTaken(db, email)) throw new ApiError(409, "Этот email уже зарегистрирован");
         const passwordHash = await passwords.hash(request.body.password);
         let id: number;
         try {
-          const row = await db
-            .insertInto("users")
-            .values({ email, name, password_hash: passwordHash, email_confirmed: 0, created_at: now() })
-            .returning("id")
-            .executeTakeFirstOrThrow();
-          id = row.id;
+          id = await users.insert(db, { email, name, password_hash: passwordHash, created_at: now() });
         } catch (e) {
           if (isUniqueViolation(e)) throw new ApiError(409, "Этот email уже зарегистрирован");
           throw e;
@@ -163,11 +145,7 @@ export function accountRoutes(services: Services) {
       },
       async (request) => {
         const email = normaliseEmail(request.body.email);
-        const user = await db
-          .selectFrom("users")
-          .select(["id", "email", "name", "email_confirmed", "password_hash"])
-          .where("email", "=", email)
-          .executeTakeFirst();
+        const user = await users.byEmail(db, email);
         const good = user
           ? await passwords.verify(user.password_hash, request.body.password)
           : await passwords.verifyNobody(request.body.password);
@@ -197,28 +175,16 @@ export function accountRoutes(services: Services) {
         if (user.email_confirmed === 1) return { ok: true };
         const code = request.body.code.trim().toUpperCase();
         // Count the attempt first, atomically, so parallel guesses cannot go past the limit.
-        const counted = await db
-          .updateTable("confirm_codes")
-          .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
-          .where("user_id", "=", userId)
-          .where("attempts", "<", config.confirmMaxAttempts)
-          .executeTakeFirst();
-        const row = await db
-          .selectFrom("confirm_codes")
-          .select(["code_hash", "expires_at", "attempts"])
-          .where("user_id", "=", userId)
-          .executeTakeFirst();
+        const counted = await users.countConfirmAttempt(db, userId, config.confirmMaxAttempts);
+        const row = await users.confirmCode(db, userId);
         if (!row) throw new ApiError(400, "Код не запрошен: нажмите «Отправить повторно»");
-        if (counted.numUpdatedRows === 0n) {
+        if (!counted) {
           throw new ApiError(429, "Слишком много неверных попыток: запросите новый код");
         }
         if (row.expires_at <= now()) throw new ApiError(400, "Срок действия кода истёк: запросите новый код");
         if (row.code_hash !== confirmCodeHash(userId, code))
           throw new ApiError(400, "Неверный код подтверждения");
-        await db.transaction().execute(async (tx) => {
-          await tx.updateTable("users").set({ email_confirmed: 1 }).where("id", "=", userId).execute();
-          await tx.deleteFrom("confirm_codes").where("user_id", "=", userId).execute();
-        });
+        await db.transaction().execute((tx) => users.markConfirmed(tx, userId));
         return { ok: true };
       },
     );
@@ -274,19 +240,13 @@ export function accountRoutes(services: Services) {
               passwordHash = await passwords.hash(newPassword);
             }
             await db.transaction().execute(async (tx) => {
-              await tx
-                .updateTable("users")
-                .set(passwordHash !== undefined ? { name, password_hash: passwordHash } : { name })
-                .where("id", "=", me.userId)
-                .execute();
+              await users.update(
+                tx,
+                me.userId,
+                passwordHash !== undefined ? { name, password_hash: passwordHash } : { name },
+              );
               // A new password ends every other session: a stolen token stops working.
-              if (passwordHash !== undefined) {
-                await tx
-                  .deleteFrom("sessions")
-                  .where("user_id", "=", me.userId)
-                  .where("token_hash", "!=", me.tokenHash)
-                  .execute();
-              }
+              if (passwordHash !== undefined) await sessionRows.removeOthers(tx, me.userId, me.tokenHash);
             });
             return { ok: true, user: userReply({ ...user, name }) };
           }
@@ -294,12 +254,7 @@ export function accountRoutes(services: Services) {
             if (!(await passwords.verify(user.password_hash, body.password ?? ""))) {
               throw new ApiError(403, "Неверный пароль");
             }
-            await db.transaction().execute(async (tx) => {
-              for (const table of ["history", "documents", "confirm_codes", "sessions"] as const) {
-                await tx.deleteFrom(table).where("user_id", "=", me.userId).execute();
-              }
-              await tx.deleteFrom("users").where("id", "=", me.userId).execute();
-            });
+            await db.transaction().execute((tx) => users.remove(tx, me.userId));
             return { ok: true };
           }
         }

@@ -1,6 +1,8 @@
 // The sync document: one per user, the last upload wins and is returned whole.
 import { errorCodes, type FastifyInstance, type FastifyRequest } from "fastify";
 import { caller, requireToken, type Services } from "../context.js";
+import * as documents from "../db/documents.js";
+import { checkDepth } from "../json_body.js";
 import { memberText } from "../json_text.js";
 import { endInTurn } from "../turns.js";
 
@@ -18,6 +20,11 @@ export function dataRoutes(services: Services) {
     app.removeContentTypeParser("application/json");
     app.addContentTypeParser("application/json", { parseAs: "string" }, (request, text, done) => {
       if (text.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY(), undefined);
+      try {
+        checkDepth(text as string, services.config.jsonMaxDepth);
+      } catch (e) {
+        return done(e as Error, undefined);
+      }
       let body: unknown;
       try {
         body = JSON.parse(text as string);
@@ -48,33 +55,14 @@ export function dataRoutes(services: Services) {
       async (request, reply) => {
         const { userId } = caller(request);
         if (request.body.data !== undefined) {
-          const row = {
-            data: documentText.get(request) ?? JSON.stringify(request.body.data),
-            updated_at: services.now(),
-          };
-          await db
-            .insertInto("documents")
-            .values({ user_id: userId, ...row })
-            // "excluded" rather than the values again: the document is bound to the statement once.
-            .onConflict((oc) =>
-              oc.column("user_id").doUpdateSet((eb) => ({
-                data: eb.ref("excluded.data"),
-                updated_at: eb.ref("excluded.updated_at"),
-              })),
-            )
-            .execute();
+          const text = documentText.get(request) ?? JSON.stringify(request.body.data);
+          await documents.save(db, userId, text, services.now());
           return { ok: true };
         }
-        const stored = await db
-          .selectFrom("documents")
-          .select("data")
-          .where("user_id", "=", userId)
-          .executeTakeFirst();
+        const stored = await documents.load(db, userId);
         // The stored text is already JSON; sending it as is spares a parse and a re-serialisation
         // of a document that can be megabytes long.
-        return reply
-          .type("application/json; charset=utf-8")
-          .send(`{"ok":true,"data":${stored?.data ?? "null"}}`);
+        return reply.type("application/json; charset=utf-8").send(`{"ok":true,"data":${stored ?? "null"}}`);
       },
     );
   };
