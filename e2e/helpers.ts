@@ -8,8 +8,10 @@ export const PASSWORD = "correct horse";
 let n = 0;
 export const uniqueEmail = (tag: string) => `${tag}.${Date.now()}.${n++}@example.ru`;
 
-/** The confirmation code of the newest mail to this address in the server's outbox. */
-export async function mailedCode(email: string): Promise<string> {
+/** The confirmation (or reset) code of the newest such mail to this address in the server's outbox. */
+export async function mailedCode(email: string, kind: "confirm" | "reset" = "confirm"): Promise<string> {
+  const pattern =
+    kind === "confirm" ? /код подтверждения email: ([A-Z0-9]{6})/ : /код для сброса пароля: ([A-Z0-9]{6})/;
   for (let i = 0; i < 100; i++) {
     let found: string | undefined;
     let names: string[] = [];
@@ -26,13 +28,13 @@ export async function mailedCode(email: string): Promise<string> {
       const body = text
         .replace(/=\r?\n/g, "")
         .replace(/(?:=[0-9A-F]{2})+/gi, (m) => Buffer.from(m.replace(/=/g, ""), "hex").toString("utf8"));
-      const code = /код подтверждения email: ([A-Z0-9]{6})/.exec(body)?.[1];
+      const code = pattern.exec(body)?.[1];
       if (code) found = code;
     }
     if (found) return found;
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`no confirmation mail to ${email} in ${outbox}`);
+  throw new Error(`no ${kind} mail to ${email} in ${outbox}`);
 }
 
 export const message = (page: Page) => page.getByRole("status");
@@ -88,7 +90,9 @@ export async function confirmImport(page: Page) {
 /** The three data files as the Origin Private File System holds them (null for a missing one). */
 export function storedFiles(page: Page): Promise<(string | null)[]> {
   return page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("paytally", { create: true });
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle("paytally", { create: true });
     const read = async (name: string) => {
       try {
         return await (await (await dir.getFileHandle(name)).getFile()).text();

@@ -51,6 +51,10 @@ export default defineConfig({
       RATE_LIMIT_LOGIN_MAX: "1000",
       RATE_LIMIT_REGISTER_MAX: "1000",
       RATE_LIMIT_CONFIRM_MAX: "1000",
+      RATE_LIMIT_RESET_MAX: "1000",
+      // A test registers and asks for a reset code within a minute; the limits have tests of their own.
+      MAIL_LIMIT_PER_MINUTE: "1000",
+      MAIL_LIMIT_PER_DAY: "1000",
     },
   },
 });

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { accountServices } from "./account_services.js";
 import { Passwords, Sessions } from "./auth.js";
 import type { Config } from "./config.js";
 import type { Services } from "./context.js";
@@ -15,6 +16,7 @@ import { dataRoutes } from "./routes/data.js";
 import { capConnectionsPerAddress, clientErrorHandler, serverTimeouts } from "./network.js";
 import { healthRoutes } from "./routes/health.js";
 import { historyRoutes } from "./routes/history.js";
+import { resetPasswordRoutes } from "./routes/reset_password.js";
 import { webRoutes } from "./routes/web.js";
 
 export interface BuildOptions {
@@ -80,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         outboxDir: config.outboxDir,
         log: app.log,
       }),
+    ...accountServices(config, database),
   };
   app.log.info(
     { database: `${database.dialect} ${database.where}`, mail: services.mailer.where },
@@ -91,6 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       services.sessions
         .removeExpired()
         .catch((err: unknown) => app.log.error({ err }, "session sweep failed"));
+      services.limits.sweep(now()).catch((err: unknown) => app.log.error({ err }, "limit sweep failed"));
     },
     60 * 60 * 1000,
   );
@@ -144,6 +148,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(healthRoutes(services));
   await app.register(accountRoutes(services));
+  await app.register(resetPasswordRoutes(services));
   await app.register(dataRoutes(services));
   await app.register(historyRoutes(services));
   await webRoutes(config)(app);

@@ -85,10 +85,6 @@ export function newConfirmCode(): string {
   return code;
 }
 
-export function confirmCodeHash(userId: number, code: string): string {
-  return sha256(`${userId}:${code}`);
-}
-
 export interface SessionSettings {
   idleMs: number;
   maxAgeMs: number;

@@ -34,6 +34,17 @@ export interface Config {
   androidPackageName: string | undefined;
   androidCertSha256: string[] | undefined;
   logLevel: string;
+  /** The key of code hashes; otherwise a key file in `dataDir`. */
+  codeSecret: string | undefined;
+  /** Where the code key file lives; undefined: beside the SQLite file, or ./data. */
+  dataDir: string | undefined;
+  /** Mails per account and per recipient. */
+  mailLimits: RateLimit[];
+  /** Failed log-ins per account, beside the per-address limit. */
+  loginFailLimit: RateLimit;
+  resetCodeTtlSeconds: number;
+  resetMaxAttempts: number;
+  resetRateLimit: RateLimit;
   pgConnectTimeoutMs: number;
   dbStatementTimeoutMs: number;
   sqliteBusyTimeoutMs: number;
@@ -163,5 +174,29 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnectionsPerAddress: int(env, "MAX_CONNECTIONS_PER_ADDRESS", proxy === false ? 64 : 0, 0),
     historyQuotaBytes: int(env, "HISTORY_QUOTA_BYTES", 64 * 1024 * 1024, 1024),
     jsonMaxDepth: int(env, "JSON_MAX_DEPTH", 64, 2, 10_000),
+    ...accountSettings(env),
+  };
+}
+
+function accountSettings(env: Env) {
+  const codeSecret = text(env, "CODE_SECRET");
+  if (codeSecret !== undefined && codeSecret.length < 32) {
+    throw new ConfigError("CODE_SECRET: expected at least 32 characters (e.g. openssl rand -hex 32)");
+  }
+  const dataDir = text(env, "DATA_DIR");
+  return {
+    codeSecret,
+    dataDir: dataDir !== undefined ? resolve(dataDir) : undefined,
+    mailLimits: [
+      { max: int(env, "MAIL_LIMIT_PER_MINUTE", 1, 1), windowMs: 60_000 },
+      { max: int(env, "MAIL_LIMIT_PER_DAY", 5, 1), windowMs: DAY * 1000 },
+    ],
+    loginFailLimit: {
+      max: int(env, "LOGIN_FAIL_ACCOUNT_MAX", 20, 1),
+      windowMs: int(env, "LOGIN_FAIL_ACCOUNT_WINDOW_MS", 60 * 60 * 1000, 1000),
+    },
+    resetCodeTtlSeconds: int(env, "RESET_CODE_TTL_SECONDS", 15 * 60, 60),
+    resetMaxAttempts: int(env, "RESET_MAX_ATTEMPTS", 5, 1),
+    resetRateLimit: rateLimit(env, "RESET", 10, 60_000),
   };
 }

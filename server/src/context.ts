@@ -1,12 +1,13 @@
 // What the routes share: storage, sessions, passwords, mail and the clock.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { AccountServices } from "./account_services.js";
 import type { Passwords, Sessions } from "./auth.js";
 import type { Config } from "./config.js";
 import type { Database } from "./db/database.js";
 import { ApiError } from "./errors.js";
 import type { Mailer } from "./mail.js";
 
-export interface Services {
+export interface Services extends AccountServices {
   config: Config;
   database: Database;
   sessions: Sessions;

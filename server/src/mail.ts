@@ -1,6 +1,6 @@
 // Outgoing mail: SMTP when SMTP_URL is set, otherwise one .eml file per message in the outbox
 // folder, so a single machine works without a mail server.
-import { mkdir, rename, writeFile } from "node:fs/promises";
+import { chmod, mkdir, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import nodemailer from "nodemailer";
@@ -33,29 +33,41 @@ export function createMailer(options: {
     return {
       where: `smtp ${host}`,
       async send(m) {
-        await transport.sendMail({ from: options.from, to: m.to, subject: m.subject, text: m.text });
+        await transport.sendMail({
+          from: options.from,
+          to: { name: "", address: m.to },
+          subject: m.subject,
+          text: m.text,
+        });
         options.log.info({ smtp: host }, "mail sent");
       },
     };
   }
   const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "windows" });
   let seq = 0;
+  let folderReady = false;
   return {
     where: `outbox ${options.outboxDir}`,
     async send(m) {
       const info = await builder.sendMail({
         from: options.from,
-        to: m.to,
+        // As an address object: nodemailer splits a plain string at commas into several recipients.
+        to: { name: "", address: m.to },
         subject: m.subject,
         text: m.text,
         textEncoding: "quoted-printable",
       });
-      await mkdir(options.outboxDir, { recursive: true });
+      // Mails hold codes that open accounts: readable by the server's user alone.
+      if (!folderReady) {
+        await mkdir(options.outboxDir, { recursive: true, mode: 0o700 });
+        await chmod(options.outboxDir, 0o700);
+        folderReady = true;
+      }
       // Names sort by time of writing; the rename keeps readers from seeing half a message.
       seq = (seq + 1) % 1_000_000;
       const name = `${Date.now()}-${String(seq).padStart(6, "0")}-${randomBytes(4).toString("hex")}.eml`;
       const file = join(options.outboxDir, name);
-      await writeFile(`${file}.tmp`, info.message as Buffer);
+      await writeFile(`${file}.tmp`, info.message as Buffer, { mode: 0o600 });
       await rename(`${file}.tmp`, file);
       options.log.info({ file }, "mail written to the outbox");
     },

@@ -140,6 +140,7 @@ describe.each(dialects)("account server on $name", (dialect) => {
     it("resending replaces the code: the old one stops working", async () => {
       const user = await registered(server);
       const first = lastCode(server.outbox, user.email);
+      server.advance(61_000); // one mail a minute
       const resend = await server.api("profile.php", { action: "resend_confirm" }, user.token);
       expect(resend.body).toEqual({ ok: true });
       const codes = mailedCodes(server.outbox, user.email);
@@ -162,6 +163,7 @@ describe.each(dialects)("account server on $name", (dialect) => {
       expect(r.status).toBe(429);
       expect(r.body.error).toMatch(/запросите новый код/);
       // A new code starts the count afresh.
+      server.advance(61_000); // one mail a minute
       await server.api("profile.php", { action: "resend_confirm" }, user.token);
       const fresh = lastCode(server.outbox, user.email);
       expect((await server.api("confirm-email.php", { code: fresh }, user.token)).body).toEqual({ ok: true });

@@ -61,6 +61,10 @@ export interface Reply {
 export interface TestServer {
   base: string;
   outbox: string;
+  /** The server's database, for tests that look at or plant stored rows. */
+  databaseUrl: string;
+  /** Where the server keeps its code key. */
+  dataDir: string;
   /** Moves the server's clock (sessions, codes) forward. */
   advance(ms: number): void;
   api(endpoint: string, body?: unknown, token?: string): Promise<Reply>;
@@ -76,6 +80,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const database = await dialect.fresh();
   const outbox = mkdtempSync(join(tmpdir(), "paytally-outbox-"));
+  const dataDir = mkdtempSync(join(tmpdir(), "paytally-data-"));
   let offset = 0;
   const config = loadConfig({
     HOST: "127.0.0.1",
@@ -86,6 +91,8 @@ export async function startServer(
     RATE_LIMIT_LOGIN_MAX: "10000",
     RATE_LIMIT_REGISTER_MAX: "10000",
     RATE_LIMIT_CONFIRM_MAX: "10000",
+    RATE_LIMIT_RESET_MAX: "10000",
+    DATA_DIR: dataDir,
     ...env,
   });
   const app = await buildApp(config, { now: () => Date.now() + offset, logger: options.logger ?? false });
@@ -100,6 +107,8 @@ export async function startServer(
   return {
     base,
     outbox,
+    databaseUrl: database.url,
+    dataDir,
     advance(ms) {
       offset += ms;
     },
@@ -113,6 +122,7 @@ export async function startServer(
       await app.close();
       await database.drop();
       rmSync(outbox, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -134,8 +144,16 @@ function decodeQuotedPrintable(text: string): string {
   return Buffer.from(bytes).toString("utf8");
 }
 
-/** Every confirmation code mailed to this address, oldest first. */
-export function mailedCodes(outbox: string, email: string): string[] {
+/** Every mail in the outbox, as text, oldest first. */
+export function mails(outbox: string): string[] {
+  return readdirSync(outbox)
+    .filter((n) => n.endsWith(".eml"))
+    .sort()
+    .map((n) => readFileSync(join(outbox, n), "utf8"));
+}
+
+/** Every confirmation code (or reset code) mailed to this address, oldest first. */
+export function mailedCodes(outbox: string, email: string, kind: "confirm" | "reset" = "confirm"): string[] {
   const codes: string[] = [];
   for (const name of readdirSync(outbox)
     .filter((n) => n.endsWith(".eml"))
@@ -143,14 +161,16 @@ export function mailedCodes(outbox: string, email: string): string[] {
     const message = readFileSync(join(outbox, name), "utf8");
     if (!new RegExp(`^To: ${email.replace(/[.+]/g, "\\$&")}\\r?$`, "m").test(message)) continue;
     const body = decodeQuotedPrintable(message.slice(message.search(/\r?\n\r?\n/)));
-    const m = /код подтверждения email: ([A-Z0-9]{6})/.exec(body);
+    const m = (
+      kind === "confirm" ? /код подтверждения email: ([A-Z0-9]{6})/ : /код для сброса пароля: ([A-Z0-9]{6})/
+    ).exec(body);
     if (m?.[1] !== undefined) codes.push(m[1]);
   }
   return codes;
 }
 
-export function lastCode(outbox: string, email: string): string {
-  const code = mailedCodes(outbox, email).at(-1);
+export function lastCode(outbox: string, email: string, kind: "confirm" | "reset" = "confirm"): string {
+  const code = mailedCodes(outbox, email, kind).at(-1);
   if (code === undefined) throw new Error(`no code mailed to ${email}`);
   return code;
 }

@@ -83,7 +83,8 @@ describe("confirmation mail", () => {
 
   it("failing at registration still creates the account; resending reports the failure", async () => {
     const a = await app(
-      {},
+      // The failed mail at registration counts; a second one a minute must be allowed here.
+      { MAIL_LIMIT_PER_MINUTE: "2" },
       { mailer: { where: "nowhere", send: () => Promise.reject(new Error("no route")) } },
     );
     const reg = await a.inject({

@@ -455,6 +455,14 @@ export class AppProvider extends ChangeNotifier {
     return ApiService.resendConfirm();
   }
 
+  requestPasswordReset(email: string): Promise<Reply> {
+    return ApiService.requestPasswordReset(email);
+  }
+
+  resetPassword(email: string, code: string, newPassword: string): Promise<Reply> {
+    return ApiService.resetPassword(email, code, newPassword);
+  }
+
   async updateProfile(name: string, newPassword?: string, oldPassword?: string): Promise<Reply> {
     const reply = await ApiService.updateProfile(name, newPassword, oldPassword);
     if (reply.ok === true) this.notifyListeners();

@@ -195,6 +195,24 @@ export class ApiService {
     return ApiService._request("profile.php", { action: "resend_confirm" });
   }
 
+  /** Asks for a reset code by mail; the server answers ok whether or not the address has an account. */
+  static requestPasswordReset(email: string): Promise<Reply> {
+    return ApiService._request("reset_password.php", {
+      action: "request",
+      email: trimText(email).toLowerCase(),
+    });
+  }
+
+  /** Sets a new password with the mailed code; the account's sessions end, so sign in after. */
+  static resetPassword(email: string, code: string, newPassword: string): Promise<Reply> {
+    return ApiService._request("reset_password.php", {
+      action: "confirm",
+      email: trimText(email).toLowerCase(),
+      code: trimText(code).toUpperCase(),
+      new_password: newPassword,
+    });
+  }
+
   static async updateProfile(name: string, newPassword?: string, oldPassword?: string): Promise<Reply> {
     const reply = await ApiService._request("profile.php", {
       action: "update",

@@ -1,6 +1,7 @@
 // Migrations live in code so that a fresh database and an old one reach the same schema at start.
 import { sql, type Kysely } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
+import { accountMigrations } from "./account_migrations.js";
 import { autoIncrements, idType as idTypeOf, textBytes, type Dialect } from "./dialect.js";
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -71,6 +72,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`update history set state_bytes = ${textBytes(dialect, "state")}`.execute(db);
       },
     },
+    ...accountMigrations,
   };
 }
 

@@ -45,10 +45,26 @@ export interface HistoryTable {
   created_at: number;
 }
 
+export interface ResetCodesTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+
+export interface LimitCountsTable {
+  key: string;
+  window_ms: number;
+  started_at: number;
+  count: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
   confirm_codes: ConfirmCodesTable;
   documents: DocumentsTable;
   history: HistoryTable;
+  reset_codes: ResetCodesTable;
+  limit_counts: LimitCountsTable;
 }

@@ -1,12 +1,15 @@
 // Accounts: registration, log-in, e-mail confirmation, profile, log-out, deletion.
 import type { FastifyInstance } from "fastify";
-import { confirmCodeHash, newConfirmCode } from "../auth.js";
+import { mailCode, mailKeys, takeMail } from "../account_mail.js";
 import type { RateLimit } from "../config.js";
 import { caller, requireToken, type Services } from "../context.js";
 import { isUniqueViolation } from "../db/dialect.js";
 import * as sessionRows from "../db/sessions.js";
 import * as users from "../db/users.js";
+import { normaliseEmail, parseEmail } from "../email_address.js";
 import { ApiError } from "../errors.js";
+import { waitText } from "../limits.js";
+import { passwordProblem } from "../password_policy.js";
 
 // Account requests are small; a tight limit keeps unauthenticated callers from sending megabytes.
 const SMALL_BODY = 64 * 1024;
@@ -24,27 +27,21 @@ function userReply(u: Omit<users.UserRow, "password_hash">) {
   return { email: u.email, username: u.name, email_confirmed: u.email_confirmed === 1 };
 }
 
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
 function limit(r: RateLimit) {
   return { rateLimit: { max: r.max, timeWindow: r.windowMs } };
 }
 
 export function accountRoutes(services: Services) {
-  const { config, database, sessions, passwords, mailer, now } = services;
+  const { config, database, sessions, passwords, limits, now } = services;
   const { db } = database;
   const auth = requireToken(services);
 
   function checkNewPassword(password: string): void {
-    const n = [...password].length;
-    if (n < config.passwordMinLength) {
-      throw new ApiError(400, `Пароль должен быть не короче ${config.passwordMinLength} символов`);
-    }
-    if (n > config.passwordMaxLength) {
-      throw new ApiError(400, `Пароль должен быть не длиннее ${config.passwordMaxLength} символов`);
-    }
+    const problem = passwordProblem(password, {
+      min: config.passwordMinLength,
+      max: config.passwordMaxLength,
+    });
+    if (problem !== null) throw new ApiError(400, problem);
   }
 
   function checkName(name: string): string {
@@ -61,25 +58,12 @@ export function accountRoutes(services: Services) {
     return u;
   }
 
-  /** Stores a fresh code (the previous one stops working) and mails it. */
+  /** Stores a fresh confirmation code (the previous one stops working) and mails it. */
   async function sendCode(user: { id: number; email: string }): Promise<void> {
-    const code = newConfirmCode();
-    await users.saveConfirmCode(
-      db,
-      user.id,
-      confirmCodeHash(user.id, code),
-      now() + config.confirmCodeTtlSeconds * 1000,
+    await takeMail(services, [mailKeys.account(user.id), mailKeys.recipient(user.email)]);
+    await mailCode(services, user, "confirm", (hash, expiresAt) =>
+      users.saveConfirmCode(db, user.id, hash, expiresAt),
     );
-    const hours = Math.round(config.confirmCodeTtlSeconds / 3600);
-    const validity = hours >= 1 ? `${hours} ч` : `${Math.round(config.confirmCodeTtlSeconds / 60)} мин`;
-    const site = config.publicOrigin !== undefined ? `\nАдрес приложения: ${config.publicOrigin}\n` : "";
-    await mailer.send({
-      to: user.email,
-      subject: "Код подтверждения Paytally",
-      text:
-        `Здравствуйте!\n\nВаш код подтверждения email: ${code}\n\n` +
-        `Код действует ${validity}. Если вы не регистрировались в Paytally, просто удалите это письмо.\n${site}`,
-    });
   }
 
   // eslint-disable-next-line @typescript-eslint/require-await -- Fastify plugins are async functions
@@ -102,9 +86,8 @@ export function accountRoutes(services: Services) {
         },
       },
       async (request) => {
-        const email = normaliseEmail(request.body.email);
-        if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254)
-          throw new ApiError(400, "Некорректный email");
+        const email = parseEmail(request.body.email);
+        if (email === undefined) throw new ApiError(400, "Некорректный email");
         const name = checkName(request.body.name);
         checkNewPassword(request.body.password);
         if (await users.emailTaken(db, email)) throw new ApiError(409, "Этот email уже зарегистрирован");
@@ -120,7 +103,8 @@ export function accountRoutes(services: Services) {
           await sendCode({ id, email });
         } catch (err) {
           // The account exists either way; the user can ask for the code again.
-          request.log.error({ err }, "confirmation mail failed");
+          if (err instanceof ApiError) request.log.info("confirmation mail held back by the mail limit");
+          else request.log.error({ err }, "confirmation mail failed");
         }
         const token = await sessions.create(id);
         return { ok: true, token, user: userReply({ id, email, name, email_confirmed: 0 }) };
@@ -145,11 +129,18 @@ export function accountRoutes(services: Services) {
       },
       async (request) => {
         const email = normaliseEmail(request.body.email);
+        // Counted before the check and forgotten on success, so parallel guesses cannot pass the
+        // limit; keyed by the address, so an unknown address answers like a known one.
+        const failures = `login:${email}`;
+        const wait = await limits.take([failures], [config.loginFailLimit], now());
+        if (wait > 0)
+          throw new ApiError(429, `Слишком много попыток входа. Повторите через ${waitText(wait)}`);
         const user = await users.byEmail(db, email);
         const good = user
           ? await passwords.verify(user.password_hash, request.body.password)
           : await passwords.verifyNobody(request.body.password);
         if (!user || !good) throw new ApiError(403, "Неверный email или пароль");
+        await limits.clear(failures);
         const token = await sessions.create(user.id);
         return { ok: true, token, user: userReply(user) };
       },
@@ -181,8 +172,10 @@ export function accountRoutes(services: Services) {
         if (!counted) {
           throw new ApiError(429, "Слишком много неверных попыток: запросите новый код");
         }
-        if (row.expires_at <= now()) throw new ApiError(400, "Срок действия кода истёк: запросите новый код");
-        if (row.code_hash !== confirmCodeHash(userId, code))
+        // A code stored unkeyed by an older server cannot be checked any more: it counts as expired.
+        if (row.expires_at <= now() || !row.code_hash.startsWith("h1:"))
+          throw new ApiError(400, "Срок действия кода истёк: запросите новый код");
+        if (row.code_hash !== services.codeKey.hash("confirm", userId, code))
           throw new ApiError(400, "Неверный код подтверждения");
         await db.transaction().execute((tx) => users.markConfirmed(tx, userId));
         return { ok: true };
@@ -222,6 +215,7 @@ export function accountRoutes(services: Services) {
             try {
               await sendCode(user);
             } catch (err) {
+              if (err instanceof ApiError) throw err;
               request.log.error({ err }, "confirmation mail failed");
               throw new ApiError(502, "Не удалось отправить письмо, попробуйте позже");
             }

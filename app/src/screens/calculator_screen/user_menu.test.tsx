@@ -42,6 +42,8 @@ function fakeState(overrides: Partial<Record<keyof UserMenuState, () => Promise<
     register: f("register", ok),
     confirmEmail: f("confirmEmail", ok),
     resendConfirm: f("resendConfirm", ok),
+    requestPasswordReset: f("requestPasswordReset", ok),
+    resetPassword: f("resetPassword", ok),
     updateProfile: f("updateProfile", ok),
     deleteAccount: f("deleteAccount", ok),
     syncFromServer: f("syncFromServer", done),
@@ -218,6 +220,58 @@ describe("dialogs", () => {
     expect(state.login).toHaveBeenCalledWith(" A@B.C ", "abc");
     expect(state.syncFromServer).toHaveBeenCalledTimes(1);
     expect(message()).toBe("Вход выполнен");
+  });
+
+  it("forgotten password: a code by mail, then the new password; a refusal keeps the form, success returns to log-in", async () => {
+    let refusals = 1;
+    const state = fakeState({
+      resetPassword: () =>
+        Promise.resolve(refusals-- > 0 ? { ok: false, error: "Неверный код или email" } : { ok: true }),
+    });
+    draw(state);
+    fireEvent.click(screen.getByRole("button", { name: "Войти" }));
+    fireEvent.change(screen.getByLabelText("Email"), { target: { value: " Anna@Example.ru " } });
+    fireEvent.click(screen.getByRole("button", { name: "Забыли пароль?" }));
+    await flush();
+    let dialog = screen.getByRole("dialog", { name: "Восстановление пароля" });
+    // The address typed at log-in comes along.
+    expect(within(dialog).getByLabelText<HTMLInputElement>("Email").value).toBe(" Anna@Example.ru ");
+    fireEvent.change(within(dialog).getByLabelText("Email"), { target: { value: "anna" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Отправить код" }));
+    expect(within(dialog).getByText("Введите email")).toBeTruthy();
+    expect(state.requestPasswordReset).not.toHaveBeenCalled();
+    fireEvent.change(within(dialog).getByLabelText("Email"), { target: { value: "anna@example.ru" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Отправить код" }));
+    await flush();
+    expect(state.requestPasswordReset).toHaveBeenCalledWith("anna@example.ru");
+
+    dialog = screen.getByRole("dialog", { name: "Восстановление пароля" });
+    fireEvent.change(within(dialog).getByLabelText("Код из письма"), { target: { value: "ab2cd3" } });
+    fireEvent.change(within(dialog).getByLabelText("Новый пароль"), {
+      target: { value: "brand new secret" },
+    });
+    fireEvent.change(within(dialog).getByLabelText("Подтвердите пароль"), {
+      target: { value: "brand new secret " },
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Сменить пароль" }));
+    expect(within(dialog).getByText("Пароли не совпадают")).toBeTruthy();
+    expect(state.resetPassword).not.toHaveBeenCalled();
+
+    fireEvent.change(within(dialog).getByLabelText("Подтвердите пароль"), {
+      target: { value: "brand new secret" },
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Сменить пароль" }));
+    await flush();
+    expect(within(dialog).getByRole("alert").textContent).toBe("Неверный код или email");
+    expect(within(dialog).getByLabelText<HTMLInputElement>("Код из письма").value).toBe("ab2cd3");
+
+    fireEvent.click(within(dialog).getByRole("button", { name: "Сменить пароль" }));
+    await flush();
+    expect(state.resetPassword).toHaveBeenLastCalledWith("anna@example.ru", "ab2cd3", "brand new secret");
+    const login = screen.getByRole("dialog", { name: "Вход" });
+    expect(within(login).getByLabelText<HTMLInputElement>("Email").value).toBe("anna@example.ru");
+    expect(message()).toBe("Пароль изменён. Войдите с новым паролем");
+    expect(state.login).not.toHaveBeenCalled();
   });
 
   it("a refused log-in shows the server's text and does not download", async () => {

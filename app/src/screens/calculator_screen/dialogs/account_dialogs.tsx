@@ -28,6 +28,8 @@ export interface AccountOps {
   register(email: string, password: string, name: string): Promise<Reply>;
   confirmEmail(code: string): Promise<Reply>;
   resendConfirm(): Promise<Reply>;
+  requestPasswordReset(email: string): Promise<Reply>;
+  resetPassword(email: string, code: string, newPassword: string): Promise<Reply>;
   updateProfile(name: string, newPassword?: string, oldPassword?: string): Promise<Reply>;
   deleteAccount(password: string): Promise<Reply>;
   syncFromServer(options?: { signIn?: boolean }): Promise<void>;
@@ -117,11 +119,25 @@ export async function downloadAfterSignIn(ctx: ScreenContext, state: AccountOps)
 // The log-in and registration dialogs stay open, busy, until the server has answered, then
 // close whatever it said; the download runs after, with the dialog gone.
 
-export async function showLoginDialog(ctx: ScreenContext, state: AccountOps): Promise<void> {
-  const reply = await ctx.open<Reply | null>((close) => (
-    <LoginDialog close={close} send={(input) => guarded(() => state.login(input.email, input.password))} />
+export async function showLoginDialog(ctx: ScreenContext, state: AccountOps, email = ""): Promise<void> {
+  const reply = await ctx.open<Reply | Forgot | null>((close) => (
+    <LoginDialog
+      close={close}
+      email={email}
+      send={(input) => guarded(() => state.login(input.email, input.password))}
+    />
   ));
   if (!reply) return;
+  if (reply instanceof Forgot) {
+    const forgot = reply.email;
+    const changed = await ctx.open<string | null>((close) => (
+      <PasswordResetDialog close={close} state={state} email={forgot} />
+    ));
+    if (changed === null || !ctx.mounted.current) return;
+    ctx.show("Пароль изменён. Войдите с новым паролем", "success");
+    await showLoginDialog(ctx, state, changed);
+    return;
+  }
   outcome(ctx, reply, "Вход выполнен");
   if (reply.ok === true) await downloadAfterSignIn(ctx, state);
 }
@@ -249,12 +265,18 @@ function AccountDialog(props: {
   );
 }
 
+/** The log-in dialog's answer when the user forgot the password, with the address typed so far. */
+class Forgot {
+  constructor(readonly email: string) {}
+}
+
 function LoginDialog(props: {
-  close: (v: Reply | null) => void;
+  close: (v: Reply | Forgot | null) => void;
   send: (input: LoginInput) => Promise<Reply>;
+  email: string;
 }) {
   const { close, send } = props;
-  const [email, setEmail] = useState("");
+  const [email, setEmail] = useState(props.email);
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<Errors<LoginInput>>({});
   const [busy, run] = useBusy();
@@ -298,6 +320,13 @@ function LoginDialog(props: {
         onChange={setPassword}
         error={errors.password}
       />
+      <Button
+        disabled={waiting}
+        onClick={() => close(new Forgot(email))}
+        sx={{ minHeight: 48, px: 1, mt: 0.5, textTransform: "none" }}
+      >
+        Забыли пароль?
+      </Button>
     </AccountDialog>
   );
 }
@@ -422,6 +451,151 @@ function ConfirmEmailDialog(props: { ctx: ScreenContext; state: AccountOps; clos
         value={code}
         onChange={setCode}
       />
+    </AccountDialog>
+  );
+}
+
+// ---- password reset ----
+
+export interface ResetInput {
+  code: string;
+  password: string;
+  repeat: string;
+}
+
+export function checkReset(input: ResetInput): Errors<ResetInput> {
+  const errors: Errors<ResetInput> = {};
+  if (trimText(input.code).length !== 6) errors.code = "Введите код из письма: 6 символов";
+  if (input.password === "") errors.password = "Введите новый пароль";
+  if (input.repeat !== input.password) errors.repeat = "Пароли не совпадают";
+  return errors;
+}
+
+const TARGET = { minHeight: 48 } as const;
+
+/**
+ * Two steps in one dialog: the address to mail a code to, then the code with the new password.
+ * A refusal keeps the dialog open with the server's text, so nothing typed is lost. Answers the
+ * address on success, for the log-in that follows.
+ */
+function PasswordResetDialog(props: {
+  close: (email: string | null) => void;
+  state: AccountOps;
+  email: string;
+}) {
+  const { close, state } = props;
+  const open = useOpen();
+  const [step, setStep] = useState<"request" | "confirm">("request");
+  const [email, setEmail] = useState(props.email);
+  const [code, setCode] = useState("");
+  const [password, setPassword] = useState("");
+  const [repeat, setRepeat] = useState("");
+  const [errors, setErrors] = useState<Errors<ResetInput & { email: string }>>({});
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, run] = useBusy();
+  const waiting = busy !== null;
+
+  const request = () => {
+    const found = email.includes("@") ? {} : { email: "Введите email" };
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    void run("Отправка кода…", async () => {
+      const reply = await guarded(() => state.requestPasswordReset(email));
+      if (!open.current) return;
+      setFailure(reply.ok === true ? null : replyErrorText(reply));
+      if (reply.ok === true) setStep("confirm");
+    });
+  };
+
+  const confirm = () => {
+    const found = checkReset({ code, password, repeat });
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    void run("Сохранение пароля…", async () => {
+      const reply = await guarded(() => state.resetPassword(email, code, password));
+      if (!open.current) return;
+      if (reply.ok === true) close(trimText(email));
+      else setFailure(replyErrorText(reply));
+    });
+  };
+
+  return (
+    <AccountDialog
+      title="Восстановление пароля"
+      busy={busy}
+      onClose={() => close(null)}
+      actions={
+        <>
+          {step === "confirm" && (
+            <Button disabled={waiting} sx={TARGET} onClick={request}>
+              Отправить код ещё раз
+            </Button>
+          )}
+          <Button disabled={waiting} sx={TARGET} onClick={() => close(null)}>
+            Отмена
+          </Button>
+          <Button
+            variant="contained"
+            disabled={waiting}
+            sx={TARGET}
+            onClick={step === "request" ? request : confirm}
+          >
+            {step === "request" ? "Отправить код" : "Сменить пароль"}
+          </Button>
+        </>
+      }
+    >
+      <Typography sx={{ fontSize: 13 }}>
+        {step === "request"
+          ? "Введите email аккаунта: на него придёт код для смены пароля."
+          : `Если ${trimText(email)} зарегистрирован, на него отправлен код. Код действует 15 минут.`}
+      </Typography>
+      {step === "request" ? (
+        <Field
+          label="Email"
+          kind="email"
+          autoFocus
+          disabled={waiting}
+          value={email}
+          onChange={setEmail}
+          error={errors.email}
+        />
+      ) : (
+        <>
+          <Field
+            label="Код из письма"
+            autoFocus
+            capitals
+            disabled={waiting}
+            value={code}
+            onChange={setCode}
+            error={errors.code}
+          />
+          <Field
+            label="Новый пароль"
+            kind="password"
+            fresh
+            disabled={waiting}
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+          />
+          <Field
+            label="Подтвердите пароль"
+            kind="password"
+            fresh
+            disabled={waiting}
+            value={repeat}
+            onChange={setRepeat}
+            error={errors.repeat}
+          />
+        </>
+      )}
+      {failure !== null && (
+        <Typography role="alert" sx={{ fontSize: 13, color: LIGHT_RED, mt: 1 }}>
+          {failure}
+        </Typography>
+      )}
     </AccountDialog>
   );
 }

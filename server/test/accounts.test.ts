@@ -1,0 +1,391 @@
+// Accounts and mail over HTTP, on every configured database: one address per account in one
+// spelling, passwords that are not on the common lists, codes that a leaked database does not
+// give away, limits on mail and on failed log-ins, and password reset.
+import { createHash } from "node:crypto";
+import { statSync } from "node:fs";
+import { join } from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Migrator } from "kysely/migration";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { KEY_FILE_NAME } from "../src/code_key.js";
+import { openDatabase, type Database } from "../src/db/database.js";
+import { migrationProvider } from "../src/db/migrations.js";
+import type { Schema } from "../src/db/schema.js";
+import {
+  dialects,
+  lastCode,
+  mailedCodes,
+  mails,
+  registered,
+  startServer,
+  uniqueEmail,
+  type TestServer,
+} from "./helpers.js";
+
+const MINUTE = 60_000;
+const WEAK = ["12345678", "password", "        "];
+
+describe.each(dialects)("accounts and mail on $name", (dialect) => {
+  let server: TestServer;
+  let database: Database;
+  beforeAll(async () => {
+    server = await startServer(dialect, { LOGIN_FAIL_ACCOUNT_MAX: "3" });
+    database = await openDatabase(server.databaseUrl);
+  });
+  afterAll(async () => {
+    await database?.close();
+    await server?.close();
+  });
+
+  const reset = (body: Record<string, unknown>) => server.api("reset_password.php", body);
+  const userId = async (email: string) =>
+    (await database.db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirstOrThrow())
+      .id;
+
+  describe("addresses", () => {
+    it.each([
+      `x,${uniqueEmail("victim")}`,
+      `x;${uniqueEmail("victim")}`,
+      `Anna <${uniqueEmail("victim")}>`,
+      `"a b"${uniqueEmail("q")}`,
+      `a b${uniqueEmail("q")}`,
+      `${"a".repeat(250)}@example.ru`,
+    ])("refuses %j at registration and mails nobody", async (email) => {
+      const before = mails(server.outbox).length;
+      const r = await server.api("register.php", { email, password: "correct horse", name: "Анна" });
+      expect(r.status).toBe(400);
+      expect(r.body).toEqual({ ok: false, error: "Некорректный email" });
+      expect(mails(server.outbox)).toHaveLength(before);
+    });
+
+    it("takes the NFC and NFD spellings of one address for one account", async () => {
+      const local = `jos\u00e9.${uniqueEmail("nfc")}`;
+      const nfd = local.normalize("NFD").toUpperCase();
+      const reg = await server.api("register.php", { email: nfd, password: "correct horse", name: "Хосе" });
+      expect(reg.status).toBe(200);
+      expect(reg.body).toMatchObject({ user: { email: local } });
+      const again = await server.api("register.php", { email: local, password: "another one", name: "Б" });
+      expect(again.status).toBe(409);
+      const login = await server.api("login.php", {
+        email: local.normalize("NFD"),
+        password: "correct horse",
+      });
+      expect(login.status).toBe(200);
+      // The mail went to the one stored spelling.
+      expect(mailedCodes(server.outbox, local)).toHaveLength(1);
+    });
+  });
+
+  describe("passwords", () => {
+    it.each(WEAK)("refuses %j at registration, on change and on reset", async (weak) => {
+      const r = await server.api("register.php", { email: uniqueEmail(), password: weak, name: "Анна" });
+      expect(r.status).toBe(400);
+      expect(r.body.error).toMatch(/^Пароль (слишком простой|не может состоять из одних пробелов)/);
+
+      const user = await registered(server);
+      const change = await server.api(
+        "profile.php",
+        { action: "update", name: "Анна", old_password: user.password, new_password: weak },
+        user.token,
+      );
+      expect(change.status).toBe(400);
+      expect(change.body.error).toBe(r.body.error);
+      expect((await server.api("login.php", { email: user.email, password: user.password })).status).toBe(
+        200,
+      );
+
+      server.advance(MINUTE + 1000);
+      await reset({ action: "request", email: user.email });
+      const code = lastCode(server.outbox, user.email, "reset");
+      const confirm = await reset({ action: "confirm", email: user.email, code, new_password: weak });
+      expect(confirm.status).toBe(400);
+      expect(confirm.body.error).toBe(r.body.error);
+    });
+  });
+
+  describe("codes at rest", () => {
+    it("stores a keyed hash, with the key file private to the server", async () => {
+      const user = await registered(server);
+      const code = lastCode(server.outbox, user.email);
+      const id = await userId(user.email);
+      const row = await database.db
+        .selectFrom("confirm_codes")
+        .select("code_hash")
+        .where("user_id", "=", id)
+        .executeTakeFirstOrThrow();
+      // Six characters from 32 are 2^30 guesses: an unkeyed hash of them is no secret.
+      expect(row.code_hash).not.toContain(createHash("sha256").update(`${id}:${code}`).digest("hex"));
+      expect(row.code_hash).not.toContain(code);
+      expect(statSync(join(server.dataDir, KEY_FILE_NAME)).mode & 0o777).toBe(0o600);
+    });
+
+    it("takes a code stored by an older server as expired", async () => {
+      const user = await registered(server);
+      const code = lastCode(server.outbox, user.email);
+      const id = await userId(user.email);
+      await database.db
+        .updateTable("confirm_codes")
+        .set({ code_hash: createHash("sha256").update(`${id}:${code}`).digest("hex") })
+        .where("user_id", "=", id)
+        .execute();
+      const r = await server.api("confirm-email.php", { code }, user.token);
+      expect(r.status).toBe(400);
+      expect(r.body.error).toBe("Срок действия кода истёк: запросите новый код");
+    });
+
+    it("writes outbox mails readable by the server's user alone", async () => {
+      await registered(server);
+      expect(statSync(server.outbox).mode & 0o777).toBe(0o700);
+      const [name] = (await import("node:fs")).readdirSync(server.outbox).filter((n) => n.endsWith(".eml"));
+      expect(statSync(join(server.outbox, name ?? "")).mode & 0o777).toBe(0o600);
+    });
+  });
+
+  describe("mail limits", () => {
+    it("sends one mail a minute and five a day to an account, then answers 429 with the wait", async () => {
+      const user = await registered(server); // the first mail
+      const resend = () => server.api("profile.php", { action: "resend_confirm" }, user.token);
+      const early = await resend();
+      expect(early.status).toBe(429);
+      expect(early.body).toEqual({
+        ok: false,
+        error: expect.stringMatching(/^Слишком много писем\. Повторите через \d+ с$/) as unknown,
+      });
+      for (let i = 0; i < 4; i++) {
+        server.advance(MINUTE);
+        expect((await resend()).body).toEqual({ ok: true });
+      }
+      server.advance(MINUTE);
+      const daily = await resend();
+      expect(daily.status).toBe(429);
+      expect(daily.body.error).toMatch(/Повторите через \d+ ч$/);
+      expect(mailedCodes(server.outbox, user.email)).toHaveLength(5);
+    });
+
+    it("counts reset mails with the others, and per recipient also for an address with no account", async () => {
+      const user = await registered(server);
+      const r = await reset({ action: "request", email: user.email });
+      expect(r.status).toBe(429);
+      expect(r.body.error).toMatch(/^Слишком много писем/);
+
+      const nobody = uniqueEmail("nobody");
+      expect((await reset({ action: "request", email: nobody })).body).toEqual({ ok: true });
+      expect((await reset({ action: "request", email: nobody })).status).toBe(429);
+    });
+  });
+
+  describe("failed log-ins per account", () => {
+    it("answers 429 for that account only after the allowed failures, from any address", async () => {
+      const user = await registered(server);
+      const other = await registered(server);
+      for (let i = 0; i < 3; i++) {
+        expect(
+          (await server.api("login.php", { email: user.email, password: "wrong password" })).status,
+        ).toBe(403);
+      }
+      const locked = await server.api("login.php", { email: user.email, password: user.password });
+      expect(locked.status).toBe(429);
+      expect(locked.body.error).toMatch(/^Слишком много попыток входа\. Повторите через \d+ мин$/);
+      expect((await server.api("login.php", { email: other.email, password: other.password })).status).toBe(
+        200,
+      );
+      server.advance(60 * MINUTE);
+      expect((await server.api("login.php", { email: user.email, password: user.password })).status).toBe(
+        200,
+      );
+    });
+
+    it("forgets the failures after a successful log-in", async () => {
+      const user = await registered(server);
+      for (let i = 0; i < 2; i++)
+        await server.api("login.php", { email: user.email, password: "wrong password" });
+      expect((await server.api("login.php", { email: user.email, password: user.password })).status).toBe(
+        200,
+      );
+      for (let i = 0; i < 2; i++) {
+        expect(
+          (await server.api("login.php", { email: user.email, password: "wrong password" })).status,
+        ).toBe(403);
+      }
+    });
+  });
+
+  describe("password reset", () => {
+    it("answers a request the same whether or not the address has an account", async () => {
+      const user = await registered(server);
+      server.advance(MINUTE);
+      const known = await reset({ action: "request", email: ` ${user.email.toUpperCase()} ` });
+      const unknown = await reset({ action: "request", email: uniqueEmail("nobody") });
+      expect(known).toMatchObject({ status: 200, body: { ok: true } });
+      expect(unknown).toMatchObject({ status: 200, body: { ok: true } });
+      expect(mailedCodes(server.outbox, user.email, "reset")).toHaveLength(1);
+      const bad = await reset({ action: "request", email: "x,victim@example.org" });
+      expect(bad).toMatchObject({ status: 400, body: { ok: false, error: "Некорректный email" } });
+    });
+
+    it("sets a new password with the mailed code, ends every session, and takes the code once", async () => {
+      const user = await registered(server);
+      const second = String(
+        (await server.api("login.php", { email: user.email, password: user.password })).body.token,
+      );
+      server.advance(MINUTE);
+      await reset({ action: "request", email: user.email });
+      const code = lastCode(server.outbox, user.email, "reset");
+      expect(code).toMatch(/^[A-Z0-9]{6}$/);
+      // A confirmation code is no reset code, and the reverse.
+      expect(await server.api("confirm-email.php", { code }, user.token)).toMatchObject({ status: 400 });
+
+      const done = await reset({
+        action: "confirm",
+        email: user.email,
+        code: code.toLowerCase(),
+        new_password: "brand new secret",
+      });
+      expect(done).toMatchObject({ status: 200, body: { ok: true } });
+      for (const token of [user.token, second]) {
+        expect((await server.api("data.php", {}, token)).status).toBe(401);
+      }
+      expect((await server.api("login.php", { email: user.email, password: user.password })).status).toBe(
+        403,
+      );
+      const login = await server.api("login.php", { email: user.email, password: "brand new secret" });
+      expect(login).toMatchObject({ status: 200, body: { ok: true, user: { email_confirmed: true } } });
+      const again = await reset({
+        action: "confirm",
+        email: user.email,
+        code,
+        new_password: "another secret",
+      });
+      expect(again.status).toBe(400);
+    });
+
+    it("allows five tries, then not even the right code", async () => {
+      const user = await registered(server);
+      server.advance(MINUTE);
+      await reset({ action: "request", email: user.email });
+      const code = lastCode(server.outbox, user.email, "reset");
+      const wrong = code === "ZZZZZZ" ? "YYYYYY" : "ZZZZZZ";
+      for (let i = 0; i < 5; i++) {
+        const r = await reset({
+          action: "confirm",
+          email: user.email,
+          code: wrong,
+          new_password: "brand new secret",
+        });
+        expect(r).toMatchObject({ status: 400, body: { error: "Неверный код или email" } });
+      }
+      const r = await reset({ action: "confirm", email: user.email, code, new_password: "brand new secret" });
+      expect(r.status).toBe(429);
+      expect(r.body.error).toMatch(/запросите новый код/);
+      expect((await server.api("login.php", { email: user.email, password: user.password })).status).toBe(
+        200,
+      );
+    });
+
+    it("refuses a code after 15 minutes, and an address with no code like a wrong code", async () => {
+      const user = await registered(server);
+      server.advance(MINUTE);
+      await reset({ action: "request", email: user.email });
+      const code = lastCode(server.outbox, user.email, "reset");
+      server.advance(15 * MINUTE + 1000);
+      const late = await reset({
+        action: "confirm",
+        email: user.email,
+        code,
+        new_password: "brand new secret",
+      });
+      expect(late).toMatchObject({
+        status: 400,
+        body: { error: "Срок действия кода истёк: запросите новый код" },
+      });
+      const none = await reset({
+        action: "confirm",
+        email: uniqueEmail("nobody"),
+        code,
+        new_password: "brand new secret",
+      });
+      expect(none).toMatchObject({ status: 400, body: { error: "Неверный код или email" } });
+    });
+
+    it("clears the failed log-ins of the account", async () => {
+      const user = await registered(server);
+      for (let i = 0; i < 3; i++)
+        await server.api("login.php", { email: user.email, password: "wrong password" });
+      server.advance(MINUTE);
+      await reset({ action: "request", email: user.email });
+      const code = lastCode(server.outbox, user.email, "reset");
+      await reset({ action: "confirm", email: user.email, code, new_password: "brand new secret" });
+      expect(
+        (await server.api("login.php", { email: user.email, password: "brand new secret" })).status,
+      ).toBe(200);
+    });
+  });
+});
+
+describe.each(dialects)("stored addresses from an older server on $name", (dialect) => {
+  /** A database at the first schema step, with these addresses in it. */
+  async function olderDatabase(emails: string[]) {
+    const fresh = await dialect.fresh();
+    const db = new Kysely<Schema>({
+      dialect:
+        dialect.name === "postgres"
+          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url, max: 1 }) })
+          : new SqliteDialect({ database: new SqliteDatabase(fresh.url.slice("sqlite:".length)) }),
+    });
+    let schema: string | undefined;
+    if (dialect.name === "postgres") {
+      schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s;
+    }
+    const migrator = new Migrator({
+      db,
+      provider: migrationProvider(dialect.name as "sqlite" | "postgres"),
+      ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
+    });
+    const { error } = await migrator.migrateTo("0001_initial");
+    if (error !== undefined) throw error instanceof Error ? error : new Error(JSON.stringify(error));
+    for (const email of emails) {
+      await db
+        .insertInto("users")
+        .values({ email, name: "Старый", password_hash: "x", email_confirmed: 0, created_at: 1 })
+        .execute();
+    }
+    await db.destroy();
+    return fresh;
+  }
+
+  it("folds them to one spelling at start", async () => {
+    const fresh = await olderDatabase(["Anna@Example.RU", "jose\u0301@example.ru", "plain@example.ru"]);
+    try {
+      const database = await openDatabase(fresh.url);
+      const rows = await database.db.selectFrom("users").select("email").orderBy("id").execute();
+      await database.close();
+      expect(rows.map((r) => r.email)).toEqual([
+        "anna@example.ru",
+        "jos\u00e9@example.ru",
+        "plain@example.ru",
+      ]);
+    } finally {
+      await fresh.drop();
+    }
+  });
+
+  it("refuses to start when two accounts differ only in spelling, and changes nothing", async () => {
+    const fresh = await olderDatabase([
+      "anna@example.ru",
+      "ANNA@example.ru",
+      "jos\u00e9@x.ru",
+      "jose\u0301@x.ru",
+    ]);
+    try {
+      await expect(openDatabase(fresh.url)).rejects.toThrow(
+        /одним и тем же email.*1 "anna@example\.ru" и 2 "ANNA@example\.ru".*3 .* и 4 /s,
+      );
+      const again = await openDatabase(fresh.url).catch((e: unknown) => e);
+      expect(again).toBeInstanceOf(Error);
+    } finally {
+      await fresh.drop();
+    }
+  });
+});
