@@ -13,6 +13,8 @@ const tsx = import.meta.resolve("tsx");
 export interface Proc {
   child: ChildProcess;
   port: number;
+  /** The file that the process's output goes to. */
+  log: string;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -22,9 +24,17 @@ export interface Proc {
  * server's synchronous log writes and measure the generator instead. BENCH_NODE_ARGS (e.g.
  * "--cpu-prof") go to that node.
  */
-export async function start(file: string, env: Record<string, string>, cwd: string): Promise<Proc> {
+export async function start(
+  file: string,
+  env: Record<string, string>,
+  cwd: string,
+  extraNodeArgs: string[] = [],
+): Promise<Proc> {
   const port = await freePort();
-  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter((a) => a !== "");
+  const nodeArgs = [
+    ...(process.env.BENCH_NODE_ARGS ?? "").split(" ").filter((a) => a !== ""),
+    ...extraNodeArgs,
+  ];
   const logFile = join(cwd, `${basename(file, ".ts")}-${port}.log`);
   const out = openSync(logFile, "a");
   const child = spawn(process.execPath, [...nodeArgs, "--import", tsx, file], {
@@ -44,6 +54,7 @@ export async function start(file: string, env: Record<string, string>, cwd: stri
   return {
     child,
     port,
+    log: logFile,
     stop: (signal = "SIGTERM") =>
       new Promise((done) => {
         if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -53,11 +64,29 @@ export async function start(file: string, env: Record<string, string>, cwd: stri
   };
 }
 
-function freePort(): Promise<number> {
+/** A free port; BENCH_PORTS ("18800-18849") keeps the servers' ports within a range. */
+export async function freePort(): Promise<number> {
+  const range = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? "");
+  if (!range) return listenOn(0);
+  for (let p = Number(range[1]); p <= Number(range[2]); p++) {
+    if (taken.has(p)) continue;
+    const got = await listenOn(p).catch(() => undefined);
+    if (got !== undefined) {
+      taken.add(p);
+      return got;
+    }
+  }
+  throw new Error(`no free port in ${process.env.BENCH_PORTS}`);
+}
+
+// A port is handed out once per process: the server given it may not be listening yet.
+const taken = new Set<number>();
+
+function listenOn(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
+    s.listen(port, "127.0.0.1", () => {
       const { port } = s.address() as AddressInfo;
       s.close(() => resolve(port));
     });
@@ -86,18 +115,26 @@ export async function post(port: number, endpoint: string, body: unknown, token?
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
+export const BENCH_PASSWORD = "bench password";
+
 export async function register(port: number, n: number): Promise<string[]> {
-  const tokens: string[] = [];
+  return (await registerUsers(port, n)).map((u) => u.token);
+}
+
+/** Registers n users one after another; each has BENCH_PASSWORD. */
+export async function registerUsers(port: number, n: number): Promise<{ email: string; token: string }[]> {
+  const users: { email: string; token: string }[] = [];
   for (let i = 0; i < n; i++) {
+    const email = `bench${i}.${randomBytes(3).toString("hex")}@example.ru`;
     const r = await post(port, "register.php", {
-      email: `bench${i}.${randomBytes(3).toString("hex")}@example.ru`,
-      password: "bench password",
+      email,
+      password: BENCH_PASSWORD,
       name: `Пользователь ${i}`,
     });
     if (r.status !== 200) throw new Error(`register: ${JSON.stringify(r.body)}`);
-    tokens.push(String(r.body.token));
+    users.push({ email, token: String(r.body.token) });
   }
-  return tokens;
+  return users;
 }
 
 /** A sync document of about the given size: a business with many weeks of hours. */

@@ -1,12 +1,7 @@
-// A small closed-loop load generator on node:http (autocannon is not installed): each connection
-// sends its next request as soon as the previous reply has been read.
-import http from "node:http";
-
-export interface RequestSpec {
-  path: string;
-  headers: Record<string, string>;
-  body: Buffer;
-}
+// Closed-loop load on autocannon: each connection sends its next request as soon as the previous
+// reply is in. Its own latency histogram gives p50 and p99; the per-connection reply counts show
+// whether some connections were served late while the rest went round.
+import autocannon, { type Client } from "autocannon";
 
 export interface LoadResult {
   requests: number;
@@ -22,77 +17,46 @@ export interface LoadResult {
 
 export async function runLoad(options: {
   port: number;
+  path: string;
   connections: number;
   seconds: number;
-  /** The request of connection number i. */
-  request: (i: number) => RequestSpec;
-  /** Whether a reply body counts as success. */
-  ok?: (status: number, body: Buffer) => boolean;
+  /** The headers and body of connection number i. */
+  request: (i: number) => { headers: Record<string, string>; body: Buffer };
 }): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
-  const latencies: number[] = [];
-  let errors = 0;
-  let bytes = 0;
-  const started = process.hrtime.bigint();
-  const end = started + BigInt(Math.round(options.seconds * 1e9));
-
+  let next = 0;
+  const index = new Map<Client, number>();
   const counts = new Array<number>(options.connections).fill(0);
-
-  function once(planned: RequestSpec, connection: number): Promise<void> {
-    return new Promise((resolve) => {
-      const t0 = process.hrtime.bigint();
-      const req = http.request(
-        {
-          host: "127.0.0.1",
-          port: options.port,
-          method: "POST",
-          path: planned.path,
-          agent,
-          headers: { ...planned.headers, "Content-Length": String(planned.body.length) },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (c: Buffer) => chunks.push(c));
-          res.on("end", () => {
-            const body = Buffer.concat(chunks);
-            bytes += body.length + planned.body.length;
-            const good = options.ok ? options.ok(res.statusCode ?? 0, body) : res.statusCode === 200;
-            if (good) {
-              latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-              counts[connection] = (counts[connection] ?? 0) + 1;
-            }
-            else errors += 1;
-            resolve();
-          });
-        },
-      );
-      req.on("error", () => {
-        errors += 1;
-        resolve();
-      });
-      req.end(planned.body);
-    });
-  }
-
-  await Promise.all(
-    Array.from({ length: options.connections }, async (_, i) => {
-      const planned = options.request(i);
-      while (process.hrtime.bigint() < end) await once(planned, i);
-    }),
-  );
-  agent.destroy();
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? NaN;
+  const sizes = Array.from({ length: options.connections }, (_, i) => options.request(i).body.length);
+  let bytesSent = 0;
+  const instance = autocannon({
+    url: `http://127.0.0.1:${options.port}${options.path}`,
+    method: "POST",
+    connections: options.connections,
+    duration: options.seconds,
+    // A reply may take seconds under this load; a reset would hide exactly the tail we measure.
+    timeout: 60,
+    setupClient: (client) => {
+      const i = next++;
+      index.set(client, i);
+      const { headers, body } = options.request(i);
+      client.setHeadersAndBody({ "Content-Type": "application/json", ...headers }, body);
+    },
+  });
+  instance.on("response", (client, status) => {
+    const i = index.get(client) ?? 0;
+    if (status === 200) counts[i] = (counts[i] ?? 0) + 1;
+    bytesSent += sizes[i] ?? 0;
+  });
+  const r = await instance;
+  const requests = counts.reduce((a, b) => a + b, 0);
   return {
-    requests: latencies.length,
-    errors,
-    seconds,
-    rps: latencies.length / seconds,
-    p50: pct(0.5),
-    p99: pct(0.99),
-    mbPerSecond: bytes / seconds / (1024 * 1024),
+    requests,
+    errors: r.errors + r.timeouts + r.non2xx,
+    seconds: r.duration,
+    rps: requests / r.duration,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    mbPerSecond: (r.throughput.total + bytesSent) / r.duration / (1024 * 1024),
     perConnection: { min: Math.min(...counts), max: Math.max(...counts) },
   };
 }

@@ -1,10 +1,11 @@
-// Upload and download of a 1 MB sync document on data.php, 50 connections, against the server on
-// SQLite and on PostgreSQL, and against a bare node:http server doing the same SQLite write.
+// Upload and download of a 1 MB sync document on data.php with autocannon, 50 connections, 10 s,
+// against the server on SQLite and on PostgreSQL and against a bare node:http server doing the
+// same SQLite write, in one run.
 // Run: npx tsx bench/server/server.bench.ts   (PostgreSQL with BENCH_POSTGRES_URL or TEST_POSTGRES_URL)
-// "per conn" is the fewest and the most replies one connection got. A low minimum with a p99 near
-// the run length is node:http serving a few connections late while the rest go round (the bare
-// server shows it too); it moves the ratio from run to run, so compare several runs.
-import { mkdtempSync, rmSync } from "node:fs";
+// "per conn" is the fewest and the most replies one connection got; "loop p99/max" is the
+// server's own event-loop delay over the phase (loop_probe.mjs), so a tail that the server's
+// loop does not show is a wait outside it (sockets, the load generator).
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freshPgSchema, register, root, start, syncDocument, type Proc } from "./harness.js";
@@ -13,32 +14,67 @@ import { runLoad, type LoadResult } from "./load.js";
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const DOC_BYTES = 1024 * 1024;
+const probe = join(root, "bench", "server", "loop_probe.mjs");
 
 const uploadBody = Buffer.from(JSON.stringify({ data: syncDocument(DOC_BYTES) }));
 const downloadBody = Buffer.from("{}");
-const okReply = (status: number, body: Buffer) =>
-  status === 200 && body.subarray(0, 10).toString() === '{"ok":true';
 
-async function measure(proc: Proc, headersOf: (i: number) => Record<string, string>, path: string) {
-  const common = { port: proc.port, connections: CONNECTIONS, ok: okReply };
-  const headers = (i: number) => ({ "Content-Type": "application/json", ...headersOf(i) });
+interface Loop {
+  p50: number;
+  p99: number;
+  max: number;
+}
+type Phase = LoadResult & { loop: Loop };
+
+/** Asks the server's probe for the event-loop delay since the last ask. */
+async function loopDelay(proc: Proc, file: string): Promise<Loop> {
+  const lines = () =>
+    readFileSync(file, "utf8")
+      .split("\n")
+      .filter((l) => l !== "");
+  const before = lines().length;
+  proc.child.kill("SIGUSR2");
+  for (let i = 0; i < 100; i++) {
+    const all = lines();
+    if (all.length > before) return JSON.parse(all[all.length - 1] ?? "") as Loop;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error("the server's loop probe did not answer");
+}
+
+async function measure(
+  proc: Proc,
+  probeFile: string,
+  headersOf: (i: number) => Record<string, string>,
+  path: string,
+) {
+  const phase = async (body: Buffer, seconds: number): Promise<Phase> => {
+    await loopDelay(proc, probeFile);
+    const r = await runLoad({
+      port: proc.port,
+      path,
+      connections: CONNECTIONS,
+      seconds,
+      request: (i) => ({ headers: headersOf(i), body }),
+    });
+    return { ...r, loop: await loopDelay(proc, probeFile) };
+  };
   // One round first so every user has a document and the download measures real work.
-  await runLoad({ ...common, seconds: 1, request: (i) => ({ path, headers: headers(i), body: uploadBody }) });
-  const upload = await runLoad({
-    ...common,
-    seconds: SECONDS,
-    request: (i) => ({ path, headers: headers(i), body: uploadBody }),
-  });
-  const download = await runLoad({
-    ...common,
-    seconds: SECONDS,
-    request: (i) => ({ path, headers: headers(i), body: downloadBody }),
-  });
+  await phase(uploadBody, 1);
+  const upload = await phase(uploadBody, SECONDS);
+  const download = await phase(downloadBody, SECONDS);
   return { upload, download };
 }
 
-async function paytally(databaseUrl: string, dir: string) {
-  const proc = await start(
+async function run(file: string, env: Record<string, string>, dir: string, name: string) {
+  const probeFile = join(dir, `${name}.loop`);
+  writeFileSync(probeFile, "");
+  const proc = await start(file, { ...env, LOOP_PROBE_FILE: probeFile }, dir, ["--import", probe]);
+  return { proc, probeFile };
+}
+
+async function paytally(databaseUrl: string, dir: string, name: string) {
+  const { proc, probeFile } = await run(
     join(root, "server", "src", "main.ts"),
     {
       HOST: "127.0.0.1",
@@ -48,71 +84,77 @@ async function paytally(databaseUrl: string, dir: string) {
       PG_POOL_MAX: String(Math.min(CONNECTIONS, 20)),
     },
     dir,
+    name,
   );
   try {
     const tokens = await register(proc.port, CONNECTIONS);
-    return await measure(proc, (i) => ({ "X-Auth-Token": tokens[i] ?? "" }), "/api/data.php");
+    return await measure(proc, probeFile, (i) => ({ "X-Auth-Token": tokens[i] ?? "" }), "/api/data.php");
   } finally {
     await proc.stop();
   }
 }
 
 async function bare(dir: string) {
-  const proc = await start(
+  const { proc, probeFile } = await run(
     join(root, "bench", "server", "bare_server.ts"),
     { BARE_DB: join(dir, "bare.sqlite") },
     dir,
+    "bare",
   );
   try {
-    return await measure(proc, (i) => ({ "X-User": String(i) }), "/upload");
+    return await measure(proc, probeFile, (i) => ({ "X-User": String(i) }), "/upload");
   } finally {
     await proc.stop();
   }
 }
 
-function row(name: string, r: LoadResult, baseline?: LoadResult): string {
-  const ratio = baseline ? `${((r.rps / baseline.rps) * 100).toFixed(0)} %` : "";
-  return [
-    name.padEnd(30),
-    r.rps.toFixed(1).padStart(8),
-    r.p50.toFixed(1).padStart(8),
-    r.p99.toFixed(1).padStart(8),
-    String(r.errors).padStart(6),
-    r.mbPerSecond.toFixed(0).padStart(6),
-    `${r.perConnection.min}–${r.perConnection.max}`.padStart(9),
-    ratio.padStart(8),
-  ].join(" ");
+const columns: [string, number][] = [
+  ["", 28],
+  ["req/s", 7],
+  ["p50 ms", 7],
+  ["p99 ms", 7],
+  ["p99/p50", 7],
+  ["errors", 6],
+  ["MB/s", 5],
+  ["per conn", 9],
+  ["loop p99/max ms", 15],
+  ["vs bare", 7],
+];
+
+function row(name: string, r: Phase, baseline?: Phase): string {
+  const cells = [
+    name,
+    r.rps.toFixed(1),
+    r.p50.toFixed(0),
+    r.p99.toFixed(0),
+    (r.p99 / r.p50).toFixed(1),
+    String(r.errors),
+    r.mbPerSecond.toFixed(0),
+    `${r.perConnection.min}–${r.perConnection.max}`,
+    `${r.loop.p99.toFixed(0)}/${r.loop.max.toFixed(0)}`,
+    baseline ? `${((r.rps / baseline.rps) * 100).toFixed(0)} %` : "",
+  ];
+  return cells.map((c, i) => (i === 0 ? c.padEnd(columns[0]![1]) : c.padStart(columns[i]![1]))).join(" ");
 }
 
 const dir = mkdtempSync(join(tmpdir(), "paytally-bench-"));
 try {
   console.log(
-    `data.php, ${(uploadBody.length / 1024 / 1024).toFixed(2)} MB document, ${CONNECTIONS} connections, ${SECONDS} s each`,
+    `data.php, ${(uploadBody.length / 1024 / 1024).toFixed(2)} MB document, ${CONNECTIONS} connections, ${SECONDS} s each (autocannon)`,
   );
   const bareResult = await bare(dir);
-  const sqlite = await paytally(`sqlite:${join(dir, "paytally.sqlite")}`, dir);
+  const sqlite = await paytally(`sqlite:${join(dir, "paytally.sqlite")}`, dir, "sqlite");
   const pgUrl = process.env.BENCH_POSTGRES_URL ?? process.env.TEST_POSTGRES_URL;
-  let postgres: { upload: LoadResult; download: LoadResult } | undefined;
+  let postgres: { upload: Phase; download: Phase } | undefined;
   if (pgUrl) {
     const schema = await freshPgSchema(pgUrl);
     try {
-      postgres = await paytally(schema.url, dir);
+      postgres = await paytally(schema.url, dir, "postgres");
     } finally {
       await schema.drop();
     }
   }
-  console.log(
-    [
-      "".padEnd(30),
-      "req/s".padStart(8),
-      "p50 ms".padStart(8),
-      "p99 ms".padStart(8),
-      "errors".padStart(6),
-      "MB/s".padStart(6),
-      "per conn".padStart(9),
-      "vs bare".padStart(8),
-    ].join(" "),
-  );
+  console.log(columns.map(([t, w], i) => (i === 0 ? t.padEnd(w) : t.padStart(w))).join(" "));
   console.log(row("bare node:http, upload", bareResult.upload));
   console.log(row("bare node:http, download", bareResult.download));
   console.log(row("Paytally SQLite, upload", sqlite.upload, bareResult.upload));

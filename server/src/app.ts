@@ -9,6 +9,7 @@ import type { Config } from "./config.js";
 import type { Services } from "./context.js";
 import { openDatabase, type Database } from "./db/database.js";
 import { ApiError, errorHandler } from "./errors.js";
+import { sharedRateLimitStore } from "./rate_limit_store.js";
 import { useCheckedJsonParser } from "./json_body.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { accountRoutes } from "./routes/account.js";
@@ -134,6 +135,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(rateLimit, {
     global: false,
+    // One count for every process of a PostgreSQL deployment; one SQLite process counts in memory.
+    ...(database.dialect === "postgres" ? { store: sharedRateLimitStore(services.limits) } : {}),
     errorResponseBuilder: (_request, context) =>
       new ApiError(
         429,

@@ -3,6 +3,8 @@
 # 127.0.0.1 only, with its files under /tmp.
 #   start: initialise and start it, print the connection URL on stdout (nothing else goes there)
 #   stop:  stop it and remove its files
+#   pause: stop it (pg_ctl stop -m fast) and keep its files; resume: start it again on its port
+# PG_CLUSTER_PORT picks its port (else any free one).
 set -euo pipefail
 
 dir=${PG_CLUSTER_DIR:-/tmp/paytally-pg}
@@ -29,6 +31,10 @@ free_port() {
   node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})'
 }
 
+run_cluster() {
+  as_pg "'$bindir/pg_ctl' -D '$dir' -l '$dir/server.log' -w -o \"-c listen_addresses=127.0.0.1 -p $1 -k '$dir' -c fsync=on\" start" >&2
+}
+
 case "${1:-}" in
   start)
     if [ -f "$port_file" ] && as_pg "'$bindir/pg_ctl' -D '$dir' status" >/dev/null 2>&1; then
@@ -39,9 +45,9 @@ case "${1:-}" in
     mkdir -p "$dir"
     [ "$(id -u)" = 0 ] && chown postgres "$dir"
     as_pg "'$bindir/initdb' -D '$dir' -U postgres -A trust -E UTF8 --no-locale" >&2
-    port=$(free_port)
+    port=${PG_CLUSTER_PORT:-$(free_port)}
     echo "$port" >"$port_file"
-    as_pg "'$bindir/pg_ctl' -D '$dir' -l '$dir/server.log' -w -o \"-c listen_addresses=127.0.0.1 -p $port -k '$dir' -c fsync=on\" start" >&2
+    run_cluster "$port"
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     ;;
   stop)
@@ -50,8 +56,14 @@ case "${1:-}" in
       rm -rf "$dir" "$port_file"
     fi
     ;;
+  pause)
+    as_pg "'$bindir/pg_ctl' -D '$dir' -m fast -w stop" >&2
+    ;;
+  resume)
+    run_cluster "$(cat "$port_file")"
+    ;;
   *)
-    echo "usage: $0 start|stop" >&2
+    echo "usage: $0 start|stop|pause|resume" >&2
     exit 2
     ;;
 esac

@@ -4,6 +4,7 @@ import { caller, requireToken, type Services } from "../context.js";
 import * as documents from "../db/documents.js";
 import { checkDepth } from "../json_body.js";
 import { memberText } from "../json_text.js";
+import { endInTurn } from "../turns.js";
 import { jsonText, wirePath, wireSchema, type WireRoute } from "./wire_route.js";
 
 // The text of the uploaded document as it arrived, kept by the body parser below.
@@ -46,7 +47,12 @@ export function dataRoutes(services: Services) {
 
     app.post<WireRoute<"data">>(
       wirePath("data"),
-      { onRequest: requireToken(services), schema: wireSchema("data") },
+      {
+        onRequest: requireToken(services),
+        // One document per turn of the event loop, so that no connection waits for many turns.
+        preParsing: endInTurn,
+        schema: wireSchema("data"),
+      },
       async (request, reply) => {
         const { userId } = caller(request);
         if (request.body.data !== undefined) {
