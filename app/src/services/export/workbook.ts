@@ -5,6 +5,7 @@ import writeXlsxFile, {
   type CellObject,
   type Sheet as WriterSheet,
 } from "write-excel-file/universal";
+import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { EXPORT_HEADER_FILL, EXPORT_HEADER_TEXT } from "../../theme_colours";
 
 export type CellValue = string | number;
@@ -101,8 +102,33 @@ export function writerSheets(book: Workbook): WriterSheet<Blob>[] {
   return book.sheets.map(writerSheet);
 }
 
+/** Every cell's font, named in each style so that no reader falls back to its own face. */
+export const WORKBOOK_FONT = { fontFamily: "Calibri", fontSize: 11 } as const;
+
+const STYLES_PART = "xl/styles.xml";
+const NORMAL_STYLE_XFS = '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>';
+const NORMAL_STYLE = '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>';
+
+/**
+ * Adds the built-in "Normal" cell style that every cell format derives from: without it
+ * spreadsheet readers apply defaults of their own (openpyxl warns "no default style").
+ */
+export function withNormalStyle(stylesXml: string): string {
+  if (stylesXml.includes("<cellStyles")) return stylesXml;
+  return stylesXml
+    .replace(/<cellXfs\b/u, `${NORMAL_STYLE_XFS}<cellXfs`)
+    .replace(/<xf\s*(?=[^>]*>)/gu, (tag, offset: number, all: string) =>
+      // Only the cell formats (after the master list) point to the "Normal" style.
+      offset > all.indexOf("<cellXfs") ? `${tag.trimEnd()} xfId="0" ` : tag,
+    )
+    .replace("</cellXfs>", `</cellXfs>${NORMAL_STYLE}`);
+}
+
 /** Encodes the workbook as xlsx bytes, the sheets in their order. */
 export async function encodeWorkbook(book: Workbook): Promise<Uint8Array> {
-  const blob = await writeXlsxFile(writerSheets(book)).toBlob();
-  return new Uint8Array(await blob.arrayBuffer());
+  const blob = await writeXlsxFile(writerSheets(book), WORKBOOK_FONT).toBlob();
+  const files = unzipSync(new Uint8Array(await blob.arrayBuffer()));
+  const styles = files[STYLES_PART];
+  if (styles) files[STYLES_PART] = strToU8(withNormalStyle(strFromU8(styles)));
+  return zipSync(files, { level: 6 });
 }
