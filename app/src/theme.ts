@@ -67,7 +67,9 @@ function build(): Theme {
           input: { padding: "10px 12px" },
         },
       },
-      MuiButton: { styleOverrides: { root: { borderRadius: 8 } } },
+      // Buttons that stand side by side or stacked need boxes of a finger's size, not only areas.
+      MuiButton: { styleOverrides: { root: { borderRadius: 8, minHeight: 48 } } },
+      MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 }, sizeSmall: { padding: 14 } } },
       MuiDivider: { styleOverrides: { root: { borderColor: OUTLINE } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: CARD, backgroundImage: "none" } } },
       MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: APP_BAR, color: ON_BAR } } },

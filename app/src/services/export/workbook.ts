@@ -102,20 +102,22 @@ export function writerSheets(book: Workbook): WriterSheet<Blob>[] {
   return book.sheets.map(writerSheet);
 }
 
-/** Every cell's font, named in each style so that no reader falls back to its own face. */
-export const WORKBOOK_FONT = { fontFamily: "Calibri", fontSize: 11 } as const;
+// Every cell's font, named in each style so that no reader falls back to a face of its own.
+const FONT_XML = '<name val="Calibri"/><sz val="11"/>';
 
 const STYLES_PART = "xl/styles.xml";
 const NORMAL_STYLE_XFS = '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>';
 const NORMAL_STYLE = '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>';
 
 /**
- * Adds the built-in "Normal" cell style that every cell format derives from: without it
- * spreadsheet readers apply defaults of their own (openpyxl warns "no default style").
+ * Names the font in every font entry and adds the built-in "Normal" cell style that every cell
+ * format derives from: without them spreadsheet readers apply defaults of their own (openpyxl
+ * warns "no default style", LibreOffice draws a serif face).
  */
 export function withNormalStyle(stylesXml: string): string {
   if (stylesXml.includes("<cellStyles")) return stylesXml;
   return stylesXml
+    .replace(/<font>(?!<name )/gu, `<font>${FONT_XML}`)
     .replace(/<cellXfs\b/u, `${NORMAL_STYLE_XFS}<cellXfs`)
     .replace(/<xf\s*(?=[^>]*>)/gu, (tag, offset: number, all: string) =>
       // Only the cell formats (after the master list) point to the "Normal" style.
@@ -126,7 +128,7 @@ export function withNormalStyle(stylesXml: string): string {
 
 /** Encodes the workbook as xlsx bytes, the sheets in their order. */
 export async function encodeWorkbook(book: Workbook): Promise<Uint8Array> {
-  const blob = await writeXlsxFile(writerSheets(book), WORKBOOK_FONT).toBlob();
+  const blob = await writeXlsxFile(writerSheets(book)).toBlob();
   const files = unzipSync(new Uint8Array(await blob.arrayBuffer()));
   const styles = files[STYLES_PART];
   if (styles) files[STYLES_PART] = strToU8(withNormalStyle(strFromU8(styles)));
