@@ -1,10 +1,61 @@
-import { defineConfig } from "vite";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 
 // Source maps are left out of the production build (the server would hand out the whole source);
 // PAYTALLY_SOURCEMAP=1 builds them for debugging on this machine.
 const sourcemap = process.env.PAYTALLY_SOURCEMAP === "1";
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/i;
+// Below this the encoding headers outweigh what compression saves.
+const MIN_COMPRESS_BYTES = 1024;
+
+function compressFolder(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      compressFolder(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name) || statSync(path).size <= MIN_COMPRESS_BYTES) continue;
+    const data = readFileSync(path);
+    writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+  }
+}
+
+/**
+ * Writes .br and .gz copies beside the built files, so the server sends them without compressing
+ * on every request. Runs after the service worker is generated, so that sw.js gets its copies too.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "paytally-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        compressFolder(outDir);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -34,7 +85,7 @@ export default defineConfig({
       workbox: {
         // Every chunk, the lazily loaded xlsx and CSV code included, so import and export work offline.
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
-        globIgnores: ["**/*.map"],
+        globIgnores: ["**/*.map", "**/*.br", "**/*.gz"],
         sourcemap,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "/index.html",
@@ -42,6 +93,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   build: { target: "es2022", sourcemap, chunkSizeWarningLimit: 1500 },
   worker: { format: "es" },

@@ -292,3 +292,29 @@ test("with the network off the app starts from its cache, shows the data, takes 
   await expect(day(employeeCard(page, "Вера"), WEEK, "Ср")).toHaveValue("4.0");
   await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("350.0");
 });
+
+test("the main script arrives compressed, and the precache holds no compressed copy", async ({ page }) => {
+  const main = page.waitForResponse((r) => /\/assets\/index-[\w-]+\.js$/.test(new URL(r.url()).pathname));
+  await page.goto("/");
+  const script = await main;
+  const headers = await script.allHeaders();
+  expect(["br", "gzip"], script.url()).toContain(headers["content-encoding"]);
+  expect(headers["vary"]).toMatch(/accept-encoding/i);
+  expect(headers["cache-control"]).toContain("immutable");
+  expect(headers["content-type"]).toContain("javascript");
+  expect((await script.text()).length, "the script is sent whole").toBeGreaterThan(100_000);
+
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    }
+    return urls;
+  });
+  expect(
+    cached.some((u) => /\/assets\/index-[\w-]+\.js$/.test(u)),
+    "the main script is precached",
+  ).toBe(true);
+  expect(cached.filter((u) => /\.(br|gz)$/.test(u))).toEqual([]);
+});

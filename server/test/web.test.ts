@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
@@ -107,6 +108,88 @@ describe("the built app", () => {
     // The API works without the app.
     const api = await a.inject({ method: "POST", url: "/api/data.php", payload: {} });
     expect(api.statusCode).toBe(401);
+  });
+});
+
+describe("precompressed copies", () => {
+  const SCRIPT = `console.log(${JSON.stringify("Расчёт зарплаты ".repeat(200))});`;
+  const PAGE = `<!doctype html><title>Paytally</title>${"<!-- padding -->".repeat(100)}`;
+
+  /** A build whose larger files have .br and .gz copies beside them, as the app's build writes them. */
+  function compressedApp(): string {
+    const dir = mkdtempSync(join(tmpdir(), "paytally-dist-"));
+    dirs.push(dir);
+    mkdirSync(join(dir, "assets"));
+    const files: Record<string, string> = {
+      "index.html": PAGE,
+      "sw.js": SCRIPT,
+      "manifest.webmanifest": JSON.stringify({ name: "Paytally", pad: "x".repeat(2000) }),
+      "assets/index-Ab1_cD-9.js": SCRIPT,
+      "assets/index-Ab1_cD-9.js.map": '{"version":3,"sources":["src/main.tsx"]}',
+      "assets/logo.svg": `<svg xmlns="http://www.w3.org/2000/svg">${"<g/>".repeat(400)}</svg>`,
+    };
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dir, name), text);
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
+    }
+    return dir;
+  }
+
+  function decoded(r: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
+    const encoding = r.headers["content-encoding"];
+    if (encoding === "br") return brotliDecompressSync(r.rawPayload).toString("utf8");
+    if (encoding === "gzip") return gunzipSync(r.rawPayload).toString("utf8");
+    expect(encoding).toBeUndefined();
+    return r.rawPayload.toString("utf8");
+  }
+
+  it.each([
+    ["gzip, deflate, br, zstd", "br"],
+    ["br;q=0.5, gzip;q=1", "gzip"],
+    ["gzip", "gzip"],
+    ["deflate", undefined],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("sends the copy that Accept-Encoding %s allows: %s", async (accept, encoding) => {
+    const a = await app({ STATIC_DIR: compressedApp() });
+    const headers = accept === undefined ? {} : { "accept-encoding": accept };
+    const r = await a.inject({ method: "GET", url: "/assets/index-Ab1_cD-9.js", headers });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers["content-encoding"]).toBe(encoding);
+    expect(r.headers["content-type"]).toMatch(/^(text|application)\/javascript; charset=utf-8$/);
+    expect(String(r.headers["vary"])).toMatch(/accept-encoding/i);
+    expect(r.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(decoded(r)).toBe(SCRIPT);
+  });
+
+  it.each([
+    ["/", "text/html", PAGE],
+    ["/index.html", "text/html", PAGE],
+    ["/history/42", "text/html", PAGE],
+    ["/sw.js", "javascript", SCRIPT],
+    ["/manifest.webmanifest", "application/manifest+json", undefined],
+    // Under /assets/ but not named after its content: it may change under the same name.
+    ["/assets/logo.svg", "image/svg+xml", undefined],
+  ])("sends %s compressed and to be asked about anew", async (url, type, body) => {
+    const a = await app({ STATIC_DIR: compressedApp() });
+    const r = await a.inject({ method: "GET", url, headers: { "accept-encoding": "gzip, br" } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers["content-encoding"]).toBe("br");
+    expect(String(r.headers["content-type"])).toContain(type);
+    expect(r.headers["cache-control"]).toBe("no-cache");
+    if (body !== undefined) expect(decoded(r)).toBe(body);
+  });
+
+  it("serves no source map, nor a compressed copy of one", async () => {
+    const a = await app({ STATIC_DIR: compressedApp() });
+    for (const url of ["/assets/index-Ab1_cD-9.js.map", "/assets/index-Ab1_cD-9.js.map.br"]) {
+      for (const accept of ["br", "gzip", "identity"]) {
+        const r = await a.inject({ method: "GET", url, headers: { "accept-encoding": accept } });
+        expect(r.statusCode, `${url} ${accept}`).toBe(404);
+        expect(decoded(r), `${url} ${accept}`).not.toContain("version");
+      }
+    }
   });
 });
 

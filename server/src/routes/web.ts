@@ -23,8 +23,13 @@ function isSourceMap(path: string): boolean {
   } catch {
     // A malformed escape is no file name; judged as it stands.
   }
-  return /\.map$/i.test(decoded);
+  // A compressed copy of one is the same source.
+  return /\.map(\.(br|gz))?$/i.test(decoded);
 }
+
+// A chunk the build named after its content (name-HASH.ext), or its compressed copy; the path is
+// the file sent, so a .br or .gz ending may follow.
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{6,}\.[a-z0-9]+(\.(br|gz))?$/i;
 
 export function webRoutes(config: Config) {
   const built = existsSync(join(config.staticDir, "index.html"));
@@ -53,10 +58,13 @@ export function webRoutes(config: Config) {
       await app.register(fastifyStatic, {
         root: config.staticDir,
         allowedPath: (path) => !isSourceMap(path),
+        // The build writes .br and .gz copies beside each larger file; the one the browser accepts
+        // is sent, with Vary: Accept-Encoding, and the plain file to a browser that takes neither.
+        preCompressed: true,
         setHeaders(res, path) {
           // Hashed chunks never change; the page, the service worker and the manifest must be
           // looked up anew so that an update reaches the phone.
-          if (/[/\\]assets[/\\]/.test(path))
+          if (HASHED_ASSET.test(path))
             void res.header("Cache-Control", "public, max-age=31536000, immutable");
           else void res.header("Cache-Control", "no-cache");
         },
