@@ -101,12 +101,12 @@ test.describe("on a 360 × 740 touch screen", () => {
     await summary(page).scrollIntoViewIfNeeded();
     await shoot(page, "summary");
 
-    // The tables are wider than the screen: they scroll inside their boxes, the page stays.
+    // A week row fits the screen as it is; the summary is wider: it scrolls inside its box, the page stays.
     const sunday = employeeCard(page, "Вера").getByRole("textbox", { name: "Вс", exact: true });
     await employeeCard(page, "Вера").scrollIntoViewIfNeeded();
-    await expect(sunday).not.toBeInViewport();
-    await scrollSideways(page, employeeCard(page, "Вера").getByRole("group"));
     await expect(sunday).toBeInViewport();
+    const week = employeeCard(page, "Вера").getByRole("group");
+    expect(await week.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
     const net = summary(page).getByRole("columnheader", { name: "К выплате" });
     await summary(page).scrollIntoViewIfNeeded();
     await expect(net).not.toBeInViewport();

@@ -259,7 +259,9 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
 const cardSx = {
   border: `1px solid ${OUTLINE}`,
   borderRadius: 2,
-  p: 1.5,
+  // Narrower at the sides on a phone, so that seven day fields of 40 px fit side by side.
+  py: 1.5,
+  px: { xs: 0.75, sm: 1.5 },
   mb: 1.5,
   backgroundColor: PAGE,
 } as const;

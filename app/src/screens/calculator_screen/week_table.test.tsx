@@ -194,3 +194,54 @@ describe("week row", () => {
     expect((await stored()).weeks[0]?.hours).toEqual([8, 0, 6, 0, 0, 0, 0]);
   });
 });
+
+describe("Enter in a day field", () => {
+  const W1 = "06.01.25-12.01.25";
+  const W2 = "13.01.25-19.01.25";
+  const DAYS = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"];
+
+  it("goes day by day, from Sunday to Monday of the next week, and the card's last day closes the keyboard", async () => {
+    await renderBody({
+      outlets: [outlet("o1", "Центр")],
+      employees: [employee("e1", "o1", "Анна", 100), employee("e2", "o1", "Борис", 100)],
+      weeks: [week("w1", "e1", 2025, 1, 6), week("w2", "e1", 2025, 1, 13), week("w3", "e2", 2025, 1, 6)],
+    });
+    const anna = within(screen.getByRole("region", { name: "Анна" }));
+    const annaDay = (label: string, name: string) =>
+      within(anna.getByRole("group", { name: label })).getByRole<HTMLInputElement>("textbox", { name });
+    const order = [...DAYS.map((d) => annaDay(W1, d)), ...DAYS.map((d) => annaDay(W2, d))];
+    for (const f of order) expect(f.placeholder).toBe(f.getAttribute("aria-label"));
+    expect(order.map((f) => f.getAttribute("enterkeyhint"))).toEqual([...Array<string>(13).fill("next"), "done"]);
+
+    order[0]!.focus();
+    for (let i = 1; i < order.length; i++) {
+      fireEvent.keyDown(document.activeElement!, { key: "Enter" });
+      expect(document.activeElement).toBe(order[i]);
+    }
+    // Sunday of the last week leaves the field and does not go on to Борис's card.
+    fireEvent.keyDown(document.activeElement!, { key: "Enter" });
+    expect(document.activeElement).toBe(document.body);
+
+    // Other keys and a composing Enter leave the focus where it is.
+    order[3]!.focus();
+    fireEvent.keyDown(order[3]!, { key: "Tab" });
+    fireEvent.keyDown(order[3]!, { key: "Enter", isComposing: true });
+    expect(document.activeElement).toBe(order[3]);
+  });
+
+  it("a week added after the last moves the keyboard's \"done\" to the new last day", async () => {
+    await renderBody({
+      outlets: [outlet("o1", "Центр")],
+      employees: [employee("e1", "o1", "Анна", 100)],
+      weeks: [week("w1", "e1", 2025, 1, 6)],
+    });
+    expect(day(W1, "Вс").getAttribute("enterkeyhint")).toBe("done");
+    fireEvent.click(screen.getByRole("button", { name: "Неделя вперёд" }));
+    await settle();
+    expect(day(W1, "Вс").getAttribute("enterkeyhint")).toBe("next");
+    expect(day(W2, "Вс").getAttribute("enterkeyhint")).toBe("done");
+    day(W1, "Вс").focus();
+    fireEvent.keyDown(day(W1, "Вс"), { key: "Enter" });
+    expect(document.activeElement).toBe(day(W2, "Пн"));
+  });
+});

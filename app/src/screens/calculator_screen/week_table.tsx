@@ -1,10 +1,10 @@
-import { memo, useCallback, useId } from "react";
+import { memo, useCallback, useId, type KeyboardEvent } from "react";
 import Box from "@mui/material/Box";
 import { hoursField, type AppProvider } from "../../providers/app_provider";
 import { useAppValue } from "../../providers/app_value";
 import type { WorkWeek } from "../../models/work_week";
 import { formatDate, isTypedNumber, plainNumberText } from "../../services/number_format";
-import { FOCUS_TINT, RED, TEXT_MUTED } from "../../theme";
+import { FOCUS_TINT, OUTLINE, RED, TEXT_FAINT, TEXT_MUTED } from "../../theme";
 import { StableInput } from "./stable_input";
 import { useUndoable } from "./undo";
 import { InView } from "./in_view";
@@ -15,6 +15,10 @@ const DAY_W = 56;
 const WEEK_W = 60;
 const TOTAL_W = 50;
 const DELETE_W = 30;
+// Below this width a row is two lines: the dates, the total and the delete on the first, the
+// seven days under them. Measured on the table, not the screen: the card is what narrows it.
+const ONE_LINE_MIN = WEEK_W + 7 * DAY_W + TOTAL_W + DELETE_W + 8;
+const ONE_LINE = `@container (min-width: ${ONE_LINE_MIN}px)`;
 
 /** The helper text of a field whose text is not a number. */
 export const NOT_A_NUMBER = "не число, считается 0";
@@ -28,36 +32,55 @@ export interface WeekTableProps {
 // A card can hold a year of weeks: the rows are plain elements styled from here once,
 // not one styled component per cell.
 const tableSx = {
-  overflowX: "auto",
-  "& .wt-inner": { display: "inline-block", minWidth: "100%" },
-  "& .wt-line": { display: "flex", alignItems: "center" },
-  "& .wt-head": { fontSize: 11, fontWeight: 600, color: TEXT_MUTED, pb: 0.5 },
+  containerType: "inline-size",
+  "& .wt-head": {
+    display: "none",
+    fontSize: 11,
+    fontWeight: 600,
+    color: TEXT_MUTED,
+    pb: 0.5,
+    gridTemplateColumns: `${WEEK_W}px repeat(7, ${DAY_W}px) ${TOTAL_W}px ${DELETE_W}px`,
+    alignItems: "center",
+  },
   "& .wt-head, & .wt-row": { borderBottom: "1px solid", borderColor: "divider" },
-  "& .wt-week": { width: WEEK_W, flex: "none", fontSize: 11, color: TEXT_MUTED },
-  "& .wt-day": { width: DAY_W, flex: "none", textAlign: "center" },
-  "& .wt-total": { width: TOTAL_W, flex: "none", textAlign: "center" },
-  "& .wt-row .wt-total": { fontWeight: 600, fontSize: 13 },
-  "& .wt-gap": { width: DELETE_W, flex: "none" },
+  "& .wt-row": {
+    display: "grid",
+    // Seven equal columns of at least 40 px; the fields' borders overlap by a pixel.
+    gridTemplateColumns: "repeat(7, minmax(40px, 1fr))",
+    alignItems: "center",
+    py: 0.5,
+  },
+  "& .wt-week": { fontSize: 11, color: TEXT_MUTED, gridColumn: "1 / 6", gridRow: 1, whiteSpace: "nowrap" },
+  "& .wt-day": { textAlign: "center" },
+  "& .wt-total": { textAlign: "center" },
+  "& .wt-row .wt-total": { fontWeight: 600, fontSize: 13, gridColumn: 6, gridRow: 1 },
+  "& .wt-row .wt-delete": { gridColumn: 7, gridRow: 1, justifySelf: "center" },
   "& input.wt-day": {
+    gridRow: 2,
+    minWidth: 0,
+    height: 44,
+    boxSizing: "border-box",
     font: "inherit",
     fontSize: 14,
     color: "inherit",
     background: "transparent",
-    border: "none",
+    border: `1px solid ${OUTLINE}`,
+    borderRadius: 0,
     outline: "none",
-    padding: "8px 2px",
-    "&:focus": { background: FOCUS_TINT },
+    padding: "0 2px",
+    "& + input.wt-day": { marginLeft: "-1px" },
+    "&:first-of-type": { borderRadius: "6px 0 0 6px" },
+    "&:nth-of-type(7)": { borderRadius: "0 6px 6px 0" },
+    "&::placeholder": { color: TEXT_FAINT, opacity: 1 },
+    "&:focus": { background: FOCUS_TINT, position: "relative", zIndex: 1 },
   },
-  // Drawn inside the field's box, so the row keeps its widths.
-  "& input.wt-bad": { boxShadow: `inset 0 0 0 1px ${RED}`, borderRadius: "4px" },
+  // Above its neighbours, so the overlapping borders show it red all round.
+  "& input.wt-bad": { borderColor: RED, position: "relative", zIndex: 1 },
   "& .wt-row.wt-has-bad": { borderBottom: "none" },
   "& .wt-error": { borderBottom: "1px solid", borderColor: "divider", color: RED, fontSize: 12, pb: 0.5 },
-  // Stays in view while the row is scrolled sideways.
-  "& .wt-error > span": { position: "sticky", left: 0, paddingLeft: `${WEEK_W}px` },
   "& button.wt-delete": {
     width: DELETE_W,
     height: 30,
-    flex: "none",
     border: "none",
     background: "transparent",
     color: TEXT_MUTED,
@@ -68,6 +91,18 @@ const tableSx = {
     justifyContent: "center",
     borderRadius: "50%",
     "&:hover, &:focus-visible": { background: "rgba(255, 255, 255, 0.08)" },
+  },
+  [ONE_LINE]: {
+    "& .wt-head": { display: "grid" },
+    "& .wt-head .wt-day, & .wt-head .wt-total": { textAlign: "center" },
+    "& .wt-row": { gridTemplateColumns: `${WEEK_W}px repeat(7, ${DAY_W}px) ${TOTAL_W}px ${DELETE_W}px` },
+    "& .wt-row > *, & .wt-row .wt-total, & .wt-row .wt-delete, & .wt-week, & input.wt-day": {
+      gridColumn: "auto",
+      gridRow: 1,
+    },
+    // Two lines in its narrow column, broken after the dash.
+    "& .wt-week": { whiteSpace: "normal" },
+    "& .wt-error > span": { paddingLeft: `${WEEK_W}px` },
   },
 } as const;
 
@@ -86,8 +121,8 @@ export const WeekTable = memo(function WeekTable({ weeks, state }: WeekTableProp
           changed field's form, and fields outside any form from the whole page. A form per
           row would be cheaper still to type in but makes the first drawing many times slower.
           No submit button, so Enter submits nothing; the handler is a second guard. */}
-      <form className="wt-inner" onSubmit={(e) => e.preventDefault()}>
-        <div className="wt-line wt-head" aria-hidden>
+      <form onSubmit={(e) => e.preventDefault()} onKeyDown={onEnter}>
+        <div className="wt-head" aria-hidden>
           <span className="wt-week">Неделя</span>
           {DAY_NAMES.map((d) => (
             <span key={d} className="wt-day">
@@ -95,14 +130,21 @@ export const WeekTable = memo(function WeekTable({ weeks, state }: WeekTableProp
             </span>
           ))}
           <span className="wt-total">Итого</span>
-          <span className="wt-gap" />
+          <span />
         </div>
         {chunks(weeks).map((chunk, c) => (
           // Keyed by the first week's id, so that a chunk keeps its rows as weeks come and go.
           <InView key={chunk[0]?.id ?? c} eager={c === 0} estimate={chunk.length * ROW_ESTIMATE}>
             {chunk.map((w) => (
               // Keyed by id: a row belongs to one week and a new week gets a new one.
-              <WeekRow key={w.id} week={w} state={state} onDelete={onDelete} ids={ids} />
+              <WeekRow
+                key={w.id}
+                week={w}
+                state={state}
+                onDelete={onDelete}
+                ids={ids}
+                last={w === weeks[weeks.length - 1]}
+              />
             ))}
           </InView>
         ))}
@@ -111,9 +153,24 @@ export const WeekTable = memo(function WeekTable({ weeks, state }: WeekTableProp
   );
 });
 
+/**
+ * Enter (the keyboard's "next" sends it) goes on to the next day of the card, after Sunday to
+ * Monday of the next week; on the card's last day it closes the keyboard.
+ */
+function onEnter(ev: KeyboardEvent<HTMLFormElement>) {
+  const field = ev.target;
+  if (ev.key !== "Enter" || ev.nativeEvent.isComposing || !(field instanceof HTMLInputElement)) return;
+  if (!field.classList.contains("wt-day")) return;
+  ev.preventDefault();
+  const days = Array.from(ev.currentTarget.querySelectorAll<HTMLInputElement>("input.wt-day"));
+  const next = field.getAttribute("enterkeyhint") === "done" ? undefined : days[days.indexOf(field) + 1];
+  if (next === undefined) field.blur();
+  else next.focus();
+}
+
 // Rows come and go near the viewport in chunks: a year of weeks is thousands of fields.
 const CHUNK = 20;
-export const ROW_ESTIMATE = 42;
+export const ROW_ESTIMATE = 84;
 
 function chunks(weeks: readonly WorkWeek[]): WorkWeek[][] {
   const out: WorkWeek[][] = [];
@@ -146,9 +203,11 @@ interface WeekRowProps {
   onDelete: (id: string) => void;
   /** The table's id prefix, for the row's helper text. */
   ids: string;
+  /** The card's last week: its Sunday ends the typing and closes the keyboard. */
+  last: boolean;
 }
 
-const WeekRow = memo(function WeekRow({ week, state, onDelete, ids }: WeekRowProps) {
+const WeekRow = memo(function WeekRow({ week, state, onDelete, ids, last }: WeekRowProps) {
   // The typed texts and the waiting save live in the state object, so the row may go away
   // (scrolled out, redrawn) without losing either; they show as typed ("8" stays "8").
   const { texts, total } = useAppValue(state, () => ({
@@ -163,7 +222,7 @@ const WeekRow = memo(function WeekRow({ week, state, onDelete, ids }: WeekRowPro
   const bad = texts.some((t) => !isTypedNumber(t));
   const errorId = bad ? `${ids}-${encodeURIComponent(week.id)}` : undefined;
   const row = (
-    <div className={bad ? "wt-line wt-row wt-has-bad" : "wt-line wt-row"} role="group" aria-label={label}>
+    <div className={bad ? "wt-row wt-has-bad" : "wt-row"} role="group" aria-label={label}>
       <span className="wt-week">{label}</span>
       {texts.map((t, i) => {
         const wrong = bad && !isTypedNumber(t);
@@ -175,9 +234,10 @@ const WeekRow = memo(function WeekRow({ week, state, onDelete, ids }: WeekRowPro
             aria-describedby={wrong ? errorId : undefined}
             type="text"
             inputMode="decimal"
-            enterKeyHint="done"
+            enterKeyHint={last && i === 6 ? "done" : "next"}
             autoComplete="off"
             aria-label={DAY_NAMES[i]}
+            placeholder={DAY_NAMES[i]}
             value={t}
             onChange={(e) => onHourChanged(i, e.target.value)}
           />
