@@ -8,50 +8,16 @@
 //   npm run bench -- import_growth
 //   BENCH_APP_DIR=/path/to/dist npm run bench -- import_growth     (measure another build)
 //   BENCH_SIZES=300,1000 …                                         (fewer sizes)
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { buildApp, startAppServer } from "./app_server.js";
 import { chromium, type Browser, type Page } from "@playwright/test";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "paytally-import-"));
 const PORT = Number(process.env.BENCH_PORT ?? 18952);
 const PER_OUTLET = 100;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-
-function build(outDir: string): void {
-  const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: join(root, "app"),
-    stdio: "inherit",
-  });
-  if (r.status !== 0) throw new Error("build failed");
-}
-
-async function startServer(staticDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: "127.0.0.1",
-      STATIC_DIR: staticDir,
-      DATABASE_URL: `sqlite:${join(work, "bench.sqlite")}`,
-    },
-    stdio: "ignore",
-  });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${PORT}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  server.kill();
-  throw new Error("server did not start");
-}
 
 /** The day-column layout (no "торговая" header, or it reads as the report's summary): a week per row. */
 function csvOf(employees: number): string {
@@ -207,9 +173,9 @@ async function main(): Promise<void> {
   if (!appDir) {
     appDir = join(work, "dist");
     console.log("building the app…");
-    build(appDir);
+    buildApp(appDir);
   }
-  const server = await startServer(appDir);
+  const server = await startAppServer(PORT, appDir, work);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: ["--no-sandbox", "--disable-gpu"],

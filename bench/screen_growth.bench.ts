@@ -5,14 +5,12 @@
 //   npm run bench -- screen_growth
 //   BENCH_APP_DIR=/path/to/dist npm run bench -- screen_growth     (measure another build)
 //   BENCH_SIZES=1,520,5200 …                                       (fewer sizes)
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { buildApp, startAppServer } from "./app_server.js";
 import { chromium, type Page } from "@playwright/test";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "paytally-growth-"));
 const PORT = 18951;
 const KEYSTROKES = 40;
@@ -33,38 +31,6 @@ interface Figures {
   load: number[];
   keystroke: number[];
   save: number[];
-}
-
-function build(outDir: string): void {
-  const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: join(root, "app"),
-    stdio: "inherit",
-  });
-  if (r.status !== 0) throw new Error("build failed");
-}
-
-async function startServer(staticDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: "127.0.0.1",
-      STATIC_DIR: staticDir,
-      DATABASE_URL: `sqlite:${join(work, "bench.sqlite")}`,
-    },
-    stdio: "ignore",
-  });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${PORT}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  server.kill();
-  throw new Error("server did not start");
 }
 
 function dataSet([outletCount, perOutlet, perEmployee]: [number, number, number]): Record<string, string> {
@@ -215,9 +181,9 @@ async function main(): Promise<void> {
   if (!appDir) {
     appDir = join(work, "dist");
     console.log("building the app…");
-    build(appDir);
+    buildApp(appDir);
   }
-  const server = await startServer(appDir);
+  const server = await startAppServer(PORT, appDir, work);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: ["--no-sandbox", "--disable-gpu"],
