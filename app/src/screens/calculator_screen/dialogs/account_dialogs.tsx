@@ -58,9 +58,15 @@ export interface RegisterInput extends LoginInput {
 }
 type Errors<T> = Partial<Record<keyof T, string>>;
 
+/** What is wrong with a typed address before it is sent, or undefined. */
+function emailError(email: string): string | undefined {
+  return email.includes("@") ? undefined : "Введите email";
+}
+
 export function checkLogin(input: LoginInput): Errors<LoginInput> {
   const errors: Errors<LoginInput> = {};
-  if (!input.email.includes("@")) errors.email = "Введите email";
+  const email = emailError(input.email);
+  if (email !== undefined) errors.email = email;
   if (input.password.length < 3) errors.password = "Пароль не менее 3 символов";
   return errors;
 }
@@ -70,7 +76,8 @@ export function checkRegister(
 ): Errors<RegisterInput & { repeat: string }> {
   const errors: Errors<RegisterInput & { repeat: string }> = {};
   if (trimText(input.name) === "") errors.name = "Введите имя";
-  if (!input.email.includes("@")) errors.email = "Введите email";
+  const email = emailError(input.email);
+  if (email !== undefined) errors.email = email;
   if (input.password.length < 3) errors.password = "Не менее 3 символов";
   if (input.repeat !== input.password) errors.repeat = "Пароли не совпадают";
   return errors;
@@ -323,11 +330,46 @@ function LoginDialog(props: {
       <Button
         disabled={waiting}
         onClick={() => close(new Forgot(email))}
-        sx={{ minHeight: 48, px: 1, mt: 0.5, textTransform: "none" }}
+        sx={{ px: 1, mt: 0.5, textTransform: "none" }}
       >
         Забыли пароль?
       </Button>
     </AccountDialog>
+  );
+}
+
+/** A new password and its repetition, as registration and the reset ask for them. */
+function NewPasswordFields(props: {
+  label: string;
+  disabled: boolean;
+  password: string;
+  repeat: string;
+  onPassword: (text: string) => void;
+  onRepeat: (text: string) => void;
+  errors: { password?: string; repeat?: string };
+}) {
+  const { label, disabled, errors } = props;
+  return (
+    <>
+      <Field
+        label={label}
+        kind="password"
+        fresh
+        disabled={disabled}
+        value={props.password}
+        onChange={props.onPassword}
+        error={errors.password}
+      />
+      <Field
+        label="Подтвердите пароль"
+        kind="password"
+        fresh
+        disabled={disabled}
+        value={props.repeat}
+        onChange={props.onRepeat}
+        error={errors.repeat}
+      />
+    </>
   );
 }
 
@@ -374,23 +416,14 @@ function RegisterDialog(props: {
         onChange={setEmail}
         error={errors.email}
       />
-      <Field
+      <NewPasswordFields
         label="Пароль"
-        kind="password"
-        fresh
         disabled={waiting}
-        value={password}
-        onChange={setPassword}
-        error={errors.password}
-      />
-      <Field
-        label="Подтвердите пароль"
-        kind="password"
-        fresh
-        disabled={waiting}
-        value={repeat}
-        onChange={setRepeat}
-        error={errors.repeat}
+        password={password}
+        repeat={repeat}
+        onPassword={setPassword}
+        onRepeat={setRepeat}
+        errors={errors}
       />
     </AccountDialog>
   );
@@ -471,8 +504,6 @@ export function checkReset(input: ResetInput): Errors<ResetInput> {
   return errors;
 }
 
-const TARGET = { minHeight: 48 } as const;
-
 /**
  * Two steps in one dialog: the address to mail a code to, then the code with the new password.
  * A refusal keeps the dialog open with the server's text, so nothing typed is lost. Answers the
@@ -496,9 +527,9 @@ function PasswordResetDialog(props: {
   const waiting = busy !== null;
 
   const request = () => {
-    const found = email.includes("@") ? {} : { email: "Введите email" };
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const problem = emailError(email);
+    setErrors(problem === undefined ? {} : { email: problem });
+    if (problem !== undefined) return;
     void run("Отправка кода…", async () => {
       const reply = await guarded(() => state.requestPasswordReset(email));
       if (!open.current) return;
@@ -527,17 +558,17 @@ function PasswordResetDialog(props: {
       actions={
         <>
           {step === "confirm" && (
-            <Button disabled={waiting} sx={TARGET} onClick={request}>
+            <Button disabled={waiting} onClick={request}>
               Отправить код ещё раз
             </Button>
           )}
-          <Button disabled={waiting} sx={TARGET} onClick={() => close(null)}>
+          <Button disabled={waiting} onClick={() => close(null)}>
             Отмена
           </Button>
           <Button
             variant="contained"
             disabled={waiting}
-            sx={TARGET}
+           
             onClick={step === "request" ? request : confirm}
           >
             {step === "request" ? "Отправить код" : "Сменить пароль"}
@@ -571,23 +602,14 @@ function PasswordResetDialog(props: {
             onChange={setCode}
             error={errors.code}
           />
-          <Field
+          <NewPasswordFields
             label="Новый пароль"
-            kind="password"
-            fresh
             disabled={waiting}
-            value={password}
-            onChange={setPassword}
-            error={errors.password}
-          />
-          <Field
-            label="Подтвердите пароль"
-            kind="password"
-            fresh
-            disabled={waiting}
-            value={repeat}
-            onChange={setRepeat}
-            error={errors.repeat}
+            password={password}
+            repeat={repeat}
+            onPassword={setPassword}
+            onRepeat={setRepeat}
+            errors={errors}
           />
         </>
       )}
