@@ -1,5 +1,6 @@
 // The tax and contribution rules the owner chooses in "Настройки расчёта", and the federal
 // figures they rest on. The defaults are the flat 13 % and the general 30.2 %.
+import { CONTRIBUTIONS_RATE, INCOME_TAX_RATE } from "./calculation_service";
 
 export type IncomeTaxMode = "flat" | "progressive";
 export type ContributionsMode = "general" | "msp";
@@ -19,9 +20,9 @@ export interface PaySettings {
 
 export const DEFAULT_PAY_SETTINGS: PaySettings = Object.freeze({
   incomeTax: "flat",
-  incomeTaxRate: 0.13,
+  incomeTaxRate: INCOME_TAX_RATE,
   contributions: "general",
-  generalRate: 0.302,
+  generalRate: CONTRIBUTIONS_RATE,
   injuryRate: 0.002,
   mrot: null,
 });
