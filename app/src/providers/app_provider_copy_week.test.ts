@@ -31,7 +31,10 @@ class Recorded extends AppProvider {
 
 /** o1: Анна with two weeks (the later one first in the list), Борис with none, Вера with three; o2: Глеб with one. */
 async function fixture(): Promise<Recorded> {
-  const outlets = [new Outlet("Центр", { id: "o1", createdAt: at }), new Outlet("Склад", { id: "o2", createdAt: at })];
+  const outlets = [
+    new Outlet("Центр", { id: "o1", createdAt: at }),
+    new Outlet("Склад", { id: "o2", createdAt: at }),
+  ];
   const employees = [
     new Employee("e1", "o1", "Анна", { createdAt: at }),
     new Employee("e2", "o1", "Борис", { createdAt: at }),
@@ -55,8 +58,10 @@ async function fixture(): Promise<Recorded> {
   return state;
 }
 
-const weeksRewrites = () => p.folder.journal.filter((s) => s.startsWith("rename") && s.endsWith("/paytally/weeks.json"));
-const weeksOf = (s: AppProvider, id: string) => s.getWeeksForEmployee(id).map((w) => [w.weekStart.toIsoString(), [...w.hours]]);
+const weeksRewrites = () =>
+  p.folder.journal.filter((s) => s.startsWith("rename") && s.endsWith("/paytally/weeks.json"));
+const weeksOf = (s: AppProvider, id: string) =>
+  s.getWeeksForEmployee(id).map((w) => [w.weekStart.toIsoString(), [...w.hours]]);
 
 describe("copying the latest week", () => {
   it("copies each latest week's hours to seven days later, skipping who has no week, in one save", async () => {
@@ -134,8 +139,13 @@ describe("typing into a week the employee does not have", () => {
       ]);
       expect(state.getTotalHours("e2")).toBe(15.5);
       await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
-      const saved = JSON.parse(p.folder.getText("paytally/weeks.json") ?? "[]") as { employeeId: string; hours: number[] }[];
-      expect(saved.filter((w) => w.employeeId === "e2").map((w) => w.hours)).toEqual([[8, 7.5, 0, 0, 0, 0, 0]]);
+      const saved = JSON.parse(p.folder.getText("paytally/weeks.json") ?? "[]") as {
+        employeeId: string;
+        hours: number[];
+      }[];
+      expect(saved.filter((w) => w.employeeId === "e2").map((w) => w.hours)).toEqual([
+        [8, 7.5, 0, 0, 0, 0, 0],
+      ]);
     } finally {
       vi.useRealTimers();
     }

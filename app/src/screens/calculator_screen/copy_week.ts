@@ -17,7 +17,9 @@ export function copiedText(copied: number, skipped: number, single: boolean): st
     : `Скопировано недель: ${copied}; без недель пропущено: ${skipped}`;
 }
 
-export function useCopyLastWeek(state: AppProvider): (employeeIds: readonly string[], single: boolean) => Promise<void> {
+export function useCopyLastWeek(
+  state: AppProvider,
+): (employeeIds: readonly string[], single: boolean) => Promise<void> {
   const show = useMessageBar();
   return useCallback(
     async (employeeIds, single) => {

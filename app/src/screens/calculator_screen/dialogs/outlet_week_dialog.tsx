@@ -24,6 +24,8 @@ import type { DialogRender } from "./dialog_host";
 
 const DAY_NAMES = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
+// A phone held sideways: every line of chrome given to the grid counts.
+const LOW = "@media (max-height: 499.95px)";
 const EMPTY_WEEK: readonly string[] = ["", "", "", "", "", "", ""];
 
 export function outletWeekDialog(state: AppProvider, outlet: Outlet): DialogRender<void> {
@@ -51,8 +53,17 @@ function dayText(h: number): string {
   return h === 0 ? "" : plainNumberText(h);
 }
 
-function OutletWeekDialog({ state, outlet, onClose }: { state: AppProvider; outlet: Outlet; onClose: () => void }) {
-  const fullScreen = useMediaQuery("(max-width: 599.95px)");
+function OutletWeekDialog({
+  state,
+  outlet,
+  onClose,
+}: {
+  state: AppProvider;
+  outlet: Outlet;
+  onClose: () => void;
+}) {
+  // A phone held sideways is low rather than narrow: the grid takes the whole screen there too.
+  const fullScreen = useMediaQuery("(max-width: 599.95px), (max-height: 499.95px)");
   const [monday, setMonday] = useState(() => WorkWeek.mondayOf(DateTime.now()));
   const { name, employees } = useAppValue(state, () => ({
     name: outlet.name,
@@ -64,19 +75,31 @@ function OutletWeekDialog({ state, outlet, onClose }: { state: AppProvider; outl
 
   return (
     <Dialog open onClose={onClose} fullScreen={fullScreen} fullWidth maxWidth="md" aria-labelledby={titleId}>
-      <DialogTitle id={titleId} sx={{ pb: 1, overflowWrap: "anywhere" }}>
+      <DialogTitle id={titleId} sx={{ pb: 1, overflowWrap: "anywhere", [LOW]: { py: 0.5, fontSize: 18 } }}>
         {`Неделя точки «${name}»`}
       </DialogTitle>
+      {/* Above the scrolling grid, so the week stays in view while typing its last rows. */}
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          gap: 1,
+          px: { xs: 1, sm: 3 },
+          pb: 1,
+        }}
+      >
+        <Button onClick={() => setMonday((m) => stepWeek(m, -1))}>◀ предыдущая</Button>
+        <Typography component="span" aria-live="polite" sx={{ fontWeight: 600, textAlign: "center" }}>
+          {weekRangeText(monday)}
+        </Typography>
+        <Button onClick={() => setMonday((m) => stepWeek(m, 1))}>следующая ▶</Button>
+      </Box>
       <DialogContent sx={{ px: { xs: 1, sm: 3 } }}>
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, mb: 1 }}>
-          <Button onClick={() => setMonday((m) => stepWeek(m, -1))}>◀ предыдущая</Button>
-          <Typography component="span" aria-live="polite" sx={{ fontWeight: 600, textAlign: "center" }}>
-            {weekRangeText(monday)}
-          </Typography>
-          <Button onClick={() => setMonday((m) => stepWeek(m, 1))}>следующая ▶</Button>
-        </Box>
         {employees.length === 0 ? (
-          <Typography sx={{ color: TEXT_MUTED, py: 2, textAlign: "center" }}>В точке нет сотрудников.</Typography>
+          <Typography sx={{ color: TEXT_MUTED, py: 2, textAlign: "center" }}>
+            В точке нет сотрудников.
+          </Typography>
         ) : (
           // Scrolls sideways on a phone; the names stay in view.
           <Box sx={gridSx}>
@@ -115,7 +138,7 @@ function OutletWeekDialog({ state, outlet, onClose }: { state: AppProvider; outl
         )}
         <GridError state={state} employees={employees} monday={monday} id={errorId} />
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ [LOW]: { py: 0 } }}>
         <Button onClick={onClose}>Закрыть</Button>
       </DialogActions>
     </Dialog>
@@ -193,7 +216,8 @@ interface GridPartProps {
 function GridTotals({ state, employees, monday }: GridPartProps) {
   const sums = useAppValue(state, () => {
     const days = [0, 0, 0, 0, 0, 0, 0];
-    for (const e of employees) state.weekAt(e.id, monday)?.hours.forEach((h, i) => (days[i] = (days[i] ?? 0) + h));
+    for (const e of employees)
+      state.weekAt(e.id, monday)?.hours.forEach((h, i) => (days[i] = (days[i] ?? 0) + h));
     return [...days, days.reduce((a, b) => a + b, 0)];
   });
   return (
@@ -203,7 +227,11 @@ function GridTotals({ state, employees, monday }: GridPartProps) {
           Итого
         </th>
         {sums.map((s, i) => (
-          <td key={i} className="og-total" aria-label={i < 7 ? `Итого, ${DAY_NAMES[i]}` : "Итого часов за неделю"}>
+          <td
+            key={i}
+            className="og-total"
+            aria-label={i < 7 ? `Итого, ${DAY_NAMES[i]}` : "Итого часов за неделю"}
+          >
             {plainNumberText(s)}
           </td>
         ))}
@@ -213,7 +241,9 @@ function GridTotals({ state, employees, monday }: GridPartProps) {
 }
 
 function GridError({ state, employees, monday, id }: GridPartProps & { id: string }) {
-  const bad = useAppValue(state, () => employees.some((e) => !weekTexts(state, e, monday).every(isTypedNumber)));
+  const bad = useAppValue(state, () =>
+    employees.some((e) => !weekTexts(state, e, monday).every(isTypedNumber)),
+  );
   if (!bad) return null;
   return (
     <Typography id={id} sx={{ color: RED, fontSize: 13, mt: 1 }}>
@@ -258,7 +288,7 @@ const gridSx = {
     color: "inherit",
     background: "transparent",
     border: `1px solid ${OUTLINE}`,
-    borderRadius: 6,
+    borderRadius: "6px",
     outline: "none",
     padding: "0 2px",
     margin: "2px",
