@@ -34,7 +34,8 @@ type Grid = Awaited<ReturnType<typeof openGrid>>;
 const cell = (grid: Grid, name: string, day: string) =>
   grid.getByRole<HTMLInputElement>("textbox", { name: new RegExp(`^${name}, ${day} `) });
 
-describe("outlet week grid", () => {
+// The first opening loads MUI's dialog modules, which takes seconds while the whole suite runs.
+describe("outlet week grid", { timeout: 20_000 }, () => {
   it("shows this week's hours; a week is made only by a typed value, at the shown Monday, and saved 400 ms later", async () => {
     const { state } = await renderBody({
       outlets: [outlet("o1", "Центр")],
