@@ -10,6 +10,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { DateTime } from "../../models/date_time";
 import type { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
@@ -28,6 +29,7 @@ import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { StableInput } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";
+import { useCopyLastWeek } from "./copy_week";
 import { ROW_ESTIMATE } from "./week_table";
 
 /** About the height of an employee's card before it was ever drawn. */
@@ -98,6 +100,7 @@ export interface EmployeeCardProps {
 export const EmployeeCard = memo(function EmployeeCard({ employee, state }: EmployeeCardProps) {
   const openDialog = useDialogs();
   const undoable = useUndoable(state);
+  const copyLastWeek = useCopyLastWeek(state);
   const ids = useId();
   // Typed texts live in the state object: a text shows as typed while it still stands for the
   // record's value, and gives way to a value changed elsewhere.
@@ -250,6 +253,15 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
         </Button>
         <Button variant="outlined" size="small" startIcon={<AddIcon />} onClick={() => void addWeek(-1)}>
           Неделя назад
+        </Button>
+        <Button
+          variant="outlined"
+          size="small"
+          startIcon={<ContentCopyIcon />}
+          disabled={weeks.length === 0}
+          onClick={() => void copyLastWeek([employee.id], true)}
+        >
+          Скопировать прошлую неделю
         </Button>
       </Box>
     </Box>

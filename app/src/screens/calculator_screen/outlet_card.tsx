@@ -14,6 +14,8 @@ import CardContent from "@mui/material/CardContent";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
+import CalendarViewWeekIcon from "@mui/icons-material/CalendarViewWeek";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import type { Outlet } from "../../models/outlet";
 import type { AppProvider } from "../../providers/app_provider";
@@ -35,6 +37,7 @@ export function outletEstimate(state: AppProvider, outletId: string): number {
   return h;
 }
 import { useUndoable } from "./undo";
+import { useCopyLastWeek } from "./copy_week";
 
 export interface OutletCardProps {
   /** The very record of the state's list; a rename changes it in place. */
@@ -79,6 +82,13 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
     if (name !== "") await state.addEmployee(outlet.id, name);
   };
 
+  const copyLastWeek = useCopyLastWeek(state);
+  // Loaded on first use: most starts never open it.
+  const openWeekGrid = async () => {
+    const { outletWeekDialog } = await import("./dialogs/outlet_week_dialog");
+    if (mounted.current) await openDialog(outletWeekDialog(state, outlet));
+  };
+
   return (
     <Card component="section" aria-label={`Торговая точка ${name}`} sx={{ mb: 2 }}>
       <CardContent>
@@ -105,9 +115,21 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
             <EmployeeCard employee={employee} state={state} calculation={calculation} />
           </InView>
         ))}
-        <Button startIcon={<PersonAddIcon />} onClick={() => void addEmployee()}>
-          + Сотрудник
-        </Button>
+        <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1 }}>
+          <Button startIcon={<PersonAddIcon />} onClick={() => void addEmployee()}>
+            + Сотрудник
+          </Button>
+          <Button startIcon={<CalendarViewWeekIcon />} onClick={() => void openWeekGrid()}>
+            Неделя точки
+          </Button>
+          <Button
+            startIcon={<ContentCopyIcon />}
+            disabled={employees.length === 0}
+            onClick={() => void copyLastWeek(employees.map((e) => e.id), false)}
+          >
+            Скопировать прошлую неделю
+          </Button>
+        </Box>
       </CardContent>
     </Card>
   );
