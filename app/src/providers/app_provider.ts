@@ -28,7 +28,7 @@ import {
 import { ChangeNotifier } from "./change_notifier";
 import { tabGuard } from "./tab_guard";
 import { platform } from "../platform/platform";
-import { userMessage } from "../services/error_text";
+import { errorMessage, userMessage } from "../services/error_text";
 import { hoursOfWeeks, payrollOf, withEmployeeChanged, type Payroll } from "../services/payroll";
 
 /** What a change operation rejects with while the stored data could not be loaded. */
@@ -478,6 +478,25 @@ export class AppProvider extends ChangeNotifier {
     await this.storage.saveAll(this._outlets, this._employees, this._weeks);
     this._changed();
     return snapshot;
+  }
+
+  /**
+   * Before the page is replaced (a new version): what was typed is saved now, and this ends once
+   * every save has been written. Fails when one of them could not be written.
+   */
+  async settleSaves(): Promise<void> {
+    const failures: unknown[] = [];
+    const stop = this.storage.observeSaves((_name, error) => {
+      if (error !== undefined) failures.push(error);
+    });
+    try {
+      this._settleEdits();
+      await this.storage.whenSaved();
+    } finally {
+      stop();
+    }
+    const [failed] = failures;
+    if (failed !== undefined) throw failed instanceof Error ? failed : new Error(errorMessage(failed));
   }
 
   /** Whether the phone holds anything a replacement would lose. */
