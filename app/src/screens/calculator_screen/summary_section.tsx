@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import type { AppProvider } from "../../providers/app_provider";
 import { useAppValue } from "../../providers/app_value";
 import type { CalculationService } from "../../services/calculation_service";
-import { formatMoney, plainNumberText } from "../../services/number_format";
+import { displayName, formatMoney, plainNumberText } from "../../services/number_format";
 import { APP_BAR, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
 import { RowChunk } from "./row_chunk";
 
@@ -51,10 +51,10 @@ export function buildSummaryRows(payroll: AppProvider["payroll"]): { rows: Row[]
     for (const { employee: e, hours, gross, net } of outlet.employees) {
       rows.push({
         kind: "employee",
-        cells: ["", e.name, formatMoney(e.rate), plainNumberText(hours), formatMoney(e.bonus), rub(gross), rub(net)],
+        cells: ["", displayName(e.name), formatMoney(e.rate), plainNumberText(hours), formatMoney(e.bonus), rub(gross), rub(net)],
       });
     }
-    rows.push({ kind: "outlet", cells: [outlet.outlet.name, "", "", "", "", rub(outlet.gross), rub(outlet.net)] });
+    rows.push({ kind: "outlet", cells: [displayName(outlet.outlet.name), "", "", "", "", rub(outlet.gross), rub(outlet.net)] });
   }
   const { gross, net } = payroll.total;
   rows.push({ kind: "total", cells: ["ИТОГО", "", "", "", "", rub(gross), rub(net)] });
