@@ -86,15 +86,17 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
   return (
     <Card component="section" aria-label={`Торговая точка ${name}`} sx={{ mb: 2 }}>
       <CardContent>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
-          <OutletNameField outlet={outlet} state={state} />
-          {/* Its own room: the name wraps around it rather than the figure pushing the name out. */}
-          <Typography
-            component="span"
-            sx={{ color: GREEN, fontWeight: 700, whiteSpace: "nowrap", flexShrink: 0 }}
-          >
-            {`${formatMoney(payroll)} ₽`}
-          </Typography>
+        <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, mb: 1.5 }}>
+          {/* The payroll keeps its own room: beside the name where both fit, else under it. */}
+          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1 }}>
+            <OutletNameField outlet={outlet} state={state} />
+            <Typography
+              component="span"
+              sx={{ color: GREEN, fontWeight: 700, whiteSpace: "nowrap", flexShrink: 0, ml: "auto" }}
+            >
+              {`${formatMoney(payroll)} ₽`}
+            </Typography>
+          </Box>
           <IconButton
             aria-label="Удалить точку"
             title="Удалить точку"
@@ -174,7 +176,7 @@ function oneLine(text: string): string {
 }
 
 const nameSx = {
-  flex: 1,
+  flex: "1 1 180px",
   minWidth: 0,
   font: "inherit",
   fontSize: 20,
@@ -183,11 +185,14 @@ const nameSx = {
   background: "transparent",
   border: "none",
   outline: "none",
-  padding: "4px 0",
+  // A finger's height for one line; more lines add theirs.
+  minHeight: 48,
+  boxSizing: "border-box",
+  padding: "9px 0",
   resize: "none",
   fieldSizing: "content",
   overflow: "hidden",
-  overflowWrap: "anywhere",
+  overflowWrap: "break-word",
   "&::placeholder": { color: TEXT_FAINT, opacity: 1 },
 } as const;
 
