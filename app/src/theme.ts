@@ -64,11 +64,13 @@ function build(): Theme {
             borderRadius: 8,
             "& .MuiOutlinedInput-notchedOutline": { borderColor: OUTLINE, borderWidth: 1 },
           },
-          input: { padding: "10px 12px" },
+          // 48 px tall with the line: a finger's height.
+          input: { padding: "12.5px 12px" },
         },
       },
       // Buttons that stand side by side or stacked need boxes of a finger's size, not only areas.
       MuiButton: { styleOverrides: { root: { borderRadius: 8, minHeight: 48 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
       MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 }, sizeSmall: { padding: 14 } } },
       MuiDivider: { styleOverrides: { root: { borderColor: OUTLINE } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: CARD, backgroundImage: "none" } } },

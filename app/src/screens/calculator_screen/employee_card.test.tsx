@@ -252,3 +252,38 @@ describe("employee card", () => {
     expect(screen.queryAllByRole("region", { name: "Анна" })).toHaveLength(employees);
   });
 });
+
+describe("names with a line break", () => {
+  it("shows a stored line break as a space on the cards and in the summary, and keeps the stored text", async () => {
+    const { state } = await renderBody({
+      outlets: [outlet("o1", "Центральный\r\nунивермаг")],
+      employees: [employee("e1", "o1", "Иванов\nИван", 100)],
+      weeks: [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])],
+    });
+    const updateEmployee = vi.spyOn(state, "updateEmployee");
+    const updateOutlet = vi.spyOn(state, "updateOutlet");
+    const outletName = screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Название торговой точки" });
+    expect(outletName.value).toBe("Центральный универмаг");
+    expect(screen.getByRole("region", { name: "Торговая точка Центральный универмаг" })).toBeTruthy();
+    const name = field("Иванов Иван", "Имя");
+    expect(name.value).toBe("Иванов Иван");
+    const summary = within(screen.getByRole("region", { name: "Сводная ведомость" }));
+    expect(summary.getByRole("cell", { name: "Иванов Иван" })).toBeTruthy();
+    expect(summary.getByRole("cell", { name: "Центральный универмаг" })).toBeTruthy();
+
+    // Leaving the fields as shown is no rename.
+    fireEvent.keyDown(name, { key: "Enter" });
+    fireEvent.blur(name);
+    fireEvent.blur(outletName);
+    await settle();
+    expect(updateEmployee).not.toHaveBeenCalled();
+    expect(updateOutlet).not.toHaveBeenCalled();
+    expect((await stored()).employees[0]?.name).toBe("Иванов\nИван");
+
+    // A pasted line break becomes a space, as in a one-line field.
+    fireEvent.change(name, { target: { value: "Иванов\nИван Петрович" } });
+    fireEvent.blur(name);
+    await settle();
+    expect((await stored()).employees[0]?.name).toBe("Иванов Иван Петрович");
+  });
+});

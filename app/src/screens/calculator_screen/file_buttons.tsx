@@ -8,7 +8,7 @@ import type { AppProvider } from "../../providers/app_provider";
 import { inContext, errorMessage } from "../../services/error_text";
 import type { ImportExportService } from "../../services/import_export_service";
 import { ACCENT, GREEN, LINK } from "../../theme";
-import { useMessageBar } from "./message_bar";
+import { useKeepClearOfMessageBar, useMessageBar } from "./message_bar";
 import { useDialogs } from "./dialogs/dialog_host";
 import { importPreviewDialog } from "./dialogs/replace_dialogs";
 import { undoOption } from "./undo";
@@ -23,6 +23,7 @@ export function FileButtons(props: {
 }) {
   const { state, service, mounted } = props;
   const show = useMessageBar();
+  const keepClear = useKeepClearOfMessageBar();
   const openDialog = useDialogs();
   const [busy, setBusy] = useState<null | "export" | "import">(null);
 
@@ -68,7 +69,7 @@ export function FileButtons(props: {
   };
 
   return (
-    <Box>
+    <Box ref={keepClear}>
       {busy && <LinearProgress aria-label={busy === "export" ? "Экспорт…" : "Импорт…"} sx={{ mb: 1 }} />}
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px" }}>
         <Button

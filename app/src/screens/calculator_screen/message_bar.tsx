@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
@@ -19,10 +19,13 @@ export interface MessageOptions {
 type Show = (text: string, kind: MessageKind, options?: MessageOptions) => void;
 
 const Ctx = createContext<Show>(() => undefined);
+const ClearOf = createContext<(el: HTMLElement | null) => void>(() => undefined);
 
 const background: Record<MessageKind, string> = { success: GREEN_BAR, error: RED, info: APP_BAR };
 const PLAIN_MS = 4000;
 const WITH_ACTION_MS = 8000;
+// MUI's own distance of the bar from the bottom on a phone, and between the bar and a control.
+const EDGE = 8;
 
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [msg, setMsg] = useState<{ text: string; kind: MessageKind; key: number; action?: MessageAction } | null>(
@@ -35,12 +38,18 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   }, []);
   const value = useMemo(() => show, [show]);
   const action = msg?.action;
+  const clearOf = useRef<HTMLElement | null>(null);
+  const keepClear = useCallback((el: HTMLElement | null) => {
+    clearOf.current = el;
+  }, []);
+  const bottom = useBottomClearOf(clearOf, open);
   return (
     <Ctx.Provider value={value}>
-      {children}
+      <ClearOf.Provider value={keepClear}>{children}</ClearOf.Provider>
       <Snackbar
         key={msg?.key}
         open={open}
+        style={bottom === undefined ? undefined : { bottom }}
         autoHideDuration={action ? WITH_ACTION_MS : PLAIN_MS}
         onClose={(_e, reason) => {
           if (reason !== "clickaway") setOpen(false);
@@ -75,3 +84,44 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
 export function useMessageBar(): Show {
   return useContext(Ctx);
 }
+
+/**
+ * A ref for the controls the bar must leave free (the file buttons, which a user retries at
+ * once after a failed import): while they are on screen, the bar rides just above them.
+ */
+export function useKeepClearOfMessageBar(): (el: HTMLElement | null) => void {
+  return useContext(ClearOf);
+}
+
+/** The bar's distance from the bottom while it is open: above the kept-clear element when it is on screen. */
+function useBottomClearOf(clearOf: { readonly current: HTMLElement | null }, open: boolean): number | undefined {
+  const [bottom, setBottom] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (!open) return;
+    let frame = 0;
+    const place = () => {
+      frame = 0;
+      const r = clearOf.current?.getBoundingClientRect();
+      const h = innerHeight;
+      // Off screen, or with room for the bar under it: the bar keeps its usual place.
+      const free = r === undefined || r.height === 0 || r.top >= h || r.bottom <= 0 || h - r.bottom >= BAR_ROOM;
+      setBottom(free ? undefined : Math.round(h - r.top + EDGE));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(place);
+    };
+    place();
+    // Any scrolling box: the screen's main area scrolls, not always the page.
+    addEventListener("scroll", schedule, { capture: true, passive: true });
+    addEventListener("resize", schedule);
+    return () => {
+      removeEventListener("scroll", schedule, { capture: true });
+      removeEventListener("resize", schedule);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [clearOf, open]);
+  return open ? bottom : undefined;
+}
+
+// A bar of two lines and its margins.
+const BAR_ROOM = 96;

@@ -83,7 +83,7 @@ export function SyncStatusButton({ status, onSync }: { status: SyncStatus; onSyn
           color: ON_BAR,
           borderRadius: 2,
           px: 1,
-          minHeight: 40,
+          minHeight: 48,
           display: "flex",
           alignItems: "center",
           gap: 1.25,
