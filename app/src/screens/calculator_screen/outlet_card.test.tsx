@@ -4,7 +4,6 @@ import { Profiler, useState } from "react";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 
 // Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
-vi.mock("@material/material-color-utilities", () => ({}));
 
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";

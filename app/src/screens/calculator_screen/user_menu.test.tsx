@@ -3,7 +3,6 @@ import { useEffect, useSyncExternalStore } from "react";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // Node cannot load the colour library's extensionless ESM imports; only the colour constants are used here.
-vi.mock("@material/material-color-utilities", () => ({}));
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { ApiService, type Reply } from "../../services/api_service";
