@@ -10,7 +10,7 @@ import type { ImportExportService } from "../../services/import_export_service";
 import { ACCENT, GREEN } from "../../theme";
 import { useMessageBar } from "./message_bar";
 import { useDialogs } from "./dialogs/dialog_host";
-import { importPreviewDialog } from "./dialogs/replace_dialogs";
+import { importPreviewDialog } from "./dialogs/lazy_dialogs";
 import { undoOption } from "./undo";
 import { DataNotLoadedError } from "../../providers/app_provider";
 import { SnapshotFailedError, type SnapshotInfo } from "../../services/snapshot_store";

@@ -22,7 +22,7 @@ import type { CalculationService } from "../../services/calculation_service";
 import { formatMoney, trimText } from "../../services/number_format";
 import { GREEN, RED, TEXT_FAINT } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
-import { nameDialog } from "./dialogs/name_dialog";
+import { nameDialog } from "./dialogs/lazy_dialogs";
 import { confirmDeleteDialog, EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
 import { InView } from "./in_view";
 

@@ -14,15 +14,14 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import type { SyncStatus } from "../../providers/app_provider";
 import { ApiService } from "../../services/api_service";
 import { inContext, userMessage } from "../../services/error_text";
-import { aboutDialog } from "./dialogs/about_dialog";
+import type { AccountOps, ScreenContext } from "./dialogs/account_dialogs";
 import {
+  aboutDialog,
   showConfirmEmailDialog,
   showLoginDialog,
   showProfileDialog,
   showRegisterDialog,
-  type AccountOps,
-  type ScreenContext,
-} from "./dialogs/account_dialogs";
+} from "./dialogs/lazy_dialogs";
 import { useDialogs } from "./dialogs/dialog_host";
 import { useMessageBar } from "./message_bar";
 import { SyncStatusButton } from "./sync_status";
