@@ -2,7 +2,7 @@
 // fields and lists) stays out of the first script. The chunks load when the browser is idle after
 // the first draw; a dialog opened before that draws once its chunk is in (the service worker
 // precaches them, so this works offline too).
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, Suspense, useState, type ReactNode } from "react";
 import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
 import type { DataCounts, KeepChoice } from "../../../providers/app_provider";
@@ -11,6 +11,7 @@ import type { DialogRender } from "./dialog_host";
 import type { DirectoryState } from "./directory_dialogs";
 import type { RestoreState } from "./restore_dialog";
 import type { HistoryState } from "./saved_history_dialogs";
+import type { UserMenuListProps } from "../user_menu_list";
 
 export const LOAD_FAILED_TEXT = "Не удалось загрузить окно. Проверьте связь и попробуйте ещё раз.";
 
@@ -92,6 +93,7 @@ const name = chunk(() => import("./name_dialog"));
 const replace = chunk(() => import("./replace_dialogs"));
 const restore = chunk(() => import("./restore_dialog"));
 const history = chunk(() => import("./saved_history_dialogs"));
+const menu = chunk(() => import("../user_menu_list"));
 
 /** Loads every dialog's chunk; a failure is left for the opening to report. */
 export function preloadDialogs(): Promise<void> {
@@ -150,3 +152,11 @@ export const showRestoreDialog = (ctx: ScreenContext, state: RestoreState): Prom
   run(restore, ctx, (m) => m.showRestoreDialog(ctx, state));
 export const showSavedHistoryDialog = (ctx: ScreenContext, state: HistoryState): Promise<void> =>
   run(history, ctx, (m) => m.showSavedHistoryDialog(ctx, state));
+
+/** The user menu, drawn from its first opening on (so that closing keeps its animation). */
+export function UserMenuList(props: UserMenuListProps) {
+  const [wanted, setWanted] = useState(props.open);
+  if (props.open && !wanted) setWanted(true);
+  if (!wanted) return null;
+  return menu.draw((m) => <m.UserMenuList {...props} />, props.onClose, undefined);
+}
