@@ -7,7 +7,7 @@ import UploadIcon from "@mui/icons-material/Upload";
 import type { AppProvider } from "../../providers/app_provider";
 import { inContext, errorMessage } from "../../services/error_text";
 import type { ImportExportService } from "../../services/import_export_service";
-import { ACCENT, GREEN } from "../../theme";
+import { ACCENT, GREEN, LINK } from "../../theme";
 import { useMessageBar } from "./message_bar";
 import { useDialogs } from "./dialogs/dialog_host";
 import { importPreviewDialog } from "./dialogs/lazy_dialogs";
@@ -85,7 +85,7 @@ export function FileButtons(props: {
           startIcon={<UploadIcon />}
           disabled={busy != null}
           onClick={() => void doImport(state)}
-          sx={{ color: ACCENT, borderColor: ACCENT }}
+          sx={{ color: LINK, borderColor: ACCENT }}
         >
           Импорт из файла
         </Button>

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import { APP_BAR, GREEN, ON_BAR, RED, TEXT_BRIGHT } from "../../theme";
+import { APP_BAR, GREEN_BAR, ON_BAR, RED, TEXT_BRIGHT } from "../../theme";
 
 export type MessageKind = "success" | "error" | "info";
 
@@ -20,7 +20,7 @@ type Show = (text: string, kind: MessageKind, options?: MessageOptions) => void;
 
 const Ctx = createContext<Show>(() => undefined);
 
-const background: Record<MessageKind, string> = { success: GREEN, error: RED, info: APP_BAR };
+const background: Record<MessageKind, string> = { success: GREEN_BAR, error: RED, info: APP_BAR };
 const PLAIN_MS = 4000;
 const WITH_ACTION_MS = 8000;
 

@@ -20,7 +20,7 @@ import type { AppProvider } from "../../providers/app_provider";
 import { useAppValue } from "../../providers/app_value";
 import type { CalculationService } from "../../services/calculation_service";
 import { formatMoney, trimText } from "../../services/number_format";
-import { GREEN, RED, TEXT_FAINT } from "../../theme";
+import { GREEN_TEXT, RED, TEXT_FAINT } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { nameDialog } from "./dialogs/lazy_dialogs";
 import { confirmDeleteDialog, EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
@@ -84,7 +84,7 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
       <CardContent>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
           <OutletNameField outlet={outlet} state={state} />
-          <Typography component="span" sx={{ color: GREEN, fontWeight: 700, whiteSpace: "nowrap" }}>
+          <Typography component="span" sx={{ color: GREEN_TEXT, fontWeight: 700, whiteSpace: "nowrap" }}>
             {`${formatMoney(payroll)} ₽`}
           </Typography>
           <IconButton

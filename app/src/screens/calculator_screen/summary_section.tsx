@@ -112,7 +112,7 @@ export function SummarySection({ state }: { state: AppProvider; calculation: Cal
           </Typography>
           <Typography sx={{ fontWeight: 700, color: LINK }}>{`Итого: ${rub(grand)}`}</Typography>
         </Box>
-        <Box sx={tableSx}>
+        <Box sx={tableSx} role="region" aria-label="Таблица ведомости" tabIndex={0}>
           <table>
             <thead>
               <tr>

@@ -35,7 +35,9 @@ export function UserMenuList({ open, onClose, choose, user }: UserMenuListProps)
     onClose,
     anchorReference: "anchorPosition",
     anchorPosition: { top: 0, left: 0 },
-    slotProps: { paper: { sx: { borderRadius: 3, minWidth: 220 } } },
+    // The menu opens outside the app bar: its paper is a landmark of its own, so that nothing
+    // of the page stands outside one.
+    slotProps: { paper: { component: "nav", "aria-label": "Меню приложения", sx: { borderRadius: 3, minWidth: 220 } } },
   } as const;
   if (user === undefined) {
     return (
@@ -47,7 +49,8 @@ export function UserMenuList({ open, onClose, choose, user }: UserMenuListProps)
   }
   return (
     <Menu {...menuProps}>
-      <Box sx={{ px: 2, py: 1 }} aria-label="Пользователь">
+      {/* A menu may hold only items, groups and separators: the heading is a group of no items. */}
+      <Box role="group" sx={{ px: 2, py: 1 }} aria-label="Пользователь">
         <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{user.heading}</Typography>
         <Typography sx={{ fontSize: 11, color: "grey.500", minHeight: "1em" }}>{user.email ?? ""}</Typography>
       </Box>

@@ -36,7 +36,7 @@ import {
 } from "../../../services/history_record";
 import { fixedDecimalsText, formatDate, formatMoney } from "../../../services/number_format";
 import type { SyncDocument } from "../../../services/sync_document";
-import { APP_BAR, RED, SUBTOTAL_BG, TEXT_BRIGHT } from "../../../theme";
+import { APP_BAR, LIGHT_RED, SUBTOTAL_BG, TEXT_BRIGHT } from "../../../theme";
 import { confirmDeleteDialog } from "../employee_card";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
@@ -312,7 +312,7 @@ function SavedDetailDialog(props: {
     >
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <TableContainer sx={{ overflowX: "auto" }}>
+        <TableContainer sx={{ overflowX: "auto" }} role="region" aria-label="Таблица расчёта" tabIndex={0}>
           <Table size="small" aria-label="Расчёт">
             <TableHead>
               <TableRow sx={{ backgroundColor: APP_BAR }}>
@@ -367,7 +367,7 @@ function SavedDetailDialog(props: {
         >
           {snapshot.loadable ? "Загрузить этот расчёт" : "Неполная запись истории"}
         </Button>
-        <Button sx={{ color: RED }} onClick={props.onDelete}>
+        <Button sx={{ color: LIGHT_RED }} onClick={props.onDelete}>
           Удалить
         </Button>
         <Button onClick={props.close}>Закрыть</Button>
