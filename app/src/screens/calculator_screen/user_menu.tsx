@@ -3,7 +3,6 @@ import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import LoginIcon from "@mui/icons-material/Login";
 import MenuIcon from "@mui/icons-material/Menu";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
@@ -101,17 +100,18 @@ export function UserMenu(props: {
     return (
       <Box sx={{ display: "flex", alignItems: "center" }}>
         {/* Copies of the data are kept signed out too, so they can be put back signed out. */}
-        <Tooltip title="Ещё">
-          <IconButton color="inherit" aria-label="Ещё" onClick={() => setMenuOpen(true)}>
-            <MoreVertIcon />
-          </IconButton>
-        </Tooltip>
+        <IconButton color="inherit" aria-label="Ещё" title="Ещё" onClick={() => setMenuOpen(true)}>
+          <MoreVertIcon />
+        </IconButton>
         <UserMenuList open={menuOpen} onClose={() => setMenuOpen(false)} choose={choose} />
-        <Tooltip title="Войти">
-          <IconButton color="inherit" aria-label="Войти" onClick={() => void showLoginDialog(ctx, state)}>
-            <LoginIcon />
-          </IconButton>
-        </Tooltip>
+        <IconButton
+          color="inherit"
+          aria-label="Войти"
+          title="Войти"
+          onClick={() => void showLoginDialog(ctx, state)}
+        >
+          <LoginIcon />
+        </IconButton>
         <Button color="inherit" sx={{ fontSize: 13 }} onClick={() => void showRegisterDialog(ctx, state)}>
           Регистрация
         </Button>
@@ -127,11 +127,9 @@ export function UserMenu(props: {
       {state.syncStatus && (
         <SyncStatusButton status={state.syncStatus} onSync={() => void doSync(ctx, state)} />
       )}
-      <Tooltip title="Меню">
-        <IconButton color="inherit" aria-label="Меню" onClick={() => setMenuOpen(true)}>
-          <MenuIcon />
-        </IconButton>
-      </Tooltip>
+      <IconButton color="inherit" aria-label="Меню" title="Меню" onClick={() => setMenuOpen(true)}>
+        <MenuIcon />
+      </IconButton>
       <UserMenuList
         open={menuOpen}
         onClose={() => setMenuOpen(false)}

@@ -2,7 +2,7 @@
 // fields and lists) stays out of the first script. The chunks load when the browser is idle after
 // the first draw; a dialog opened before that draws once its chunk is in (the service worker
 // precaches them, so this works offline too).
-import { lazy, Suspense, useState, type ReactNode } from "react";
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
 import type { DataCounts, KeepChoice } from "../../../providers/app_provider";
@@ -94,6 +94,38 @@ const replace = chunk(() => import("./replace_dialogs"));
 const restore = chunk(() => import("./restore_dialog"));
 const history = chunk(() => import("./saved_history_dialogs"));
 const menu = chunk(() => import("../user_menu_list"));
+const parts = chunk(() => import("../screen_parts"));
+
+type Parts = typeof import("../screen_parts");
+
+/**
+ * A piece of the screen from `screen_parts.tsx`: drawn by `fallback` until its chunk is in, and by
+ * `fallback` for good when the chunk cannot load. Whether it waits is decided once per mount, so
+ * the chunk's arrival does not remount a shown piece.
+ */
+export function part<P extends object>(
+  pick: (m: Parts) => ComponentType<P>,
+  fallback: (props: P) => ReactNode,
+) {
+  const Waiting = lazy<ComponentType<P>>(() =>
+    parts.preload().then(
+      (m) => ({ default: pick(m) }),
+      () => ({ default: (props: P) => <>{fallback(props)}</> }),
+    ),
+  );
+  return function Part(props: P) {
+    const [loaded] = useState(() => parts.now());
+    if (loaded !== undefined) {
+      const Loaded = pick(loaded);
+      return <Loaded {...props} />;
+    }
+    return (
+      <Suspense fallback={fallback(props)}>
+        <Waiting {...props} />
+      </Suspense>
+    );
+  };
+}
 
 /** Loads every dialog's chunk; a failure is left for the opening to report. */
 export function preloadDialogs(): Promise<void> {
