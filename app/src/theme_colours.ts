@@ -1,5 +1,5 @@
 // The app's colours, named by their role. Kept apart from the MUI theme so that code without a
-// screen (the export worker) can use them without loading the colour-scheme library.
+// screen (the export worker) can use them.
 export const SEED = 0xff4f46e5;
 export const ACCENT = "#4F46E5";
 export const CARD = "#2D2D44";
@@ -38,3 +38,17 @@ export const FOCUS_TINT = "rgba(79, 70, 229, 0.15)";
 /** Header cells of the exported workbook. */
 export const EXPORT_HEADER_FILL = "#1E3A5F";
 export const EXPORT_HEADER_TEXT = "#FFFFFF";
+
+// The Material 3 dark tonal-spot scheme of SEED, written out so that no colour-scheme library
+// ships to the phone. theme_colours.test.ts derives it again from SEED and fails when they differ:
+// after a change of SEED, paste the values it prints.
+export const SCHEME = {
+  primary: "#c3c0ff",
+  onPrimary: "#2b2a60",
+  secondary: "#c7c4dd",
+  onSecondary: "#2f2e42",
+  error: "#ffb4ab",
+  onError: "#690005",
+  onSurface: "#e5e1e9",
+  onSurfaceVariant: "#c8c5d0",
+} as const;

@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 
 // Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
-vi.mock("@material/material-color-utilities", () => ({}));
 
 import { Employee } from "../../models/employee";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { platform, setPlatform } from "../../platform/platform";
 import { advance, at, employee, exact, outlet, renderBody, settle, stored, week } from "./test_harness";
+import { preloadDialogs } from "./dialogs/lazy_dialogs";
+
+// The dialogs open in the tap's own frame once their chunks are in, as on the phone after start.
+beforeAll(preloadDialogs);
 
 const NBSP = "\u00A0";
 

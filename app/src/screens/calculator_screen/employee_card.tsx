@@ -1,11 +1,6 @@
 import { memo, useEffect, useId, useReducer, useRef, useState, type KeyboardEvent } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
@@ -26,7 +21,10 @@ import {
   trimText,
 } from "../../services/number_format";
 import { FOCUS_TINT, GREEN, OUTLINE, PAGE, RED, TEXT_MUTED } from "../../theme";
-import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
+import { useDialogs } from "./dialogs/dialog_host";
+import { confirmDeleteDialog } from "./dialogs/lazy_dialogs";
+
+export { confirmDeleteDialog };
 import { StableInput, StableTextArea } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";
@@ -40,34 +38,6 @@ export function employeeEstimate(weeks: number): number {
 import { EMPLOYEE_FORMS, WEEK_FORMS } from "../../services/plural";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-/**
- * A yes/no question with "Отмена" and a filled "Удалить"; a tap outside is "Отмена". `detail`
- * is a line under the message saying what goes with the deleted record.
- */
-export function confirmDeleteDialog(title: string, message?: string, detail?: string): DialogRender<boolean> {
-  return (close) => (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>{title}</DialogTitle>
-      {(message !== undefined || detail !== undefined) && (
-        <DialogContent>
-          {message !== undefined && <DialogContentText>{message}</DialogContentText>}
-          {detail !== undefined && (
-            <DialogContentText sx={{ mt: message !== undefined ? 1 : 0, fontWeight: 600 }}>
-              {detail}
-            </DialogContentText>
-          )}
-        </DialogContent>
-      )}
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button variant="contained" color="error" onClick={() => close(true)}>
-          Удалить
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function weeksWithHours(weeks: readonly WorkWeek[]): number {
   let n = 0;

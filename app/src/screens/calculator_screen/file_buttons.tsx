@@ -1,7 +1,6 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import LinearProgress from "@mui/material/LinearProgress";
 import DownloadIcon from "@mui/icons-material/Download";
 import UploadIcon from "@mui/icons-material/Upload";
 import type { AppProvider } from "../../providers/app_provider";
@@ -10,12 +9,19 @@ import type { ImportExportService } from "../../services/import_export_service";
 import { ACCENT, GREEN, LINK } from "../../theme";
 import { useKeepClearOfMessageBar, useMessageBar } from "./message_bar";
 import { useDialogs } from "./dialogs/dialog_host";
-import { importPreviewDialog } from "./dialogs/replace_dialogs";
+import { importPreviewDialog, part } from "./dialogs/lazy_dialogs";
 import { undoOption } from "./undo";
 import { DataNotLoadedError } from "../../providers/app_provider";
 import { SnapshotFailedError, type SnapshotInfo } from "../../services/snapshot_store";
 
 /** "Сохранить в Excel" and "Импорт из файла", with a busy bar while either runs. */
+const ProgressLine = part<{ label: string }>(
+  (m) => m.ProgressLine,
+  ({ label }) => (
+    <Box role="progressbar" aria-label={label} sx={{ height: 4, mb: 1, bgcolor: "primary.main" }} />
+  ),
+);
+
 export function FileButtons(props: {
   state: AppProvider;
   service: ImportExportService;
@@ -70,7 +76,7 @@ export function FileButtons(props: {
 
   return (
     <Box ref={keepClear}>
-      {busy && <LinearProgress aria-label={busy === "export" ? "Экспорт…" : "Импорт…"} sx={{ mb: 1 }} />}
+      {busy && <ProgressLine label={busy === "export" ? "Экспорт…" : "Импорт…"} />}
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px" }}>
         <Button
           variant="outlined"

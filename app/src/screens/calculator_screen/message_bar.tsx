@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
+import Box from "@mui/material/Box";
+import { part } from "./dialogs/lazy_dialogs";
 import { APP_BAR, GREEN_BAR, ON_BAR, RED, TEXT_BRIGHT } from "../../theme";
 
 export type MessageKind = "success" | "error" | "info";
@@ -27,6 +27,57 @@ const WITH_ACTION_MS = 8000;
 // MUI's own distance of the bar from the bottom on a phone, and between the bar and a control.
 const EDGE = 8;
 
+/** What the message bar draws; its MUI part loads with the dialogs (`screen_parts.tsx`). */
+export interface MessageBarProps {
+  msg: { text: string; action?: MessageAction; hideAfterMs: number };
+  open: boolean;
+  /** Distance from the bottom of the screen that keeps the bar clear of the file buttons. */
+  bottom?: number;
+  background: string;
+  color: string;
+  onClose: () => void;
+  onAction: () => void;
+}
+
+/** The same bar without its animation and timer, for the moments before its chunk is in. */
+export function PlainMessageBar({ msg, open, bottom, background, color, onAction }: MessageBarProps) {
+  if (!open) return null;
+  return (
+    <Box
+      role="presentation"
+      sx={{
+        position: "fixed",
+        left: 8,
+        right: 8,
+        bottom: bottom ?? EDGE,
+        zIndex: 1400,
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 2,
+        py: 0.75,
+        borderRadius: 1,
+        backgroundColor: background,
+        color,
+      }}
+    >
+      <Box component="span" role="status" sx={{ flexGrow: 1, py: 1 }}>
+        {msg.text}
+      </Box>
+      {msg.action && (
+        <Button color="inherit" sx={{ fontWeight: 700, minHeight: 40 }} onClick={onAction}>
+          {msg.action.label}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+const MessageBar = part<MessageBarProps>(
+  (m) => m.MessageSnackbar,
+  (props) => <PlainMessageBar {...props} />,
+);
+
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [msg, setMsg] = useState<{ text: string; kind: MessageKind; key: number; action?: MessageAction } | null>(
     null,
@@ -46,37 +97,21 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   return (
     <Ctx.Provider value={value}>
       <ClearOf.Provider value={keepClear}>{children}</ClearOf.Provider>
-      <Snackbar
-        key={msg?.key}
-        open={open}
-        style={bottom === undefined ? undefined : { bottom }}
-        autoHideDuration={action ? WITH_ACTION_MS : PLAIN_MS}
-        onClose={(_e, reason) => {
-          if (reason !== "clickaway") setOpen(false);
-        }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      >
-        <SnackbarContent
-          // The live region is the text alone, so that a button beside it is not read as part of it.
-          role="presentation"
-          sx={{ backgroundColor: msg ? background[msg.kind] : APP_BAR, color: msg?.kind === "info" ? ON_BAR : TEXT_BRIGHT }}
-          message={<span role="status">{msg?.text ?? ""}</span>}
-          action={
-            action && (
-              <Button
-                color="inherit"
-                sx={{ fontWeight: 700, minHeight: 40 }}
-                onClick={() => {
-                  setOpen(false);
-                  action.run();
-                }}
-              >
-                {action.label}
-              </Button>
-            )
-          }
+      {msg && (
+        <MessageBar
+          key={msg.key}
+          msg={{ text: msg.text, action, hideAfterMs: action ? WITH_ACTION_MS : PLAIN_MS }}
+          open={open}
+          bottom={bottom}
+          background={background[msg.kind]}
+          color={msg.kind === "info" ? ON_BAR : TEXT_BRIGHT}
+          onClose={() => setOpen(false)}
+          onAction={() => {
+            setOpen(false);
+            action?.run();
+          }}
         />
-      </Snackbar>
+      )}
     </Ctx.Provider>
   );
 }

@@ -24,7 +24,7 @@ import type { CalculationService } from "../../services/calculation_service";
 import { displayName, formatMoney, trimText } from "../../services/number_format";
 import { GREEN_TEXT, RED, TEXT_FAINT } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
-import { nameDialog } from "./dialogs/name_dialog";
+import { nameDialog, outletWeekDialog } from "./dialogs/lazy_dialogs";
 import { confirmDeleteDialog, EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
 import { InView } from "./in_view";
 
@@ -87,11 +87,7 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
   };
 
   const copyLastWeek = useCopyLastWeek(state);
-  // Loaded on first use: most starts never open it.
-  const openWeekGrid = async () => {
-    const { outletWeekDialog } = await import("./dialogs/outlet_week_dialog");
-    if (mounted.current) await openDialog(outletWeekDialog(state, outlet));
-  };
+  const openWeekGrid = () => openDialog(outletWeekDialog(state, outlet));
 
   return (
     <Card component="section" aria-label={`Торговая точка ${name}`} sx={{ mb: 2 }}>
