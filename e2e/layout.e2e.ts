@@ -135,5 +135,34 @@ for (const viewport of [
       await shot(page, "message-bar");
       await expect(message(page)).toHaveText(/^Ошибка импорта/u);
     });
+
+    test("over a dialog the message bar leaves the dialog's buttons free", async ({ page }) => {
+      await page.goto("/");
+      await importFile(page, "staff.csv", csv());
+      await confirmImport(page);
+      await expect(message(page)).toHaveText("Данные импортированы");
+      // A tall dialog opened while the message still shows: the same file again asks to replace.
+      await importFile(page, "staff.csv", csv());
+      const dialog = page.getByRole("dialog", { name: "Заменить все данные?" });
+      await expect(dialog).toBeVisible();
+      // The open dialog hides the rest of the page from the accessibility tree: find the bar by its box.
+      const bar = page.locator(".MuiSnackbarContent-root");
+      await expect(bar).toContainText("Данные импортированы");
+      const buttons = dialog.getByRole("button");
+      await expect.poll(() => buttons.count()).toBeGreaterThan(0);
+      const allFree = async () => {
+        for (const b of await buttons.all()) if (!(await reachedAtCentre(b))) return false;
+        return true;
+      };
+      await expect.poll(allFree, { timeout: 2000 }).toBe(true);
+      if (viewport.height > viewport.width) {
+        // Upright there is room beside the dialog: the bar covers none of what it says either.
+        const paper = (await dialog.boundingBox())!;
+        const box = (await bar.boundingBox())!;
+        expect(box.y + box.height <= paper.y || box.y >= paper.y + paper.height).toBe(true);
+      }
+      await expect(bar).toContainText("Данные импортированы");
+      await shot(page, "message-bar-over-dialog");
+    });
   });
 }

@@ -20,6 +20,9 @@ type Show = (text: string, kind: MessageKind, options?: MessageOptions) => void;
 
 const Ctx = createContext<Show>(() => undefined);
 const ClearOf = createContext<(el: HTMLElement | null) => void>(() => undefined);
+// How many dialogs are open: over a dialog the bar moves to the top edge, onto the dimmed page
+// (or a full-screen dialog's title), away from the dialog's buttons at its foot.
+const DialogCount = createContext<(count: number) => void>(() => undefined);
 
 const background: Record<MessageKind, string> = { success: GREEN_BAR, error: RED, info: APP_BAR };
 const PLAIN_MS = 4000;
@@ -33,6 +36,8 @@ export interface MessageBarProps {
   open: boolean;
   /** Distance from the bottom of the screen that keeps the bar clear of the file buttons. */
   bottom?: number;
+  /** At the top edge of the screen, while a dialog is open. */
+  atTop?: boolean;
   background: string;
   color: string;
   onClose: () => void;
@@ -40,7 +45,7 @@ export interface MessageBarProps {
 }
 
 /** The same bar without its animation and timer, for the moments before its chunk is in. */
-export function PlainMessageBar({ msg, open, bottom, background, color, onAction }: MessageBarProps) {
+export function PlainMessageBar({ msg, open, bottom, atTop, background, color, onAction }: MessageBarProps) {
   if (!open) return null;
   return (
     <Box
@@ -49,7 +54,7 @@ export function PlainMessageBar({ msg, open, bottom, background, color, onAction
         position: "fixed",
         left: 8,
         right: 8,
-        bottom: bottom ?? EDGE,
+        ...(atTop === true ? { top: EDGE } : { bottom: bottom ?? EDGE }),
         zIndex: 1400,
         display: "flex",
         alignItems: "center",
@@ -94,15 +99,19 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     clearOf.current = el;
   }, []);
   const bottom = useBottomClearOf(clearOf, open);
+  const [dialogs, setDialogs] = useState(0);
   return (
     <Ctx.Provider value={value}>
-      <ClearOf.Provider value={keepClear}>{children}</ClearOf.Provider>
+      <ClearOf.Provider value={keepClear}>
+        <DialogCount.Provider value={setDialogs}>{children}</DialogCount.Provider>
+      </ClearOf.Provider>
       {msg && (
         <MessageBar
           key={msg.key}
           msg={{ text: msg.text, action, hideAfterMs: action ? WITH_ACTION_MS : PLAIN_MS }}
           open={open}
           bottom={bottom}
+          atTop={dialogs > 0}
           background={background[msg.kind]}
           color={msg.kind === "info" ? ON_BAR : TEXT_BRIGHT}
           onClose={() => setOpen(false)}
@@ -114,6 +123,11 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       )}
     </Ctx.Provider>
   );
+}
+
+/** For the dialog host: tells the bar how many dialogs are open. */
+export function useReportDialogCount(): (count: number) => void {
+  return useContext(DialogCount);
 }
 
 export function useMessageBar(): Show {

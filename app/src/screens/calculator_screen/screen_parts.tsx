@@ -9,17 +9,17 @@ import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import type { MessageBarProps } from "./message_bar";
 
-export function MessageSnackbar({ msg, open, bottom, background, color, onClose, onAction }: MessageBarProps) {
+export function MessageSnackbar({ msg, open, bottom, atTop, background, color, onClose, onAction }: MessageBarProps) {
   const action = msg.action;
   return (
     <Snackbar
       open={open}
-      style={bottom === undefined ? undefined : { bottom }}
+      style={atTop === true || bottom === undefined ? undefined : { bottom }}
       autoHideDuration={msg.hideAfterMs}
       onClose={(_e, reason) => {
         if (reason !== "clickaway") onClose();
       }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      anchorOrigin={{ vertical: atTop === true ? "top" : "bottom", horizontal: "center" }}
     >
       <SnackbarContent
         // The live region is the text alone, so that a button beside it is not read as part of it.
