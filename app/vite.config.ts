@@ -57,12 +57,28 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * PAYTALLY_BUILD_ID names the build in a <meta name="paytally-build">, so that a test can tell two
+ * builds apart (and a changed id alone makes a new version for the service worker).
+ */
+function buildId(): Plugin {
+  const id = process.env.PAYTALLY_BUILD_ID;
+  return {
+    name: "paytally-build-id",
+    apply: "build",
+    transformIndexHtml: () =>
+      id ? [{ tag: "meta", attrs: { name: "paytally-build", content: id }, injectTo: "head" }] : [],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // A new version is taken on the next start; data lives in the browser's storage, not in the cache.
-      registerType: "autoUpdate",
+      // A new version waits until the app, its data saved, offers it and the user takes it
+      // (src/update/), or until every page of the app is closed; data lives in the browser's
+      // storage, not in the cache.
+      registerType: "prompt",
       injectRegister: false,
       includeAssets: ["icon.svg", "apple-touch-icon.png"],
       manifest: {
@@ -91,8 +107,11 @@ export default defineConfig({
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/\.well-known\//],
         cleanupOutdatedCaches: true,
+        // The first install takes the page it was registered from, so that page works offline.
+        clientsClaim: true,
       },
     }),
+    buildId(),
     precompress(),
   ],
   build: { target: "es2022", sourcemap, chunkSizeWarningLimit: 1500 },

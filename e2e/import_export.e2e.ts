@@ -8,7 +8,8 @@ import { readXlsx, rowValues } from "../app/src/services/export/xlsx_read_back";
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), "fixtures");
 const XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-const GREEN = "rgb(5, 150, 105)";
+// The success bar: a darker shade of the theme green, so that its white text reads at 5.5:1.
+const GREEN = "rgb(4, 120, 87)";
 const RED = "rgb(220, 38, 38)";
 
 const outletCard = (page: Page, name: string) =>

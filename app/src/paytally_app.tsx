@@ -7,6 +7,7 @@ import type { FileStorageService } from "./services/file_storage_service";
 import { CalculatorScreen } from "./screens/calculator_screen/calculator_screen";
 import { DialogHost } from "./screens/calculator_screen/dialogs/dialog_host";
 import { MessageBarHost } from "./screens/calculator_screen/message_bar";
+import { UpdateOffer } from "./update/update_offer";
 
 export function PaytallyApp({ storage }: { storage?: FileStorageService }) {
   useEffect(() => {
@@ -20,6 +21,7 @@ export function PaytallyApp({ storage }: { storage?: FileStorageService }) {
           <DialogHost>
             <CalculatorScreen />
           </DialogHost>
+          <UpdateOffer />
         </MessageBarHost>
       </AppProviderHolder>
     </ThemeProvider>

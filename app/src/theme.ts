@@ -1,24 +1,7 @@
 import { createTheme, type Theme } from "@mui/material/styles";
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
-import { APP_BAR, CARD, GREEN, ON_BAR, OUTLINE, PAGE, SEED } from "./theme_colours";
+import { APP_BAR, CARD, GREEN, ON_BAR, OUTLINE, PAGE, SCHEME as s } from "./theme_colours";
 
 export * from "./theme_colours";
-
-function darkScheme() {
-  // Tonal-spot is the Material 3 default for a seed colour.
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), true, 0);
-  const c = (role: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(role.getArgb(scheme));
-  return {
-    primary: c(MaterialDynamicColors.primary),
-    onPrimary: c(MaterialDynamicColors.onPrimary),
-    secondary: c(MaterialDynamicColors.secondary),
-    onSecondary: c(MaterialDynamicColors.onSecondary),
-    error: c(MaterialDynamicColors.error),
-    onError: c(MaterialDynamicColors.onError),
-    onSurface: c(MaterialDynamicColors.onSurface),
-    onSurfaceVariant: c(MaterialDynamicColors.onSurfaceVariant),
-  };
-}
 
 let cached: Theme | undefined;
 
@@ -30,7 +13,6 @@ export const AppTheme = {
 };
 
 function build(): Theme {
-  const s = darkScheme();
   return createTheme({
     palette: {
       mode: "dark",
@@ -64,11 +46,13 @@ function build(): Theme {
             borderRadius: 8,
             "& .MuiOutlinedInput-notchedOutline": { borderColor: OUTLINE, borderWidth: 1 },
           },
-          input: { padding: "10px 12px" },
+          // 48 px tall with the line: a finger's height.
+          input: { padding: "12.5px 12px" },
         },
       },
       // Buttons that stand side by side or stacked need boxes of a finger's size, not only areas.
       MuiButton: { styleOverrides: { root: { borderRadius: 8, minHeight: 48 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
       MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 }, sizeSmall: { padding: 14 } } },
       MuiDivider: { styleOverrides: { root: { borderColor: OUTLINE } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: CARD, backgroundImage: "none" } } },

@@ -28,7 +28,7 @@ import {
 import { ChangeNotifier } from "./change_notifier";
 import { tabGuard } from "./tab_guard";
 import { platform } from "../platform/platform";
-import { userMessage } from "../services/error_text";
+import { errorMessage, userMessage } from "../services/error_text";
 import { hoursOfWeeks, payrollOf, withEmployeeChanged, type Payroll } from "../services/payroll";
 import { ALL_PERIOD, periodFromJson, periodToJson, type PayPeriod } from "../services/pay_period";
 import { DEFAULT_PAY_SETTINGS, settingsFromJson, settingsToJson, type PaySettings } from "../services/pay_rules";
@@ -102,6 +102,12 @@ function replaceById<T extends { id: string }>(list: T[], record: T): void {
 
 function lengthOf(value: unknown): number {
   return Array.isArray(value) ? value.length : 0;
+}
+
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+
+function sameDay(a: DateTime, b: DateTime): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
 }
 
 function byWeekStart(a: WorkWeek, b: WorkWeek): number {
@@ -392,13 +398,81 @@ export class AppProvider extends ChangeNotifier {
   /** `weekStart` is used as given, not moved to a Monday. */
   async addWeek(employeeId: string, weekStart: DateTime): Promise<string> {
     this._ensureLoaded();
-    const week = new WorkWeek(String(Date.now()), employeeId, weekStart);
-    // After every week that does not start later, as a stable sort would put it.
-    const at = this._weeks.findIndex((w) => w.weekStart.compareTo(weekStart) > 0);
-    this._weeks.splice(at < 0 ? this._weeks.length : at, 0, week);
+    const week = this._insertWeek(employeeId, weekStart);
+    await this._saveAddedWeek();
+    return week.id;
+  }
+
+  private async _saveAddedWeek(): Promise<void> {
+    this._ensureLoaded();
     await this.storage.saveWeeks(this._weeks);
     this._changed();
-    return week.id;
+  }
+
+  /** The employee's first week on the calendar day of `weekStart`, if there is one. */
+  weekAt(employeeId: string, weekStart: DateTime): WorkWeek | undefined {
+    return this.payroll.weeksOf(employeeId).find((w) => sameDay(w.weekStart, weekStart));
+  }
+
+  /**
+   * Hours typed for a week the employee may not have yet (the outlet's week grid): the week is
+   * added at `weekStart` by the first typed value, then the text goes the way of `typeHours`.
+   */
+  typeHoursOfWeek(employeeId: string, weekStart: DateTime, day: number, text: string): void {
+    let week = this.weekAt(employeeId, weekStart);
+    if (week === undefined) {
+      // In the list at once, so the next keystroke finds it; saved (or refused) as "add week" is.
+      week = this._insertWeek(employeeId, weekStart);
+      this._saveAddedWeek().catch(logUncaught);
+    }
+    this.typeHours(week, day, text);
+  }
+
+  /**
+   * Copies the hours of each employee's latest week into a new week seven days after it, with
+   * one copy taken before, one save and one upload. Employees without weeks are skipped
+   * (counted in `skipped`). `snapshot` is null when nothing was copied.
+   */
+  async copyLastWeek(
+    employeeIds: readonly string[],
+  ): Promise<{ copied: number; skipped: number; snapshot: SnapshotInfo | null }> {
+    this._ensureLoaded();
+    this._settleEdits();
+    const plan: { employeeId: string; start: DateTime; hours: number[] }[] = [];
+    let skipped = 0;
+    for (const employeeId of employeeIds) {
+      const weeks = this.payroll.weeksOf(employeeId);
+      // The list is in week-start order: its last week is the latest.
+      const latest = weeks[weeks.length - 1];
+      // No employee already has the week after its latest one, so nothing else is skipped.
+      if (latest === undefined) skipped += 1;
+      else plan.push({ employeeId, start: latest.weekStart.add(WEEK_MS), hours: [...latest.hours] });
+    }
+    if (plan.length === 0) return { copied: 0, skipped, snapshot: null };
+    const snapshot = await this._protect(`Копирование прошлой недели (${plan.length})`);
+    this._dropPayroll();
+    for (const p of plan) this._insertWeek(p.employeeId, p.start).hours.splice(0, 7, ...p.hours);
+    await this.storage.saveWeeks(this._weeks);
+    this._changed();
+    return { copied: plan.length, skipped, snapshot };
+  }
+
+  /** A new empty week in the list, after every week that does not start later (as a stable sort puts it). */
+  private _insertWeek(employeeId: string, weekStart: DateTime): WorkWeek {
+    const week = new WorkWeek(this._newWeekId(), employeeId, weekStart);
+    const at = this._weeks.findIndex((w) => w.weekStart.compareTo(weekStart) > 0);
+    this._weeks.splice(at < 0 ? this._weeks.length : at, 0, week);
+    this._dropPayroll();
+    return week;
+  }
+
+  // The time in milliseconds, as ids have always been, moved on past any id in use: a copy
+  // adds many weeks within one millisecond.
+  private _newWeekId(): string {
+    const taken = new Set(this._weeks.map((w) => w.id));
+    let n = Date.now();
+    while (taken.has(String(n))) n += 1;
+    return String(n);
   }
 
   async updateWeek(week: WorkWeek): Promise<void> {
@@ -477,6 +551,25 @@ export class AppProvider extends ChangeNotifier {
     await this.storage.saveAll(this._outlets, this._employees, this._weeks);
     this._changed();
     return snapshot;
+  }
+
+  /**
+   * Before the page is replaced (a new version): what was typed is saved now, and this ends once
+   * every save has been written. Fails when one of them could not be written.
+   */
+  async settleSaves(): Promise<void> {
+    const failures: unknown[] = [];
+    const stop = this.storage.observeSaves((_name, error) => {
+      if (error !== undefined) failures.push(error);
+    });
+    try {
+      this._settleEdits();
+      await this.storage.whenSaved();
+    } finally {
+      stop();
+    }
+    const [failed] = failures;
+    if (failed !== undefined) throw failed instanceof Error ? failed : new Error(errorMessage(failed));
   }
 
   /** Whether the phone holds anything a replacement would lose. */

@@ -98,6 +98,36 @@ describe("edits owned by the state", () => {
     expect(storedRate()).toBe(400);
   });
 
+  it("settleSaves saves what was typed and ends only once it is written", async () => {
+    const state = await provider();
+    const week = state.weeks[0];
+    if (!week) throw new Error("no week");
+    // The write is held until the test lets it go: settling must wait for it.
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
+    p.folder.beforeStep = (step, path) => (step === "rename" && path.includes("weeks") ? held : undefined);
+    state.typeHours(week, 0, "6");
+    let ended = false;
+    const settled = state.settleSaves().then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toBe(false);
+    release();
+    await settled;
+    expect(storedWeeks()[0]?.hours[0]).toBe(6);
+    expect(state.edits.waitingCount).toBe(0);
+  });
+
+  it("settleSaves fails when a save under way could not be written anywhere", async () => {
+    const state = await provider();
+    const employee = state.employees[0];
+    if (!employee) throw new Error("no employee");
+    for (const step of ["writeText", "writeBytes", "rename"] as const) p.folder.failOn.add(step);
+    p.prefs.failWrites = true;
+    const saving = state.updateEmployee(employee).catch(() => "failed");
+    await expect(state.settleSaves()).rejects.toThrow();
+    expect(await saving).toBe("failed");
+  });
+
   it.each<[string, (s: AppProvider) => Promise<unknown>]>([
     ["replaceAll", (s) => s.replaceAll([], [], [])],
     ["deleteEmployee", (s) => s.deleteEmployee("e1")],

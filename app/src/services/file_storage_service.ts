@@ -262,6 +262,11 @@ export class FileStorageService {
     return landing;
   }
 
+  /** Ends once every save started before or while waiting has been written or has failed. */
+  async whenSaved(): Promise<void> {
+    while (this.pendingWrites.size > 0) await Promise.all(this.pendingWrites.values());
+  }
+
   private async readList<T>(name: string, fromJson: (map: unknown) => T): Promise<T[]> {
     const text = await this._read(name);
     let parsed: unknown;

@@ -10,6 +10,7 @@ import {
   readTypedNumber,
   round2,
   trimText,
+  displayName,
 } from "./number_format";
 
 // Write the expected money texts with ordinary spaces; the formatter must use U+00A0.
@@ -240,5 +241,20 @@ describe("trimText", () => {
   it.each([["200B"], ["180E"], ["2060"]])("U+%s is not blank", (hex) => {
     const c = String.fromCharCode(parseInt(hex, 16));
     expect(trimText(`${c}а${c}`)).toBe(`${c}а${c}`);
+  });
+});
+
+describe("displayName", () => {
+  it.each([
+    ["Иванов\nИван", "Иванов Иван"],
+    ["Иванов\r\nИван", "Иванов Иван"],
+    ["Киоск\t \t№ 2", "Киоск № 2"],
+    ["Анна\u00A0\u2028 Ли", "Анна Ли"],
+    ["\n Центральный\n\n", "Центральный"],
+    ["Анна Ли", "Анна Ли"],
+    ["\u200Bx", "\u200Bx"],
+    ["", ""],
+  ])("%j is shown as %j", (stored, shown) => {
+    expect(displayName(stored)).toBe(shown);
   });
 });

@@ -12,6 +12,16 @@ export function trimText(s: string): string {
   return s.replace(EDGE_SPACE, "");
 }
 
+const SPACE_RUN = /[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/gu;
+
+/**
+ * A stored name as the screen shows it: a line break or any other run of white space is one
+ * space, none at the ends. The record keeps its text as it came (an imported file, the export).
+ */
+export function displayName(name: string): string {
+  return trimText(name).replace(SPACE_RUN, " ");
+}
+
 /** Nearest whole number, halves away from zero, for v >= 0. */
 function roundHalfUpNonNegative(v: number): number {
   const whole = Math.floor(v);

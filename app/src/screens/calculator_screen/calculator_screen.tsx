@@ -15,7 +15,6 @@ import { ApiService } from "../../services/api_service";
 import type { AppProvider } from "../../providers/app_provider";
 import { ACCENT, OUTLINE, RED, TEXT_BRIGHT, TEXT_FAINT, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
-import { nameDialog } from "./dialogs/name_dialog";
 import { OutletCard, outletEstimate } from "./outlet_card";
 import { InView } from "./in_view";
 
@@ -28,10 +27,15 @@ import { ImportExportService } from "../../services/import_export_service";
 import { trimText } from "../../services/number_format";
 import { UserMenu } from "./user_menu";
 import { useMessageBar } from "./message_bar";
-import { showEmployeesDialog, showOutletsDialog } from "./dialogs/directory_dialogs";
-import { showSavedHistoryDialog } from "./dialogs/saved_history_dialogs";
-import { showRestoreDialog } from "./dialogs/restore_dialog";
-import { keepChoiceDialog } from "./dialogs/replace_dialogs";
+import {
+  keepChoiceDialog,
+  nameDialog,
+  preloadDialogsWhenIdle,
+  showEmployeesDialog,
+  showOutletsDialog,
+  showRestoreDialog,
+  showSavedHistoryDialog,
+} from "./dialogs/lazy_dialogs";
 import { STALE_NOTICE, listsText, saveFailedText, tabGuard } from "../../providers/tab_guard";
 import { errorMessage } from "../../services/error_text";
 
@@ -46,6 +50,8 @@ export function CalculatorScreen() {
   const showMessage = useMessageBar();
   const screen = { open: openDialog, show: showMessage, mounted };
   const stale = useStaleTab(state);
+  // The dialogs are out of the first script; fetched once the first screen is drawn.
+  useEffect(preloadDialogsWhenIdle, []);
   const listsKey = useListsKey(state);
   useEffect(() => {
     const stop = state.storage.observeSaves((_file, error) => {

@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 
 // Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
-vi.mock("@material/material-color-utilities", () => ({}));
 
 import { Employee } from "../../models/employee";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { platform, setPlatform } from "../../platform/platform";
 import { advance, at, employee, exact, outlet, renderBody, settle, stored, week } from "./test_harness";
+import { preloadDialogs } from "./dialogs/lazy_dialogs";
+
+// The dialogs open in the tap's own frame once their chunks are in, as on the phone after start.
+beforeAll(preloadDialogs);
 
 const NBSP = "\u00A0";
 
@@ -250,5 +253,40 @@ describe("employee card", () => {
     const data = await stored();
     expect([data.employees.length, data.weeks.length]).toEqual([employees, weeks]);
     expect(screen.queryAllByRole("region", { name: "Анна" })).toHaveLength(employees);
+  });
+});
+
+describe("names with a line break", () => {
+  it("shows a stored line break as a space on the cards and in the summary, and keeps the stored text", async () => {
+    const { state } = await renderBody({
+      outlets: [outlet("o1", "Центральный\r\nунивермаг")],
+      employees: [employee("e1", "o1", "Иванов\nИван", 100)],
+      weeks: [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])],
+    });
+    const updateEmployee = vi.spyOn(state, "updateEmployee");
+    const updateOutlet = vi.spyOn(state, "updateOutlet");
+    const outletName = screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Название торговой точки" });
+    expect(outletName.value).toBe("Центральный универмаг");
+    expect(screen.getByRole("region", { name: "Торговая точка Центральный универмаг" })).toBeTruthy();
+    const name = field("Иванов Иван", "Имя");
+    expect(name.value).toBe("Иванов Иван");
+    const summary = within(screen.getByRole("region", { name: "Сводная ведомость" }));
+    expect(summary.getByRole("cell", { name: "Иванов Иван" })).toBeTruthy();
+    expect(summary.getByRole("cell", { name: "Центральный универмаг" })).toBeTruthy();
+
+    // Leaving the fields as shown is no rename.
+    fireEvent.keyDown(name, { key: "Enter" });
+    fireEvent.blur(name);
+    fireEvent.blur(outletName);
+    await settle();
+    expect(updateEmployee).not.toHaveBeenCalled();
+    expect(updateOutlet).not.toHaveBeenCalled();
+    expect((await stored()).employees[0]?.name).toBe("Иванов\nИван");
+
+    // A pasted line break becomes a space, as in a one-line field.
+    fireEvent.change(name, { target: { value: "Иванов\nИван Петрович" } });
+    fireEvent.blur(name);
+    await settle();
+    expect((await stored()).employees[0]?.name).toBe("Иванов Иван Петрович");
   });
 });

@@ -1,15 +1,11 @@
 import { memo, useEffect, useId, useReducer, useRef, useState, type KeyboardEvent } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { DateTime } from "../../models/date_time";
 import type { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
@@ -20,14 +16,19 @@ import {
   formatMoney,
   isTypedNumber,
   plainNumberText,
+  displayName,
   pluralRu,
   trimText,
 } from "../../services/number_format";
 import { FOCUS_TINT, GREEN, OUTLINE, PAGE, RED, TEXT_MUTED } from "../../theme";
-import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
-import { StableInput } from "./stable_input";
+import { useDialogs } from "./dialogs/dialog_host";
+import { confirmDeleteDialog } from "./dialogs/lazy_dialogs";
+
+export { confirmDeleteDialog };
+import { StableInput, StableTextArea } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";
+import { useCopyLastWeek } from "./copy_week";
 import { ROW_ESTIMATE } from "./week_table";
 
 /** About the height of an employee's card before it was ever drawn. */
@@ -37,35 +38,6 @@ export function employeeEstimate(weeks: number): number {
 import { EMPLOYEE_FORMS, WEEK_FORMS } from "../../services/plural";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-/**
- * A yes/no question with "Отмена" and a filled "Удалить"; a tap outside is "Отмена". `detail`
- * is a line under the message saying what goes with the deleted record.
- */
-export function confirmDeleteDialog(title: string, message?: string, detail?: string): DialogRender<boolean> {
-  return (close) => (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>{title}</DialogTitle>
-      {(message !== undefined || detail !== undefined) && (
-        <DialogContent>
-          {message !== undefined && <DialogContentText>{message}</DialogContentText>}
-          {detail !== undefined && (
-            <DialogContentText sx={{ mt: message !== undefined ? 1 : 0, fontWeight: 600 }}>
-              {detail}
-            </DialogContentText>
-          )}
-        </DialogContent>
-      )}
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button variant="contained" color="error" onClick={() => close(true)}>
-          Удалить
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 
 function weeksWithHours(weeks: readonly WorkWeek[]): number {
   let n = 0;
@@ -98,13 +70,14 @@ export interface EmployeeCardProps {
 export const EmployeeCard = memo(function EmployeeCard({ employee, state }: EmployeeCardProps) {
   const openDialog = useDialogs();
   const undoable = useUndoable(state);
+  const copyLastWeek = useCopyLastWeek(state);
   const ids = useId();
   // Typed texts live in the state object: a text shows as typed while it still stands for the
   // record's value, and gives way to a value changed elsewhere.
   const shown = useAppValue(state, () => {
     const line = state.payroll.line(employee.id);
     return {
-      name: employee.name,
+      name: displayName(employee.name),
       rateText: state.edits.text(employeeField(employee.id, "rate"), employee.rate, plainNumberText),
       bonusText: state.edits.text(employeeField(employee.id, "bonus"), employee.bonus, plainNumberText),
       weeks: state.payroll.weeksOf(employee.id),
@@ -117,9 +90,11 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
 
   // The name field shows the stored name at every drawing except the ones caused by typing in it.
-  const [nameDraft, setNameDraft] = useState<{ text: string; shown: typeof shown; tick: number } | null>(null);
+  const [nameDraft, setNameDraft] = useState<{ text: string; shown: typeof shown; tick: number } | null>(
+    null,
+  );
   const nameText =
-    nameDraft && nameDraft.shown === shown && nameDraft.tick === tick ? nameDraft.text : employee.name;
+    nameDraft && nameDraft.shown === shown && nameDraft.tick === tick ? nameDraft.text : shown.name;
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -143,13 +118,13 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
     const name = trimText(text);
     setNameDraft(null);
     // Unchanged (Enter then the blur after it, or a draft a redraw already replaced): no save.
-    if (name === "" || name === employee.name) return;
+    if (name === "" || name === employee.name || name === displayName(employee.name)) return;
     // The record may have gone or been replaced (a delete, a download) while the field had focus.
     if (!mounted.current || !state.employees.includes(employee)) return;
     employee.name = name;
     void state.updateEmployee(employee);
   };
-  const onNameKey = (ev: KeyboardEvent<HTMLInputElement>) => {
+  const onNameKey = (ev: KeyboardEvent<HTMLTextAreaElement>) => {
     if (ev.key !== "Enter" || ev.nativeEvent.isComposing) return;
     ev.preventDefault();
     commitName(ev.currentTarget.value);
@@ -175,53 +150,57 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
   const errorId = `${ids}-error`;
 
   return (
-    <Box component="section" aria-label={employee.name} sx={cardSx}>
+    <Box component="section" aria-label={shown.name} sx={cardSx}>
+      {/* The delete stays at the end of the name's line; the figures wrap beside and under the name. */}
       <Box sx={headerSx}>
-        <StableInput
-          className="ec-name"
-          aria-label="Имя"
-          placeholder="Имя"
-          enterKeyHint="done"
-          autoComplete="off"
-          value={nameText}
-          onChange={(ev) => setNameDraft({ text: ev.target.value, shown, tick })}
-          onKeyDown={onNameKey}
-          onBlur={(ev) => commitName(ev.currentTarget.value)}
-        />
-        <span className="ec-pair">
-          <label htmlFor={`${ids}-rate`}>Ставка:</label>
-          <StableInput
-            id={`${ids}-rate`}
-            className={rateBad ? "ec-num ec-rate ec-bad" : "ec-num ec-rate"}
-            aria-invalid={rateBad || undefined}
-            aria-describedby={rateBad ? errorId : undefined}
-            inputMode="decimal"
+        <Box className="ec-fields">
+          <StableTextArea
+            className="ec-name"
+            rows={1}
+            aria-label="Имя"
+            placeholder="Имя"
             enterKeyHint="done"
             autoComplete="off"
-            value={rateText}
-            onChange={(ev) => onRateChanged(ev.target.value)}
+            value={nameText}
+            onChange={(ev) => setNameDraft({ text: ev.target.value.replace(/\r\n?|\n/g, " "), shown, tick })}
+            onKeyDown={onNameKey}
+            onBlur={(ev) => commitName(ev.currentTarget.value)}
           />
-        </span>
-        <Typography component="span" sx={{ color: GREEN, fontWeight: 700, fontSize: 14 }}>
-          {`Часов: ${plainNumberText(hours)}`}
-        </Typography>
-        <span className="ec-pair">
-          <label htmlFor={`${ids}-bonus`}>Бонус:</label>
-          <StableInput
-            id={`${ids}-bonus`}
-            className={bonusBad ? "ec-num ec-bonus ec-bad" : "ec-num ec-bonus"}
-            aria-invalid={bonusBad || undefined}
-            aria-describedby={bonusBad ? errorId : undefined}
-            inputMode="decimal"
-            enterKeyHint="done"
-            autoComplete="off"
-            value={bonusText}
-            onChange={(ev) => onBonusChanged(ev.target.value)}
-          />
-        </span>
-        <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, ml: "auto" }}>
-          {`${formatMoney(gross)} ₽`}
-        </Typography>
+          <span className="ec-pair">
+            <label htmlFor={`${ids}-rate`}>Ставка:</label>
+            <StableInput
+              id={`${ids}-rate`}
+              className={rateBad ? "ec-num ec-rate ec-bad" : "ec-num ec-rate"}
+              aria-invalid={rateBad || undefined}
+              aria-describedby={rateBad ? errorId : undefined}
+              inputMode="decimal"
+              enterKeyHint="done"
+              autoComplete="off"
+              value={rateText}
+              onChange={(ev) => onRateChanged(ev.target.value)}
+            />
+          </span>
+          <Typography component="span" sx={{ color: GREEN, fontWeight: 700, fontSize: 14 }}>
+            {`Часов: ${plainNumberText(hours)}`}
+          </Typography>
+          <span className="ec-pair">
+            <label htmlFor={`${ids}-bonus`}>Бонус:</label>
+            <StableInput
+              id={`${ids}-bonus`}
+              className={bonusBad ? "ec-num ec-bonus ec-bad" : "ec-num ec-bonus"}
+              aria-invalid={bonusBad || undefined}
+              aria-describedby={bonusBad ? errorId : undefined}
+              inputMode="decimal"
+              enterKeyHint="done"
+              autoComplete="off"
+              value={bonusText}
+              onChange={(ev) => onBonusChanged(ev.target.value)}
+            />
+          </span>
+          <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, ml: "auto" }}>
+            {`${formatMoney(gross)} ₽`}
+          </Typography>
+        </Box>
         <IconButton
           size="small"
           aria-label="Удалить сотрудника"
@@ -250,6 +229,15 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
         </Button>
         <Button variant="outlined" size="small" startIcon={<AddIcon />} onClick={() => void addWeek(-1)}>
           Неделя назад
+        </Button>
+        <Button
+          variant="outlined"
+          size="small"
+          startIcon={<ContentCopyIcon />}
+          disabled={weeks.length === 0}
+          onClick={() => void copyLastWeek([employee.id], true)}
+        >
+          Скопировать прошлую неделю
         </Button>
       </Box>
     </Box>
@@ -280,16 +268,39 @@ const field = {
 
 const headerSx = {
   display: "flex",
-  flexWrap: "wrap",
-  alignItems: "center",
-  columnGap: 1,
-  rowGap: 0.5,
+  alignItems: "flex-start",
+  columnGap: 0.5,
   mb: 1,
   fontSize: 13,
+  "& .ec-fields": {
+    flex: 1,
+    minWidth: 0,
+    display: "flex",
+    flexWrap: "wrap",
+    alignItems: "center",
+    columnGap: 1,
+    rowGap: 0.5,
+    // The delete's 48 px box: the first line of fields is centred on it.
+    minHeight: 48,
+  },
   "& .ec-pair": { display: "inline-flex", alignItems: "center", gap: 0.5, whiteSpace: "nowrap" },
   "& label": { color: TEXT_MUTED, fontSize: 13 },
-  "& input.ec-name": { ...field, width: 140, fontWeight: 600 },
-  "& input.ec-num": { ...field, border: `1px solid ${OUTLINE}` },
+  // At least 140 px and more when the line has room; a longer name wraps onto more lines.
+  "& textarea.ec-name": {
+    ...field,
+    flex: "1 1 140px",
+    minWidth: 0,
+    fontWeight: 600,
+    minHeight: 48,
+    boxSizing: "border-box",
+    padding: "13px 4px",
+    resize: "none",
+    fieldSizing: "content",
+    overflow: "hidden",
+    overflowWrap: "break-word",
+  },
+  // Fields of a finger's height; the name's grows with its lines.
+  "& input.ec-num": { ...field, height: 48, boxSizing: "border-box", border: `1px solid ${OUTLINE}` },
   "& input.ec-bad": { borderColor: RED },
   "& input.ec-rate": { width: 80 },
   "& input.ec-bonus": { width: 70 },

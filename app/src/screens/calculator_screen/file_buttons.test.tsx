@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-vi.mock("@material/material-color-utilities", () => ({}));
+import { afterEach, describe, expect, it } from "vitest";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";

@@ -1,21 +1,27 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import LinearProgress from "@mui/material/LinearProgress";
 import DownloadIcon from "@mui/icons-material/Download";
 import UploadIcon from "@mui/icons-material/Upload";
 import type { AppProvider } from "../../providers/app_provider";
 import { inContext, errorMessage } from "../../services/error_text";
 import type { ImportExportService } from "../../services/import_export_service";
-import { ACCENT, GREEN } from "../../theme";
-import { useMessageBar } from "./message_bar";
+import { ACCENT, GREEN, LINK } from "../../theme";
+import { useKeepClearOfMessageBar, useMessageBar } from "./message_bar";
 import { useDialogs } from "./dialogs/dialog_host";
-import { importPreviewDialog } from "./dialogs/replace_dialogs";
+import { importPreviewDialog, part } from "./dialogs/lazy_dialogs";
 import { undoOption } from "./undo";
 import { DataNotLoadedError } from "../../providers/app_provider";
 import { SnapshotFailedError, type SnapshotInfo } from "../../services/snapshot_store";
 
 /** "Сохранить в Excel" and "Импорт из файла", with a busy bar while either runs. */
+const ProgressLine = part<{ label: string }>(
+  (m) => m.ProgressLine,
+  ({ label }) => (
+    <Box role="progressbar" aria-label={label} sx={{ height: 4, mb: 1, bgcolor: "primary.main" }} />
+  ),
+);
+
 export function FileButtons(props: {
   state: AppProvider;
   service: ImportExportService;
@@ -23,6 +29,7 @@ export function FileButtons(props: {
 }) {
   const { state, service, mounted } = props;
   const show = useMessageBar();
+  const keepClear = useKeepClearOfMessageBar();
   const openDialog = useDialogs();
   const [busy, setBusy] = useState<null | "export" | "import">(null);
 
@@ -68,8 +75,8 @@ export function FileButtons(props: {
   };
 
   return (
-    <Box>
-      {busy && <LinearProgress aria-label={busy === "export" ? "Экспорт…" : "Импорт…"} sx={{ mb: 1 }} />}
+    <Box ref={keepClear}>
+      {busy && <ProgressLine label={busy === "export" ? "Экспорт…" : "Импорт…"} />}
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px" }}>
         <Button
           variant="outlined"
@@ -85,7 +92,7 @@ export function FileButtons(props: {
           startIcon={<UploadIcon />}
           disabled={busy != null}
           onClick={() => void doImport(state)}
-          sx={{ color: ACCENT, borderColor: ACCENT }}
+          sx={{ color: LINK, borderColor: ACCENT }}
         >
           Импорт из файла
         </Button>

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Profiler, useState } from "react";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 
 // Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
-vi.mock("@material/material-color-utilities", () => ({}));
 
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
@@ -14,6 +13,10 @@ import { DialogHost } from "./dialogs/dialog_host";
 import { OutletCard } from "./outlet_card";
 import { GrandTotal } from "./summary_section";
 import { advance, employee, exact, outlet, renderBody, settle, stored, week } from "./test_harness";
+import { preloadDialogs } from "./dialogs/lazy_dialogs";
+
+// The dialogs open in the tap's own frame once their chunks are in, as on the phone after start.
+beforeAll(preloadDialogs);
 
 const NBSP = "\u00A0";
 

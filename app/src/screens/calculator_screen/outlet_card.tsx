@@ -14,15 +14,17 @@ import CardContent from "@mui/material/CardContent";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
+import CalendarViewWeekIcon from "@mui/icons-material/CalendarViewWeek";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import type { Outlet } from "../../models/outlet";
 import type { AppProvider } from "../../providers/app_provider";
 import { useAppValue } from "../../providers/app_value";
 import type { CalculationService } from "../../services/calculation_service";
-import { formatMoney, trimText } from "../../services/number_format";
-import { GREEN, RED, TEXT_FAINT } from "../../theme";
+import { displayName, formatMoney, trimText } from "../../services/number_format";
+import { GREEN_TEXT, RED, TEXT_FAINT } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
-import { nameDialog } from "./dialogs/name_dialog";
+import { nameDialog, outletWeekDialog } from "./dialogs/lazy_dialogs";
 import { confirmDeleteDialog, EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
 import { InView } from "./in_view";
 
@@ -35,6 +37,7 @@ export function outletEstimate(state: AppProvider, outletId: string): number {
   return h;
 }
 import { useUndoable } from "./undo";
+import { useCopyLastWeek } from "./copy_week";
 
 export interface OutletCardProps {
   /** The very record of the state's list; a rename changes it in place. */
@@ -47,7 +50,11 @@ export interface OutletCardProps {
 export const OutletCard = memo(function OutletCard({ outlet, state, calculation }: OutletCardProps) {
   const { name, payroll, employees } = useAppValue(state, () => {
     const pay = state.payroll.outlet(outlet.id);
-    return { name: outlet.name, payroll: pay.gross, employees: pay.employees.map((line) => line.employee) };
+    return {
+      name: displayName(outlet.name),
+      payroll: pay.gross,
+      employees: pay.employees.map((line) => line.employee),
+    };
   });
   const openDialog = useDialogs();
   const undoable = useUndoable(state);
@@ -65,7 +72,7 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
     const yes = await openDialog(
       confirmDeleteDialog(
         "Удалить точку?",
-        `Удалить "${outlet.name}" и всех сотрудников?`,
+        `Удалить "${displayName(outlet.name)}" и всех сотрудников?`,
         outletDeleteDetail(employees.length, weeks),
       ),
     );
@@ -79,14 +86,23 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
     if (name !== "") await state.addEmployee(outlet.id, name);
   };
 
+  const copyLastWeek = useCopyLastWeek(state);
+  const openWeekGrid = () => openDialog(outletWeekDialog(state, outlet));
+
   return (
     <Card component="section" aria-label={`Торговая точка ${name}`} sx={{ mb: 2 }}>
       <CardContent>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
-          <OutletNameField outlet={outlet} state={state} />
-          <Typography component="span" sx={{ color: GREEN, fontWeight: 700, whiteSpace: "nowrap" }}>
-            {`${formatMoney(payroll)} ₽`}
-          </Typography>
+        <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, mb: 1.5 }}>
+          {/* The payroll keeps its own room: beside the name where both fit, else under it. */}
+          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1 }}>
+            <OutletNameField outlet={outlet} state={state} />
+            <Typography
+              component="span"
+              sx={{ color: GREEN_TEXT, fontWeight: 700, whiteSpace: "nowrap", flexShrink: 0, ml: "auto" }}
+            >
+              {`${formatMoney(payroll)} ₽`}
+            </Typography>
+          </Box>
           <IconButton
             aria-label="Удалить точку"
             title="Удалить точку"
@@ -105,9 +121,21 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
             <EmployeeCard employee={employee} state={state} calculation={calculation} />
           </InView>
         ))}
-        <Button startIcon={<PersonAddIcon />} onClick={() => void addEmployee()}>
-          + Сотрудник
-        </Button>
+        <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1 }}>
+          <Button startIcon={<PersonAddIcon />} onClick={() => void addEmployee()}>
+            + Сотрудник
+          </Button>
+          <Button startIcon={<CalendarViewWeekIcon />} onClick={() => void openWeekGrid()}>
+            Неделя точки
+          </Button>
+          <Button
+            startIcon={<ContentCopyIcon />}
+            disabled={employees.length === 0}
+            onClick={() => void copyLastWeek(employees.map((e) => e.id), false)}
+          >
+            Скопировать прошлую неделю
+          </Button>
+        </Box>
       </CardContent>
     </Card>
   );
@@ -121,43 +149,52 @@ function OutletNameField({ outlet, state }: { outlet: Outlet; state: AppProvider
   const [draft, setDraft] = useState<{ text: string; version: number } | null>(null);
   // Only a field holding a draft follows every notification: it gives way to the next one.
   useAppValue(state, () => (draft === null ? null : state.version));
-  const nameText = draft !== null && draft.version === state.version ? draft.text : outlet.name;
+  const nameText = draft !== null && draft.version === state.version ? draft.text : displayName(outlet.name);
 
   const commit = (text: string) => {
     const name = trimText(text);
     setDraft(null);
     // Unchanged (Enter then the blur after it, or a draft a redraw already replaced): no save.
-    if (name === "" || name === outlet.name) return;
+    if (name === "" || name === outlet.name || name === displayName(outlet.name)) return;
     // The record may have gone or been replaced (a delete, a download) while the field had focus.
     if (!state.outlets.includes(outlet)) return;
     outlet.name = name;
     void state.updateOutlet(outlet);
   };
 
-  const onNameKey = (ev: KeyboardEvent<HTMLInputElement>) => {
+  const onNameKey = (ev: KeyboardEvent<HTMLTextAreaElement>) => {
     if (ev.key !== "Enter" || ev.nativeEvent.isComposing) return;
     ev.preventDefault();
     commit(ev.currentTarget.value);
   };
 
   return (
+    // A text area, so that a long name wraps; Enter commits rather than breaking the line.
     <Box
-      component="input"
+      component="textarea"
+      rows={1}
       aria-label="Название торговой точки"
       placeholder="Название торговой точки"
       enterKeyHint="done"
       autoComplete="off"
       value={nameText}
-      onChange={(ev: ChangeEvent<HTMLInputElement>) => setDraft({ text: ev.target.value, version: state.version })}
+      onChange={(ev: ChangeEvent<HTMLTextAreaElement>) =>
+        setDraft({ text: oneLine(ev.target.value), version: state.version })
+      }
       onKeyDown={onNameKey}
-      onBlur={(ev: FocusEvent<HTMLInputElement>) => commit(ev.currentTarget.value)}
+      onBlur={(ev: FocusEvent<HTMLTextAreaElement>) => commit(ev.currentTarget.value)}
       sx={nameSx}
     />
   );
 }
 
+// A pasted line break becomes a space, as a one-line field would have it.
+function oneLine(text: string): string {
+  return text.replace(/\r\n?|\n/g, " ");
+}
+
 const nameSx = {
-  flex: 1,
+  flex: "1 1 180px",
   minWidth: 0,
   font: "inherit",
   fontSize: 20,
@@ -166,7 +203,14 @@ const nameSx = {
   background: "transparent",
   border: "none",
   outline: "none",
-  padding: "4px 0",
+  // A finger's height for one line; more lines add theirs.
+  minHeight: 48,
+  boxSizing: "border-box",
+  padding: "9px 0",
+  resize: "none",
+  fieldSizing: "content",
+  overflow: "hidden",
+  overflowWrap: "break-word",
   "&::placeholder": { color: TEXT_FAINT, opacity: 1 },
 } as const;
 

@@ -6,8 +6,8 @@ import Typography from "@mui/material/Typography";
 import type { AppProvider } from "../../providers/app_provider";
 import { useAppValue } from "../../providers/app_value";
 import type { CalculationService } from "../../services/calculation_service";
-import { formatMoney, plainNumberText } from "../../services/number_format";
-import { APP_BAR, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
+import { displayName, formatMoney, plainNumberText } from "../../services/number_format";
+import { APP_BAR, CARD, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
 import { RowChunk } from "./row_chunk";
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
@@ -51,10 +51,10 @@ export function buildSummaryRows(payroll: AppProvider["payroll"]): { rows: Row[]
     for (const { employee: e, hours, gross, net } of outlet.employees) {
       rows.push({
         kind: "employee",
-        cells: ["", e.name, formatMoney(e.rate), plainNumberText(hours), formatMoney(e.bonus), rub(gross), rub(net)],
+        cells: ["", displayName(e.name), formatMoney(e.rate), plainNumberText(hours), formatMoney(e.bonus), rub(gross), rub(net)],
       });
     }
-    rows.push({ kind: "outlet", cells: [outlet.outlet.name, "", "", "", "", rub(outlet.gross), rub(outlet.net)] });
+    rows.push({ kind: "outlet", cells: [displayName(outlet.outlet.name), "", "", "", "", rub(outlet.gross), rub(outlet.net)] });
   }
   const { gross, net } = payroll.total;
   rows.push({ kind: "total", cells: ["ИТОГО", "", "", "", "", rub(gross), rub(net)] });
@@ -68,7 +68,7 @@ const SummaryRow = memo(function SummaryRow({ kind, texts }: { kind: Row["kind"]
   return (
     <tr className={kind}>
       {texts.split(CELL_GAP).map((c, i) => (
-        <td key={i} className={i >= NUMERIC_FROM ? "num" : undefined}>
+        <td key={i} className={i >= NUMERIC_FROM ? "num" : "name"}>
           {c}
         </td>
       ))}
@@ -89,11 +89,28 @@ function chunksOf<T>(rows: readonly T[]): T[][] {
 const COLUMNS = ["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"] as const;
 const NUMERIC_FROM = 2;
 
+// The two name columns stay at the left edge while the money columns scroll under them. Both
+// stick at 0: a row has one name (the employee's, or its outlet's on a subtotal), and the cell
+// holding it lies over the other, blank one. Separate borders, so that each moves with its cell.
 const tableSx = {
   overflowX: "auto",
-  "& table": { borderCollapse: "collapse", fontSize: 13, whiteSpace: "nowrap", minWidth: "100%" },
+  "& table": { borderCollapse: "separate", borderSpacing: 0, fontSize: 13, whiteSpace: "nowrap", minWidth: "100%" },
   "& th, & td": { padding: "8px 10px", borderBottom: "1px solid", borderColor: "divider" },
+  "& .name": {
+    position: "sticky",
+    left: 0,
+    zIndex: 1,
+    // A long name wraps, so that the money columns keep most of a phone's width.
+    whiteSpace: "normal",
+    overflowWrap: "anywhere",
+    // Wide enough for most words; only a longer one breaks.
+    minWidth: 104,
+    backgroundColor: CARD,
+  },
+  "& tr.employee .name:nth-of-type(2), & tr.outlet .name:first-of-type, & tr.total .name:first-of-type, & th.name:nth-of-type(2)":
+    { zIndex: 2 },
   "& th": { backgroundColor: APP_BAR, color: TEXT_BRIGHT, fontWeight: 600, fontSize: 12, textAlign: "left" },
+  "& th.name": { backgroundColor: APP_BAR },
   "& .num": { textAlign: "right" },
   "& tr.outlet td": { backgroundColor: SUBTOTAL_BG },
   "& tr.outlet td:first-of-type, & tr.outlet td:nth-of-type(n+6)": { fontWeight: 700 },
@@ -112,12 +129,12 @@ export function SummarySection({ state }: { state: AppProvider; calculation: Cal
           </Typography>
           <Typography sx={{ fontWeight: 700, color: LINK }}>{`Итого: ${rub(grand)}`}</Typography>
         </Box>
-        <Box sx={tableSx}>
+        <Box sx={tableSx} role="region" aria-label="Таблица ведомости" tabIndex={0}>
           <table>
             <thead>
               <tr>
                 {COLUMNS.map((c, i) => (
-                  <th key={c} className={i >= NUMERIC_FROM ? "num" : undefined}>
+                  <th key={c} className={i >= NUMERIC_FROM ? "num" : "name"}>
                     {c}
                   </th>
                 ))}

@@ -1,17 +1,22 @@
 // The sync state beside the menu button: one short line on the bar, the whole sentence in the
-// tooltip and for screen readers. A tap runs the same sync as the menu entry.
+// button's title and for screen readers. A tap runs the same sync as the menu entry.
 import type { ReactNode } from "react";
-import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import Tooltip from "@mui/material/Tooltip";
 import CloudDoneIcon from "@mui/icons-material/CloudDone";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import SyncIcon from "@mui/icons-material/Sync";
 import type { SyncStatus } from "../../providers/app_provider";
 import { ON_BAR } from "../../theme";
+import { part } from "./dialogs/lazy_dialogs";
+
+/** Without its count until the chunk is in; the button's name says it in words. */
+const CountBadge = part<{ count: number; children: ReactNode }>(
+  (m) => m.CountBadge,
+  ({ children }) => <>{children}</>,
+);
 
 /** "1 изменение", "2 изменения", "5 изменений", with the verb agreeing. */
 export function unsentText(n: number): string {
@@ -36,11 +41,7 @@ interface Shown {
 
 export function describeStatus(status: SyncStatus): Shown {
   const { unsent } = status;
-  const counted = (icon: ReactNode) => (
-    <Badge badgeContent={unsent} color="error" max={99}>
-      {icon}
-    </Badge>
-  );
+  const counted = (icon: ReactNode) => <CountBadge count={unsent}>{icon}</CountBadge>;
   if (status.sending) {
     return { icon: <CircularProgress size={18} color="inherit" />, short: "Отправка…", full: "Отправка…" };
   }
@@ -75,30 +76,29 @@ export function describeStatus(status: SyncStatus): Shown {
 export function SyncStatusButton({ status, onSync }: { status: SyncStatus; onSync: () => void }) {
   const shown = describeStatus(status);
   return (
-    <Tooltip title={shown.full}>
-      <ButtonBase
-        aria-label={shown.full}
-        onClick={onSync}
-        sx={{
-          color: ON_BAR,
-          borderRadius: 2,
-          px: 1,
-          minHeight: 40,
-          display: "flex",
-          alignItems: "center",
-          gap: 1.25,
-        }}
-      >
-        {shown.icon}
-        {shown.short !== null && (
-          <Box
-            component="span"
-            sx={{ fontSize: 12, lineHeight: 1.15, textAlign: "left", whiteSpace: "nowrap" }}
-          >
-            {shown.short}
-          </Box>
-        )}
-      </ButtonBase>
-    </Tooltip>
+    <ButtonBase
+      aria-label={shown.full}
+      title={shown.full}
+      onClick={onSync}
+      sx={{
+        color: ON_BAR,
+        borderRadius: 2,
+        px: 1,
+        minHeight: 48,
+        display: "flex",
+        alignItems: "center",
+        gap: 1.25,
+      }}
+    >
+      {shown.icon}
+      {shown.short !== null && (
+        <Box
+          component="span"
+          sx={{ fontSize: 12, lineHeight: 1.15, textAlign: "left", whiteSpace: "nowrap" }}
+        >
+          {shown.short}
+        </Box>
+      )}
+    </ButtonBase>
   );
 }

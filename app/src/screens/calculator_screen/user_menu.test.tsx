@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { useEffect, useSyncExternalStore } from "react";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 // Node cannot load the colour library's extensionless ESM imports; only the colour constants are used here.
-vi.mock("@material/material-color-utilities", () => ({}));
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { ApiService, type Reply } from "../../services/api_service";
@@ -13,6 +12,10 @@ import { MessageBarHost } from "./message_bar";
 import { UserMenu, type UserMenuState } from "./user_menu";
 import { unsentText } from "./sync_status";
 import { AppProvider, type SyncStatus } from "../../providers/app_provider";
+import { preloadDialogs } from "./dialogs/lazy_dialogs";
+
+// The dialogs open in the tap's own frame once their chunks are in, as on the phone after start.
+beforeAll(preloadDialogs);
 
 let p: MemoryPlatform;
 

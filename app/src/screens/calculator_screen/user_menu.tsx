@@ -2,27 +2,23 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
-import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import LoginIcon from "@mui/icons-material/Login";
 import MenuIcon from "@mui/icons-material/Menu";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import type { SyncStatus } from "../../providers/app_provider";
 import { ApiService } from "../../services/api_service";
 import { inContext, userMessage } from "../../services/error_text";
-import { aboutDialog } from "./dialogs/about_dialog";
+import type { AccountOps, ScreenContext } from "./dialogs/account_dialogs";
 import {
+  aboutDialog,
   showConfirmEmailDialog,
   showLoginDialog,
   showProfileDialog,
   showRegisterDialog,
-  type AccountOps,
-  type ScreenContext,
-} from "./dialogs/account_dialogs";
+  UserMenuList,
+} from "./dialogs/lazy_dialogs";
+import type { Choice } from "./user_menu_list";
 import { useDialogs } from "./dialogs/dialog_host";
 import { useMessageBar } from "./message_bar";
 import { SyncStatusButton } from "./sync_status";
@@ -33,17 +29,6 @@ export interface UserMenuState extends AccountOps {
   /** Shown beside the menu button when present. */
   readonly syncStatus?: SyncStatus;
 }
-
-type Choice =
-  | "outlets"
-  | "employees"
-  | "saved_history"
-  | "restore"
-  | "profile"
-  | "sync"
-  | "about"
-  | "confirm"
-  | "logout";
 
 /** Download, then upload what results: the server's copy is taken over and sent back. */
 export async function doSync(ctx: ScreenContext, state: UserMenuState): Promise<void> {
@@ -111,37 +96,22 @@ export function UserMenu(props: {
     setMenuOpen(false);
     act[choice]();
   };
-  const item = (choice: Choice, label: string) => (
-    <MenuItem key={choice} onClick={() => choose(choice)}>
-      {label}
-    </MenuItem>
-  );
-  const menuProps = {
-    open: menuOpen,
-    onClose: () => setMenuOpen(false),
-    anchorReference: "anchorPosition",
-    anchorPosition: { top: 0, left: 0 },
-    slotProps: { paper: { sx: { borderRadius: 3, minWidth: 220 } } },
-  } as const;
-
   if (ApiService.token === undefined) {
     return (
       <Box sx={{ display: "flex", alignItems: "center" }}>
         {/* Copies of the data are kept signed out too, so they can be put back signed out. */}
-        <Tooltip title="Ещё">
-          <IconButton color="inherit" aria-label="Ещё" onClick={() => setMenuOpen(true)}>
-            <MoreVertIcon />
-          </IconButton>
-        </Tooltip>
-        <Menu {...menuProps}>
-          {item("restore", "Восстановить данные")}
-          {item("about", "О приложении")}
-        </Menu>
-        <Tooltip title="Войти">
-          <IconButton color="inherit" aria-label="Войти" onClick={() => void showLoginDialog(ctx, state)}>
-            <LoginIcon />
-          </IconButton>
-        </Tooltip>
+        <IconButton color="inherit" aria-label="Ещё" title="Ещё" onClick={() => setMenuOpen(true)}>
+          <MoreVertIcon />
+        </IconButton>
+        <UserMenuList open={menuOpen} onClose={() => setMenuOpen(false)} choose={choose} />
+        <IconButton
+          color="inherit"
+          aria-label="Войти"
+          title="Войти"
+          onClick={() => void showLoginDialog(ctx, state)}
+        >
+          <LoginIcon />
+        </IconButton>
         <Button color="inherit" sx={{ fontSize: 13 }} onClick={() => void showRegisterDialog(ctx, state)}>
           Регистрация
         </Button>
@@ -157,29 +127,15 @@ export function UserMenu(props: {
       {state.syncStatus && (
         <SyncStatusButton status={state.syncStatus} onSync={() => void doSync(ctx, state)} />
       )}
-      <Tooltip title="Меню">
-        <IconButton color="inherit" aria-label="Меню" onClick={() => setMenuOpen(true)}>
-          <MenuIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu {...menuProps}>
-        <Box sx={{ px: 2, py: 1 }} aria-label="Пользователь">
-          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{heading}</Typography>
-          <Typography sx={{ fontSize: 11, color: "grey.500", minHeight: "1em" }}>{email ?? ""}</Typography>
-        </Box>
-        <Divider />
-        {item("outlets", "Торговые точки")}
-        {item("employees", "Сотрудники")}
-        {item("saved_history", "Сохранённые расчёты")}
-        {item("restore", "Восстановить данные")}
-        <Divider />
-        {item("profile", "Профиль")}
-        {item("sync", "Синхронизировать")}
-        {item("about", "О приложении")}
-        {!ApiService.emailConfirmed && item("confirm", "Подтвердить email")}
-        <Divider />
-        {item("logout", "Выйти")}
-      </Menu>
+      <IconButton color="inherit" aria-label="Меню" title="Меню" onClick={() => setMenuOpen(true)}>
+        <MenuIcon />
+      </IconButton>
+      <UserMenuList
+        open={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        choose={choose}
+        user={{ heading, email, emailConfirmed: ApiService.emailConfirmed }}
+      />
     </>
   );
 }

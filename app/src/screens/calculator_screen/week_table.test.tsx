@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 // Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
-vi.mock("@material/material-color-utilities", () => ({}));
 
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { platform, setPlatform } from "../../platform/platform";

@@ -14,7 +14,8 @@ const SIX_DAYS_MS = 6 * 24 * 60 * 60 * 1000;
 const DAY_W = 56;
 const WEEK_W = 60;
 const TOTAL_W = 50;
-const DELETE_W = 30;
+// A finger's 48 px, though the cross is drawn at 14.
+const DELETE_W = 48;
 // Below this width a row is two lines: the dates, the total and the delete on the first, the
 // seven days under them. Measured on the table, not the screen: the card is what narrows it.
 const ONE_LINE_MIN = WEEK_W + 7 * DAY_W + TOTAL_W + DELETE_W + 8;
@@ -54,7 +55,8 @@ const tableSx = {
   "& .wt-day": { textAlign: "center" },
   "& .wt-total": { textAlign: "center" },
   "& .wt-row .wt-total": { fontWeight: 600, fontSize: 13, gridColumn: 6, gridRow: 1 },
-  "& .wt-row .wt-delete": { gridColumn: 7, gridRow: 1, justifySelf: "center" },
+  // Its 48 px reach over the total's blank edge, so that the seventh column stays 40 px.
+  "& .wt-row .wt-delete": { gridColumn: 7, gridRow: 1, justifySelf: "end", marginLeft: `${40 - DELETE_W}px` },
   "& input.wt-day": {
     gridRow: 2,
     minWidth: 0,
@@ -80,7 +82,7 @@ const tableSx = {
   "& .wt-error": { borderBottom: "1px solid", borderColor: "divider", color: RED, fontSize: 12, pb: 0.5 },
   "& button.wt-delete": {
     width: DELETE_W,
-    height: 30,
+    height: DELETE_W,
     border: "none",
     background: "transparent",
     color: TEXT_MUTED,
@@ -100,6 +102,7 @@ const tableSx = {
       gridColumn: "auto",
       gridRow: 1,
     },
+    "& .wt-row .wt-delete": { justifySelf: "center", marginLeft: 0 },
     // Two lines in its narrow column, broken after the dash.
     "& .wt-week": { whiteSpace: "normal" },
     "& .wt-error > span": { paddingLeft: `${WEEK_W}px` },
@@ -170,7 +173,7 @@ function onEnter(ev: KeyboardEvent<HTMLFormElement>) {
 
 // Rows come and go near the viewport in chunks: a year of weeks is thousands of fields.
 const CHUNK = 20;
-export const ROW_ESTIMATE = 84;
+export const ROW_ESTIMATE = 102;
 
 function chunks(weeks: readonly WorkWeek[]): WorkWeek[][] {
   const out: WorkWeek[][] = [];

@@ -23,13 +23,27 @@ function openLink(url: string, mode: LinkMode): void {
     .catch(() => false);
 }
 
+// A link within a line of text: a 48 px touch area around it, without spacing the lines apart.
+const reachSx = {
+  position: "relative",
+  "&::after": {
+    content: '""',
+    position: "absolute",
+    left: "50%",
+    top: "50%",
+    width: "max(100%, 48px)",
+    height: 48,
+    transform: "translate(-50%, -50%)",
+  },
+} as const;
+
 function AboutLink(props: { url: string; mode: LinkMode; children: string; size?: number }) {
   return (
     <Link
       component="button"
       underline="always"
       onClick={() => openLink(props.url, props.mode)}
-      sx={{ color: LINK, fontSize: props.size, verticalAlign: "baseline" }}
+      sx={{ color: LINK, fontSize: props.size, verticalAlign: "baseline", ...reachSx }}
     >
       {props.children}
     </Link>

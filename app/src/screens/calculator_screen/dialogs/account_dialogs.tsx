@@ -15,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { ApiService, replyErrorText, type Reply } from "../../../services/api_service";
 import { inContext, userMessage } from "../../../services/error_text";
-import { ACCENT, GREEN, LIGHT_RED, TEXT_BRIGHT } from "../../../theme";
+import { ACCENT, GREEN_TEXT, LIGHT_RED, TEXT_BRIGHT } from "../../../theme";
 import type { DialogRender } from "./dialog_host";
 import type { MessageKind, MessageOptions } from "../message_bar";
 import { undoOption } from "../undo";
@@ -697,8 +697,8 @@ function ProfileDialog(props: { ctx: ScreenContext; state: AccountOps; close: ()
         <Typography sx={{ fontSize: 13, color: "grey.500", mt: 1 }}>{email}</Typography>
         {ApiService.emailConfirmed && (
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5 }}>
-            <CheckCircleIcon sx={{ color: GREEN, fontSize: 16 }} />
-            <Typography sx={{ fontSize: 12, color: GREEN }}>Email подтверждён</Typography>
+            <CheckCircleIcon sx={{ color: GREEN_TEXT, fontSize: 16 }} />
+            <Typography sx={{ fontSize: 12, color: GREEN_TEXT }}>Email подтверждён</Typography>
           </Box>
         )}
       </Box>

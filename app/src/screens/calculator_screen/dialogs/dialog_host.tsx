@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from "react";
+import { useReportDialogCount } from "../message_bar";
 
 /** Renders a dialog; `close` ends it with a result. */
 export type DialogRender<T> = (close: (result: T) => void) => ReactNode;
@@ -21,6 +22,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
       }),
     [],
   );
+  const report = useReportDialogCount();
+  useEffect(() => report(stack.length), [report, stack.length]);
   return (
     <Ctx.Provider value={open}>
       {children}

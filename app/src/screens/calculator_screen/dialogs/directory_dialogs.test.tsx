@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 
 // Node cannot load the colour library's extensionless ESM imports; the dialogs use only the theme's colour constants.
-vi.mock("@material/material-color-utilities", () => ({}));
 
 import { Outlet } from "../../../models/outlet";
 import { createMemoryPlatform } from "../../../platform/memory_platform";

@@ -20,6 +20,7 @@ import type { Outlet } from "../../../models/outlet";
 import type { WorkWeek } from "../../../models/work_week";
 import type { Payroll } from "../../../services/payroll";
 import {
+  displayName,
   fixedDecimalsText,
   formatMoney,
   plainNumberText,
@@ -104,11 +105,11 @@ function EmployeesDialog({
           items={employees}
           emptyText="Нет сотрудников"
           editLabel="Изменить"
-          primary={(e) => e.name}
+          primary={(e) => displayName(e.name)}
           secondary={(e) => {
-            const outletName = state.outlets.find((o) => o.id === e.outletId)?.name ?? "?";
+            const outletName = state.outlets.find((o) => o.id === e.outletId)?.name;
             return (
-              `${outletName} • Ставка: ${fixedDecimalsText(e.rate, 2)} ₽/ч • ` +
+              `${outletName === undefined ? "?" : displayName(outletName)} • Ставка: ${fixedDecimalsText(e.rate, 2)} ₽/ч • ` +
               `Часов: ${fixedDecimalsText(state.payroll.hoursOf(e.id), 0)}`
             );
           }}
@@ -133,7 +134,7 @@ function EditEmployeeDialog(props: {
   close: (saved: boolean) => void;
 }) {
   const { employee, close } = props;
-  const [name, setName] = useState(employee.name);
+  const [name, setName] = useState(() => displayName(employee.name));
   const [rate, setRate] = useState(() => numberText(employee.rate));
   const [bonus, setBonus] = useState(() => numberText(employee.bonus));
 
@@ -141,7 +142,8 @@ function EditEmployeeDialog(props: {
     const trimmed = trimText(name);
     // A blank name is not saved, and the dialog stays open without a word.
     if (trimmed === "") return;
-    employee.name = trimmed;
+    // A name left as shown keeps its stored text (a line break shown as a space).
+    if (trimmed !== displayName(employee.name)) employee.name = trimmed;
     employee.rate = readTypedNumber(trimText(rate));
     employee.bonus = readTypedNumber(trimText(bonus));
     if (await attempt(props.ctx, () => props.state.updateEmployee(employee))) close(true);
@@ -201,10 +203,10 @@ function OutletsDialog({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const rename = async (o: Outlet) => {
-    const text = await ctx.open(nameDialog("Название точки", o.name));
+    const text = await ctx.open(nameDialog("Название точки", displayName(o.name)));
     if (text == null) return;
     const trimmed = trimText(text);
-    if (trimmed === "") return;
+    if (trimmed === "" || trimmed === displayName(o.name)) return;
     o.name = trimmed;
     if (await attempt(ctx, () => state.updateOutlet(o))) redraw();
   };
@@ -221,7 +223,7 @@ function OutletsDialog({
           items={outlets}
           emptyText="Нет торговых точек"
           editLabel="Изменить название"
-          primary={(o) => o.name}
+          primary={(o) => displayName(o.name)}
           secondary={(o) => {
             const pay = state.payroll.outlet(o.id);
             return `Сотрудников: ${pay.employees.length} • ФОТ: ${formatMoney(pay.gross)} ₽`;

@@ -10,7 +10,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { countsOf, type DataCounts, type KeepChoice } from "../../../providers/app_provider";
 import type { ImportedSet } from "../../../services/import/imported_set";
-import { formatMoney } from "../../../services/number_format";
+import { displayName, formatMoney } from "../../../services/number_format";
 import { payrollOf } from "../../../services/payroll";
 import { countsText } from "../../../services/plural";
 import type { DialogRender } from "./dialog_host";
@@ -21,7 +21,7 @@ const NAMES_SHOWN = 5;
 /** The first few names, and how many more there are. */
 export function namesText(names: readonly string[]): string {
   if (names.length === 0) return "—";
-  const shown = names.slice(0, NAMES_SHOWN).map((n) => n.replace(/\s+/gu, " ")).join(", ");
+  const shown = names.slice(0, NAMES_SHOWN).map(displayName).join(", ");
   return names.length > NAMES_SHOWN ? `${shown} и ещё ${names.length - NAMES_SHOWN}` : shown;
 }
 

@@ -9,6 +9,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
@@ -92,13 +93,15 @@ function RestoreList({ state, close }: { state: RestoreState; close: (chosen: Sn
         {items && items.length > 0 && (
           <List aria-label="Копии данных">
             {items.map((item) => (
-              <ListItemButton key={item.id} onClick={() => close(item)} sx={{ borderRadius: 2, minHeight: 48 }}>
-                <ListItemText
-                  primary={`${snapshotTimeText(item.createdAt)} · ${item.action}`}
-                  secondary={countsText(item)}
-                  slotProps={{ primary: { sx: { fontSize: 14, wordBreak: "break-word" } } }}
-                />
-              </ListItemButton>
+              <ListItem key={item.id} disablePadding>
+                <ListItemButton onClick={() => close(item)} sx={{ borderRadius: 2, minHeight: 48 }}>
+                  <ListItemText
+                    primary={`${snapshotTimeText(item.createdAt)} · ${item.action}`}
+                    secondary={countsText(item)}
+                    slotProps={{ primary: { sx: { fontSize: 14, wordBreak: "break-word" } } }}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}

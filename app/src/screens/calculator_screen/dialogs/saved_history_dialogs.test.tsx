@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 // The saved-calculation dialogs over a scripted server: the replies a real server gives rarely
 // (failures, odd records) are where these dialogs must not break.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 
 // Node cannot load the colour library's extensionless ESM imports; the dialogs use only the theme's colour constants.
-vi.mock("@material/material-color-utilities", () => ({}));
 
 import { createMemoryPlatform, type MemoryPlatform } from "../../../platform/memory_platform";
 import type { HttpRequest } from "../../../platform/memory_platform";
@@ -16,6 +15,10 @@ import { employee, exact, outlet, settle, week } from "../test_harness";
 import type { ScreenContext } from "./account_dialogs";
 import { DialogHost, useDialogs } from "./dialog_host";
 import { showSavedHistoryDialog } from "./saved_history_dialogs";
+import { preloadDialogs } from "./lazy_dialogs";
+
+// The dialogs open in the tap's own frame once their chunks are in, as on the phone after start.
+beforeAll(preloadDialogs);
 
 type Answer = Record<string, unknown> | ((body: Record<string, unknown>) => Record<string, unknown>);
 

@@ -34,9 +34,9 @@ import {
   type HistoryRecord,
   type Snapshot,
 } from "../../../services/history_record";
-import { fixedDecimalsText, formatDate, formatMoney } from "../../../services/number_format";
+import { displayName, fixedDecimalsText, formatDate, formatMoney } from "../../../services/number_format";
 import type { SyncDocument } from "../../../services/sync_document";
-import { APP_BAR, RED, SUBTOTAL_BG, TEXT_BRIGHT } from "../../../theme";
+import { APP_BAR, LIGHT_RED, SUBTOTAL_BG, TEXT_BRIGHT } from "../../../theme";
 import { confirmDeleteDialog } from "../employee_card";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
@@ -312,7 +312,7 @@ function SavedDetailDialog(props: {
     >
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <TableContainer sx={{ overflowX: "auto" }}>
+        <TableContainer sx={{ overflowX: "auto" }} role="region" aria-label="Таблица расчёта" tabIndex={0}>
           <Table size="small" aria-label="Расчёт">
             <TableHead>
               <TableRow sx={{ backgroundColor: APP_BAR }}>
@@ -330,7 +330,7 @@ function SavedDetailDialog(props: {
                 ...o.employees.map((r, ri) => (
                   <TableRow key={`${oi}-${ri}`}>
                     <TableCell sx={cellSx} />
-                    <TableCell sx={cellSx}>{r.name}</TableCell>
+                    <TableCell sx={cellSx}>{displayName(r.name)}</TableCell>
                     {num(formatMoney(r.rate))}
                     {num(fixedDecimalsText(r.hours, 0))}
                     {num(formatMoney(r.bonus))}
@@ -339,7 +339,7 @@ function SavedDetailDialog(props: {
                   </TableRow>
                 )),
                 <TableRow key={`${oi}-sum`} sx={{ backgroundColor: SUBTOTAL_BG }}>
-                  <TableCell sx={{ ...cellSx, fontWeight: 700 }}>{o.name}</TableCell>
+                  <TableCell sx={{ ...cellSx, fontWeight: 700 }}>{displayName(o.name)}</TableCell>
                   {blanks(4)}
                   {num(rub(o.gross), { fontWeight: 700 })}
                   {num(rub(o.net), { fontWeight: 700 })}
@@ -367,7 +367,7 @@ function SavedDetailDialog(props: {
         >
           {snapshot.loadable ? "Загрузить этот расчёт" : "Неполная запись истории"}
         </Button>
-        <Button sx={{ color: RED }} onClick={props.onDelete}>
+        <Button sx={{ color: LIGHT_RED }} onClick={props.onDelete}>
           Удалить
         </Button>
         <Button onClick={props.close}>Закрыть</Button>

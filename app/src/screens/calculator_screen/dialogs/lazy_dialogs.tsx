@@ -1,0 +1,200 @@
+// The screen opens every dialog through this module, so that their code (and MUI's Dialog, text
+// fields and lists) stays out of the first script. The chunks load when the browser is idle after
+// the first draw; a dialog opened before that draws once its chunk is in (the service worker
+// precaches them, so this works offline too).
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import Alert from "@mui/material/Alert";
+import Button from "@mui/material/Button";
+import type { DataCounts, KeepChoice } from "../../../providers/app_provider";
+import type { AccountOps, ScreenContext } from "./account_dialogs";
+import type { DialogRender } from "./dialog_host";
+import type { DirectoryState } from "./directory_dialogs";
+import type { RestoreState } from "./restore_dialog";
+import type { HistoryState } from "./saved_history_dialogs";
+import type { UserMenuListProps } from "../user_menu_list";
+
+export const LOAD_FAILED_TEXT = "Не удалось загрузить окно. Проверьте связь и попробуйте ещё раз.";
+
+interface Chunk<M> {
+  preload(): Promise<M>;
+  /** The module when it is in. */
+  now(): M | undefined;
+  /** `render` with the loaded module: at once when it is in, else behind a Suspense. */
+  draw<T>(render: (m: M) => ReactNode, close: (result: T) => void, cancel: T): ReactNode;
+}
+
+const chunks: Chunk<unknown>[] = [];
+
+function chunk<M>(load: () => Promise<M>): Chunk<M> {
+  let loaded: M | undefined;
+  let pending: Promise<M> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (m) => (loaded = m),
+      (e: unknown) => {
+        // The next opening tries again.
+        pending = undefined;
+        throw e;
+      },
+    ));
+  const c: Chunk<M> = {
+    preload,
+    now: () => loaded,
+    draw(render, close, cancel) {
+      if (loaded !== undefined) return render(loaded);
+      // One lazy component per opening: a failed load is not remembered by React.
+      const Loaded = lazy(() =>
+        preload().then(
+          (m) => ({ default: () => <>{render(m)}</> }),
+          () => ({ default: () => <LoadFailed close={() => close(cancel)} /> }),
+        ),
+      );
+      return (
+        <Suspense fallback={null}>
+          <Loaded />
+        </Suspense>
+      );
+    },
+  };
+  chunks.push(c);
+  return c;
+}
+
+function LoadFailed({ close }: { close: () => void }) {
+  return (
+    <Alert
+      severity="error"
+      role="alert"
+      sx={{ position: "fixed", left: 8, right: 8, bottom: 8, zIndex: 1400 }}
+      action={
+        <Button color="inherit" onClick={close}>
+          Закрыть
+        </Button>
+      }
+    >
+      {LOAD_FAILED_TEXT}
+    </Alert>
+  );
+}
+
+/** Opens a dialog that runs on its own (several steps, its own messages) once its chunk is in. */
+function run<M>(c: Chunk<M>, ctx: ScreenContext, start: (m: M) => Promise<void>): Promise<void> {
+  const m = c.now();
+  // Synchronously when loaded, so the dialog is up in the same frame as the tap.
+  if (m !== undefined) return start(m);
+  return c.preload().then(start, () => ctx.open<void>((close) => <LoadFailed close={() => close()} />));
+}
+
+const about = chunk(() => import("./about_dialog"));
+const account = chunk(() => import("./account_dialogs"));
+const confirm = chunk(() => import("./confirm_delete_dialog"));
+const directory = chunk(() => import("./directory_dialogs"));
+const name = chunk(() => import("./name_dialog"));
+const outletWeek = chunk(() => import("./outlet_week_dialog"));
+const replace = chunk(() => import("./replace_dialogs"));
+const restore = chunk(() => import("./restore_dialog"));
+const history = chunk(() => import("./saved_history_dialogs"));
+const menu = chunk(() => import("../user_menu_list"));
+const parts = chunk(() => import("../screen_parts"));
+
+type Parts = typeof import("../screen_parts");
+
+/**
+ * A piece of the screen from `screen_parts.tsx`: drawn by `fallback` until its chunk is in, and by
+ * `fallback` for good when the chunk cannot load. Whether it waits is decided once per mount, so
+ * the chunk's arrival does not remount a shown piece.
+ */
+export function part<P extends object>(
+  pick: (m: Parts) => ComponentType<P>,
+  fallback: (props: P) => ReactNode,
+) {
+  const Waiting = lazy<ComponentType<P>>(() =>
+    parts.preload().then(
+      (m) => ({ default: pick(m) }),
+      () => ({ default: (props: P) => <>{fallback(props)}</> }),
+    ),
+  );
+  return function Part(props: P) {
+    const [loaded] = useState(() => parts.now());
+    if (loaded !== undefined) {
+      const Loaded = pick(loaded);
+      return <Loaded {...props} />;
+    }
+    return (
+      <Suspense fallback={fallback(props)}>
+        <Waiting {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/** Loads every dialog's chunk; a failure is left for the opening to report. */
+export function preloadDialogs(): Promise<void> {
+  return Promise.allSettled(chunks.map((c) => c.preload())).then(() => undefined);
+}
+
+let scheduled = false;
+/** Loads the dialogs' chunks once the browser is idle (once per page). */
+export function preloadDialogsWhenIdle(): void {
+  if (scheduled) return;
+  scheduled = true;
+  const start = () => void preloadDialogs();
+  if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 3000 });
+  else setTimeout(start, 1000);
+}
+
+export const aboutDialog = (): DialogRender<void> => (close) => about.draw((m) => m.aboutDialog()(close), close, undefined);
+
+export const confirmDeleteDialog =
+  (title: string, message?: string, detail?: string): DialogRender<boolean> =>
+  (close) =>
+    confirm.draw((m) => m.confirmDeleteDialog(title, message, detail)(close), close, false);
+
+export const nameDialog =
+  (
+    title: string,
+    initialValue?: string,
+    texts?: { label: string; confirm: string },
+  ): DialogRender<string | null> =>
+  (close) =>
+    name.draw((m) => m.nameDialog(title, initialValue, texts)(close), close, null);
+
+export const outletWeekDialog =
+  (...args: Parameters<typeof import("./outlet_week_dialog").outletWeekDialog>): DialogRender<void> =>
+  (close) =>
+    outletWeek.draw((m) => m.outletWeekDialog(...args)(close), close, undefined);
+
+export const importPreviewDialog =
+  (...args: Parameters<typeof import("./replace_dialogs").importPreviewDialog>): DialogRender<boolean> =>
+  (close) =>
+    replace.draw((m) => m.importPreviewDialog(...args)(close), close, false);
+
+export const keepChoiceDialog =
+  (phone: DataCounts, account: DataCounts): DialogRender<KeepChoice | null> =>
+  (close) =>
+    replace.draw((m) => m.keepChoiceDialog(phone, account)(close), close, null);
+
+export const showLoginDialog = (ctx: ScreenContext, state: AccountOps): Promise<void> =>
+  run(account, ctx, (m) => m.showLoginDialog(ctx, state));
+export const showRegisterDialog = (ctx: ScreenContext, state: AccountOps): Promise<void> =>
+  run(account, ctx, (m) => m.showRegisterDialog(ctx, state));
+export const showConfirmEmailDialog = (ctx: ScreenContext, state: AccountOps): Promise<void> =>
+  run(account, ctx, (m) => m.showConfirmEmailDialog(ctx, state));
+export const showProfileDialog = (ctx: ScreenContext, state: AccountOps): Promise<void> =>
+  run(account, ctx, (m) => m.showProfileDialog(ctx, state));
+export const showEmployeesDialog = (ctx: ScreenContext, state: DirectoryState): Promise<void> =>
+  run(directory, ctx, (m) => m.showEmployeesDialog(ctx, state));
+export const showOutletsDialog = (ctx: ScreenContext, state: DirectoryState): Promise<void> =>
+  run(directory, ctx, (m) => m.showOutletsDialog(ctx, state));
+export const showRestoreDialog = (ctx: ScreenContext, state: RestoreState): Promise<void> =>
+  run(restore, ctx, (m) => m.showRestoreDialog(ctx, state));
+export const showSavedHistoryDialog = (ctx: ScreenContext, state: HistoryState): Promise<void> =>
+  run(history, ctx, (m) => m.showSavedHistoryDialog(ctx, state));
+
+/** The user menu, drawn from its first opening on (so that closing keeps its animation). */
+export function UserMenuList(props: UserMenuListProps) {
+  const [wanted, setWanted] = useState(props.open);
+  if (props.open && !wanted) setWanted(true);
+  if (!wanted) return null;
+  return menu.draw((m) => <m.UserMenuList {...props} />, props.onClose, undefined);
+}

@@ -1,0 +1,71 @@
+// The user menu's list, loaded apart from the first script with the dialogs (lazy_dialogs.tsx).
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Typography from "@mui/material/Typography";
+
+export type Choice =
+  | "outlets"
+  | "employees"
+  | "saved_history"
+  | "restore"
+  | "profile"
+  | "sync"
+  | "about"
+  | "confirm"
+  | "logout";
+
+export interface UserMenuListProps {
+  open: boolean;
+  onClose: () => void;
+  choose: (choice: Choice) => void;
+  /** The signed-in user's name line and e-mail; absent when signed out. */
+  user?: { heading: string; email?: string; emailConfirmed: boolean };
+}
+
+export function UserMenuList({ open, onClose, choose, user }: UserMenuListProps) {
+  const item = (choice: Choice, label: string) => (
+    <MenuItem key={choice} onClick={() => choose(choice)}>
+      {label}
+    </MenuItem>
+  );
+  const menuProps = {
+    open,
+    onClose,
+    anchorReference: "anchorPosition",
+    anchorPosition: { top: 0, left: 0 },
+    // The menu opens outside the app bar: its paper is a landmark of its own, so that nothing
+    // of the page stands outside one.
+    slotProps: { paper: { component: "nav", "aria-label": "Меню приложения", sx: { borderRadius: 3, minWidth: 220 } } },
+  } as const;
+  if (user === undefined) {
+    return (
+      <Menu {...menuProps}>
+        {item("restore", "Восстановить данные")}
+        {item("about", "О приложении")}
+      </Menu>
+    );
+  }
+  return (
+    <Menu {...menuProps}>
+      {/* A menu may hold only items, groups and separators: the heading is a group of no items. */}
+      <Box role="group" sx={{ px: 2, py: 1 }} aria-label="Пользователь">
+        <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{user.heading}</Typography>
+        <Typography sx={{ fontSize: 11, color: "grey.500", minHeight: "1em" }}>{user.email ?? ""}</Typography>
+      </Box>
+      <Divider />
+      {item("outlets", "Торговые точки")}
+      {item("employees", "Сотрудники")}
+      {item("saved_history", "Сохранённые расчёты")}
+      {item("restore", "Восстановить данные")}
+      <Divider />
+      {item("profile", "Профиль")}
+      {item("sync", "Синхронизировать")}
+      {item("about", "О приложении")}
+      {!user.emailConfirmed && item("confirm", "Подтвердить email")}
+      <Divider />
+      {item("logout", "Выйти")}
+    </Menu>
+  );
+}
