@@ -112,6 +112,7 @@ export function buildSheet(book: Workbook, outlets: readonly Outlet[], index: Re
   sheet.widths.splice(0, sheet.widths.length, ...SUMMARY_WIDTHS);
 
   const payroll = index.payroll(outlets);
+  const { period } = index.rules;
   for (const outlet of payroll.outlets) {
     outlet.employees.forEach((line, i) => {
       const { employee } = line;
@@ -122,7 +123,7 @@ export function buildSheet(book: Workbook, outlets: readonly Outlet[], index: Re
         r2(employee.rate),
         line.hours,
         // The bonus the period's figures hold, so that the row adds up.
-        r2(bonusInPeriod(employee.bonus, line.weeks, index.rules.period)),
+        r2(period.kind === "all" ? employee.bonus : bonusInPeriod(employee.bonus, line.weeks, period)),
         ...figures(line),
       ]);
       styleCenter(sheet, row, C_TO_K);
