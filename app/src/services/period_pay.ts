@@ -49,6 +49,17 @@ export function bonusDayOf(weeks: readonly unknown[]): number | undefined {
   return latest === undefined ? undefined : weekFirstDay(latest.weekStart);
 }
 
+type Bounds = { first: number; last: number } | null;
+
+function bonusCountsIn(bonusDay: number | undefined, bounds: Bounds): boolean {
+  return bounds === null || (bonusDay !== undefined && bonusDay >= bounds.first && bonusDay <= bounds.last);
+}
+
+/** The part of the bonus the period holds: all of it or nothing, by the day it belongs to. */
+export function bonusInPeriod(bonus: number, weeks: readonly unknown[], period: PayPeriod): number {
+  return bonusCountsIn(bonusDayOf(weeks), periodBounds(period)) ? bonus : 0;
+}
+
 function monthKey(day: number): number {
   const c = civilOfDayNumber(day);
   return c.year * 12 + (c.month - 1);
@@ -74,7 +85,7 @@ export function periodPay(rate: number, bonus: number, weeks: readonly unknown[]
   for (const w of weeks) hours += hasDates(w) ? weekHoursIn(w, period) : (w as { totalHours: number }).totalHours;
   const bounds = periodBounds(period);
   const bonusDay = bonusDayOf(weeks);
-  const bonusCounts = bounds === null || (bonusDay !== undefined && bonusDay >= bounds.first && bonusDay <= bounds.last);
+  const bonusCounts = bonusCountsIn(bonusDay, bounds);
   const gross = employeeGross(rate, bonusCounts ? bonus : 0, hours);
   if (isProportional(settings)) return { hours, ...payOfGross(gross, settings) };
 
