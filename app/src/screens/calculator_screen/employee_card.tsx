@@ -202,7 +202,6 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
             {`${formatMoney(gross)} ₽`}
           </Typography>
         </Box>
-        <PayslipButton state={state} employeeId={employee.id} />
         <IconButton
           size="small"
           aria-label="Удалить сотрудника"
@@ -241,6 +240,7 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
         >
           Скопировать прошлую неделю
         </Button>
+        <PayslipButton state={state} employeeId={employee.id} />
       </Box>
     </Box>
   );

@@ -2,7 +2,6 @@
 // load only when a payslip is made.
 import { useRef, useState } from "react";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import type { AppProvider } from "../../providers/app_provider";
 import { inContext, userMessage } from "../../services/error_text";
@@ -33,17 +32,19 @@ function useMaking(): [boolean, (make: (m: Maker) => Promise<ShareOutcome>) => P
   return [busy, run];
 }
 
+/** An outlined button like the card's others: in the header it would push the rate and bonus onto more lines. */
 export function PayslipButton({ state, employeeId }: { state: AppProvider; employeeId: string }) {
   const [busy, run] = useMaking();
   return (
-    <IconButton
-      aria-label="Расчётный листок"
-      title="Расчётный листок"
+    <Button
+      variant="outlined"
+      size="small"
+      startIcon={<ReceiptLongIcon />}
       disabled={busy}
       onClick={() => void run((m) => m.makeEmployeePayslip(state, employeeId))}
     >
-      <ReceiptLongIcon fontSize="small" />
-    </IconButton>
+      Расчётный листок
+    </Button>
   );
 }
 
