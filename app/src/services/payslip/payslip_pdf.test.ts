@@ -60,6 +60,7 @@ describe("the payslip PDF", () => {
     // Every week of the long payslip is on some page, the last one and the figures after it.
     expect(text).toContain("неделя 1 ");
     expect(text).toMatch(/неделя 60[\s\S]*К выплате/);
+    expect(text.split("\f")[3]).toMatch(/^\s*Иванова Мария Петровна — продолжение/);
   });
 
   it.skipIf(!existsSync(PDFTOTEXT))("reads back in a PDF reader with the figures in Russian", async () => {

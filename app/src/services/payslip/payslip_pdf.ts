@@ -142,8 +142,13 @@ function drawPayslip(w: Writer, slip: Payslip): void {
     w.cell("Нет рабочих недель в периоде", MARGIN, WIDTH, 9, false, MUTED);
   }
   for (const week of slip.weeks) {
-    // A page that runs out continues on the next with the table's heading again.
-    if (w.room(ROW_H)) w.tableHead();
+    // A page that runs out continues on the next, which says whose it is, with the table's heading again.
+    if (w.room(ROW_H)) {
+      w.y -= 10;
+      w.cell(`${slip.employee} — продолжение`, MARGIN - 3, WIDTH, 10, false, MUTED);
+      w.y -= 6;
+      w.tableHead();
+    }
     w.y -= ROW_H;
     w.rule(w.y);
     w.cell(week.dates, MARGIN, DATES_W, 9);
