@@ -1,9 +1,4 @@
-import { useEffect, useRef, useState } from "react";
-import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
-import Snackbar from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
-import CloseIcon from "@mui/icons-material/Close";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { platform } from "../platform/platform";
 import { useAppState } from "../providers/provider_holder";
 import { useMessageBar } from "../screens/calculator_screen/message_bar";
@@ -11,7 +6,9 @@ import { errorMessage } from "../services/error_text";
 import { serviceWorkerRegistration } from "../service_worker_registration";
 import { watchForUpdates, type UpdateWatch } from "./update_watch";
 
-export const UPDATE_OFFER = "Доступна новая версия";
+
+// The bar itself (MUI's Snackbar) is drawn only when a new build waits: it stays out of the first script.
+const UpdateOfferBar = lazy(() => import("./update_offer_bar"));
 
 /**
  * "Доступна новая версия — Обновить", under the app bar: the message bar and the file buttons
@@ -55,33 +52,10 @@ export function UpdateOffer() {
     });
   };
 
+  if (!open) return null;
   return (
-    <Snackbar
-      open={open}
-      anchorOrigin={{ vertical: "top", horizontal: "center" }}
-      // Below the app bar (56 px on a phone held upright, 64 px from 600 px wide).
-      sx={{ top: { xs: 64, sm: 72 } }}
-    >
-      <SnackbarContent
-        // One line on a 360 px phone: the text may wrap, the buttons stay beside it.
-        sx={{ flexWrap: "nowrap", "& .MuiSnackbarContent-action": { pl: 1 } }}
-        message={UPDATE_OFFER}
-        action={
-          <>
-            <Button color="inherit" sx={{ fontWeight: 700, minHeight: 48 }} disabled={busy} onClick={update}>
-              Обновить
-            </Button>
-            <IconButton
-              color="inherit"
-              aria-label="Закрыть"
-              sx={{ width: 48, height: 48 }}
-              onClick={() => setOpen(false)}
-            >
-              <CloseIcon />
-            </IconButton>
-          </>
-        }
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <UpdateOfferBar busy={busy} onUpdate={update} onClose={() => setOpen(false)} />
+    </Suspense>
   );
 }

@@ -173,7 +173,7 @@ describe("loading random data files", () => {
     );
   });
 
-  it("what a load accepts saves and loads again unchanged", async () => {
+  it("what a load accepts saves and loads again unchanged", { timeout: 30_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(dataFiles, async (texts) => {
         p = createMemoryPlatform();

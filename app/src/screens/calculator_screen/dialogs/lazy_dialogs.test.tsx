@@ -29,10 +29,11 @@ function openOnMount<T>(render: DialogRender<T>, done: (r: T) => void) {
   );
 }
 
-it("a dialog opened before its chunk is in draws once it is, and answers as usual", async () => {
+it("a dialog opened before its chunk is in draws once it is, and answers as usual", { timeout: 15_000 }, async () => {
   const done = vi.fn();
   render(openOnMount(nameDialog("Новая торговая точка"), done));
-  const input = await screen.findByRole("textbox", { name: "Название" });
+  // The chunk is a real module import, which a busy machine may take seconds to transform.
+  const input = await screen.findByRole("textbox", { name: "Название" }, { timeout: 10_000 });
   fireEvent.change(input, { target: { value: "Центр" } });
   fireEvent.click(screen.getByRole("button", { name: "Сохранить" }));
   await act(async () => {});

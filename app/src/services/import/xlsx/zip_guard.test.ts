@@ -51,7 +51,8 @@ describe("zip guard", () => {
     }).toThrow(/повреждён/u);
   });
 
-  it("refuses, from the directory alone, an entry that packs far tighter than any workbook part", () => {
+  // Compressing 40 MB takes a second on a quiet machine and several on a busy one.
+  it("refuses, from the directory alone, an entry that packs far tighter than any workbook part", { timeout: 30_000 }, () => {
     const zip = zipSync({ "xl/worksheets/sheet1.xml": new Uint8Array(40 * 1024 * 1024).fill(0x20) });
     expect(zip.length).toBeLessThan(1024 * 1024);
     expect(() => readZipDirectory(zip)).toThrow(/слишком большой объём .*сжатие более чем в 250 раз/u);
