@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import Alert from "@mui/material/Alert";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import { Notice, Spinner } from "./notice";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
@@ -97,8 +96,8 @@ export function CalculatorScreen() {
           />
         </Toolbar>
         {stale && (
-          <Alert
-            severity="warning"
+          <Notice
+            tone="warning"
             action={
               <Button color="inherit" size="small" onClick={() => void reloadFromFiles()}>
                 Обновить
@@ -106,7 +105,7 @@ export function CalculatorScreen() {
             }
           >
             {STALE_NOTICE}
-          </Alert>
+          </Notice>
         )}
       </AppBar>
       {/* While another tab's save is newer, nothing here may change: it would overwrite that save. */}
@@ -158,7 +157,7 @@ function Body({
   if (isLoading) {
     return (
       <Box sx={{ flexGrow: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress aria-label="Загрузка" />
+        <Spinner label="Загрузка" />
       </Box>
     );
   }

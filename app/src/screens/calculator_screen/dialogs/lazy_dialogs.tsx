@@ -3,7 +3,7 @@
 // the first draw; a dialog opened before that draws once its chunk is in (the service worker
 // precaches them, so this works offline too).
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
-import Alert from "@mui/material/Alert";
+import { Notice } from "../notice";
 import Button from "@mui/material/Button";
 import type { DataCounts, KeepChoice } from "../../../providers/app_provider";
 import type { AccountOps, ScreenContext } from "./account_dialogs";
@@ -62,10 +62,9 @@ function chunk<M>(load: () => Promise<M>): Chunk<M> {
 
 function LoadFailed({ close }: { close: () => void }) {
   return (
-    <Alert
-      severity="error"
-      role="alert"
-      sx={{ position: "fixed", left: 8, right: 8, bottom: 8, zIndex: 1400 }}
+    <Notice
+      tone="error"
+      floating
       action={
         <Button color="inherit" onClick={close}>
           Закрыть
@@ -73,7 +72,7 @@ function LoadFailed({ close }: { close: () => void }) {
       }
     >
       {LOAD_FAILED_TEXT}
-    </Alert>
+    </Notice>
   );
 }
 
