@@ -22,9 +22,13 @@ import {
   type IncomeTaxMode,
   type PaySettings,
 } from "../../../services/pay_rules";
-import { formatMoney } from "../../../services/number_format";
 import { RED, TEXT_MUTED } from "../../../theme";
 import type { DialogRender } from "./dialog_host";
+
+/** Whole roubles with a space between thousands: "27 093". */
+function rubles(x: number): string {
+  return String(Math.round(x)).replace(/\B(?=(\d{3})+(?!\d))/g, "\u00a0");
+}
 
 export const RATE_ERROR = "Ставка должна быть числом от 0 до 100 %.";
 export const MROT_ERROR = "МРОТ должен быть числом больше 0.";
@@ -50,7 +54,7 @@ function fractionOf(text: string): number | null {
   return Math.round(n * 1e6) / 1e8;
 }
 
-interface Draft {
+export interface Draft {
   incomeTax: IncomeTaxMode;
   taxRate: string;
   contributions: ContributionsMode;
@@ -73,22 +77,24 @@ function draftOf(s: PaySettings): Draft {
 type Errors = Partial<Record<"taxRate" | "generalRate" | "injuryRate" | "mrot", string>>;
 
 /** The settings the draft stands for, or what is wrong with it. */
-export function settingsOfDraft(d: Draft): PaySettings | Errors {
+function settingsOfDraft(d: Draft, initial: PaySettings): PaySettings | Errors {
   const errors: Errors = {};
   const rate = (key: "taxRate" | "generalRate" | "injuryRate", used: boolean, fallback: number) => {
-    if (!used) return fallback;
     const f = fractionOf(d[key]);
+    if (!used) return f ?? fallback;
     if (f === null) errors[key] = RATE_ERROR;
     return f ?? fallback;
   };
-  const incomeTaxRate = rate("taxRate", d.incomeTax === "flat", DEFAULT_PAY_SETTINGS.incomeTaxRate);
-  const generalRate = rate("generalRate", d.contributions === "general", DEFAULT_PAY_SETTINGS.generalRate);
-  const injuryRate = rate("injuryRate", d.contributions === "msp", DEFAULT_PAY_SETTINGS.injuryRate);
+  // A rate of the mode not chosen keeps what it was, for when the owner switches back.
+  const incomeTaxRate = rate("taxRate", d.incomeTax === "flat", initial.incomeTaxRate);
+  const generalRate = rate("generalRate", d.contributions === "general", initial.generalRate);
+  const injuryRate = rate("injuryRate", d.contributions === "msp", initial.injuryRate);
   let mrot: number | null = null;
-  if (d.contributions === "msp" && d.mrot.trim() !== "") {
+  if (d.mrot.trim() !== "") {
     const n = numberOf(d.mrot);
-    if (n === null || n <= 0) errors.mrot = MROT_ERROR;
-    else mrot = n;
+    if (n !== null && n > 0) mrot = n;
+    else if (d.contributions === "msp") errors.mrot = MROT_ERROR;
+    else mrot = initial.mrot;
   }
   if (Object.keys(errors).length > 0) return errors;
   return { incomeTax: d.incomeTax, incomeTaxRate, contributions: d.contributions, generalRate, injuryRate, mrot };
@@ -104,8 +110,8 @@ function bandsText(): string {
     const pct = `${String(Math.round(b.rate * 100))} %`;
     const text =
       b.upTo === Infinity
-        ? `свыше ${formatMoney(below)} ₽ — ${pct}`
-        : `до ${formatMoney(b.upTo)} ₽ — ${pct}`;
+        ? `свыше ${rubles(below)} ₽ — ${pct}`
+        : `до ${rubles(b.upTo)} ₽ — ${pct}`;
     below = b.upTo;
     return text;
   }).join("; ");
@@ -127,12 +133,12 @@ function PaySettingsDialog({
     setErrors((e) => ({ ...e, [key]: undefined }));
   };
   const save = () => {
-    const result = settingsOfDraft(draft);
+    const result = settingsOfDraft(draft, initial);
     if (isSettings(result)) close(result);
     else setErrors(result);
   };
   const federal = FEDERAL_MROT[year] !== undefined ? year : undefined;
-  const mrotHelp = `по умолчанию ${formatMoney(mrotFor(year, DEFAULT_PAY_SETTINGS))} ₽${federal ? ` (${federal})` : ""}`;
+  const mrotHelp = `по умолчанию ${rubles(mrotFor(year, DEFAULT_PAY_SETTINGS))} ₽${federal ? ` (${federal})` : ""}`;
   const field = (key: keyof Errors, label: string, helper?: string) => (
     <TextField
       label={label}
