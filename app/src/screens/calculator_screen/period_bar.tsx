@@ -16,17 +16,20 @@ export function PeriodBar({ state }: { state: AppProvider }) {
     void open(periodDialog(state, { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }));
   };
   return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 0.5, mb: 1 }}>
-      <Box component="span" sx={{ color: TEXT_MUTED, fontSize: 14 }} aria-hidden>
-        Период:
-      </Box>
+    <Box sx={{ display: "flex", justifyContent: "center", mb: 1 }}>
       <Button
         variant="outlined"
         onClick={pick}
         aria-haspopup="dialog"
-        sx={{ minHeight: 48, textTransform: "none", fontWeight: 600 }}
+        sx={{ minHeight: 48, textTransform: "none", fontWeight: 600, maxWidth: "100%" }}
       >
-        {`${label} ▾`}
+        <Box component="span" sx={{ color: TEXT_MUTED, fontWeight: 400, mr: 0.75 }}>
+          Период:
+        </Box>
+        {label}
+        <Box component="span" aria-hidden sx={{ ml: 0.75 }}>
+          ▾
+        </Box>
       </Button>
     </Box>
   );

@@ -69,3 +69,18 @@ describe("the screen under a chosen period", () => {
     expect(total()).toContain("Взносы (МСП): ");
   });
 });
+
+describe("the summary under a chosen period", () => {
+  it("shows the bonus only in the period its day lies in, as the gross beside it counts it", async () => {
+    const { state } = await renderBody({
+      outlets: [outlet("o1", "Центр")],
+      employees: [employee("e1", "o1", "Анна", 100, 500)],
+      weeks: [week("w1", "e1", 2026, 1, 26, [8, 0, 0, 0, 0, 0, 8]), week("w2", "e1", 2026, 2, 2, [4, 0, 0, 0, 0, 0, 0])],
+    });
+    const annaRow = () => [...screen.getByRole("row", { name: /Анна/ }).querySelectorAll("td")].map((c) => c.textContent);
+    await act(() => state.setPeriod(JANUARY));
+    expect(annaRow()).toEqual(["", "Анна", "100,00", "8.0", "0,00", "800,00 ₽", "696,00 ₽"]);
+    await act(() => state.setPeriod({ kind: "month", year: 2026, month: 2 }));
+    expect(annaRow()).toEqual(["", "Анна", "100,00", "12.0", "500,00", `1${S}700,00 ₽`, `1${S}479,00 ₽`]);
+  });
+});

@@ -10,6 +10,8 @@ import { displayName, formatMoney, plainNumberText } from "../../services/number
 import { APP_BAR, CARD, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
 import { RowChunk } from "./row_chunk";
 import type { PaySettings } from "../../services/pay_rules";
+import { periodBounds } from "../../services/pay_period";
+import { bonusDayOf } from "../../services/period_pay";
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 
@@ -57,11 +59,15 @@ type Row = { kind: "employee" | "outlet" | "total"; cells: string[] };
 /** Employee rows, a subtotal after each outlet's employees, and the "ИТОГО" row; nets come from summed gross. */
 export function buildSummaryRows(payroll: AppProvider["payroll"]): { rows: Row[]; grand: number } {
   const rows: Row[] = [];
+  const bounds = periodBounds(payroll.rules.period);
   for (const outlet of payroll.outlets) {
-    for (const { employee: e, hours, gross, net } of outlet.employees) {
+    for (const { employee: e, weeks, hours, gross, net } of outlet.employees) {
+      // The bonus of the period: none when its day lies outside, as in the gross beside it.
+      const day = bounds === null ? undefined : bonusDayOf(weeks);
+      const bonus = bounds === null || (day !== undefined && day >= bounds.first && day <= bounds.last) ? e.bonus : 0;
       rows.push({
         kind: "employee",
-        cells: ["", displayName(e.name), formatMoney(e.rate), plainNumberText(hours), formatMoney(e.bonus), rub(gross), rub(net)],
+        cells: ["", displayName(e.name), formatMoney(e.rate), plainNumberText(hours), formatMoney(bonus), rub(gross), rub(net)],
       });
     }
     rows.push({ kind: "outlet", cells: [displayName(outlet.outlet.name), "", "", "", "", rub(outlet.gross), rub(outlet.net)] });

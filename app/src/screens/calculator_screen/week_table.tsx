@@ -79,8 +79,14 @@ const tableSx = {
     "&::placeholder": { color: TEXT_FAINT, opacity: 1 },
     "&:focus": { background: FOCUS_TINT, position: "relative", zIndex: 1 },
   },
-  // Still there to type in, but plainly not counted in the figures.
-  "& .wt-outside, & input.wt-out": { opacity: 0.45 },
+  // Still there to type in, but plainly not counted in the figures: faint borders and grey
+  // figures rather than an opacity, which would take the texts below a readable contrast.
+  "& .wt-outside input.wt-day, & input.wt-out": {
+    color: TEXT_MUTED,
+    borderColor: `color-mix(in srgb, ${OUTLINE} 45%, transparent)`,
+    borderStyle: "dashed",
+  },
+  "& .wt-outside .wt-total": { color: TEXT_MUTED, fontWeight: 400 },
   // Above its neighbours, so the overlapping borders show it red all round.
   "& input.wt-bad": { borderColor: RED, position: "relative", zIndex: 1 },
   "& .wt-row.wt-has-bad": { borderBottom: "none" },

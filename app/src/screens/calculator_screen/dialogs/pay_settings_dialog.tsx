@@ -155,7 +155,15 @@ function PaySettingsDialog({
   const invalid = Object.values(errors).some((e) => e !== undefined);
 
   return (
-    <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs" aria-labelledby="pay-settings-title">
+    <Dialog
+      open
+      onClose={() => close(null)}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="pay-settings-title"
+      // Narrower margins on a phone, so that the three buttons share one line.
+      slotProps={{ paper: { sx: { mx: 2, width: "calc(100% - 32px)" } } }}
+    >
       <DialogTitle id="pay-settings-title">Настройки расчёта</DialogTitle>
       <DialogContent>
         <Typography component="h3" id="tax-mode" sx={sectionSx}>
@@ -203,20 +211,20 @@ function PaySettingsDialog({
           </Typography>
         )}
       </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap" }}>
+      <DialogActions sx={{ flexWrap: "wrap", columnGap: 0.5 }}>
         <Button
           onClick={() => {
             setDraft(draftOf(DEFAULT_PAY_SETTINGS));
             setErrors({});
           }}
-          sx={{ mr: "auto", minHeight: 48 }}
+          sx={{ mr: "auto", minHeight: 48, minWidth: 0, px: 1 }}
         >
           Сбросить
         </Button>
-        <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
+        <Button onClick={() => close(null)} sx={{ minHeight: 48, minWidth: 0, px: 1, ml: "0 !important" }}>
           Отмена
         </Button>
-        <Button variant="contained" onClick={save} sx={{ minHeight: 48 }}>
+        <Button variant="contained" onClick={save} sx={{ minHeight: 48, px: 1.5, ml: "0 !important" }}>
           Сохранить
         </Button>
       </DialogActions>
