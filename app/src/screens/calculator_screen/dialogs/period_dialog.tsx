@@ -104,13 +104,13 @@ function PeriodDialog({ state, today, close }: { state: PeriodState; today: Civi
           Месяц
         </Typography>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-          <IconButton aria-label="Предыдущий месяц" title="Предыдущий месяц" onClick={() => step(-1)}>
+          <IconButton aria-label="Предыдущий месяц" title="Предыдущий месяц" onClick={() => step(-1)} sx={{ p: 1.5 }}>
             <ChevronLeftIcon />
           </IconButton>
           <Typography aria-live="polite" sx={{ flex: 1, textAlign: "center", fontWeight: 600 }}>
             {periodLabel(month)}
           </Typography>
-          <IconButton aria-label="Следующий месяц" title="Следующий месяц" onClick={() => step(1)}>
+          <IconButton aria-label="Следующий месяц" title="Следующий месяц" onClick={() => step(1)} sx={{ p: 1.5 }}>
             <ChevronRightIcon />
           </IconButton>
           <Button variant="outlined" onClick={() => choose(month)} sx={{ minHeight: 48 }}>
@@ -152,7 +152,7 @@ function PeriodDialog({ state, today, close }: { state: PeriodState; today: Civi
         )}
         {current.kind !== "all" && (
           <FormControlLabel
-            sx={{ mt: 2, minHeight: 48 }}
+            sx={{ mt: 2, minHeight: 48, ml: -1, pl: 1 }}
             control={
               <Switch
                 checked={hide}
