@@ -37,6 +37,7 @@ import type { PayRules } from "../services/period_pay";
 // The period shown is this phone's choice and is never synced; the settings travel with the data.
 const PERIOD_KEY = "pay_period";
 const SETTINGS_KEY = "pay_settings";
+const HIDE_OUTSIDE_KEY = "hide_weeks_outside_period";
 
 function parsedOrNull(text: string | null): unknown {
   if (text === null) return null;
@@ -207,6 +208,19 @@ export class AppProvider extends ChangeNotifier {
     await platform().prefs.setString(PERIOD_KEY, JSON.stringify(periodToJson(period)));
   }
 
+  private _hideOutside = false;
+
+  /** Whether the week rows that lie wholly outside the period are left out; this phone's choice. */
+  get hideOutsidePeriod(): boolean {
+    return this._hideOutside;
+  }
+
+  async setHideOutsidePeriod(hide: boolean): Promise<void> {
+    this._hideOutside = hide;
+    this.notifyListeners();
+    await platform().prefs.setString(HIDE_OUTSIDE_KEY, hide ? "1" : "0");
+  }
+
   /** A change of the data: saved, uploaded when signed in, and in every figure at once. */
   async setPaySettings(settings: PaySettings): Promise<void> {
     this._ensureLoaded();
@@ -226,6 +240,7 @@ export class AppProvider extends ChangeNotifier {
     // Unreadable choices are the defaults; they never stand in the way of the data.
     const read = async (key: string) => parsedOrNull(await prefs.getString(key).catch(() => null));
     const period = periodFromJson(await read(PERIOD_KEY));
+    this._hideOutside = (await prefs.getString(HIDE_OUTSIDE_KEY).catch(() => null)) === "1";
     const stored = await read(SETTINGS_KEY);
     this._settingsChosen = stored !== null;
     this._rules = { period, settings: stored === null ? DEFAULT_PAY_SETTINGS : settingsFromJson(stored) };

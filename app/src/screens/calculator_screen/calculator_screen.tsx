@@ -22,6 +22,7 @@ const EAGER_OUTLETS = 2;
 import { GrandTotal, SummarySection } from "./summary_section";
 import { CalculationService } from "../../services/calculation_service";
 import { FileButtons } from "./file_buttons";
+import { PeriodBar } from "./period_bar";
 import { ImportExportService } from "../../services/import_export_service";
 import { trimText } from "../../services/number_format";
 import { UserMenu } from "./user_menu";
@@ -29,6 +30,7 @@ import { useMessageBar } from "./message_bar";
 import {
   keepChoiceDialog,
   nameDialog,
+  paySettingsDialog,
   preloadDialogsWhenIdle,
   showEmployeesDialog,
   showOutletsDialog,
@@ -79,6 +81,17 @@ export function CalculatorScreen() {
     if (name !== "") await s.addOutlet(name);
   };
 
+  const choosePaySettings = async (s: AppProvider) => {
+    const chosen = await openDialog(paySettingsDialog(s.paySettings, new Date().getFullYear()));
+    if (!mounted.current || chosen === null) return;
+    try {
+      await s.setPaySettings(chosen);
+      if (mounted.current) showMessage("Настройки расчёта сохранены", "success");
+    } catch (error) {
+      if (mounted.current) showMessage(errorMessage(error), "error");
+    }
+  };
+
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
       <AppBar>
@@ -93,6 +106,7 @@ export function CalculatorScreen() {
             onEmployees={() => void showEmployeesDialog(screen, state)}
             onSavedHistory={() => void showSavedHistoryDialog(screen, state)}
             onRestore={() => void showRestoreDialog(screen, state)}
+            onPaySettings={() => void choosePaySettings(state)}
           />
         </Toolbar>
         {stale && (
@@ -163,6 +177,7 @@ function Body({
   }
   return (
     <Box component="main" sx={{ p: 2, overflowY: "auto" }}>
+      <PeriodBar state={state} />
       <Box sx={{ display: "flex", justifyContent: "center" }}>
         <Button
           variant="contained"

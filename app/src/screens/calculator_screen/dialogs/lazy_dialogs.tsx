@@ -10,6 +10,9 @@ import type { AccountOps, ScreenContext } from "./account_dialogs";
 import type { DialogRender } from "./dialog_host";
 import type { DirectoryState } from "./directory_dialogs";
 import type { RestoreState } from "./restore_dialog";
+import type { PeriodState } from "./period_dialog";
+import type { CivilDate } from "../../../services/pay_period";
+import type { PaySettings } from "../../../services/pay_rules";
 import type { HistoryState } from "./saved_history_dialogs";
 import type { UserMenuListProps } from "../user_menu_list";
 
@@ -90,6 +93,8 @@ const confirm = chunk(() => import("./confirm_delete_dialog"));
 const directory = chunk(() => import("./directory_dialogs"));
 const name = chunk(() => import("./name_dialog"));
 const outletWeek = chunk(() => import("./outlet_week_dialog"));
+const period = chunk(() => import("./period_dialog"));
+const paySettings = chunk(() => import("./pay_settings_dialog"));
 const replace = chunk(() => import("./replace_dialogs"));
 const restore = chunk(() => import("./restore_dialog"));
 const history = chunk(() => import("./saved_history_dialogs"));
@@ -162,6 +167,16 @@ export const outletWeekDialog =
   (...args: Parameters<typeof import("./outlet_week_dialog").outletWeekDialog>): DialogRender<void> =>
   (close) =>
     outletWeek.draw((m) => m.outletWeekDialog(...args)(close), close, undefined);
+
+export const periodDialog =
+  (state: PeriodState, today: CivilDate): DialogRender<void> =>
+  (close) =>
+    period.draw((m) => m.periodDialog(state, today)(close), close, undefined);
+
+export const paySettingsDialog =
+  (settings: PaySettings, year: number): DialogRender<PaySettings | null> =>
+  (close) =>
+    paySettings.draw((m) => m.paySettingsDialog(settings, year)(close), close, null);
 
 export const importPreviewDialog =
   (...args: Parameters<typeof import("./replace_dialogs").importPreviewDialog>): DialogRender<boolean> =>
