@@ -107,6 +107,9 @@ test("a chosen month is what the screen counts, and the МСП contributions fol
     `Общий фонд оплаты труда53${S}000,00 ₽НДФЛ: 6${S}890,00 ₽  •  К выплате: 46${S}110,00 ₽  •  Взносы: 16${S}006,00 ₽  •  Расход: 69${S}006,00 ₽`,
   );
   const summary = page.getByRole("region", { name: "Сводная ведомость" });
+  // The table's rows are mounted as they come near the viewport.
+  await summary.scrollIntoViewIfNeeded();
+  await expect(summary.locator("tr", { hasText: "Борис" }).first()).toBeVisible();
   const cells = (name: string) => summary.locator("tr", { hasText: name }).first().locator("td").allTextContents();
   expect(await cells("Анна")).toEqual(["", "Анна", `1${S}000,00`, "48.0", "0,00", `48${S}000,00 ₽`, `41${S}760,00 ₽`]);
   expect(await cells("Борис")).toEqual(["", "Борис", "500,00", "10.0", "0,00", `5${S}000,00 ₽`, `4${S}350,00 ₽`]);
