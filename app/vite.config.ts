@@ -9,7 +9,8 @@ import { VitePWA } from "vite-plugin-pwa";
 // PAYTALLY_SOURCEMAP=1 builds them for debugging on this machine.
 const sourcemap = process.env.PAYTALLY_SOURCEMAP === "1";
 
-const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/i;
+// The payslip font is text-like and shrinks to about half.
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt|ttf)$/i;
 // Below this the encoding headers outweigh what compression saves.
 const MIN_COMPRESS_BYTES = 1024;
 
@@ -99,8 +100,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Every chunk, the lazily loaded xlsx and CSV code included, so import and export work offline.
-        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        // Every chunk, the lazily loaded xlsx and CSV code included, so import and export work
+        // offline; the payslip's font too.
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest,ttf}"],
         globIgnores: ["**/*.map", "**/*.br", "**/*.gz"],
         sourcemap,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

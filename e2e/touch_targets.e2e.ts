@@ -125,3 +125,23 @@ test("signed in, the menu and the directories have touch areas of at least 48 ×
     });
   }
 });
+
+test("the period picker and «Настройки расчёта» have touch areas of at least 48 × 48 px", async ({ page }) => {
+  await withData(page);
+  const picker = page.getByRole("dialog", { name: "Период расчёта" });
+  await page.getByRole("button", { name: /^Период:/ }).click();
+  await picker.getByRole("button", { name: "Этот месяц" }).click();
+  await expect(picker).toHaveCount(0);
+  // With a month chosen the picker holds its switch too.
+  await page.getByRole("button", { name: /^Период:/ }).click();
+  await expect(picker.getByLabel("Скрыть недели вне периода")).toBeVisible();
+  expect(await missedTargets(page), "period picker").toEqual([]);
+  await page.keyboard.press("Escape");
+  await expect(picker).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Ещё" }).click();
+  await page.getByRole("menuitem", { name: "Настройки расчёта" }).click();
+  const settings = page.getByRole("dialog", { name: "Настройки расчёта" });
+  await settings.getByLabel("МСП").check();
+  expect(await missedTargets(page), "settings").toEqual([]);
+});

@@ -52,3 +52,10 @@ export const SCHEME = {
   onSurface: "#e5e1e9",
   onSurfaceVariant: "#c8c5d0",
 } as const;
+
+/** A notice on the screen (a newer save in another tab, a dialog that could not load): dark
+ * tints of the warning and error hues with light text, as MUI's dark alerts draw them. */
+export const NOTICE_WARNING_BG = "#191207";
+export const NOTICE_WARNING_TEXT = "#FFE2B7";
+export const NOTICE_ERROR_BG = "#160B0B";
+export const NOTICE_ERROR_TEXT = "#F4C7C7";

@@ -30,6 +30,23 @@ import { tabGuard } from "./tab_guard";
 import { platform } from "../platform/platform";
 import { errorMessage, userMessage } from "../services/error_text";
 import { hoursOfWeeks, payrollOf, withEmployeeChanged, type Payroll } from "../services/payroll";
+import { ALL_PERIOD, periodFromJson, periodToJson, type PayPeriod } from "../services/pay_period";
+import { DEFAULT_PAY_SETTINGS, settingsFromJson, settingsToJson, type PaySettings } from "../services/pay_rules";
+import type { PayRules } from "../services/period_pay";
+
+// The period shown is this phone's choice and is never synced; the settings travel with the data.
+const PERIOD_KEY = "pay_period";
+const SETTINGS_KEY = "pay_settings";
+const HIDE_OUTSIDE_KEY = "hide_weeks_outside_period";
+
+function parsedOrNull(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
 
 /** What a change operation rejects with while the stored data could not be loaded. */
 export class DataNotLoadedError extends Error {
@@ -82,6 +99,10 @@ export function employeeField(employeeId: string, field: "rate" | "bonus"): stri
 function replaceById<T extends { id: string }>(list: T[], record: T): void {
   const i = list.findIndex((r) => r.id === record.id);
   if (i >= 0) list[i] = record;
+}
+
+function lengthOf(value: unknown): number {
+  return Array.isArray(value) ? value.length : 0;
 }
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -150,13 +171,79 @@ export class AppProvider extends ChangeNotifier {
   private _payroll: { payroll: Payroll<Outlet, Employee, WorkWeek>; lists: unknown[]; lengths: number[] } | undefined;
 
   get payroll(): Payroll<Outlet, Employee, WorkWeek> {
-    const lists = [this._outlets, this._employees, this._weeks];
+    const lists = [this._outlets, this._employees, this._weeks, this._rules];
     const cached = this._payroll;
     // A replaced list (a load) or one grown or shrunk without a change call is derived anew too.
-    if (cached && lists.every((l, i) => cached.lists[i] === l && cached.lengths[i] === l.length)) return cached.payroll;
-    const payroll = payrollOf(this._outlets, this._employees, this._weeks, { weeks: byWeekStart });
-    this._payroll = { payroll, lists, lengths: lists.map((l) => l.length) };
+    if (cached && lists.every((l, i) => cached.lists[i] === l && cached.lengths[i] === lengthOf(l))) return cached.payroll;
+    const payroll = payrollOf(this._outlets, this._employees, this._weeks, { weeks: byWeekStart }, this._rules);
+    this._payroll = { payroll, lists, lengths: lists.map(lengthOf) };
     return payroll;
+  }
+
+  // ---- period and settings ----
+
+  private _rules: PayRules = { period: ALL_PERIOD, settings: DEFAULT_PAY_SETTINGS };
+  // Whether the owner has ever chosen settings: only then do they go into the synced document,
+  // so the documents of those who never did stay what they were.
+  private _settingsChosen = false;
+
+  /** The days every figure is worked out for. */
+  get period(): PayPeriod {
+    return this._rules.period;
+  }
+
+  get paySettings(): PaySettings {
+    return this._rules.settings;
+  }
+
+  get payRules(): PayRules {
+    return this._rules;
+  }
+
+  /** Kept on this phone across restarts. */
+  async setPeriod(period: PayPeriod): Promise<void> {
+    this._rules = { ...this._rules, period };
+    this._dropPayroll();
+    this.notifyListeners();
+    await platform().prefs.setString(PERIOD_KEY, JSON.stringify(periodToJson(period)));
+  }
+
+  private _hideOutside = false;
+
+  /** Whether the week rows that lie wholly outside the period are left out; this phone's choice. */
+  get hideOutsidePeriod(): boolean {
+    return this._hideOutside;
+  }
+
+  async setHideOutsidePeriod(hide: boolean): Promise<void> {
+    this._hideOutside = hide;
+    this.notifyListeners();
+    await platform().prefs.setString(HIDE_OUTSIDE_KEY, hide ? "1" : "0");
+  }
+
+  /** A change of the data: saved, uploaded when signed in, and in every figure at once. */
+  async setPaySettings(settings: PaySettings): Promise<void> {
+    this._ensureLoaded();
+    await this._takeSettings(settings);
+    this._changed();
+  }
+
+  private async _takeSettings(settings: PaySettings): Promise<void> {
+    this._rules = { ...this._rules, settings };
+    this._settingsChosen = true;
+    this._dropPayroll();
+    await platform().prefs.setString(SETTINGS_KEY, JSON.stringify(settingsToJson(settings)));
+  }
+
+  private async _loadPayChoices(): Promise<void> {
+    const prefs = platform().prefs;
+    // Unreadable choices are the defaults; they never stand in the way of the data.
+    const read = async (key: string) => parsedOrNull(await prefs.getString(key).catch(() => null));
+    const period = periodFromJson(await read(PERIOD_KEY));
+    this._hideOutside = (await prefs.getString(HIDE_OUTSIDE_KEY).catch(() => null)) === "1";
+    const stored = await read(SETTINGS_KEY);
+    this._settingsChosen = stored !== null;
+    this._rules = { period, settings: stored === null ? DEFAULT_PAY_SETTINGS : settingsFromJson(stored) };
   }
 
   /** A new list of the outlet's employees, in list order. */
@@ -242,6 +329,7 @@ export class AppProvider extends ChangeNotifier {
     this._loadError = null;
     this.notifyListeners();
     try {
+      await this._loadPayChoices();
       this._outlets = await this.storage.getOutlets();
       this._employees = await this.storage.getEmployees();
       this._weeks = this._sortWeeks(await this.storage.getWeeks());
@@ -592,7 +680,11 @@ export class AppProvider extends ChangeNotifier {
 
   /** The whole data set as the server keeps it. */
   exportSyncData(): SyncDocument {
-    return buildSyncDocument(this._outlets, this._employees, this._weeks);
+    return buildSyncDocument(this._outlets, this._employees, this._weeks, this._chosenSettings());
+  }
+
+  private _chosenSettings(): PaySettings | null {
+    return this._settingsChosen ? this._rules.settings : null;
   }
 
   private readonly _uploads = new UploadQueue(() => this._uploadOnce());
@@ -795,7 +887,9 @@ export class AppProvider extends ChangeNotifier {
       employees: lists.employees ?? this._employees,
       weeks: lists.weeks ?? this._weeks,
     };
-    const differs = JSON.stringify(buildSyncDocument(server.outlets, server.employees, server.weeks)) !== before;
+    const serverSettings = lists.settings ?? this._chosenSettings();
+    const differs =
+      JSON.stringify(buildSyncDocument(server.outlets, server.employees, server.weeks, serverSettings)) !== before;
     // An unsent change is asked about only when another phone has changed the account's copy
     // since this phone's last sync; over its own older copy it is simply sent.
     const lastSynced = unsent ? await lastSyncedFingerprint(account) : null;
@@ -834,6 +928,7 @@ export class AppProvider extends ChangeNotifier {
       this._outlets = server.outlets;
       this._employees = server.employees;
       this._weeks = this._sortWeeks(server.weeks);
+      if (lists.settings !== undefined) await this._takeSettings(lists.settings);
         if (unsent) {
         await clearUploadPending();
         this._unsent = { account, count: 0 };

@@ -23,18 +23,30 @@ export function employeeGross(rate: number, bonus: number, hours: number): numbe
   return rate * hours + bonus;
 }
 
-/** Everything that follows from a gross amount; totals pass their summed gross. */
-export function payOfGross(gross: number): PayOfGross {
-  const tax = gross * INCOME_TAX_RATE;
-  const contributions = gross * CONTRIBUTIONS_RATE;
+export interface FlatRates {
+  readonly incomeTaxRate: number;
+  readonly generalRate: number;
+}
+
+const DEFAULT_RATES: FlatRates = { incomeTaxRate: INCOME_TAX_RATE, generalRate: CONTRIBUTIONS_RATE };
+
+/** Everything that follows from a gross amount at flat rates; totals pass their summed gross. */
+export function payOfGross(gross: number, rates: FlatRates = DEFAULT_RATES): PayOfGross {
+  const tax = gross * rates.incomeTaxRate;
+  const contributions = gross * rates.generalRate;
   return {
     gross,
     tax,
     // the tax subtracted, not gross × 0.87, which can differ in the last binary digit
-    net: gross - gross * INCOME_TAX_RATE,
+    net: gross - gross * rates.incomeTaxRate,
     contributions,
     employerCost: gross + contributions,
   };
+}
+
+/** The figures of a gross whose tax and contributions were worked out elsewhere (month by month). */
+export function payOfParts(gross: number, tax: number, contributions: number): PayOfGross {
+  return { gross, tax, net: gross - tax, contributions, employerCost: gross + contributions };
 }
 
 export class CalculationService {

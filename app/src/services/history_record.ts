@@ -8,6 +8,9 @@ import { WorkWeek } from "../models/work_week";
 import { anyValueAsText } from "../models/json_fields";
 import { payrollOf, type PayEmployeeRecord, type PayWeekRecord } from "./payroll";
 import { formatDate } from "./number_format";
+import { ALL_PERIOD, periodFromJson, periodToJson, type PayPeriod } from "./pay_period";
+import { DEFAULT_PAY_SETTINGS, settingsFromJson } from "./pay_rules";
+import { DEFAULT_RULES, isPlainRules, type PayRules } from "./period_pay";
 
 /** A history record as the server lists it: the wire format's keys, each may be missing or of another type. */
 export type HistoryRecord = { readonly [K in keyof WireHistoryItem]?: unknown };
@@ -24,24 +27,81 @@ function numberOr0(value: unknown): number {
 }
 
 /**
+ * The state to save: the synced document, with the period shown when it is not the whole one, so
+ * records of the whole period stay as they always were. The settings are already in the document
+ * once chosen.
+ */
+export function stateToSave(document: object, period: PayPeriod): Record<string, unknown> {
+  const state = { ...(document as Record<string, unknown>) };
+  if (period.kind !== "all") state.period = periodToJson(period);
+  return state;
+}
+
+/** The period and settings a saved state was worked out with; none stored: the whole period, the defaults. */
+export function stateRules(state: Readonly<Record<string, unknown>>): PayRules {
+  if (state.period === undefined && state.settings === undefined) return DEFAULT_RULES;
+  return {
+    period: state.period === undefined ? ALL_PERIOD : periodFromJson(state.period),
+    settings: state.settings === undefined ? DEFAULT_PAY_SETTINGS : settingsFromJson(state.settings),
+  };
+}
+
+/** The period of a listed record's state; the whole period when it has none. */
+export function recordPeriod(record: HistoryRecord): PayPeriod {
+  return isObject(record.state) ? stateRules(record.state).period : ALL_PERIOD;
+}
+
+/** The gross of the dated weeks of the state under its period; a week the reader refuses counts nowhere. */
+function periodTotal(employees: unknown[], weeks: unknown[], rules: PayRules): number {
+  const payEmployees: PayEmployeeRecord[] = [];
+  for (const e of employees) {
+    if (!isObject(e)) continue;
+    payEmployees.push({
+      id: e.id as string,
+      outletId: "",
+      rate: numberOr0(e.rate),
+      bonus: numberOr0(e.bonus),
+    });
+  }
+  const dated: WorkWeek[] = [];
+  for (const w of weeks) {
+    try {
+      dated.push(WorkWeek.fromJson(w));
+    } catch {
+      // Left out, as the per-hour path leaves out a week without hours.
+    }
+  }
+  return payrollOf([], payEmployees, dated, {}, rules).everyone;
+}
+
+/**
  * The payroll total of a snapshot: rate × hours + bonus of every employee, whether or not the
- * employee's outlet is in the snapshot, with hours over all of the employee's weeks.
+ * employee's outlet is in the snapshot, with hours over all of the employee's weeks (of the
+ * stored period's days when there is one).
  */
 export function historyTotal(state: Readonly<Record<string, unknown>>): number {
   const employees = state.employees;
   const weeks = state.weeks;
   if (!Array.isArray(employees) || !Array.isArray(weeks)) return 0;
+  const rules = stateRules(state);
+  if (!isPlainRules(rules)) return periodTotal(employees as unknown[], weeks as unknown[], rules);
   // The snapshot is plain JSON: ids are compared as they are (a Map key matches as === does),
   // and each hour is a line of its own, so that they add up one by one as they always have.
   const payEmployees: PayEmployeeRecord[] = [];
   for (const e of employees as unknown[]) {
     if (!isObject(e)) continue;
-    payEmployees.push({ id: e.id as string, outletId: "", rate: numberOr0(e.rate), bonus: numberOr0(e.bonus) });
+    payEmployees.push({
+      id: e.id as string,
+      outletId: "",
+      rate: numberOr0(e.rate),
+      bonus: numberOr0(e.bonus),
+    });
   }
   const payHours: PayWeekRecord[] = [];
   for (const w of weeks as unknown[]) {
     if (!isObject(w) || !Array.isArray(w.hours)) continue;
-    for (const h of w.hours as unknown[]) payHours.push({ employeeId: w.employeeId as string, totalHours: numberOr0(h) });
+    for (const h of w.hours as unknown[])
+      payHours.push({ employeeId: w.employeeId as string, totalHours: numberOr0(h) });
   }
   return payrollOf([], payEmployees, payHours).everyone;
 }
@@ -97,6 +157,8 @@ export interface Snapshot {
   weeks: WorkWeek[];
   /** False exactly when the snapshot has employees but no outlets: loading it would orphan them. */
   loadable: boolean;
+  /** The period and settings it was saved with. */
+  rules: PayRules;
 }
 
 /**
@@ -113,7 +175,13 @@ export function readSnapshot(record: HistoryRecord): Snapshot | null {
   );
   const employees = list(state.employees).map((j) => Employee.fromJson(j));
   const weeks = list(state.weeks).map((j) => WorkWeek.fromJson(j));
-  return { outlets, employees, weeks, loadable: outlets.length > 0 || employees.length === 0 };
+  return {
+    outlets,
+    employees,
+    weeks,
+    loadable: outlets.length > 0 || employees.length === 0,
+    rules: stateRules(state),
+  };
 }
 
 export interface PayRow {
@@ -147,24 +215,28 @@ function byCodeUnits(a: string, b: string): number {
  * Per outlet of the snapshot, its employees sorted by name with their pay, then the outlet's
  * sums; employees of no listed outlet and weeks of no listed employee count nowhere.
  */
-export function payTable(snapshot: Pick<Snapshot, "outlets" | "employees" | "weeks">): PayTable {
-  const payroll = payrollOf(snapshot.outlets, snapshot.employees, snapshot.weeks, {
-    employees: (a, b) => byCodeUnits(a.name, b.name),
-  });
-  const outlets = payroll.outlets.map(
-    (o): OutletPay => ({
-      name: o.outlet.name,
-      employees: o.employees.map(({ employee: e, hours, gross, net }): PayRow => ({
-        name: e.name,
-        rate: e.rate,
-        hours,
-        bonus: e.bonus,
-        gross,
-        net,
-      })),
-      gross: o.gross,
-      net: o.net,
-    }),
+export function payTable(
+  snapshot: Pick<Snapshot, "outlets" | "employees" | "weeks"> & { rules?: PayRules },
+): PayTable {
+  const payroll = payrollOf(
+    snapshot.outlets,
+    snapshot.employees,
+    snapshot.weeks,
+    { employees: (a, b) => byCodeUnits(a.name, b.name) },
+    snapshot.rules ?? DEFAULT_RULES,
   );
+  const outlets = payroll.outlets.map((o): OutletPay => ({
+    name: o.outlet.name,
+    employees: o.employees.map(({ employee: e, hours, gross, net }): PayRow => ({
+      name: e.name,
+      rate: e.rate,
+      hours,
+      bonus: e.bonus,
+      gross,
+      net,
+    })),
+    gross: o.gross,
+    net: o.net,
+  }));
   return { outlets, gross: payroll.total.gross, net: payroll.total.net };
 }

@@ -6,6 +6,8 @@ import { platform } from "../platform/platform";
 import { userMessage, errorMessage } from "./error_text";
 import type { FileStorageService } from "./file_storage_service";
 import { formatDate } from "./number_format";
+import { periodFileTag, type PayPeriod } from "./pay_period";
+import { DEFAULT_RULES, type PayRules } from "./period_pay";
 import { routeCsv } from "./import/csv_routing";
 import { landImportedSet, type ImportedSet, type ImportOutcome } from "./import/imported_set";
 
@@ -15,6 +17,12 @@ export const IMPORT_EXTENSIONS = ["xlsx", "xls", "csv", "txt"] as const;
 
 export const TOO_LARGE = "Файл слишком большой. Максимальный размер: 10 MB";
 export const EMPTY_FILE = "Файл пуст";
+
+/** "Зарплата_<date>.xlsx"; another period than the whole one goes in before the date. */
+export function payReportFileName(period: PayPeriod, now: DateTime): string {
+  const tag = periodFileTag(period);
+  return "Зарплата_" + (tag === "" ? "" : tag + "_") + formatDate(now, "dd.MM.yy") + ".xlsx";
+}
 
 const XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
@@ -53,18 +61,17 @@ export class ImportExportService {
   /** `storage` is where an import lands: the app's one storage, so the saves stay in one queue. */
   constructor(private readonly storage: FileStorageService) {}
 
-  private readonly _dateFormat = (dateTime: DateTime): string => formatDate(dateTime, "dd.MM.yy");
-
   /** Writes the pay report into the app's folder and hands it to the user; the error text, or null on success. */
   async exportToExcel(
     outlets: readonly Outlet[],
     employees: readonly Employee[],
     weeks: readonly WorkWeek[],
+    rules: PayRules = DEFAULT_RULES,
   ): Promise<string | null> {
     try {
       const { runPayReport } = await import("./export/report_runner");
-      const bytes = await runPayReport(outlets, employees, weeks);
-      const name = "Зарплата_" + this._dateFormat(DateTime.now()) + ".xlsx";
+      const bytes = await runPayReport(outlets, employees, weeks, undefined, rules);
+      const name = payReportFileName(rules.period, DateTime.now());
       const { folder, saver } = platform();
       // The storage folder is made by the data files' first read or write, not here.
       await folder.writeBytes((await folder.path()) + "/paytally/" + name, bytes);

@@ -7,6 +7,8 @@
 //   screen's is by week start), employees in list order unless an order is given (the saved
 //   calculation's table is by name). Floating-point sums depend on that order, so it is kept.
 import { employeeGross, payOfGross, type PayOfGross } from "./calculation_service";
+import { isProportional } from "./pay_rules";
+import { DEFAULT_RULES, isPlainRules, payOfLines, periodPay, type PayRules } from "./period_pay";
 
 export interface PayOutletRecord {
   readonly id: string;
@@ -49,6 +51,8 @@ export interface PayrollOrder<E, W> {
 }
 
 export interface Payroll<O, E, W> {
+  /** The period and the tax and contribution rules every figure follows. */
+  readonly rules: PayRules;
   /** Every employee record in list order, those of no listed outlet too. */
   readonly employees: readonly EmployeePay<E, W>[];
   /** Every listed outlet in list order. */
@@ -65,7 +69,7 @@ export interface Payroll<O, E, W> {
   line(employeeId: string): EmployeePay<E, W> | undefined;
   /** The weeks of an employee id, in the payroll's order. */
   weeksOf(employeeId: string): readonly W[];
-  /** The summed hours of an employee id's weeks as they stood when the payroll was made. */
+  /** The summed hours (of the period's days) of an employee id's weeks as they stood when the payroll was made. */
   hoursOf(employeeId: string): number;
 }
 
@@ -76,7 +80,16 @@ export function hoursOfWeeks(weeks: readonly PayWeekRecord[]): number {
   return hours;
 }
 
-function lineOf<E extends PayEmployeeRecord, W>(employee: E, weeks: readonly W[], hours: number): EmployeePay<E, W> {
+function lineOf<E extends PayEmployeeRecord, W>(
+  employee: E,
+  weeks: readonly W[],
+  hours: number,
+  rules: PayRules = DEFAULT_RULES,
+): EmployeePay<E, W> {
+  if (!isPlainRules(rules)) {
+    const pay = periodPay(employee.rate, employee.bonus, weeks, rules);
+    return { employee, weeks, ...pay };
+  }
   const pay = payOfGross(employeeGross(employee.rate, employee.bonus, hours));
   return {
     employee,
@@ -94,8 +107,9 @@ function lineOf<E extends PayEmployeeRecord, W>(employee: E, weeks: readonly W[]
 export function employeePay<E extends PayEmployeeRecord, W extends PayWeekRecord>(
   employee: E,
   weeks: readonly W[],
+  rules: PayRules = DEFAULT_RULES,
 ): EmployeePay<E, W> {
-  return lineOf(employee, weeks, hoursOfWeeks(weeks));
+  return lineOf(employee, weeks, hoursOfWeeks(weeks), rules);
 }
 
 const NONE: readonly never[] = Object.freeze([]);
@@ -106,10 +120,8 @@ interface WeekGroup<W> {
   ordered: boolean;
 }
 
-function groupOf<E, W>(employees: readonly EmployeePay<E, W>[]): OutletGroupPay<E, W> {
-  let gross = 0.0;
-  for (const line of employees) gross += line.gross;
-  return { employees, ...payOfGross(gross) };
+function groupOf<E, W>(employees: readonly EmployeePay<E, W>[], rules: PayRules): OutletGroupPay<E, W> {
+  return { employees, ...payOfLines(employees, rules.settings) };
 }
 
 function sortIfNeeded<T>(items: T[], compare: (a: T, b: T) => number): void {
@@ -134,6 +146,7 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
   employees: readonly E[],
   weeks: readonly W[],
   order: PayrollOrder<E, W> = {},
+  rules: PayRules = DEFAULT_RULES,
 ): Payroll<O, E, W> {
   // One pass: group, sum, and notice a group out of order; only such a group is sorted and
   // summed again (a stable sort leaves an ordered group as it is, so the sums are the same).
@@ -164,7 +177,7 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
   let everyone = 0.0;
   for (const e of employees) {
     const own = weeksById.get(e.id);
-    const line = own ? lineOf<E, W>(e, own.weeks, own.hours) : lineOf<E, W>(e, NONE, 0.0);
+    const line = own ? lineOf<E, W>(e, own.weeks, own.hours, rules) : lineOf<E, W>(e, NONE, 0.0, rules);
     lines.push(line);
     if (!linesById.has(e.id)) linesById.set(e.id, line);
     push(linesByOutlet, e.outletId, line);
@@ -177,33 +190,44 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
   const outlet = (id: string): OutletGroupPay<E, W> => {
     let group = groups.get(id);
     if (!group) {
-      group = groupOf(linesByOutlet.get(id) ?? NONE);
+      group = groupOf(linesByOutlet.get(id) ?? NONE, rules);
       groups.set(id, group);
     }
     return group;
   };
 
   const listed: OutletPay<O, E, W>[] = [];
-  let total = 0.0;
-  let running = 0.0;
-  for (const o of outlets) {
-    const group = outlet(o.id);
-    for (const line of group.employees) running += line.gross;
-    total += group.gross;
-    listed.push({ ...group, outlet: o });
-  }
+  for (const o of outlets) listed.push({ ...outlet(o.id), outlet: o });
 
   return {
+    rules,
     employees: lines,
     outlets: listed,
-    total: payOfGross(total),
-    runningTotal: payOfGross(running),
+    ...totalsOf(listed, rules),
     everyone,
     outlet,
     line: (id) => linesById.get(id),
     weeksOf: (id) => weeksById.get(id)?.weeks ?? NONE,
-    hoursOf: (id) => weeksById.get(id)?.hours ?? 0.0,
+    hoursOf: (id) => (isPlainRules(rules) ? (weeksById.get(id)?.hours ?? 0.0) : (linesById.get(id)?.hours ?? 0.0)),
   };
+}
+
+/** The outlets' sums added up, and the employees added one by one across them. */
+function totalsOf<E, W>(
+  listed: readonly OutletGroupPay<E, W>[],
+  rules: PayRules,
+): { total: PayOfGross; runningTotal: PayOfGross } {
+  let total = 0.0;
+  let running = 0.0;
+  for (const group of listed) {
+    for (const line of group.employees) running += line.gross;
+    total += group.gross;
+  }
+  if (isProportional(rules.settings)) return { total: payOfGross(total, rules.settings), runningTotal: payOfGross(running, rules.settings) };
+  // Tax and contributions that do not follow from the gross alone are added as they stand.
+  const lines: PayOfGross[] = [];
+  for (const group of listed) lines.push(...group.employees);
+  return { total: payOfLines(listed, rules.settings), runningTotal: payOfLines(lines, rules.settings) };
 }
 
 /**
@@ -219,8 +243,27 @@ export function withEmployeeChanged<O extends PayOutletRecord, E extends PayEmpl
 ): Payroll<O, E, W> {
   const old = payroll.line(employeeId);
   if (old === undefined) return payroll;
-  const line = lineOf<E, W>(old.employee, old.weeks, old.hours + hoursDelta);
-  const change = line.gross - old.gross;
+  const rules = payroll.rules;
+  // Under a period or other rules the line is worked out again from its week records, which
+  // already hold the typed day; the delta alone cannot tell which days are in the period.
+  const line = isPlainRules(rules)
+    ? lineOf<E, W>(old.employee, old.weeks, old.hours + hoursDelta)
+    : lineOf<E, W>(old.employee, old.weeks, 0, rules);
+  const proportional = isProportional(rules.settings);
+  const moved = (before: PayOfGross, times: number): PayOfGross =>
+    proportional
+      ? payOfGross(before.gross + (line.gross - old.gross) * times, rules.settings)
+      : {
+          gross: before.gross + (line.gross - old.gross) * times,
+          tax: before.tax + (line.tax - old.tax) * times,
+          net: before.gross + (line.gross - old.gross) * times - (before.tax + (line.tax - old.tax) * times),
+          contributions: before.contributions + (line.contributions - old.contributions) * times,
+          employerCost:
+            before.gross +
+            (line.gross - old.gross) * times +
+            before.contributions +
+            (line.contributions - old.contributions) * times,
+        };
   const swap = (lines: readonly EmployeePay<E, W>[]) => lines.map((l) => (l === old ? line : l));
   const changed = new Map<string, OutletGroupPay<E, W>>();
   const outlet = (id: string): OutletGroupPay<E, W> => {
@@ -228,20 +271,21 @@ export function withEmployeeChanged<O extends PayOutletRecord, E extends PayEmpl
     if (id !== old.employee.outletId) return before;
     let group = changed.get(id);
     if (!group) {
-      group = { employees: swap(before.employees), ...payOfGross(before.gross + change) };
+      group = { employees: swap(before.employees), ...moved(before, 1) };
       changed.set(id, group);
     }
     return group;
   };
   // Each listing of the outlet counts its employees once more in the totals.
   const listings = payroll.outlets.filter((o) => o.outlet.id === old.employee.outletId).length;
-  const hours = new Map([[employeeId, payroll.hoursOf(employeeId) + hoursDelta]]);
+  const hours = new Map([[employeeId, isPlainRules(rules) ? payroll.hoursOf(employeeId) + hoursDelta : line.hours]]);
   return {
+    rules,
     employees: swap(payroll.employees),
     outlets: payroll.outlets.map((o) => (o.outlet.id === old.employee.outletId ? { ...outlet(o.outlet.id), outlet: o.outlet } : o)),
-    total: payOfGross(payroll.total.gross + change * listings),
-    runningTotal: payOfGross(payroll.runningTotal.gross + change * listings),
-    everyone: payroll.everyone + change,
+    total: moved(payroll.total, listings),
+    runningTotal: moved(payroll.runningTotal, listings),
+    everyone: payroll.everyone + (line.gross - old.gross),
     outlet,
     line: (id) => (id === employeeId ? line : payroll.line(id)),
     weeksOf: (id) => payroll.weeksOf(id),

@@ -4,6 +4,7 @@ import { Outlet, type OutletJson } from "../models/outlet";
 import { WorkWeek, type WorkWeekJson } from "../models/work_week";
 import { platform } from "../platform/platform";
 import { isJsonObject } from "./api_service";
+import { settingsFromJson, settingsToJson, type PaySettings } from "./pay_rules";
 
 export interface SyncDocument {
   outlets: OutletJson[];
@@ -11,15 +12,18 @@ export interface SyncDocument {
   points: OutletJson[];
   employees: (EmployeeJson & { pointId: string })[];
   weeks: (WorkWeekJson & { monday: string })[];
+  /** The tax and contribution settings, once the owner has chosen any; older apps ignore it. */
+  settings?: Record<string, unknown>;
 }
 
 export function buildSyncDocument(
   outlets: readonly Outlet[],
   employees: readonly Employee[],
   weeks: readonly WorkWeek[],
+  settings: PaySettings | null = null,
 ): SyncDocument {
   const outletJson = outlets.map((o) => o.toJson());
-  return {
+  const document: SyncDocument = {
     outlets: outletJson,
     points: [...outletJson],
     employees: employees.map((e) => {
@@ -32,6 +36,8 @@ export function buildSyncDocument(
       return { ...json, monday: t < 0 ? json.weekStart : json.weekStart.slice(0, t) };
     }),
   };
+  if (settings !== null) document.settings = settingsToJson(settings);
+  return document;
 }
 
 /** The lists a server copy replaces; a list left undefined keeps the local one. */
@@ -39,6 +45,8 @@ export interface ServerLists {
   outlets?: Outlet[];
   employees?: Employee[];
   weeks?: WorkWeek[];
+  /** Left undefined by a document from an app that has no settings: the local ones stay. */
+  settings?: PaySettings;
 }
 
 /**
@@ -63,6 +71,7 @@ export function readSyncDocument(data: unknown): ServerLists | null {
       .map((j) => WorkWeek.fromJson(j))
       .sort((a, b) => a.weekStart.compareTo(b.weekStart));
   }
+  if (isJsonObject(data.settings)) lists.settings = settingsFromJson(data.settings);
   return lists;
 }
 

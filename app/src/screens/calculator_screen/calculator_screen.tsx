@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import Alert from "@mui/material/Alert";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import { Notice, Spinner } from "./notice";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
@@ -23,6 +22,7 @@ const EAGER_OUTLETS = 2;
 import { GrandTotal, SummarySection } from "./summary_section";
 import { CalculationService } from "../../services/calculation_service";
 import { FileButtons } from "./file_buttons";
+import { PeriodBar } from "./period_bar";
 import { ImportExportService } from "../../services/import_export_service";
 import { trimText } from "../../services/number_format";
 import { UserMenu } from "./user_menu";
@@ -30,6 +30,7 @@ import { useMessageBar } from "./message_bar";
 import {
   keepChoiceDialog,
   nameDialog,
+  paySettingsDialog,
   preloadDialogsWhenIdle,
   showEmployeesDialog,
   showOutletsDialog,
@@ -80,6 +81,17 @@ export function CalculatorScreen() {
     if (name !== "") await s.addOutlet(name);
   };
 
+  const choosePaySettings = async (s: AppProvider) => {
+    const chosen = await openDialog(paySettingsDialog(s.paySettings, new Date().getFullYear()));
+    if (!mounted.current || chosen === null) return;
+    try {
+      await s.setPaySettings(chosen);
+      if (mounted.current) showMessage("Настройки расчёта сохранены", "success");
+    } catch (error) {
+      if (mounted.current) showMessage(errorMessage(error), "error");
+    }
+  };
+
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
       <AppBar>
@@ -94,11 +106,12 @@ export function CalculatorScreen() {
             onEmployees={() => void showEmployeesDialog(screen, state)}
             onSavedHistory={() => void showSavedHistoryDialog(screen, state)}
             onRestore={() => void showRestoreDialog(screen, state)}
+            onPaySettings={() => void choosePaySettings(state)}
           />
         </Toolbar>
         {stale && (
-          <Alert
-            severity="warning"
+          <Notice
+            tone="warning"
             action={
               <Button color="inherit" size="small" onClick={() => void reloadFromFiles()}>
                 Обновить
@@ -106,7 +119,7 @@ export function CalculatorScreen() {
             }
           >
             {STALE_NOTICE}
-          </Alert>
+          </Notice>
         )}
       </AppBar>
       {/* While another tab's save is newer, nothing here may change: it would overwrite that save. */}
@@ -158,12 +171,13 @@ function Body({
   if (isLoading) {
     return (
       <Box sx={{ flexGrow: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress aria-label="Загрузка" />
+        <Spinner label="Загрузка" />
       </Box>
     );
   }
   return (
     <Box component="main" sx={{ p: 2, overflowY: "auto" }}>
+      <PeriodBar state={state} />
       <Box sx={{ display: "flex", justifyContent: "center" }}>
         <Button
           variant="contained"

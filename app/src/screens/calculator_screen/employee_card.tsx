@@ -30,6 +30,7 @@ import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";
 import { useCopyLastWeek } from "./copy_week";
 import { ROW_ESTIMATE } from "./week_table";
+import { PayslipButton } from "./payslip_buttons";
 
 /** About the height of an employee's card before it was ever drawn. */
 export function employeeEstimate(weeks: number): number {
@@ -239,6 +240,7 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
         >
           Скопировать прошлую неделю
         </Button>
+        <PayslipButton state={state} employeeId={employee.id} />
       </Box>
     </Box>
   );

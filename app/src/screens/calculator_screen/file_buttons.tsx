@@ -36,7 +36,7 @@ export function FileButtons(props: {
   const doExport = async (s: AppProvider) => {
     setBusy("export");
     try {
-      const error = await service.exportToExcel(s.outlets, s.employees, s.weeks);
+      const error = await service.exportToExcel(s.outlets, s.employees, s.weeks, s.payRules);
       if (!mounted.current) return;
       if (error == null) show("Экспорт выполнен", "success");
       else show(inContext("Ошибка экспорта", error), "error");

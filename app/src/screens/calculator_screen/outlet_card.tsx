@@ -27,6 +27,7 @@ import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
 import { nameDialog, outletWeekDialog } from "./dialogs/lazy_dialogs";
 import { confirmDeleteDialog, EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
 import { InView } from "./in_view";
+import { OutletPayslipsButton } from "./payslip_buttons";
 
 const EAGER_EMPLOYEES = 3;
 
@@ -135,6 +136,7 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
           >
             Скопировать прошлую неделю
           </Button>
+          <OutletPayslipsButton state={state} outletId={outlet.id} disabled={employees.length === 0} />
         </Box>
       </CardContent>
     </Card>

@@ -9,6 +9,9 @@ import type { CalculationService } from "../../services/calculation_service";
 import { displayName, formatMoney, plainNumberText } from "../../services/number_format";
 import { APP_BAR, CARD, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
 import { RowChunk } from "./row_chunk";
+import type { PaySettings } from "../../services/pay_rules";
+import { periodBounds } from "../../services/pay_period";
+import { bonusDayOf } from "../../services/period_pay";
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 
@@ -20,6 +23,7 @@ function usePayroll(state: AppProvider) {
 /** The payroll of the whole business and what follows from it. */
 export function GrandTotal({ state }: { state: AppProvider }) {
   const { gross, tax, net, contributions, employerCost } = useAppValue(state, () => state.payroll.runningTotal);
+  const { taxName, contributionsName } = useAppValue(state, () => rateNames(state.paySettings));
   return (
     <Box
       component="section"
@@ -36,10 +40,18 @@ export function GrandTotal({ state }: { state: AppProvider }) {
       <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 14 }}>Общий фонд оплаты труда</Typography>
       <Typography sx={{ color: TEXT_BRIGHT, fontSize: 36, fontWeight: 800, lineHeight: 1.3 }}>{rub(gross)}</Typography>
       <Typography sx={{ color: "rgba(255, 255, 255, 0.6)", fontSize: 12, whiteSpace: "pre-wrap" }}>
-        {`НДФЛ: ${rub(tax)}  •  К выплате: ${rub(net)}  •  Взносы: ${rub(contributions)}  •  Расход: ${rub(employerCost)}`}
+        {`${taxName}: ${rub(tax)}  •  К выплате: ${rub(net)}  •  ${contributionsName}: ${rub(contributions)}  •  Расход: ${rub(employerCost)}`}
       </Typography>
     </Box>
   );
+}
+
+/** The names of the tax and the contributions, saying which rule when it is not the usual one. */
+export function rateNames(settings: PaySettings): { taxName: string; contributionsName: string } {
+  return {
+    taxName: settings.incomeTax === "progressive" ? "НДФЛ (прогр.)" : "НДФЛ",
+    contributionsName: settings.contributions === "msp" ? "Взносы (МСП)" : "Взносы",
+  };
 }
 
 type Row = { kind: "employee" | "outlet" | "total"; cells: string[] };
@@ -47,11 +59,15 @@ type Row = { kind: "employee" | "outlet" | "total"; cells: string[] };
 /** Employee rows, a subtotal after each outlet's employees, and the "ИТОГО" row; nets come from summed gross. */
 export function buildSummaryRows(payroll: AppProvider["payroll"]): { rows: Row[]; grand: number } {
   const rows: Row[] = [];
+  const bounds = periodBounds(payroll.rules.period);
   for (const outlet of payroll.outlets) {
-    for (const { employee: e, hours, gross, net } of outlet.employees) {
+    for (const { employee: e, weeks, hours, gross, net } of outlet.employees) {
+      // The bonus of the period: none when its day lies outside, as in the gross beside it.
+      const day = bounds === null ? undefined : bonusDayOf(weeks);
+      const bonus = bounds === null || (day !== undefined && day >= bounds.first && day <= bounds.last) ? e.bonus : 0;
       rows.push({
         kind: "employee",
-        cells: ["", displayName(e.name), formatMoney(e.rate), plainNumberText(hours), formatMoney(e.bonus), rub(gross), rub(net)],
+        cells: ["", displayName(e.name), formatMoney(e.rate), plainNumberText(hours), formatMoney(bonus), rub(gross), rub(net)],
       });
     }
     rows.push({ kind: "outlet", cells: [displayName(outlet.outlet.name), "", "", "", "", rub(outlet.gross), rub(outlet.net)] });

@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
+import { Spinner } from "./notice";
 import CloudDoneIcon from "@mui/icons-material/CloudDone";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
@@ -43,7 +43,7 @@ export function describeStatus(status: SyncStatus): Shown {
   const { unsent } = status;
   const counted = (icon: ReactNode) => <CountBadge count={unsent}>{icon}</CountBadge>;
   if (status.sending) {
-    return { icon: <CircularProgress size={18} color="inherit" />, short: "Отправка…", full: "Отправка…" };
+    return { icon: <Spinner size={18} />, short: "Отправка…", full: "Отправка…" };
   }
   if (!status.online) {
     return {

@@ -70,6 +70,7 @@ export function UserMenu(props: {
   onEmployees?: () => void;
   onSavedHistory?: () => void;
   onRestore?: () => void;
+  onPaySettings?: () => void;
 }) {
   const { state, mounted } = props;
   const open = useDialogs();
@@ -86,6 +87,7 @@ export function UserMenu(props: {
     employees: () => ifMounted(props.onEmployees),
     saved_history: () => ifMounted(props.onSavedHistory),
     restore: () => ifMounted(props.onRestore),
+    pay_settings: () => ifMounted(props.onPaySettings),
     profile: () => void showProfileDialog(ctx, state),
     sync: () => void doSync(ctx, state),
     about: () => void open(aboutDialog()),

@@ -10,6 +10,7 @@ export type Choice =
   | "employees"
   | "saved_history"
   | "restore"
+  | "pay_settings"
   | "profile"
   | "sync"
   | "about"
@@ -42,6 +43,7 @@ export function UserMenuList({ open, onClose, choose, user }: UserMenuListProps)
   if (user === undefined) {
     return (
       <Menu {...menuProps}>
+        {item("pay_settings", "Настройки расчёта")}
         {item("restore", "Восстановить данные")}
         {item("about", "О приложении")}
       </Menu>
@@ -58,6 +60,7 @@ export function UserMenuList({ open, onClose, choose, user }: UserMenuListProps)
       {item("outlets", "Торговые точки")}
       {item("employees", "Сотрудники")}
       {item("saved_history", "Сохранённые расчёты")}
+      {item("pay_settings", "Настройки расчёта")}
       {item("restore", "Восстановить данные")}
       <Divider />
       {item("profile", "Профиль")}

@@ -8,6 +8,9 @@ import { FOCUS_TINT, OUTLINE, RED, TEXT_FAINT, TEXT_MUTED } from "../../theme";
 import { StableInput } from "./stable_input";
 import { useUndoable } from "./undo";
 import { InView } from "./in_view";
+import { dayOfWeek, inPeriod, weekTouches } from "../../services/pay_period";
+
+export const OUTSIDE_PERIOD = "Вне выбранного периода";
 
 const DAY_NAMES = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
 const SIX_DAYS_MS = 6 * 24 * 60 * 60 * 1000;
@@ -76,6 +79,14 @@ const tableSx = {
     "&::placeholder": { color: TEXT_FAINT, opacity: 1 },
     "&:focus": { background: FOCUS_TINT, position: "relative", zIndex: 1 },
   },
+  // Still there to type in, but plainly not counted in the figures: faint borders and grey
+  // figures rather than an opacity, which would take the texts below a readable contrast.
+  "& .wt-outside input.wt-day, & input.wt-out": {
+    color: TEXT_MUTED,
+    borderColor: `color-mix(in srgb, ${OUTLINE} 45%, transparent)`,
+    borderStyle: "dashed",
+  },
+  "& .wt-outside .wt-total": { color: TEXT_MUTED, fontWeight: 400 },
   // Above its neighbours, so the overlapping borders show it red all round.
   "& input.wt-bad": { borderColor: RED, position: "relative", zIndex: 1 },
   "& .wt-row.wt-has-bad": { borderBottom: "none" },
@@ -118,6 +129,15 @@ export const WeekTable = memo(function WeekTable({ weeks, state }: WeekTableProp
     [undoable, state],
   );
   const ids = useId();
+  const hide = useAppValue(state, () => state.hideOutsidePeriod && state.period.kind !== "all");
+  // Only for the hiding: the rows themselves follow the period (and are dimmed) on their own.
+  const period = useAppValue(state, () => (hide ? state.period : null));
+  const shown = period === null ? weeks : weeks.filter((w) => weekTouches(w, period));
+  if (shown.length === 0) {
+    return (
+      <Box sx={{ textAlign: "center", fontSize: 12, color: TEXT_MUTED, py: 1 }}>Недели вне периода скрыты</Box>
+    );
+  }
   return (
     <Box sx={tableSx}>
       {/* A form of its own: at each change the browser's autofill gathers the fields of the
@@ -135,7 +155,7 @@ export const WeekTable = memo(function WeekTable({ weeks, state }: WeekTableProp
           <span className="wt-total">Итого</span>
           <span />
         </div>
-        {chunks(weeks).map((chunk, c) => (
+        {chunks(shown).map((chunk, c) => (
           // Keyed by the first week's id, so that a chunk keeps its rows as weeks come and go.
           <InView key={chunk[0]?.id ?? c} eager={c === 0} estimate={chunk.length * ROW_ESTIMATE}>
             {chunk.map((w) => (
@@ -146,7 +166,7 @@ export const WeekTable = memo(function WeekTable({ weeks, state }: WeekTableProp
                 state={state}
                 onDelete={onDelete}
                 ids={ids}
-                last={w === weeks[weeks.length - 1]}
+                last={w === shown[shown.length - 1]}
               />
             ))}
           </InView>
@@ -213,10 +233,17 @@ interface WeekRowProps {
 const WeekRow = memo(function WeekRow({ week, state, onDelete, ids, last }: WeekRowProps) {
   // The typed texts and the waiting save live in the state object, so the row may go away
   // (scrolled out, redrawn) without losing either; they show as typed ("8" stays "8").
-  const { texts, total } = useAppValue(state, () => ({
-    texts: week.hours.map((h, i) => state.edits.text(hoursField(week.id, i), h, dayText)),
-    total: week.totalHours,
-  }));
+  const { texts, total, outside, daysOut } = useAppValue(state, () => {
+    const period = state.period;
+    const touches = weekTouches(week, period);
+    return {
+      texts: week.hours.map((h, i) => state.edits.text(hoursField(week.id, i), h, dayText)),
+      total: week.totalHours,
+      outside: !touches,
+      // A week partly in the period dims only its days outside it.
+      daysOut: touches && period.kind !== "all" ? week.hours.map((_, i) => !inPeriod(period, dayOfWeek(week.weekStart, i))) : null,
+    };
+  });
   // A typed day tells the state's subscribers, this row among them.
   const onHourChanged = (day: number, text: string) => state.typeHours(week, day, text);
 
@@ -225,14 +252,21 @@ const WeekRow = memo(function WeekRow({ week, state, onDelete, ids, last }: Week
   const bad = texts.some((t) => !isTypedNumber(t));
   const errorId = bad ? `${ids}-${encodeURIComponent(week.id)}` : undefined;
   const row = (
-    <div className={bad ? "wt-row wt-has-bad" : "wt-row"} role="group" aria-label={label}>
+    <div
+      className={`wt-row${bad ? " wt-has-bad" : ""}${outside ? " wt-outside" : ""}`}
+      role="group"
+      aria-label={label}
+      aria-description={outside ? OUTSIDE_PERIOD : undefined}
+      title={outside ? OUTSIDE_PERIOD : undefined}
+    >
       <span className="wt-week">{label}</span>
       {texts.map((t, i) => {
         const wrong = bad && !isTypedNumber(t);
         return (
           <StableInput
             key={i}
-            className={wrong ? "wt-day wt-bad" : "wt-day"}
+            className={`wt-day${wrong ? " wt-bad" : ""}${daysOut?.[i] ? " wt-out" : ""}`}
+            title={daysOut?.[i] ? OUTSIDE_PERIOD : undefined}
             aria-invalid={wrong || undefined}
             aria-describedby={wrong ? errorId : undefined}
             type="text"

@@ -1,11 +1,15 @@
 // The pay report workbook: "Сводка" with one row of figures per employee and the totals,
-// "Детально по дням" with every week's hours by weekday.
+// "Детально по дням" with every week's hours by weekday. Both follow the period and the settings:
+// another period puts a line naming it above each sheet's content.
 import type { Employee } from "../../models/employee";
 import type { Outlet } from "../../models/outlet";
 import type { WorkWeek } from "../../models/work_week";
 import type { PayOfGross } from "../calculation_service";
 import { payrollOf, type Payroll } from "../payroll";
 import { formatDate, round2 } from "../number_format";
+import { inPeriod, dayOfWeek, periodLabel, weekHoursIn, weekTouches, type PayPeriod } from "../pay_period";
+import { isDefaultSettings, type PaySettings } from "../pay_rules";
+import { bonusInPeriod, DEFAULT_RULES, type PayRules } from "../period_pay";
 import {
   appendRow,
   encodeWorkbook,
@@ -39,6 +43,35 @@ const DETAIL_WIDTHS = [20, 12, 8, 8, 8, 8, 8, 8, 8, 16];
 const C_TO_K = [3, 4, 5, 6, 7, 8, 9, 10, 11];
 const C_TO_J = [3, 4, 5, 6, 7, 8, 9, 10];
 
+const TAX_COLUMN = 7;
+const CONTRIBUTIONS_COLUMN = 9;
+
+function percentText(rate: number): string {
+  return String(Math.round(rate * 10_000) / 100).replace(".", ",");
+}
+
+/** The summary's header; under other settings the tax and contribution columns name the rule chosen. */
+export function summaryHeader(settings: PaySettings): string[] {
+  const header = [...SUMMARY_HEADER];
+  if (isDefaultSettings(settings)) return header;
+  header[TAX_COLUMN] =
+    settings.incomeTax === "progressive"
+      ? "НДФЛ (прогрессивная шкала)"
+      : `НДФЛ (${percentText(settings.incomeTaxRate)}%)`;
+  header[CONTRIBUTIONS_COLUMN] =
+    settings.contributions === "msp"
+      ? "Страх. взносы (МСП)"
+      : `Страх. взносы (${percentText(settings.generalRate)}%)`;
+  return header;
+}
+
+/** The line above each sheet's content naming the period; none for the whole period. */
+function appendPeriodLine(sheet: Sheet, period: PayPeriod): void {
+  if (period.kind === "all") return;
+  const row = appendRow(sheet, [`Период: ${periodLabel(period)}`]);
+  sheet.cellAt(row, 1).style.bold = true;
+}
+
 /** Two-decimal rounding of a figure; a figure that is not a finite number cannot be written. */
 export function r2(x: number): number {
   if (!Number.isFinite(x)) throw new Error(`значение ${String(x)} не является конечным числом`);
@@ -57,10 +90,12 @@ export class ReportIndex {
   constructor(
     private readonly employees: readonly Employee[],
     private readonly weeks: readonly WorkWeek[],
+    readonly rules: PayRules = DEFAULT_RULES,
   ) {}
 
   payroll(outlets: readonly Outlet[]): Payroll<Outlet, Employee, WorkWeek> {
-    if (this.made?.outlets !== outlets) this.made = { outlets, payroll: payrollOf(outlets, this.employees, this.weeks) };
+    if (this.made?.outlets !== outlets)
+      this.made = { outlets, payroll: payrollOf(outlets, this.employees, this.weeks, {}, this.rules) };
     return this.made.payroll;
   }
 }
@@ -72,10 +107,12 @@ function emptyTexts(count: number): string[] {
 /** Fills "Сводка". */
 export function buildSheet(book: Workbook, outlets: readonly Outlet[], index: ReportIndex): void {
   const sheet = book.sheet(SUMMARY_SHEET);
-  styleHeader(sheet, appendRow(sheet, SUMMARY_HEADER), SUMMARY_HEADER.length);
+  appendPeriodLine(sheet, index.rules.period);
+  styleHeader(sheet, appendRow(sheet, summaryHeader(index.rules.settings)), SUMMARY_HEADER.length);
   sheet.widths.splice(0, sheet.widths.length, ...SUMMARY_WIDTHS);
 
   const payroll = index.payroll(outlets);
+  const { period } = index.rules;
   for (const outlet of payroll.outlets) {
     outlet.employees.forEach((line, i) => {
       const { employee } = line;
@@ -85,7 +122,8 @@ export function buildSheet(book: Workbook, outlets: readonly Outlet[], index: Re
         "Почасовая",
         r2(employee.rate),
         line.hours,
-        r2(employee.bonus),
+        // The bonus the period's figures hold, so that the row adds up.
+        r2(period.kind === "all" ? employee.bonus : bonusInPeriod(employee.bonus, line.weeks, period)),
         ...figures(line),
       ]);
       styleCenter(sheet, row, C_TO_K);
@@ -107,6 +145,8 @@ function appendTotalRow(sheet: Sheet, labels: [string, string], pay: PayOfGross)
 export function buildDetailSheet(book: Workbook, outlets: readonly Outlet[], index: ReportIndex): void {
   const sheet = book.sheet(DETAIL_SHEET);
   sheet.widths.splice(0, sheet.widths.length, ...DETAIL_WIDTHS);
+  const { period } = index.rules;
+  appendPeriodLine(sheet, period);
   const payroll = index.payroll(outlets);
   for (const outlet of outlets) {
     const { employees } = payroll.outlet(outlet.id);
@@ -117,11 +157,17 @@ export function buildDetailSheet(book: Workbook, outlets: readonly Outlet[], ind
     styleCenter(sheet, header, C_TO_J);
     for (const { employee, weeks } of employees) {
       for (const week of weeks) {
+        if (!weekTouches(week, period)) continue;
+        // Days outside the period stay empty, so a week across its edge shows only its own days.
+        const hours =
+          period.kind === "all"
+            ? week.hours
+            : week.hours.map((h, i) => (inPeriod(period, dayOfWeek(week.weekStart, i)) ? h : ""));
         const row = appendRow(sheet, [
           employee.name,
           formatDate(week.weekStart, "dd.MM.yy"),
-          ...week.hours,
-          week.totalHours,
+          ...hours,
+          weekHoursIn(week, period),
         ]);
         styleCenter(sheet, row, C_TO_J);
       }
@@ -135,9 +181,10 @@ export async function buildPayReport(
   outlets: readonly Outlet[],
   employees: readonly Employee[],
   weeks: readonly WorkWeek[],
+  rules: PayRules = DEFAULT_RULES,
 ): Promise<Uint8Array> {
   const book = new Workbook();
-  const index = new ReportIndex(employees, weeks);
+  const index = new ReportIndex(employees, weeks, rules);
   buildSheet(book, outlets, index);
   buildDetailSheet(book, outlets, index);
   return encodeWorkbook(book);

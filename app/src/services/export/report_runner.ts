@@ -5,6 +5,9 @@ import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
 import { errorMessage } from "../error_text";
+import { periodFromJson, periodToJson } from "../pay_period";
+import { settingsFromJson, settingsToJson } from "../pay_rules";
+import { DEFAULT_RULES, type PayRules } from "../period_pay";
 
 /**
  * Only what the report reads, in a compact form: copying tens of thousands of week objects to the
@@ -18,6 +21,8 @@ export type ReportRequest = {
   weekStartIsUtc: Uint8Array;
   /** Seven entries per week. */
   weekHours: Float64Array;
+  /** The period and settings as JSON, as they are stored. */
+  rules: { period: Record<string, unknown>; settings: Record<string, unknown> };
 };
 export type ReportReply = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
 
@@ -25,6 +30,7 @@ export function toReportRequest(
   outlets: readonly Outlet[],
   employees: readonly Employee[],
   weeks: readonly WorkWeek[],
+  rules: PayRules = DEFAULT_RULES,
 ): ReportRequest {
   const weekStartMs = new Float64Array(weeks.length);
   const weekStartIsUtc = new Uint8Array(weeks.length);
@@ -42,10 +48,11 @@ export function toReportRequest(
     weekStartMs,
     weekStartIsUtc,
     weekHours,
+    rules: { period: periodToJson(rules.period), settings: settingsToJson(rules.settings) },
   };
 }
 
-function fromReportRequest(request: ReportRequest): [Outlet[], Employee[], WorkWeek[]] {
+function fromReportRequest(request: ReportRequest): [Outlet[], Employee[], WorkWeek[], PayRules] {
   const outlets = request.outlets.map((o) => new Outlet(o.name, { id: o.id }));
   const employees = request.employees.map(
     (e) => new Employee(e.id, e.outletId, e.name, { rate: e.rate, bonus: e.bonus }),
@@ -56,7 +63,11 @@ function fromReportRequest(request: ReportRequest): [Outlet[], Employee[], WorkW
       hours: Array.from(request.weekHours.subarray(i * 7, i * 7 + 7)),
     });
   });
-  return [outlets, employees, weeks];
+  const rules = {
+    period: periodFromJson(request.rules.period),
+    settings: settingsFromJson(request.rules.settings),
+  };
+  return [outlets, employees, weeks, rules];
 }
 
 /** What the page needs of a worker; a seam for tests. */
@@ -89,9 +100,11 @@ export function runPayReport(
   employees: readonly Employee[],
   weeks: readonly WorkWeek[],
   createWorker: (() => ReportWorker) | null = defaultWorkerFactory(),
+  rules: PayRules = DEFAULT_RULES,
 ): Promise<Uint8Array> {
-  if (!createWorker) return import("./pay_report").then((m) => m.buildPayReport(outlets, employees, weeks));
-  const request = toReportRequest(outlets, employees, weeks);
+  if (!createWorker)
+    return import("./pay_report").then((m) => m.buildPayReport(outlets, employees, weeks, rules));
+  const request = toReportRequest(outlets, employees, weeks, rules);
   return new Promise<Uint8Array>((resolve, reject) => {
     const worker = createWorker();
     const finish = (settle: () => void): void => {

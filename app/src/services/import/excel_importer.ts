@@ -22,13 +22,23 @@ export async function importExcel(
   options: ReadOptions = {},
 ): Promise<ImportedSet | string> {
   try {
-    const grid = await readChosenSheet(bytes, options);
-    if (!grid) return NO_SHEET;
+    const read = await readChosenSheet(bytes, options);
+    if (!read) return NO_SHEET;
+    const grid = withoutPeriodLine(read);
     const headers = (grid[0] ?? []).map((cell) => cell.toLowerCase());
     return headers.some((h) => h.includes("торговая")) ? importSummarySheet(grid) : importDetailSheet(grid);
   } catch (error) {
     return EXCEL_ERROR_PREFIX + errorMessage(error);
   }
+}
+
+const PERIOD_LINE = /^Период: /u;
+
+/** Our report of one period names it in a line above the header; the data starts below it. */
+function withoutPeriodLine(grid: SheetGrid): SheetGrid {
+  const first = grid[0];
+  if (!first || !PERIOD_LINE.test(first[0] ?? "") || first.slice(1).some((text) => text !== "")) return grid;
+  return grid.slice(1);
 }
 
 /** The first header from the left holding the first key that any header holds; -1 when none. */

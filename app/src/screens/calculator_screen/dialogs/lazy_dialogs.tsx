@@ -3,13 +3,16 @@
 // the first draw; a dialog opened before that draws once its chunk is in (the service worker
 // precaches them, so this works offline too).
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
-import Alert from "@mui/material/Alert";
+import { Notice } from "../notice";
 import Button from "@mui/material/Button";
 import type { DataCounts, KeepChoice } from "../../../providers/app_provider";
 import type { AccountOps, ScreenContext } from "./account_dialogs";
 import type { DialogRender } from "./dialog_host";
 import type { DirectoryState } from "./directory_dialogs";
 import type { RestoreState } from "./restore_dialog";
+import type { PeriodState } from "./period_dialog";
+import type { CivilDate } from "../../../services/pay_period";
+import type { PaySettings } from "../../../services/pay_rules";
 import type { HistoryState } from "./saved_history_dialogs";
 import type { UserMenuListProps } from "../user_menu_list";
 
@@ -62,10 +65,9 @@ function chunk<M>(load: () => Promise<M>): Chunk<M> {
 
 function LoadFailed({ close }: { close: () => void }) {
   return (
-    <Alert
-      severity="error"
-      role="alert"
-      sx={{ position: "fixed", left: 8, right: 8, bottom: 8, zIndex: 1400 }}
+    <Notice
+      tone="error"
+      floating
       action={
         <Button color="inherit" onClick={close}>
           Закрыть
@@ -73,7 +75,7 @@ function LoadFailed({ close }: { close: () => void }) {
       }
     >
       {LOAD_FAILED_TEXT}
-    </Alert>
+    </Notice>
   );
 }
 
@@ -91,6 +93,8 @@ const confirm = chunk(() => import("./confirm_delete_dialog"));
 const directory = chunk(() => import("./directory_dialogs"));
 const name = chunk(() => import("./name_dialog"));
 const outletWeek = chunk(() => import("./outlet_week_dialog"));
+const period = chunk(() => import("./period_dialog"));
+const paySettings = chunk(() => import("./pay_settings_dialog"));
 const replace = chunk(() => import("./replace_dialogs"));
 const restore = chunk(() => import("./restore_dialog"));
 const history = chunk(() => import("./saved_history_dialogs"));
@@ -163,6 +167,16 @@ export const outletWeekDialog =
   (...args: Parameters<typeof import("./outlet_week_dialog").outletWeekDialog>): DialogRender<void> =>
   (close) =>
     outletWeek.draw((m) => m.outletWeekDialog(...args)(close), close, undefined);
+
+export const periodDialog =
+  (state: PeriodState, today: CivilDate): DialogRender<void> =>
+  (close) =>
+    period.draw((m) => m.periodDialog(state, today)(close), close, undefined);
+
+export const paySettingsDialog =
+  (settings: PaySettings, year: number): DialogRender<PaySettings | null> =>
+  (close) =>
+    paySettings.draw((m) => m.paySettingsDialog(settings, year)(close), close, null);
 
 export const importPreviewDialog =
   (...args: Parameters<typeof import("./replace_dialogs").importPreviewDialog>): DialogRender<boolean> =>

@@ -28,6 +28,8 @@ import {
   payTable,
   readSnapshot,
   recordCountText,
+  recordPeriod,
+  stateToSave,
   recordDateText,
   recordId,
   recordTotal,
@@ -36,6 +38,7 @@ import {
 } from "../../../services/history_record";
 import { displayName, fixedDecimalsText, formatDate, formatMoney } from "../../../services/number_format";
 import type { SyncDocument } from "../../../services/sync_document";
+import { periodLabel, type PayPeriod } from "../../../services/pay_period";
 import { APP_BAR, LIGHT_RED, SUBTOTAL_BG, TEXT_BRIGHT } from "../../../theme";
 import { confirmDeleteDialog } from "../employee_card";
 import { undoOption } from "../undo";
@@ -50,6 +53,9 @@ export interface HistoryState {
   exportSyncData(): SyncDocument;
   replaceAll(outlets: Outlet[], employees: Employee[], weeks: WorkWeek[]): Promise<SnapshotInfo>;
   restoreSnapshot(id: string, action: string): Promise<SnapshotInfo>;
+  /** The period on the screen: saved with a calculation, and set to a calculation's when it is loaded. */
+  readonly period: PayPeriod;
+  setPeriod(period: PayPeriod): Promise<void>;
 }
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
@@ -83,7 +89,7 @@ export async function showSavedHistoryDialog(ctx: ScreenContext, state: HistoryS
 
 /** Sends the current data as a new snapshot dated today. */
 export async function saveHistoryToServer(ctx: ScreenContext, state: HistoryState): Promise<void> {
-  const document = state.exportSyncData();
+  const document = stateToSave(state.exportSyncData(), state.period);
   const reply = await ApiService.saveHistory(document, formatDate(DateTime.now(), "yyyy-MM-dd"));
   if (!ctx.mounted.current) return;
   if (reply.ok === true) ctx.show("Сохранено в историю", "success");
@@ -119,6 +125,8 @@ export async function showSavedDetail(
           if (ctx.mounted.current) ctx.show(errorMessage(error), "error");
           return;
         }
+        // The screen shows the saved figures: those of the period the calculation was saved with.
+        await state.setPeriod(s.rules.period).catch(() => undefined);
         if (!ctx.mounted.current) return;
         closeDetail();
         closeList();
@@ -204,6 +212,7 @@ function RecordCard(props: { record: HistoryRecord; onTap: () => void; onLongPre
   const { record } = props;
   const line1 = `${recordDateText(record)}  —  ${rub(recordTotal(record))}`;
   const line2 = `Точек: ${recordCountText(record, "point_count")} • Сотрудников: ${recordCountText(record, "emp_count")}`;
+  const period = recordPeriod(record);
   return (
     <Card sx={{ mb: 1 }}>
       <CardActionArea
@@ -217,6 +226,9 @@ function RecordCard(props: { record: HistoryRecord; onTap: () => void; onLongPre
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, whiteSpace: "pre-wrap" }}>{line1}</Typography>
           <Typography sx={{ fontSize: 13, color: "grey.400" }}>{line2}</Typography>
+          {period.kind !== "all" && (
+            <Typography sx={{ fontSize: 13, color: "grey.400" }}>{periodLabel(period)}</Typography>
+          )}
         </Box>
         <ChevronRightIcon />
       </CardActionArea>
@@ -312,6 +324,9 @@ function SavedDetailDialog(props: {
     >
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
+        {snapshot.rules.period.kind !== "all" && (
+          <Typography sx={{ mb: 1 }}>Период: {periodLabel(snapshot.rules.period)}</Typography>
+        )}
         <TableContainer sx={{ overflowX: "auto" }} role="region" aria-label="Таблица расчёта" tabIndex={0}>
           <Table size="small" aria-label="Расчёт">
             <TableHead>

@@ -1,0 +1,238 @@
+// "Настройки расчёта": how income tax and contributions are worked out. Rates are typed in per
+// cent with a comma or a point and kept as fractions; nothing is saved until every field reads.
+import { useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Radio from "@mui/material/Radio";
+import RadioGroup from "@mui/material/RadioGroup";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import {
+  BONUS_RULE_TEXT,
+  DEFAULT_PAY_SETTINGS,
+  FEDERAL_MROT,
+  PROGRESSIVE_BANDS,
+  mrotFor,
+  type ContributionsMode,
+  type IncomeTaxMode,
+  type PaySettings,
+} from "../../../services/pay_rules";
+import { RED, TEXT_MUTED } from "../../../theme";
+import type { DialogRender } from "./dialog_host";
+
+/** Whole roubles with a space between thousands: "27 093". */
+function rubles(x: number): string {
+  return String(Math.round(x)).replace(/\B(?=(\d{3})+(?!\d))/g, "\u00a0");
+}
+
+export const RATE_ERROR = "Ставка должна быть числом от 0 до 100 %.";
+export const MROT_ERROR = "МРОТ должен быть числом больше 0.";
+
+export function paySettingsDialog(settings: PaySettings, year: number): DialogRender<PaySettings | null> {
+  return (close) => <PaySettingsDialog initial={settings} year={year} close={close} />;
+}
+
+/** A per cent as typed: "13", "30,2", "0.2"; fractions are rounded off the float noise of /100. */
+function percentText(fraction: number): string {
+  return String(Math.round(fraction * 1e8) / 1e6).replace(".", ",");
+}
+
+function numberOf(text: string): number | null {
+  const t = text.trim().replace(/\s/g, "").replace(",", ".");
+  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(t)) return null;
+  return Number(t);
+}
+
+function fractionOf(text: string): number | null {
+  const n = numberOf(text);
+  if (n === null || n > 100) return null;
+  return Math.round(n * 1e6) / 1e8;
+}
+
+export interface Draft {
+  incomeTax: IncomeTaxMode;
+  taxRate: string;
+  contributions: ContributionsMode;
+  generalRate: string;
+  injuryRate: string;
+  mrot: string;
+}
+
+function draftOf(s: PaySettings): Draft {
+  return {
+    incomeTax: s.incomeTax,
+    taxRate: percentText(s.incomeTaxRate),
+    contributions: s.contributions,
+    generalRate: percentText(s.generalRate),
+    injuryRate: percentText(s.injuryRate),
+    mrot: s.mrot === null ? "" : String(s.mrot).replace(".", ","),
+  };
+}
+
+type Errors = Partial<Record<"taxRate" | "generalRate" | "injuryRate" | "mrot", string>>;
+
+/** The settings the draft stands for, or what is wrong with it. */
+function settingsOfDraft(d: Draft, initial: PaySettings): PaySettings | Errors {
+  const errors: Errors = {};
+  const rate = (key: "taxRate" | "generalRate" | "injuryRate", used: boolean, fallback: number) => {
+    const f = fractionOf(d[key]);
+    if (!used) return f ?? fallback;
+    if (f === null) errors[key] = RATE_ERROR;
+    return f ?? fallback;
+  };
+  // A rate of the mode not chosen keeps what it was, for when the owner switches back.
+  const incomeTaxRate = rate("taxRate", d.incomeTax === "flat", initial.incomeTaxRate);
+  const generalRate = rate("generalRate", d.contributions === "general", initial.generalRate);
+  const injuryRate = rate("injuryRate", d.contributions === "msp", initial.injuryRate);
+  let mrot: number | null = null;
+  if (d.mrot.trim() !== "") {
+    const n = numberOf(d.mrot);
+    if (n !== null && n > 0) mrot = n;
+    else if (d.contributions === "msp") errors.mrot = MROT_ERROR;
+    else mrot = initial.mrot;
+  }
+  if (Object.keys(errors).length > 0) return errors;
+  return { incomeTax: d.incomeTax, incomeTaxRate, contributions: d.contributions, generalRate, injuryRate, mrot };
+}
+
+function isSettings(v: PaySettings | Errors): v is PaySettings {
+  return "incomeTax" in v;
+}
+
+function bandsText(): string {
+  let below = 0;
+  return PROGRESSIVE_BANDS.map((b) => {
+    const pct = `${String(Math.round(b.rate * 100))} %`;
+    const text =
+      b.upTo === Infinity
+        ? `свыше ${rubles(below)} ₽ — ${pct}`
+        : `до ${rubles(b.upTo)} ₽ — ${pct}`;
+    below = b.upTo;
+    return text;
+  }).join("; ");
+}
+
+function PaySettingsDialog({
+  initial,
+  year,
+  close,
+}: {
+  initial: PaySettings;
+  year: number;
+  close: (v: PaySettings | null) => void;
+}) {
+  const [draft, setDraft] = useState(() => draftOf(initial));
+  const [errors, setErrors] = useState<Errors>({});
+  const set = <K extends keyof Draft>(key: K, value: Draft[K]) => {
+    setDraft((d) => ({ ...d, [key]: value }));
+    setErrors((e) => ({ ...e, [key]: undefined }));
+  };
+  const save = () => {
+    const result = settingsOfDraft(draft, initial);
+    if (isSettings(result)) close(result);
+    else setErrors(result);
+  };
+  const federal = FEDERAL_MROT[year] !== undefined ? year : undefined;
+  const mrotHelp = `по умолчанию ${rubles(mrotFor(year, DEFAULT_PAY_SETTINGS))} ₽${federal ? ` (${federal})` : ""}`;
+  const field = (key: keyof Errors, label: string, helper?: string) => (
+    <TextField
+      label={label}
+      value={draft[key]}
+      onChange={(e) => set(key, e.target.value)}
+      error={errors[key] !== undefined}
+      helperText={errors[key] ?? helper}
+      placeholder={key === "mrot" ? mrotHelp : undefined}
+      slotProps={{ htmlInput: { inputMode: "decimal", enterKeyHint: "done" } }}
+      margin="dense"
+      fullWidth
+    />
+  );
+  const invalid = Object.values(errors).some((e) => e !== undefined);
+
+  return (
+    <Dialog
+      open
+      onClose={() => close(null)}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="pay-settings-title"
+      // Narrower margins on a phone, so that the three buttons share one line.
+      slotProps={{ paper: { sx: { mx: 2, width: "calc(100% - 32px)" } } }}
+    >
+      <DialogTitle id="pay-settings-title">Настройки расчёта</DialogTitle>
+      <DialogContent>
+        <Typography component="h3" id="tax-mode" sx={sectionSx}>
+          НДФЛ
+        </Typography>
+        <RadioGroup
+          aria-labelledby="tax-mode"
+          value={draft.incomeTax}
+          onChange={(e) => set("incomeTax", e.target.value as IncomeTaxMode)}
+        >
+          <FormControlLabel value="flat" control={<Radio sx={radioSx} />} label="Плоская ставка" />
+          <FormControlLabel value="progressive" control={<Radio sx={radioSx} />} label="Прогрессивная шкала (13–22 %)" />
+        </RadioGroup>
+        {draft.incomeTax === "flat" ? (
+          field("taxRate", "Ставка НДФЛ, %")
+        ) : (
+          <Typography sx={noteSx}>{`С дохода за год: ${bandsText()}.`}</Typography>
+        )}
+        <Typography component="h3" id="contrib-mode" sx={sectionSx}>
+          Страховые взносы
+        </Typography>
+        <RadioGroup
+          aria-labelledby="contrib-mode"
+          value={draft.contributions}
+          onChange={(e) => set("contributions", e.target.value as ContributionsMode)}
+        >
+          <FormControlLabel value="general" control={<Radio sx={radioSx} />} label="Общий тариф" />
+          <FormControlLabel value="msp" control={<Radio sx={radioSx} />} label="МСП" />
+        </RadioGroup>
+        {draft.contributions === "general" ? (
+          field("generalRate", "Тариф взносов, %")
+        ) : (
+          <Box>
+            <Typography sx={noteSx}>
+              30 % с части выплат в месяц до 1,5 МРОТ, 15 % — с части выше, и взносы на травматизм со всех выплат.
+            </Typography>
+            {field("injuryRate", "Взносы на травматизм, %")}
+            {field("mrot", "МРОТ, ₽ в месяц", `Пусто — ${mrotHelp}; федеральный МРОТ года каждого месяца`)}
+            <Typography sx={noteSx}>{BONUS_RULE_TEXT}</Typography>
+          </Box>
+        )}
+        {invalid && (
+          <Typography role="alert" sx={{ color: RED, fontSize: 13, mt: 1 }}>
+            Исправьте отмеченные поля: настройки не сохранены.
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: "wrap", columnGap: 0.5 }}>
+        <Button
+          onClick={() => {
+            setDraft(draftOf(DEFAULT_PAY_SETTINGS));
+            setErrors({});
+          }}
+          sx={{ mr: "auto", minHeight: 48, minWidth: 0, px: 1 }}
+        >
+          Сбросить
+        </Button>
+        <Button onClick={() => close(null)} sx={{ minHeight: 48, minWidth: 0, px: 1, ml: "0 !important" }}>
+          Отмена
+        </Button>
+        <Button variant="contained" onClick={save} sx={{ minHeight: 48, px: 1.5, ml: "0 !important" }}>
+          Сохранить
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const sectionSx = { fontSize: 14, fontWeight: 600, color: TEXT_MUTED, mt: 1.5 } as const;
+const noteSx = { fontSize: 13, color: TEXT_MUTED, my: 1 } as const;
+// A finger's 48 px around the circle.
+const radioSx = { p: "12px" } as const;

@@ -1,0 +1,202 @@
+// The stretch of days the figures are worked out for. A day belongs to a period by its own
+// calendar date, so a week across a month end gives each month its own days.
+import type { DateTime } from "../models/date_time";
+
+export interface CivilDate {
+  readonly year: number;
+  /** 1 … 12 */
+  readonly month: number;
+  readonly day: number;
+}
+
+export type PayPeriod =
+  | { readonly kind: "all" }
+  | { readonly kind: "month"; readonly year: number; readonly month: number }
+  /** Both ends inclusive, `from` not after `to`. */
+  | { readonly kind: "range"; readonly from: CivilDate; readonly to: CivilDate };
+
+export const ALL_PERIOD: PayPeriod = Object.freeze({ kind: "all" });
+
+const MS_PER_DAY = 86_400_000;
+
+const MONTHS = [
+  "Январь",
+  "Февраль",
+  "Март",
+  "Апрель",
+  "Май",
+  "Июнь",
+  "Июль",
+  "Август",
+  "Сентябрь",
+  "Октябрь",
+  "Ноябрь",
+  "Декабрь",
+] as const;
+
+/** Days since 1970-01-01 of a calendar date, with no time zone in play. */
+export function dayNumber(date: CivilDate): number {
+  return Math.round(Date.UTC(date.year, date.month - 1, date.day) / MS_PER_DAY);
+}
+
+export function civilOfDayNumber(n: number): CivilDate {
+  const d = new Date(n * MS_PER_DAY);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+/**
+ * The day number of a week's first day. A week start made by adding whole 24-hour days can lie
+ * an hour off midnight after a summer-time change (23:00 of the day before, or 01:00): the
+ * nearest midnight is the day that was meant.
+ */
+export function weekFirstDay(weekStart: DateTime): number {
+  const n = dayNumber({ year: weekStart.year, month: weekStart.month, day: weekStart.day });
+  return weekStart.hour >= 12 ? n + 1 : n;
+}
+
+/** The calendar date of day i (0 = the week's first day) of the week. */
+export function dayOfWeek(weekStart: DateTime, i: number): CivilDate {
+  return civilOfDayNumber(weekFirstDay(weekStart) + i);
+}
+
+/** First and last day number of the period; none for the whole period. */
+export function periodBounds(period: PayPeriod): { first: number; last: number } | null {
+  switch (period.kind) {
+    case "all":
+      return null;
+    case "month": {
+      const first = dayNumber({ year: period.year, month: period.month, day: 1 });
+      const last = dayNumber({ year: period.year, month: period.month + 1, day: 1 }) - 1;
+      return { first, last };
+    }
+    case "range":
+      return { first: dayNumber(period.from), last: dayNumber(period.to) };
+  }
+}
+
+export function inPeriod(period: PayPeriod, day: CivilDate): boolean {
+  const bounds = periodBounds(period);
+  if (bounds === null) return true;
+  const n = dayNumber(day);
+  return n >= bounds.first && n <= bounds.last;
+}
+
+export interface PeriodWeek {
+  readonly weekStart: DateTime;
+  readonly hours: readonly number[];
+  readonly totalHours: number;
+}
+
+/** Hours of the week's days that lie in the period, added in day order from 0.0. */
+export function weekHoursIn(week: PeriodWeek, period: PayPeriod): number {
+  const bounds = periodBounds(period);
+  // The whole period keeps the week's own sum, so its figures stay exactly what they were.
+  if (bounds === null) return week.totalHours;
+  const first = weekFirstDay(week.weekStart);
+  let hours = 0.0;
+  for (let i = 0; i < week.hours.length; i++) {
+    const n = first + i;
+    if (n >= bounds.first && n <= bounds.last) hours += week.hours[i] as number;
+  }
+  return hours;
+}
+
+/** Whether any of the week's seven days lies in the period. */
+export function weekTouches(week: { readonly weekStart: DateTime }, period: PayPeriod): boolean {
+  const bounds = periodBounds(period);
+  if (bounds === null) return true;
+  const first = weekFirstDay(week.weekStart);
+  return first <= bounds.last && first + 6 >= bounds.first;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+export function dateText(date: CivilDate): string {
+  return `${two(date.day)}.${two(date.month)}.${date.year}`;
+}
+
+function isoDate(date: CivilDate): string {
+  return `${date.year}-${two(date.month)}-${two(date.day)}`;
+}
+
+export function periodLabel(period: PayPeriod): string {
+  switch (period.kind) {
+    case "all":
+      return "Весь период";
+    case "month":
+      return `${MONTHS[period.month - 1]} ${period.year}`;
+    case "range":
+      return `${dateText(period.from)} – ${dateText(period.to)}`;
+  }
+}
+
+/** The period in a file name; empty for the whole period, so those names stay as they were. */
+export function periodFileTag(period: PayPeriod): string {
+  switch (period.kind) {
+    case "all":
+      return "";
+    case "month":
+      return `${period.year}-${two(period.month)}`;
+    case "range":
+      return `${isoDate(period.from)}_${isoDate(period.to)}`;
+  }
+}
+
+export function monthPeriod(year: number, month: number): PayPeriod {
+  // Months out of 1 … 12 carry into the year, so "the previous month" of January is December.
+  const d = new Date(Date.UTC(year, month - 1, 1));
+  return { kind: "month", year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 };
+}
+
+/** A range with its ends put in order. */
+export function rangePeriod(a: CivilDate, b: CivilDate): PayPeriod {
+  return dayNumber(a) <= dayNumber(b) ? { kind: "range", from: a, to: b } : { kind: "range", from: b, to: a };
+}
+
+export function samePeriod(a: PayPeriod, b: PayPeriod): boolean {
+  return periodFileTag(a) === periodFileTag(b) && a.kind === b.kind;
+}
+
+export function periodToJson(period: PayPeriod): Record<string, unknown> {
+  switch (period.kind) {
+    case "all":
+      return { kind: "all" };
+    case "month":
+      return { kind: "month", year: period.year, month: period.month };
+    case "range":
+      return { kind: "range", from: isoDate(period.from), to: isoDate(period.to) };
+  }
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function civilFromText(value: unknown): CivilDate | null {
+  if (typeof value !== "string") return null;
+  const m = ISO_DATE.exec(value);
+  if (!m) return null;
+  const date = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
+  const back = civilOfDayNumber(dayNumber(date));
+  return back.year === date.year && back.month === date.month && back.day === date.day ? date : null;
+}
+
+function isCalendarYear(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 1900 && value <= 2200;
+}
+
+/** Reads a stored period; anything unreadable is the whole period, never an error. */
+export function periodFromJson(json: unknown): PayPeriod {
+  if (typeof json !== "object" || json === null) return ALL_PERIOD;
+  const o = json as Record<string, unknown>;
+  if (o.kind === "month" && isCalendarYear(o.year) && Number.isInteger(o.month)) {
+    const month = o.month as number;
+    if (month >= 1 && month <= 12) return { kind: "month", year: o.year, month };
+  }
+  if (o.kind === "range") {
+    const from = civilFromText(o.from);
+    const to = civilFromText(o.to);
+    if (from && to && isCalendarYear(from.year) && isCalendarYear(to.year)) return rangePeriod(from, to);
+  }
+  return ALL_PERIOD;
+}

@@ -1,0 +1,148 @@
+// What a payslip shows, taken from the payroll the screen shows: no pay is worked out here, so a
+// payslip cannot differ from the card, the totals or the summary.
+import type { DateTime } from "../../models/date_time";
+import { employeeGross } from "../calculation_service";
+import { displayName, plainNumberText } from "../number_format";
+import type { PayRules } from "../period_pay";
+import { dateText, dayOfWeek, inPeriod, periodLabel, weekHoursIn, weekTouches, type CivilDate } from "../pay_period";
+import type { PaySettings } from "../pay_rules";
+
+export const DAY_NAMES = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
+
+/** A day outside the period. */
+export const NOT_IN_PERIOD = "—";
+
+export interface PayslipWeek {
+  /** "26.01 – 01.02.2026" */
+  readonly dates: string;
+  /** Seven texts, Monday first: the day's hours, or "—" for a day outside the period. */
+  readonly days: readonly string[];
+  /** The hours of the week's days in the period. */
+  readonly hours: number;
+}
+
+export interface Payslip {
+  readonly outlet: string;
+  readonly employee: string;
+  readonly period: string;
+  readonly weeks: readonly PayslipWeek[];
+  readonly rate: number;
+  readonly bonus: number;
+  /** Whether the bonus is in this period's gross (it belongs to the latest week's first day). */
+  readonly bonusCounted: boolean;
+  readonly hours: number;
+  readonly gross: number;
+  readonly taxLabel: string;
+  readonly tax: number;
+  readonly net: number;
+  readonly contributionsLabel: string;
+  readonly contributions: number;
+  readonly employerCost: number;
+  /** "20.12.2026" */
+  readonly made: string;
+}
+
+interface SlipWeek {
+  readonly weekStart: DateTime;
+  readonly hours: readonly number[];
+  readonly totalHours: number;
+}
+
+interface SlipLine {
+  readonly employee: { readonly id: string; readonly outletId: string; readonly name: string; readonly rate: number; readonly bonus: number };
+  readonly weeks: readonly SlipWeek[];
+  readonly hours: number;
+  readonly gross: number;
+  readonly tax: number;
+  readonly net: number;
+  readonly contributions: number;
+  readonly employerCost: number;
+}
+
+/** The part of the state a payslip reads. */
+export interface PayslipSource {
+  readonly outlets: readonly { readonly id: string; readonly name: string }[];
+  readonly payroll: {
+    readonly rules: PayRules;
+    line(employeeId: string): SlipLine | undefined;
+    outlet(outletId: string): { readonly employees: readonly SlipLine[] };
+  };
+}
+
+/** A rate as Russian text: 0.302 → "30,2". */
+function percentText(rate: number): string {
+  return String(Math.round(rate * 100 * 1000) / 1000).replace(".", ",");
+}
+
+export function taxLabel(settings: PaySettings): string {
+  return settings.incomeTax === "flat" ? `НДФЛ ${percentText(settings.incomeTaxRate)} %` : "НДФЛ (прогрессивная шкала)";
+}
+
+export function contributionsLabel(settings: PaySettings): string {
+  return settings.contributions === "general"
+    ? `Страховые взносы ${percentText(settings.generalRate)} %`
+    : "Страховые взносы (МСП)";
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** "26.01 – 01.02.2026", or with both years when the week crosses a new year. */
+export function weekDatesText(weekStart: DateTime): string {
+  const first = dayOfWeek(weekStart, 0);
+  const last = dayOfWeek(weekStart, 6);
+  const head = first.year === last.year ? `${two(first.day)}.${two(first.month)}` : dateText(first);
+  return `${head} – ${dateText(last)}`;
+}
+
+function weekOf(week: SlipWeek, rules: PayRules): PayslipWeek {
+  const days: string[] = [];
+  for (let i = 0; i < DAY_NAMES.length; i++) {
+    const day: CivilDate = dayOfWeek(week.weekStart, i);
+    days.push(inPeriod(rules.period, day) ? plainNumberText(week.hours[i] ?? 0) : NOT_IN_PERIOD);
+  }
+  return { dates: weekDatesText(week.weekStart), days, hours: weekHoursIn(week, rules.period) };
+}
+
+function payslipOfLine(source: PayslipSource, line: SlipLine, made: CivilDate): Payslip {
+  const { rules } = source.payroll;
+  const { employee } = line;
+  const outlet = source.outlets.find((o) => o.id === employee.outletId);
+  const weeks = line.weeks.filter((w) => weekTouches(w, rules.period)).map((w) => weekOf(w, rules));
+  return {
+    outlet: outlet ? displayName(outlet.name) : "",
+    employee: displayName(employee.name),
+    period: periodLabel(rules.period),
+    weeks,
+    rate: employee.rate,
+    bonus: employee.bonus,
+    // Read from the line's gross, which is what decides; the rule itself lives with the payroll.
+    bonusCounted: employee.bonus !== 0 && line.gross === employeeGross(employee.rate, employee.bonus, line.hours),
+    hours: line.hours,
+    gross: line.gross,
+    taxLabel: taxLabel(rules.settings),
+    tax: line.tax,
+    net: line.net,
+    contributionsLabel: contributionsLabel(rules.settings),
+    contributions: line.contributions,
+    employerCost: line.employerCost,
+    made: dateText(made),
+  };
+}
+
+function today(): CivilDate {
+  const now = new Date();
+  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+}
+
+/** The payslip of an employee id; none for an unknown one. */
+export function employeePayslip(source: PayslipSource, employeeId: string, made: CivilDate = today()): Payslip | undefined {
+  const line = source.payroll.line(employeeId);
+  return line === undefined ? undefined : payslipOfLine(source, line, made);
+}
+
+/** The payslips of an outlet's employees, in the order of its card. */
+export function outletPayslips(source: PayslipSource, outletId: string, made: CivilDate = today()): Payslip[] {
+  return source.payroll.outlet(outletId).employees.map((line) => payslipOfLine(source, line, made));
+}
