@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
@@ -11,7 +11,10 @@ import { ImportExportService } from "../../services/import_export_service";
 import { FileButtons } from "./file_buttons";
 import { MessageBarHost } from "./message_bar";
 import { DialogHost } from "./dialogs/dialog_host";
+import { preloadDialogs } from "./dialogs/lazy_dialogs";
 
+// The import preview is a lazy dialog: its chunk is loaded first, as the screen does when idle.
+beforeAll(preloadDialogs);
 afterEach(cleanup);
 
 it("a failed export says Ошибка once", async () => {
