@@ -230,13 +230,11 @@ test("bad files show the red error and leave the data as it was; a cancelled cho
 
   const cases: { file: Upload; text: RegExp }[] = [
     {
-      // "Точка;Сотрудник" and a name in Windows-1251: not UTF-8.
+      // "Café;Müller" in Latin-1: neither UTF-8 nor Russian text in Windows-1251.
       file: {
-        name: "cp1251.csv",
+        name: "latin1.csv",
         mimeType: "text/csv",
-        buffer: Buffer.from([
-          0xd2, 0xee, 0xf7, 0xea, 0xe0, 0x3b, 0xd1, 0xee, 0xf2, 0xf0, 0x0a, 0xc0, 0xed, 0xff,
-        ]),
+        buffer: Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x3b, 0x4d, 0xfc, 0x6c, 0x6c, 0x65, 0x72]),
       },
       text: /^Ошибка импорта: \S/u,
     },

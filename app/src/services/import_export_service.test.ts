@@ -12,7 +12,10 @@ import {
   ImportExportService,
   MAX_IMPORT_BYTES,
   TOO_LARGE,
+  type ReadOutcome,
 } from "./import_export_service";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { readXlsx, rowValues, type ReadSheet } from "./export/xlsx_read_back";
 
 let p: MemoryPlatform;
@@ -102,16 +105,52 @@ describe("importFromFile", () => {
     expect(await stored()).toEqual({ Центр: ["Иванов"] });
   });
 
-  it("refuses a Windows-1251 file and leaves the stored data unchanged", async () => {
-    await seedOldData();
-    // "Центр;Иванов" in code page 1251
-    const cp1251 = Uint8Array.from([0xd6, 0xe5, 0xed, 0xf2, 0xf0, 0x3b, 0xc8, 0xe2, 0xe0, 0xed, 0xee, 0xe2]);
-    const outcome = await importFile("old.csv", cp1251);
-    expect(outcome).toEqual({
-      kind: "error",
-      message: expect.stringMatching(/^Ошибка импорта: .+/u) as unknown,
+  describe("text encodings", () => {
+    const fixture = (name: string) =>
+      new Uint8Array(readFileSync(fileURLToPath(new URL(`./import/fixtures/${name}`, import.meta.url))));
+    /** The records a read set holds, without their generated identifiers. */
+    const records = (outcome: ReadOutcome) => {
+      if (outcome.kind !== "read") return outcome;
+      const { outlets, employees, weeks } = outcome.set;
+      return {
+        encoding: outcome.encoding,
+        outlets: outlets.map((o) => o.name),
+        employees: employees.map((e) => [outlets.find((o) => o.id === e.outletId)?.name, e.name, e.rate]),
+        hours: weeks.map((w) => [employees.find((e) => e.id === w.employeeId)?.name, ...w.hours]),
+      };
+    };
+    const readFile = (name: string, bytes: Uint8Array) => {
+      p.chooser.pushFile(name, bytes);
+      return service.readFromFile();
+    };
+
+    it.each([
+      ["day_table_cp1251.csv", "windows-1251"],
+      ["day_table_utf16le.csv", "utf-16le"],
+      ["day_table_utf16be.csv", "utf-16be"],
+    ])("reads %s as the same records as its UTF-8 copy", async (name, encoding) => {
+      const other = records(await readFile(name, fixture(name)));
+      const utf8 = records(await readFile("utf8.csv", fixture("day_table_utf8.csv")));
+      expect(other).toEqual({ ...utf8, encoding });
+      expect(utf8).toMatchObject({ encoding: "utf-8", outlets: ["Центр", "Ёлка"] });
+      const withBom = Uint8Array.from([0xef, 0xbb, 0xbf, ...fixture("day_table_utf8.csv")]);
+      expect(records(await readFile("bom.csv", withBom))).toEqual(utf8);
     });
-    expect(await stored()).toEqual({ Старая: ["Прежний"] });
+
+    it.each([
+      // "Café;Müller" in Latin-1: code page 1251 makes Cyrillic letters of the accents only.
+      ["latin1.csv", Uint8Array.from([0x43, 0x61, 0x66, 0xe9, 0x3b, 0x4d, 0xfc, 0x6c, 0x6c, 0x65, 0x72])],
+      // Binary: NUL and high bytes.
+      ["image.csv", Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0xd0, 0xc0])],
+      // "Центр;Ив" with a byte 0x98, which code page 1251 leaves unassigned.
+      ["c1.csv", Uint8Array.from([0xd6, 0xe5, 0xed, 0xf2, 0xf0, 0x3b, 0xc8, 0xe2, 0x98])],
+      // A UTF-16 mark before an odd number of bytes.
+      ["half.csv", Uint8Array.from([0xff, 0xfe, 0x26, 0x04, 0x35])],
+    ])("refuses %s as not UTF-8 and leaves the stored data unchanged", async (name, bytes) => {
+      await seedOldData();
+      expect(await importFile(name, bytes)).toEqual({ kind: "error", message: "Ошибка импорта: файл не в кодировке UTF-8" });
+      expect(await stored()).toEqual({ Старая: ["Прежний"] });
+    });
   });
 
   it("words a malformed table as a CSV parsing error and saves nothing", async () => {

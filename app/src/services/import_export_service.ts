@@ -10,6 +10,7 @@ import { periodFileTag, type PayPeriod } from "./pay_period";
 import { DEFAULT_RULES, type PayRules } from "./period_pay";
 import { routeCsv } from "./import/csv_routing";
 import { landImportedSet, type ImportedSet, type ImportOutcome } from "./import/imported_set";
+import { decodeText, type TextEncodingName } from "./import/text_encoding";
 
 /** 10 MB: a file of exactly this many bytes is still imported. */
 export const MAX_IMPORT_BYTES = 10_485_760;
@@ -37,20 +38,14 @@ export type ReadOutcome =
       set: ImportedSet;
       /** Words a failure to write the set, as the route's own failures are worded. */
       failurePrefix: string;
+      /** How a text file was read; a workbook has none. */
+      encoding?: TextEncodingName;
     }
   | ImportOutcome;
 
 /** What an importer returned: its own error text, or the set it read. */
 function read(result: ImportedSet | string, failurePrefix: string): ReadOutcome {
   return typeof result === "string" ? error(result) : { kind: "read", set: result, failurePrefix };
-}
-
-function decodeUtf8(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw new Error("файл не в кодировке UTF-8");
-  }
 }
 
 /**
@@ -105,7 +100,9 @@ export class ImportExportService {
       const name = file.name.toLowerCase();
       const bytes = await file.bytes();
       if (name.endsWith(".xlsx") || name.endsWith(".xls")) return await this._importExcel(bytes);
-      return await this._importCsv(decodeUtf8(bytes));
+      const { text, encoding } = decodeText(bytes);
+      const outcome = await this._importCsv(text);
+      return outcome.kind === "read" ? { ...outcome, encoding } : outcome;
     } catch (e) {
       return error("Ошибка импорта: " + errorMessage(e));
     }
