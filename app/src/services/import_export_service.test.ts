@@ -141,14 +141,20 @@ describe("importFromFile", () => {
       // "Café;Müller" in Latin-1: code page 1251 makes Cyrillic letters of the accents only.
       ["latin1.csv", Uint8Array.from([0x43, 0x61, 0x66, 0xe9, 0x3b, 0x4d, 0xfc, 0x6c, 0x6c, 0x65, 0x72])],
       // Binary: NUL and high bytes.
-      ["image.csv", Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0xd0, 0xc0])],
+      [
+        "image.csv",
+        Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0xd0, 0xc0]),
+      ],
       // "Центр;Ив" with a byte 0x98, which code page 1251 leaves unassigned.
       ["c1.csv", Uint8Array.from([0xd6, 0xe5, 0xed, 0xf2, 0xf0, 0x3b, 0xc8, 0xe2, 0x98])],
       // A UTF-16 mark before an odd number of bytes.
       ["half.csv", Uint8Array.from([0xff, 0xfe, 0x26, 0x04, 0x35])],
     ])("refuses %s as not UTF-8 and leaves the stored data unchanged", async (name, bytes) => {
       await seedOldData();
-      expect(await importFile(name, bytes)).toEqual({ kind: "error", message: "Ошибка импорта: файл не в кодировке UTF-8" });
+      expect(await importFile(name, bytes)).toEqual({
+        kind: "error",
+        message: "Ошибка импорта: файл не в кодировке UTF-8",
+      });
       expect(await stored()).toEqual({ Старая: ["Прежний"] });
     });
   });
