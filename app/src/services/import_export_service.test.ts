@@ -54,6 +54,24 @@ async function importFile(name: string, content: string | Uint8Array, size?: num
   return service.importFromFile();
 }
 
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(fileURLToPath(new URL(`./import/fixtures/${name}`, import.meta.url))));
+/** The records a read set holds, without their generated identifiers. */
+const records = (outcome: ReadOutcome) => {
+  if (outcome.kind !== "read") return outcome;
+  const { outlets, employees, weeks } = outcome.set;
+  return {
+    encoding: outcome.encoding,
+    outlets: outlets.map((o) => o.name),
+    employees: employees.map((e) => [outlets.find((o) => o.id === e.outletId)?.name, e.name, e.rate]),
+    hours: weeks.map((w) => [employees.find((e) => e.id === w.employeeId)?.name, ...w.hours]),
+  };
+};
+const readFile = (name: string, bytes: Uint8Array) => {
+  p.chooser.pushFile(name, bytes);
+  return service.readFromFile();
+};
+
 describe("importFromFile", () => {
   it("offers the four extensions and gives cancelled, writing nothing, when the chooser is closed", async () => {
     await seedOldData();
@@ -106,24 +124,6 @@ describe("importFromFile", () => {
   });
 
   describe("text encodings", () => {
-    const fixture = (name: string) =>
-      new Uint8Array(readFileSync(fileURLToPath(new URL(`./import/fixtures/${name}`, import.meta.url))));
-    /** The records a read set holds, without their generated identifiers. */
-    const records = (outcome: ReadOutcome) => {
-      if (outcome.kind !== "read") return outcome;
-      const { outlets, employees, weeks } = outcome.set;
-      return {
-        encoding: outcome.encoding,
-        outlets: outlets.map((o) => o.name),
-        employees: employees.map((e) => [outlets.find((o) => o.id === e.outletId)?.name, e.name, e.rate]),
-        hours: weeks.map((w) => [employees.find((e) => e.id === w.employeeId)?.name, ...w.hours]),
-      };
-    };
-    const readFile = (name: string, bytes: Uint8Array) => {
-      p.chooser.pushFile(name, bytes);
-      return service.readFromFile();
-    };
-
     it.each([
       ["day_table_cp1251.csv", "windows-1251"],
       ["day_table_utf16le.csv", "utf-16le"],
@@ -156,6 +156,17 @@ describe("importFromFile", () => {
         message: "Ошибка импорта: файл не в кодировке UTF-8",
       });
       expect(await stored()).toEqual({ Старая: ["Прежний"] });
+    });
+  });
+
+  it("reads each line of a table with mixed CRLF and LF ends as a record, a quoted line break kept", async () => {
+    expect(records(await readFile("mixed.csv", fixture("mixed_line_ends.csv")))).toMatchObject({
+      outlets: ["Центр"],
+      hours: [
+        ["Иванов", 8, 4, 0, 0, 0, 0, 0],
+        ["Петров\r\nмл.", 6, 2, 0, 0, 0, 0, 0],
+        ["Сидоров", 5, 5, 0, 0, 0, 0, 0],
+      ],
     });
   });
 

@@ -141,7 +141,7 @@ export class ImportExportService {
         try {
           const result =
             route.kind === "table"
-              ? await tabular.importCsvTable(route.text, route.delimiter, route.endOfLine)
+              ? await tabular.importCsvTable(route.text, route.delimiter)
               : await tabular.importCsvNameList(route.lines, route.delimiter);
           return read(result, "Ошибка парсинга CSV: ");
         } catch (e) {

@@ -39,16 +39,11 @@ describe("routeCsv", () => {
     });
   });
 
-  it("hands the table the whole trimmed text, the first line's delimiter and the end-of-line mark", () => {
+  it("hands the table the whole trimmed text and the first line's delimiter", () => {
     expect(routeCsv("\uFEFFТочка,Сотрудник;x\nЦентр,Иванов\r\n")).toEqual({
       kind: "table",
       text: "Точка,Сотрудник;x\nЦентр,Иванов",
       delimiter: ";",
-      endOfLine: "\n",
-    });
-    expect(routeCsv("Точка;Сотрудник\nЦентр;Иванов\r\nСклад;Петров")).toMatchObject({
-      kind: "table",
-      endOfLine: "\r\n",
     });
   });
 });

@@ -16,7 +16,7 @@ export function detectDelim(line: string): Delimiter {
 export type CsvRoute =
   | { kind: "empty" }
   | { kind: "schedule"; text: string }
-  | { kind: "table"; text: string; delimiter: Delimiter; endOfLine: "\r\n" | "\n" }
+  | { kind: "table"; text: string; delimiter: Delimiter }
   | { kind: "nameList"; lines: string[]; delimiter: Delimiter }
   | { kind: "column"; lines: string[] };
 
@@ -28,12 +28,11 @@ export function routeCsv(text: string): CsvRoute {
   const lines = trimmed.split(/\r?\n/u).filter((line) => trimText(line) !== "");
   const first = lines[0];
   if (first === undefined) return { kind: "empty" };
-  const endOfLine = trimmed.includes("\r\n") ? "\r\n" : "\n";
   const lower = first.toLowerCase();
   if (lower.includes("график")) return { kind: "schedule", text: trimmed };
   const delimiter = detectDelim(first);
   if (lower.includes("торговая точка") || lower.includes("сотрудник") || lower.includes("ставка")) {
-    return { kind: "table", text: trimmed, delimiter, endOfLine };
+    return { kind: "table", text: trimmed, delimiter };
   }
   if (first.includes(delimiter) && !first.endsWith(":")) return { kind: "nameList", lines, delimiter };
   return { kind: "column", lines };
