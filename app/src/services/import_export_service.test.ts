@@ -11,6 +11,7 @@ import {
   IMPORT_EXTENSIONS,
   ImportExportService,
   MAX_IMPORT_BYTES,
+  NOTHING_FOUND,
   TOO_LARGE,
   type ReadOutcome,
 } from "./import_export_service";
@@ -184,6 +185,17 @@ describe("importFromFile", () => {
     const text = "\uFEFFГРАФИК работы\nТорговая точка - Центр (ставка 250, с 10 до 22)\n01-пн- Иванова";
     expect(await importFile("schedule.txt", text)).toEqual({ kind: "success" });
     expect(await stored()).toEqual({ Центр: ["Иванова"] });
+  });
+
+  it.each([
+    [";;;;;;", NOTHING_FOUND],
+    [";;;;;;\r\n ; ;\r\n,,,\r\n", NOTHING_FOUND],
+    // A column layout whose names are separators only.
+    ["Центр:\n;;;;\n;", "Не найдено сотрудников"],
+  ])("refuses %j, which names no one, and leaves the stored data unchanged", async (text, message) => {
+    await seedOldData();
+    expect(await importFile("t.csv", text)).toEqual({ kind: "error", message });
+    expect(await stored()).toEqual({ Старая: ["Прежний"] });
   });
 
   it("passes an importer's own check text through unchanged", async () => {

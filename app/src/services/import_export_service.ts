@@ -18,6 +18,7 @@ export const IMPORT_EXTENSIONS = ["xlsx", "xls", "csv", "txt"] as const;
 
 export const TOO_LARGE = "Файл слишком большой. Максимальный размер: 10 MB";
 export const EMPTY_FILE = "Файл пуст";
+export const NOTHING_FOUND = "Не найдено ни торговых точек, ни сотрудников";
 
 /** "Зарплата_<date>.xlsx"; another period than the whole one goes in before the date. */
 export function payReportFileName(period: PayPeriod, now: DateTime): string {
@@ -43,9 +44,14 @@ export type ReadOutcome =
     }
   | ImportOutcome;
 
-/** What an importer returned: its own error text, or the set it read. */
+/**
+ * What an importer returned: its own error text, or the set it read. A set without a single
+ * outlet or employee would replace the data with nothing, whatever layout it was read in.
+ */
 function read(result: ImportedSet | string, failurePrefix: string): ReadOutcome {
-  return typeof result === "string" ? error(result) : { kind: "read", set: result, failurePrefix };
+  if (typeof result === "string") return error(result);
+  if (result.outlets.length === 0 && result.employees.length === 0) return error(NOTHING_FOUND);
+  return { kind: "read", set: result, failurePrefix };
 }
 
 /**
@@ -123,6 +129,8 @@ export class ImportExportService {
     switch (route.kind) {
       case "empty":
         return error(EMPTY_FILE);
+      case "nothing":
+        return error(NOTHING_FOUND);
       case "schedule": {
         try {
           const schedule = await import("./import/schedule_importer");

@@ -39,6 +39,11 @@ describe("routeCsv", () => {
     });
   });
 
+  it("passes over lines of separators only in the line layouts; with nothing else the file names no one", () => {
+    expect(routeCsv("Центр:\n;;\nИванов\n , ")).toEqual({ kind: "column", lines: ["Центр:", "Иванов"] });
+    expect(routeCsv(";;;;;;\r\n;;;;;;\r\n")).toEqual({ kind: "nothing" });
+  });
+
   it("hands the table the whole trimmed text and the first line's delimiter", () => {
     expect(routeCsv("\uFEFFТочка,Сотрудник;x\nЦентр,Иванов\r\n")).toEqual({
       kind: "table",
