@@ -164,6 +164,20 @@ test("a CSV table replaces the data: the cards show its outlets, rates and hours
   await expect(outletCard(page, "Старая")).toHaveCount(0);
 });
 
+test("a table saved by Excel on Windows, in Windows-1251, names its encoding and imports like the UTF-8 one", async ({
+  page,
+}) => {
+  await openOnNewYear(page);
+  await importFile(page, join(fixtures, "day_table_cp1251.csv"));
+  const preview = page.getByRole("dialog", { name: "Заменить все данные?" });
+  await expect(preview).toContainText("Кодировка: Windows-1251");
+  await expect(preview).toContainText("Сотрудники: Анна, Борис, Вера");
+  await confirmImport(page);
+  await expectMessage(page, "Данные импортированы", GREEN);
+  await expect(day(employeeCard(page, "Борис"), "30.12.24-05.01.25", "Вт")).toHaveValue("7.5");
+  await expect(outletCard(page, "Склад").getByRole("region", { name: "Вера" })).toBeVisible();
+});
+
 test("a shift schedule text gives each person one week from the title's date", async ({ page }) => {
   await openOnNewYear(page);
   await importFile(page, join(fixtures, "schedule.txt"));
