@@ -164,6 +164,20 @@ test("a CSV table replaces the data: the cards show its outlets, rates and hours
   await expect(outletCard(page, "Старая")).toHaveCount(0);
 });
 
+test("a table saved by Excel on Windows, in Windows-1251, names its encoding and imports like the UTF-8 one", async ({
+  page,
+}) => {
+  await openOnNewYear(page);
+  await importFile(page, join(fixtures, "day_table_cp1251.csv"));
+  const preview = page.getByRole("dialog", { name: "Заменить все данные?" });
+  await expect(preview).toContainText("Кодировка: Windows-1251");
+  await expect(preview).toContainText("Сотрудники: Анна, Борис, Вера");
+  await confirmImport(page);
+  await expectMessage(page, "Данные импортированы", GREEN);
+  await expect(day(employeeCard(page, "Борис"), "30.12.24-05.01.25", "Вт")).toHaveValue("7.5");
+  await expect(outletCard(page, "Склад").getByRole("region", { name: "Вера" })).toBeVisible();
+});
+
 test("a shift schedule text gives each person one week from the title's date", async ({ page }) => {
   await openOnNewYear(page);
   await importFile(page, join(fixtures, "schedule.txt"));
@@ -230,13 +244,11 @@ test("bad files show the red error and leave the data as it was; a cancelled cho
 
   const cases: { file: Upload; text: RegExp }[] = [
     {
-      // "Точка;Сотрудник" and a name in Windows-1251: not UTF-8.
+      // "Café;Müller" in Latin-1: neither UTF-8 nor Russian text in Windows-1251.
       file: {
-        name: "cp1251.csv",
+        name: "latin1.csv",
         mimeType: "text/csv",
-        buffer: Buffer.from([
-          0xd2, 0xee, 0xf7, 0xea, 0xe0, 0x3b, 0xd1, 0xee, 0xf2, 0xf0, 0x0a, 0xc0, 0xed, 0xff,
-        ]),
+        buffer: Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x3b, 0x4d, 0xfc, 0x6c, 0x6c, 0x65, 0x72]),
       },
       text: /^Ошибка импорта: \S/u,
     },

@@ -123,8 +123,8 @@ for (const viewport of [
         el.scrollIntoView({ block: "end" });
         scrollBy(0, -8);
       });
-      // Windows-1251 bytes: the import fails with a red message.
-      await importFile(page, "cp1251.csv", Buffer.from([0xd2, 0xee, 0xf7, 0xea, 0xe0, 0x3b, 0xc0, 0xed, 0xff]));
+      // Binary bytes, text in no encoding the app reads: the import fails with a red message.
+      await importFile(page, "image.csv", Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xd0, 0xc0]));
       await expect(message(page)).toHaveText(/^Ошибка импорта: \S/u);
       await expect(page.locator(".MuiSnackbar-root")).toBeVisible();
       // Both at once, once the bar has slid in, and while it is still there.

@@ -11,8 +11,12 @@ import {
   IMPORT_EXTENSIONS,
   ImportExportService,
   MAX_IMPORT_BYTES,
+  NOTHING_FOUND,
   TOO_LARGE,
+  type ReadOutcome,
 } from "./import_export_service";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { readXlsx, rowValues, type ReadSheet } from "./export/xlsx_read_back";
 
 let p: MemoryPlatform;
@@ -50,6 +54,24 @@ async function importFile(name: string, content: string | Uint8Array, size?: num
   p.chooser.pushFile(name, content, size);
   return service.importFromFile();
 }
+
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(fileURLToPath(new URL(`./import/fixtures/${name}`, import.meta.url))));
+/** The records a read set holds, without their generated identifiers. */
+const records = (outcome: ReadOutcome) => {
+  if (outcome.kind !== "read") return outcome;
+  const { outlets, employees, weeks } = outcome.set;
+  return {
+    encoding: outcome.encoding,
+    outlets: outlets.map((o) => o.name),
+    employees: employees.map((e) => [outlets.find((o) => o.id === e.outletId)?.name, e.name, e.rate]),
+    hours: weeks.map((w) => [employees.find((e) => e.id === w.employeeId)?.name, ...w.hours]),
+  };
+};
+const readFile = (name: string, bytes: Uint8Array) => {
+  p.chooser.pushFile(name, bytes);
+  return service.readFromFile();
+};
 
 describe("importFromFile", () => {
   it("offers the four extensions and gives cancelled, writing nothing, when the chooser is closed", async () => {
@@ -102,16 +124,51 @@ describe("importFromFile", () => {
     expect(await stored()).toEqual({ Центр: ["Иванов"] });
   });
 
-  it("refuses a Windows-1251 file and leaves the stored data unchanged", async () => {
-    await seedOldData();
-    // "Центр;Иванов" in code page 1251
-    const cp1251 = Uint8Array.from([0xd6, 0xe5, 0xed, 0xf2, 0xf0, 0x3b, 0xc8, 0xe2, 0xe0, 0xed, 0xee, 0xe2]);
-    const outcome = await importFile("old.csv", cp1251);
-    expect(outcome).toEqual({
-      kind: "error",
-      message: expect.stringMatching(/^Ошибка импорта: .+/u) as unknown,
+  describe("text encodings", () => {
+    it.each([
+      ["day_table_cp1251.csv", "windows-1251"],
+      ["day_table_utf16le.csv", "utf-16le"],
+      ["day_table_utf16be.csv", "utf-16be"],
+    ])("reads %s as the same records as its UTF-8 copy", async (name, encoding) => {
+      const other = records(await readFile(name, fixture(name)));
+      const utf8 = records(await readFile("utf8.csv", fixture("day_table_utf8.csv")));
+      expect(other).toEqual({ ...utf8, encoding });
+      expect(utf8).toMatchObject({ encoding: "utf-8", outlets: ["Центр", "Ёлка"] });
+      const withBom = Uint8Array.from([0xef, 0xbb, 0xbf, ...fixture("day_table_utf8.csv")]);
+      expect(records(await readFile("bom.csv", withBom))).toEqual(utf8);
     });
-    expect(await stored()).toEqual({ Старая: ["Прежний"] });
+
+    it.each([
+      // "Café;Müller" in Latin-1: code page 1251 makes Cyrillic letters of the accents only.
+      ["latin1.csv", Uint8Array.from([0x43, 0x61, 0x66, 0xe9, 0x3b, 0x4d, 0xfc, 0x6c, 0x6c, 0x65, 0x72])],
+      // Binary: NUL and high bytes.
+      [
+        "image.csv",
+        Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0xd0, 0xc0]),
+      ],
+      // "Центр;Ив" with a byte 0x98, which code page 1251 leaves unassigned.
+      ["c1.csv", Uint8Array.from([0xd6, 0xe5, 0xed, 0xf2, 0xf0, 0x3b, 0xc8, 0xe2, 0x98])],
+      // A UTF-16 mark before an odd number of bytes.
+      ["half.csv", Uint8Array.from([0xff, 0xfe, 0x26, 0x04, 0x35])],
+    ])("refuses %s as not UTF-8 and leaves the stored data unchanged", async (name, bytes) => {
+      await seedOldData();
+      expect(await importFile(name, bytes)).toEqual({
+        kind: "error",
+        message: "Ошибка импорта: файл не в кодировке UTF-8",
+      });
+      expect(await stored()).toEqual({ Старая: ["Прежний"] });
+    });
+  });
+
+  it("reads each line of a table with mixed CRLF and LF ends as a record, a quoted line break kept", async () => {
+    expect(records(await readFile("mixed.csv", fixture("mixed_line_ends.csv")))).toMatchObject({
+      outlets: ["Центр"],
+      hours: [
+        ["Иванов", 8, 4, 0, 0, 0, 0, 0],
+        ["Петров\r\nмл.", 6, 2, 0, 0, 0, 0, 0],
+        ["Сидоров", 5, 5, 0, 0, 0, 0, 0],
+      ],
+    });
   });
 
   it("words a malformed table as a CSV parsing error and saves nothing", async () => {
@@ -128,6 +185,17 @@ describe("importFromFile", () => {
     const text = "\uFEFFГРАФИК работы\nТорговая точка - Центр (ставка 250, с 10 до 22)\n01-пн- Иванова";
     expect(await importFile("schedule.txt", text)).toEqual({ kind: "success" });
     expect(await stored()).toEqual({ Центр: ["Иванова"] });
+  });
+
+  it.each([
+    [";;;;;;", NOTHING_FOUND],
+    [";;;;;;\r\n ; ;\r\n,,,\r\n", NOTHING_FOUND],
+    // A column layout whose names are separators only.
+    ["Центр:\n;;;;\n;", "Не найдено сотрудников"],
+  ])("refuses %j, which names no one, and leaves the stored data unchanged", async (text, message) => {
+    await seedOldData();
+    expect(await importFile("t.csv", text)).toEqual({ kind: "error", message });
+    expect(await stored()).toEqual({ Старая: ["Прежний"] });
   });
 
   it("passes an importer's own check text through unchanged", async () => {

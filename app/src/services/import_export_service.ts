@@ -10,6 +10,7 @@ import { periodFileTag, type PayPeriod } from "./pay_period";
 import { DEFAULT_RULES, type PayRules } from "./period_pay";
 import { routeCsv } from "./import/csv_routing";
 import { landImportedSet, type ImportedSet, type ImportOutcome } from "./import/imported_set";
+import { decodeText, type TextEncodingName } from "./import/text_encoding";
 
 /** 10 MB: a file of exactly this many bytes is still imported. */
 export const MAX_IMPORT_BYTES = 10_485_760;
@@ -17,6 +18,7 @@ export const IMPORT_EXTENSIONS = ["xlsx", "xls", "csv", "txt"] as const;
 
 export const TOO_LARGE = "Файл слишком большой. Максимальный размер: 10 MB";
 export const EMPTY_FILE = "Файл пуст";
+export const NOTHING_FOUND = "Не найдено ни торговых точек, ни сотрудников";
 
 /** "Зарплата_<date>.xlsx"; another period than the whole one goes in before the date. */
 export function payReportFileName(period: PayPeriod, now: DateTime): string {
@@ -37,20 +39,19 @@ export type ReadOutcome =
       set: ImportedSet;
       /** Words a failure to write the set, as the route's own failures are worded. */
       failurePrefix: string;
+      /** How a text file was read; a workbook has none. */
+      encoding?: TextEncodingName;
     }
   | ImportOutcome;
 
-/** What an importer returned: its own error text, or the set it read. */
+/**
+ * What an importer returned: its own error text, or the set it read. A set without a single
+ * outlet or employee would replace the data with nothing, whatever layout it was read in.
+ */
 function read(result: ImportedSet | string, failurePrefix: string): ReadOutcome {
-  return typeof result === "string" ? error(result) : { kind: "read", set: result, failurePrefix };
-}
-
-function decodeUtf8(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw new Error("файл не в кодировке UTF-8");
-  }
+  if (typeof result === "string") return error(result);
+  if (result.outlets.length === 0 && result.employees.length === 0) return error(NOTHING_FOUND);
+  return { kind: "read", set: result, failurePrefix };
 }
 
 /**
@@ -105,7 +106,9 @@ export class ImportExportService {
       const name = file.name.toLowerCase();
       const bytes = await file.bytes();
       if (name.endsWith(".xlsx") || name.endsWith(".xls")) return await this._importExcel(bytes);
-      return await this._importCsv(decodeUtf8(bytes));
+      const { text, encoding } = decodeText(bytes);
+      const outcome = await this._importCsv(text);
+      return outcome.kind === "read" ? { ...outcome, encoding } : outcome;
     } catch (e) {
       return error("Ошибка импорта: " + errorMessage(e));
     }
@@ -126,6 +129,8 @@ export class ImportExportService {
     switch (route.kind) {
       case "empty":
         return error(EMPTY_FILE);
+      case "nothing":
+        return error(NOTHING_FOUND);
       case "schedule": {
         try {
           const schedule = await import("./import/schedule_importer");
@@ -144,7 +149,7 @@ export class ImportExportService {
         try {
           const result =
             route.kind === "table"
-              ? await tabular.importCsvTable(route.text, route.delimiter, route.endOfLine)
+              ? await tabular.importCsvTable(route.text, route.delimiter)
               : await tabular.importCsvNameList(route.lines, route.delimiter);
           return read(result, "Ошибка парсинга CSV: ");
         } catch (e) {

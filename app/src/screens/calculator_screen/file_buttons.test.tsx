@@ -62,7 +62,7 @@ describe("import", () => {
     return state;
   }
 
-  async function chooseFile(text: string) {
+  async function chooseFile(text: string | Uint8Array) {
     p.chooser.pushFile("люди.csv", text);
     fireEvent.click(screen.getByRole("button", { name: "Импорт из файла" }));
     return screen.findByRole("dialog", { name: "Заменить все данные?" });
@@ -75,10 +75,19 @@ describe("import", () => {
     expect(preview.textContent).toContain("Сейчас1 точка, 1 сотрудник, 0 недель");
     expect(preview.textContent).toContain("Из файла2 точки, 4 сотрудника, 0 недель");
     expect(preview.textContent).toContain("Точки: Имя, Иван");
+    expect(preview.textContent).toContain("Кодировка: UTF-8");
     fireEvent.click(within(preview).getByRole("button", { name: "Отмена" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(files()).toEqual(before);
     expect(p.folder.listFiles().some((f) => f.includes("snapshots"))).toBe(false);
+  });
+
+  it("names a Windows-1251 file's encoding in the preview", async () => {
+    await screenWithData();
+    // "Центр;Иванов" in code page 1251
+    const preview = await chooseFile(Uint8Array.from([0xd6, 0xe5, 0xed, 0xf2, 0xf0, 0x3b, 0xc8, 0xe2, 0xe0, 0xed, 0xee, 0xe2]));
+    expect(preview.textContent).toContain("Сотрудники: Иванов");
+    expect(preview.textContent).toContain("Кодировка: Windows-1251");
   });
 
   it("«Заменить» lands the set; «Отменить» in the message bar brings the files back exactly", async () => {

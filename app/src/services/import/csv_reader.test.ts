@@ -27,41 +27,43 @@ describe("number rule of unquoted fields", () => {
 
   it("leaves quoted fields as written", async () => {
     expect(castCsvField("007", true)).toBe("007");
-    expect(await readCsvRecords('"007";007', ";", "\n")).toEqual([["007", "7"]]);
+    expect(await readCsvRecords('"007";007', ";")).toEqual([["007", "7"]]);
   });
 });
 
 describe("readCsvRecords", () => {
   it("reads RFC 4180 quoting: doubled quotes, delimiters and line breaks inside a field", async () => {
-    expect(await readCsvRecords('a;"b;""c""\nd";e\nf;g', ";", "\n")).toEqual([
+    expect(await readCsvRecords('a;"b;""c""\nd";e\nf;g', ";")).toEqual([
       ["a", 'b;"c"\nd', "e"],
       ["f", "g"],
     ]);
   });
 
   it("gives a blank line as a record of one empty field and keeps ragged records", async () => {
-    expect(await readCsvRecords("a;b;c\n\nd", ";", "\n")).toEqual([["a", "b", "c"], [""], ["d"]]);
+    expect(await readCsvRecords("a;b;c\n\nd", ";")).toEqual([["a", "b", "c"], [""], ["d"]]);
   });
 
-  it("ends records only at the chosen end-of-line mark", async () => {
-    expect(await readCsvRecords("a;b\r\nc;d\ne", ";", "\r\n")).toEqual([
+  it("ends a record at CRLF and at LF alike, outside quotes; a lone CR and a quoted line break stay", async () => {
+    expect(await readCsvRecords('a;b\r\nc;"d\r\ne\nf"\ng;h\ri\r\nj\r\n', ";")).toEqual([
       ["a", "b"],
-      ["c", "d\ne"],
+      ["c", "d\r\ne\nf"],
+      ["g", "h\ri"],
+      ["j"],
     ]);
   });
 
   it("tolerates malformed quoting instead of failing", async () => {
-    expect(await readCsvRecords('a;"b\nc;d', ";", "\n")).toEqual([
+    expect(await readCsvRecords('a;"b\nc;d', ";")).toEqual([
       ["a", '"b'],
       ["c", "d"],
     ]);
-    expect(await readCsvRecords('a;b"c;d', ";", "\n")).toEqual([["a", 'b"c', "d"]]);
+    expect(await readCsvRecords('a;b"c;d', ";")).toEqual([["a", 'b"c', "d"]]);
   });
 
   it("hands the page back during a long read without losing or splitting records", async () => {
     const lines = Array.from({ length: 10_000 }, (_, i) => `Точка;Сотрудник ${i};"a\nb"`);
     let pauses = 0;
-    const records = await readCsvRecords(lines.join("\r\n"), ";", "\r\n", () => {
+    const records = await readCsvRecords(lines.join("\r\n"), ";", () => {
       pauses++;
       return Promise.resolve();
     });

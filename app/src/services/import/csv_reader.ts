@@ -48,8 +48,9 @@ export function pauseForPage(): Promise<void> {
 }
 
 /**
- * Reads the text as records of text fields, split at `delimiter` and ended only by `endOfLine`.
- * Quoting is RFC 4180: a doubled quote inside quotes is one quote, and delimiters and line
+ * Reads the text as records of text fields, split at `delimiter` and ended by CRLF or LF alike:
+ * a file edited on two systems mixes them, and a line left joined to its neighbour would lose
+ * its hours without a word. A lone CR stays in its field. Quoting is RFC 4180: a doubled quote inside quotes is one quote, and delimiters and line
  * breaks inside quotes belong to the field. Malformed quoting does not fail: text after a
  * closing quote is kept as it stands, and a quote that is never closed is an ordinary character.
  * A blank line gives a record of one empty field; no record follows a final end of line.
@@ -57,17 +58,18 @@ export function pauseForPage(): Promise<void> {
 export async function readCsvRecords(
   text: string,
   delimiter: string,
-  endOfLine: string,
   pause: () => Promise<void> = pauseForPage,
 ): Promise<string[][]> {
   const records: string[][] = [];
   if (text === "") return records;
   const delim = delimiter.charCodeAt(0);
-  const eolFirst = endOfLine.charCodeAt(0);
-  const crlf = endOfLine === "\r\n";
   const n = text.length;
-  const atEol = (i: number): boolean =>
-    text.charCodeAt(i) === eolFirst && (!crlf || text.charCodeAt(i + 1) === 10);
+  /** The length of the end of line at `i`, or 0. */
+  const eolAt = (i: number): number => {
+    const c = text.charCodeAt(i);
+    if (c === 10) return 1;
+    return c === 13 && text.charCodeAt(i + 1) === 10 ? 2 : 0;
+  };
 
   let record: string[] = [];
   let pos = 0;
@@ -96,12 +98,12 @@ export async function readCsvRecords(
         }
       }
       let end = i;
-      while (end < n && text.charCodeAt(end) !== delim && !atEol(end)) end++;
+      while (end < n && text.charCodeAt(end) !== delim && eolAt(end) === 0) end++;
       value += text.slice(i, end);
       pos = end;
     } else {
       let end = pos;
-      while (end < n && text.charCodeAt(end) !== delim && !atEol(end)) end++;
+      while (end < n && text.charCodeAt(end) !== delim && eolAt(end) === 0) end++;
       value = text.slice(pos, end);
       pos = end;
     }
@@ -118,7 +120,7 @@ export async function readCsvRecords(
     records.push(record);
     if (records.length % RECORDS_PER_SLICE === 0) await pause();
     record = [];
-    pos += endOfLine.length;
+    pos += eolAt(pos);
     if (pos >= n) return records;
   }
 }

@@ -39,16 +39,16 @@ describe("routeCsv", () => {
     });
   });
 
-  it("hands the table the whole trimmed text, the first line's delimiter and the end-of-line mark", () => {
+  it("passes over lines of separators only in the line layouts; with nothing else the file names no one", () => {
+    expect(routeCsv("Центр:\n;;\nИванов\n , ")).toEqual({ kind: "column", lines: ["Центр:", "Иванов"] });
+    expect(routeCsv(";;;;;;\r\n;;;;;;\r\n")).toEqual({ kind: "nothing" });
+  });
+
+  it("hands the table the whole trimmed text and the first line's delimiter", () => {
     expect(routeCsv("\uFEFFТочка,Сотрудник;x\nЦентр,Иванов\r\n")).toEqual({
       kind: "table",
       text: "Точка,Сотрудник;x\nЦентр,Иванов",
       delimiter: ";",
-      endOfLine: "\n",
-    });
-    expect(routeCsv("Точка;Сотрудник\nЦентр;Иванов\r\nСклад;Петров")).toMatchObject({
-      kind: "table",
-      endOfLine: "\r\n",
     });
   });
 });

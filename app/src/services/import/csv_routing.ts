@@ -13,10 +13,14 @@ export function detectDelim(line: string): Delimiter {
   return commas > semicolons ? "," : ";";
 }
 
+const SEPARATORS_ONLY = /^[\s;,\uFEFF\u0085]*$/u;
+
 export type CsvRoute =
   | { kind: "empty" }
+  /** Lines of separators only: a table saved without a single name in it. */
+  | { kind: "nothing" }
   | { kind: "schedule"; text: string }
-  | { kind: "table"; text: string; delimiter: Delimiter; endOfLine: "\r\n" | "\n" }
+  | { kind: "table"; text: string; delimiter: Delimiter }
   | { kind: "nameList"; lines: string[]; delimiter: Delimiter }
   | { kind: "column"; lines: string[] };
 
@@ -24,16 +28,18 @@ export type CsvRoute =
 export function routeCsv(text: string): CsvRoute {
   const trimmed = trimText(text);
   if (trimmed === "") return { kind: "empty" };
-  // The retained lines keep their own blanks; only blank lines are dropped.
-  const lines = trimmed.split(/\r?\n/u).filter((line) => trimText(line) !== "");
-  const first = lines[0];
+  // The retained lines keep their own blanks; only blank lines are dropped, and for the line
+  // layouts also lines of separators only, which name no one.
+  const nonBlank = trimmed.split(/\r?\n/u).filter((line) => trimText(line) !== "");
+  const first = nonBlank[0];
   if (first === undefined) return { kind: "empty" };
-  const endOfLine = trimmed.includes("\r\n") ? "\r\n" : "\n";
+  const lines = nonBlank.filter((line) => !SEPARATORS_ONLY.test(line));
+  if (lines.length === 0) return { kind: "nothing" };
   const lower = first.toLowerCase();
   if (lower.includes("график")) return { kind: "schedule", text: trimmed };
   const delimiter = detectDelim(first);
   if (lower.includes("торговая точка") || lower.includes("сотрудник") || lower.includes("ставка")) {
-    return { kind: "table", text: trimmed, delimiter, endOfLine };
+    return { kind: "table", text: trimmed, delimiter };
   }
   if (first.includes(delimiter) && !first.endsWith(":")) return { kind: "nameList", lines, delimiter };
   return { kind: "column", lines };

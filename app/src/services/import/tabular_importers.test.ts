@@ -33,7 +33,7 @@ function shape(set: ImportedSet) {
   }));
 }
 
-const table = (...lines: string[]) => importCsvTable(lines.join("\n"), ";", "\n");
+const table = (...lines: string[]) => importCsvTable(lines.join("\n"), ";");
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -124,7 +124,7 @@ describe("table with day columns", () => {
     expect(
       shape(await asSet(table("Точка;Сотрудник;Пн", "Центр;Иванов;7,5")))[0]?.employees[0]?.weeks,
     ).toEqual([[7.5, 0, 0, 0, 0, 0, 0]]);
-    const comma = await asSet(importCsvTable("Точка,Сотрудник,Пн,Вт\nЦентр,Иванов,7,5", ",", "\n"));
+    const comma = await asSet(importCsvTable("Точка,Сотрудник,Пн,Вт\nЦентр,Иванов,7,5", ","));
     expect(shape(comma)[0]?.employees[0]?.weeks).toEqual([[7, 5, 0, 0, 0, 0, 0]]);
   });
 

@@ -53,9 +53,8 @@ export async function importCsvColumn(lines: readonly string[]): Promise<Importe
 export async function importCsvTable(
   text: string,
   delimiter: string,
-  endOfLine: string,
 ): Promise<ImportedSet | string> {
-  const records = await readCsvRecords(text, delimiter, endOfLine);
+  const records = await readCsvRecords(text, delimiter);
   const header = records[0];
   if (!header) return NO_DATA;
   const headerTexts = header.map((field) => trimText(field.toLowerCase()));

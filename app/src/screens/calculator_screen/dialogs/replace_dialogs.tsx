@@ -13,6 +13,7 @@ import type { ImportedSet } from "../../../services/import/imported_set";
 import { displayName, formatMoney } from "../../../services/number_format";
 import { payrollOf } from "../../../services/payroll";
 import { countsText } from "../../../services/plural";
+import { encodingLabel, type TextEncodingName } from "../../../services/import/text_encoding";
 import type { DialogRender } from "./dialog_host";
 import { TEXT_MUTED } from "../../../theme";
 
@@ -42,8 +43,11 @@ function side(label: string, lists: Lists) {
   );
 }
 
-/** "Заменить все данные?": true to land the file's set, false to leave everything as it is. */
-export function importPreviewDialog(now: Lists, file: ImportedSet): DialogRender<boolean> {
+/**
+ * "Заменить все данные?": true to land the file's set, false to leave everything as it is. A text
+ * file's encoding is named, so that one read in the wrong code page shows itself.
+ */
+export function importPreviewDialog(now: Lists, file: ImportedSet, encoding?: TextEncodingName): DialogRender<boolean> {
   return (close) => (
     <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs">
       <DialogTitle>Заменить все данные?</DialogTitle>
@@ -59,6 +63,9 @@ export function importPreviewDialog(now: Lists, file: ImportedSet): DialogRender
         <Typography sx={{ fontSize: 13, color: TEXT_MUTED, wordBreak: "break-word" }}>
           {`Сотрудники: ${namesText(file.employees.map((e) => e.name))}`}
         </Typography>
+        {encoding && (
+          <Typography sx={{ fontSize: 13, color: TEXT_MUTED }}>{`Кодировка: ${encodingLabel(encoding)}`}</Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Отмена</Button>
