@@ -26,7 +26,8 @@ export function routeCsv(text: string): CsvRoute {
   if (trimmed === "") return { kind: "empty" };
   // The retained lines keep their own blanks; only blank lines are dropped.
   const lines = trimmed.split(/\r?\n/u).filter((line) => trimText(line) !== "");
-  const first = lines[0];
+  // Lines of separators only, above a table that starts lower down, do not tell the layout.
+  const first = lines.find((line) => /[^\s;,]/u.test(line)) ?? lines[0];
   if (first === undefined) return { kind: "empty" };
   const endOfLine = trimmed.includes("\r\n") ? "\r\n" : "\n";
   const lower = first.toLowerCase();

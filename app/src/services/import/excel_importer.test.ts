@@ -10,6 +10,10 @@ import type { ImportedSet } from "./imported_set";
 import type { WorkerLike, WorkbookReply } from "./xlsx/chosen_sheet";
 import { handWorkbook, writtenWorkbook } from "./xlsx/workbook_fixtures";
 import type { SheetData } from "write-excel-file/node";
+import { readFileSync } from "node:fs";
+
+const fixture = (name: string): Uint8Array =>
+  new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -353,5 +357,19 @@ describe("worker", () => {
       "Ошибка парсинга Excel: повреждённый XML в книге",
     );
     expect([good.terminated, bad.terminated]).toEqual([true, true]);
+  });
+});
+
+describe("workbooks of other programs (fixtures written by openpyxl)", () => {
+  const centre = {
+    outlet: "Центр",
+    employees: [
+      { name: "Иванов", rate: 350, bonus: 1500, weeks: [[MONDAY, [40, 0, 0, 0, 0, 0, 0]]] },
+      { name: "Петров", rate: 300, bonus: 0, weeks: [[MONDAY, [20, 0, 0, 0, 0, 0, 0]]] },
+    ],
+  };
+
+  it("reads a table whose header sits at C3 as if it started at A1", async () => {
+    expect(shape(await imported(fixture("shifted_table.xlsx")))).toEqual([centre]);
   });
 });

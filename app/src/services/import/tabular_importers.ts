@@ -4,6 +4,7 @@ import { DateTime } from "../../models/date_time";
 import { WorkWeek } from "../../models/work_week";
 import { readTypedNumber, trimText } from "../number_format";
 import { pauseForPage, readCsvRecords } from "./csv_reader";
+import { withoutLeadingBlanks } from "./grid_trim";
 import { ImportedSetBuilder, type ImportedSet } from "./imported_set";
 
 export const NO_DATA = "Нет данных";
@@ -55,7 +56,7 @@ export async function importCsvTable(
   delimiter: string,
   endOfLine: string,
 ): Promise<ImportedSet | string> {
-  const records = await readCsvRecords(text, delimiter, endOfLine);
+  const records = withoutLeadingBlanks(await readCsvRecords(text, delimiter, endOfLine));
   const header = records[0];
   if (!header) return NO_DATA;
   const headerTexts = header.map((field) => trimText(field.toLowerCase()));

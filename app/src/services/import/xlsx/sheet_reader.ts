@@ -2,6 +2,7 @@
 // holding a cell, every row padded to the widest, each cell turned into its text by its kind.
 import { DateTime } from "../../../models/date_time";
 import { plainNumberText } from "../../number_format";
+import { withoutLeadingBlanks } from "../grid_trim";
 import { scanXml, type XmlAttributes } from "./xml_scanner";
 import { DEFAULT_ZIP_LIMITS, WorkbookFormatError, ZipArchive, type ZipLimits } from "./zip_guard";
 
@@ -396,13 +397,18 @@ export const SUMMARY_SHEET = "Сводка";
 
 /**
  * The sheet an import reads: "Сводка" when it has at least 2 rows, else the first sheet, in
- * workbook order, with at least 3 rows; null when there is none.
+ * workbook order, with at least 3 rows; null when there is none. Rows and columns before the
+ * table that are empty throughout are dropped first.
  */
 export function chooseSheet(workbook: Workbook): SheetGrid | null {
-  const summary = workbook.sheet(SUMMARY_SHEET);
+  const trimmed = (name: string): SheetGrid | null => {
+    const grid = workbook.sheet(name);
+    return grid && withoutLeadingBlanks(grid);
+  };
+  const summary = trimmed(SUMMARY_SHEET);
   if (summary && summary.length >= 2) return summary;
   for (const name of workbook.sheetNames) {
-    const grid = workbook.sheet(name);
+    const grid = trimmed(name);
     if (grid && grid.length >= 3) return grid;
   }
   return null;
