@@ -372,4 +372,9 @@ describe("workbooks of other programs (fixtures written by openpyxl)", () => {
   it("reads a table whose header sits at C3 as if it started at A1", async () => {
     expect(shape(await imported(fixture("shifted_table.xlsx")))).toEqual([centre]);
   });
+
+  it("reads a 12-cell table beside one stray value at A150000", async () => {
+    const set = await imported(fixture("sparse_table.xlsx"));
+    expect(shape(set)).toEqual([centre].map((c) => ({ ...c, employees: c.employees.slice(0, 1) })));
+  });
 });

@@ -110,11 +110,14 @@ describe("grid limits", () => {
       return `<row r="${i + 1}">${cells.join("")}</row>`;
     }).join("");
 
-  it("refuses a sheet whose last cell lies beyond the row limit, however small the file", () => {
-    const bytes = handWorkbook([
-      { name: "Лист", sheetData: '<row r="1048576"><c r="A1048576"><v>1</v></c></row>' },
-    ]);
-    expect(() => firstSheet(bytes)).toThrow(/лист слишком большой \(больше 100000 строк\)/u);
+  it("counts only the rows holding cells against the row cap, and pads a far cell within the cell cap", () => {
+    const far = '<row r="1"><c r="A1"><v>1</v></c></row><row r="1048576"><c r="A1048576"><v>2</v></c></row>';
+    const grid = firstSheet(handWorkbook([{ name: "Лист", sheetData: far }]));
+    expect([grid?.length, grid?.[0], grid?.at(-1)]).toEqual([1_048_576, ["1"], ["2"]]);
+    const wide = '<row r="1"><c r="B1"><v>1</v></c></row><row r="1048576"><c r="A1048576"><v>2</v></c></row>';
+    expect(() => firstSheet(handWorkbook([{ name: "Лист", sheetData: wide }]))).toThrow(
+      /лист слишком большой \(больше 2000000 ячеек\)/u,
+    );
   });
 
   it.each([

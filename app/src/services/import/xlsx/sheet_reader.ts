@@ -9,7 +9,7 @@ import { DEFAULT_ZIP_LIMITS, WorkbookFormatError, ZipArchive, type ZipLimits } f
 export type SheetGrid = string[][];
 
 export type GridLimits = {
-  /** Most rows a grid may have (the row number of the last cell). */
+  /** Most rows holding cells a grid may have; empty rows between are bounded by the cell cap. */
   maxRows: number;
   /** Most cells the padded grid may have. */
   maxCells: number;
@@ -36,6 +36,7 @@ const MS_PER_DAY = 86_400_000;
 const EPOCH_1900 = Date.UTC(1899, 11, 30);
 const EPOCH_1904 = Date.UTC(1904, 0, 1);
 const MAX_COLUMNS = 16_384;
+const MAX_SHEET_ROWS = 1_048_576;
 
 type Relationship = { type: string; target: string };
 type SheetEntry = { name: string; path: string | null };
@@ -227,6 +228,7 @@ export function readSheetXml(xml: string, ctx: WorkbookContext): SheetGrid {
   let width = 0;
   let height = 0;
   let cellCount = 0;
+  let rowsHeld = 0;
 
   let rowIndex = -1;
   let columnIndex = -1;
@@ -299,13 +301,17 @@ export function readSheetXml(xml: string, ctx: WorkbookContext): SheetGrid {
             break;
           }
           inCell = false;
-          if (rowIndex >= maxRows) throw tooBig(`больше ${maxRows} строк`);
+          if (rowIndex >= MAX_SHEET_ROWS) throw tooBig(`больше ${MAX_SHEET_ROWS} строк`);
           if (columnIndex >= MAX_COLUMNS) throw new WorkbookFormatError("ячейка за пределами листа");
           if (++cellCount > maxCells) throw tooBig(`больше ${maxCells} ячеек`);
           width = Math.max(width, columnIndex + 1);
           height = Math.max(height, rowIndex + 1);
           if (height * width > maxCells) throw tooBig(`больше ${maxCells} ячеек`);
-          const row = (rows[rowIndex] ??= []);
+          let row = rows[rowIndex];
+          if (!row) {
+            if (++rowsHeld > maxRows) throw tooBig(`больше ${maxRows} строк`);
+            row = rows[rowIndex] = [];
+          }
           row[columnIndex] = cellText(kind, raw, inline, style, ctx);
           break;
         }
