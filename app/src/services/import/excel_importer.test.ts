@@ -377,4 +377,16 @@ describe("workbooks of other programs (fixtures written by openpyxl)", () => {
     const set = await imported(fixture("sparse_table.xlsx"));
     expect(shape(set)).toEqual([centre].map((c) => ({ ...c, employees: c.employees.slice(0, 1) })));
   });
+
+  it("reads money texts with grouping and a rouble sign, and [h]:mm cells as hours", async () => {
+    expect(shape(await imported(fixture("money_durations.xlsx")))).toEqual([
+      {
+        outlet: "Центр",
+        employees: [
+          { name: "Иванов", rate: 1250.5, bonus: 1500, weeks: [[MONDAY, [40.5, 0, 0, 0, 0, 0, 0]]] },
+          { name: "Петров", rate: 300, bonus: 0, weeks: [[MONDAY, [8.25, 0, 0, 0, 0, 0, 0]]] },
+        ],
+      },
+    ]);
+  });
 });

@@ -3,7 +3,8 @@
 import { DateTime } from "../../models/date_time";
 import type { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
-import { readTypedNumber, trimText } from "../number_format";
+import { trimText } from "../number_format";
+import { readImportedNumber } from "./imported_number";
 import { ImportedSetBuilder, type ImportedSet } from "./imported_set";
 import { readChosenSheet, type ReadOptions } from "./xlsx/chosen_sheet";
 import type { SheetGrid } from "./xlsx/sheet_reader";
@@ -81,12 +82,12 @@ function importSummarySheet(grid: SheetGrid): ImportedSet | string {
       outlet = builder.addOutlet(outletName);
     }
 
-    const rate = rateColumn < 0 ? 0 : readTypedNumber(cell(row, rateColumn));
+    const rate = rateColumn < 0 ? 0 : readImportedNumber(cell(row, rateColumn));
     const employee = builder.findEmployee(outlet.id, name) ?? builder.addEmployee(outlet.id, name, rate);
-    if (bonusColumn >= 0) employee.bonus = readTypedNumber(cell(row, bonusColumn));
+    if (bonusColumn >= 0) employee.bonus = readImportedNumber(cell(row, bonusColumn));
     if (rateColumn >= 0) employee.rate = rate;
 
-    const hours = hoursColumn < 0 ? 0 : readTypedNumber(cell(row, hoursColumn));
+    const hours = hoursColumn < 0 ? 0 : readImportedNumber(cell(row, hoursColumn));
     if (hours > 0) builder.addWeek(employee.id, weekStart, [hours, 0, 0, 0, 0, 0, 0]);
   }
   return builder.set.outlets.length === 0 ? NO_SUMMARY_DATA : builder.set;
@@ -118,7 +119,7 @@ function importDetailSheet(grid: SheetGrid): ImportedSet | string {
     if (name === "") continue;
     const year = Number(date[3]);
     const weekStart = DateTime.local(year < 100 ? year + 2000 : year, Number(date[2]), Number(date[1]));
-    const hours = [2, 3, 4, 5, 6, 7, 8].map((column) => readTypedNumber(row[column] ?? ""));
+    const hours = [2, 3, 4, 5, 6, 7, 8].map((column) => readImportedNumber(row[column] ?? ""));
     const employee = builder.findEmployee(outlet.id, name) ?? builder.addEmployee(outlet.id, name);
     builder.addWeek(employee.id, weekStart, hours);
   }

@@ -271,3 +271,17 @@ describe("a table that does not start at A1", () => {
     expect(shape(await asSet(importText(days)))[0]?.employees[0]?.weeks).toEqual([[8, 4, 0, 0, 0, 0, 0]]);
   });
 });
+
+describe("Russian number forms in fields", () => {
+  it("reads grouped money with a rouble sign, and h:mm hours", async () => {
+    const set = await asSet(
+      table("Точка;Сотрудник;Ставка;Бонус;Пн;Вт", 'Центр;Иванов;"1 250,50 ₽";1\u00A0500 р.;8:30;7,5'),
+    );
+    expect(shape(set)).toEqual([
+      {
+        outlet: "Центр",
+        employees: [{ name: "Иванов", rate: 1250.5, bonus: 1500, weeks: [[8.5, 7.5, 0, 0, 0, 0, 0]] }],
+      },
+    ]);
+  });
+});

@@ -2,7 +2,8 @@
 // text of its own check that failed; a malformed record throws, and the caller words that.
 import { DateTime } from "../../models/date_time";
 import { WorkWeek } from "../../models/work_week";
-import { readTypedNumber, trimText } from "../number_format";
+import { trimText } from "../number_format";
+import { readImportedNumber } from "./imported_number";
 import { pauseForPage, readCsvRecords } from "./csv_reader";
 import { withoutLeadingBlanks } from "./grid_trim";
 import { ImportedSetBuilder, type ImportedSet } from "./imported_set";
@@ -116,10 +117,10 @@ function takeEmployee(
   { rateCol, bonusCol }: PersonColumns,
   line: number,
 ) {
-  const rate = rateCol >= 0 ? readTypedNumber(requiredField(record, rateCol, line)) : 0;
+  const rate = rateCol >= 0 ? readImportedNumber(requiredField(record, rateCol, line)) : 0;
   const employee = builder.findEmployee(outletId, name) ?? builder.addEmployee(outletId, name, rate);
   if (rateCol >= 0) employee.rate = rate;
-  if (bonusCol >= 0) employee.bonus = readTypedNumber(requiredField(record, bonusCol, line));
+  if (bonusCol >= 0) employee.bonus = readImportedNumber(requiredField(record, bonusCol, line));
   return employee;
 }
 
@@ -146,7 +147,7 @@ export async function parseImportRows(
     const employee = takeEmployee(builder, outlet.id, employeeName, record, cols, line);
     const hours = dayCols.map((col) => {
       const field = col >= 0 ? record[col] : undefined;
-      return field === undefined ? 0 : readTypedNumber(field);
+      return field === undefined ? 0 : readImportedNumber(field);
     });
     builder.addWeek(employee.id, weekStart, hours);
   }
@@ -180,7 +181,7 @@ export async function parseCsvSummary(
       builder.findOutlet(outletName) ?? (outletName === "" ? undefined : builder.addOutlet(outletName));
     if (!outlet) continue;
     const employee = takeEmployee(builder, outlet.id, employeeName, record, cols, line);
-    const hours = hoursCol >= 0 ? readTypedNumber(requiredField(record, hoursCol, line)) : 0;
+    const hours = hoursCol >= 0 ? readImportedNumber(requiredField(record, hoursCol, line)) : 0;
     if (hours > 0) builder.addWeek(employee.id, weekStart, [hours, 0, 0, 0, 0, 0, 0]);
   }
   return builder.set.outlets.length === 0 ? NO_DATA : builder.set;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { chooseSheet, DEFAULT_WORKBOOK_LIMITS, isDateFormatCode, openWorkbook } from "./sheet_reader";
+import {
+  chooseSheet,
+  DEFAULT_WORKBOOK_LIMITS,
+  isDateFormatCode,
+  isDurationFormatCode,
+  openWorkbook,
+} from "./sheet_reader";
 import { handWorkbook, writtenWorkbook } from "./workbook_fixtures";
 
 const firstSheet = (bytes: Uint8Array): string[][] | null => {
@@ -162,5 +168,19 @@ describe("sheet choice", () => {
     ["no sheet reaches 3 rows", [sheet("Лист1", 2), sheet("Лист2", 1)], null],
   ])("%s", async (_case, sheets, expected) => {
     expect(await chosen(...sheets)).toBe(expected);
+  });
+});
+
+describe("isDurationFormatCode", () => {
+  it.each([
+    ["[h]:mm", true],
+    ["h:mm:ss", true],
+    ["mm:ss", true],
+    ['[$-419]h:mm" ч"', true],
+    ["dd.mm.yyyy hh:mm", false],
+    ["dd.mm.yy", false],
+    ["0.00", false],
+  ])("%s shows only time: %s", (code, expected) => {
+    expect(isDurationFormatCode(code)).toBe(expected);
   });
 });

@@ -123,30 +123,55 @@ function readSharedStrings(xml: string): string[] {
 
 /** True when a custom number format code shows date or time parts. */
 export function isDateFormatCode(code: string): boolean {
-  const visible = code
+  return /[dmyhs]/iu.test(visibleParts(code));
+}
+
+/** A format code without its quoted text, escapes, fills, colours and conditions. */
+function visibleParts(code: string): string {
+  return code
     .replace(/"[^"]*"/gu, "")
     .replace(/\\./gu, "")
     .replace(/[_*]./gu, "")
     .replace(/\[(?:h+|m+|s+)\]/giu, "h")
     .replace(/\[[^\]]*\]/gu, "")
     .replace(/general/giu, "");
-  return /[dmyhs]/iu.test(visible);
 }
 
-/** For each cell style index: does its number format show a date? */
-function readDateStyles(xml: string): boolean[] {
-  const customDates = new Map<number, boolean>();
-  const styles: boolean[] = [];
+/** True when a format code shows only time parts: a time of day or a duration such as [h]:mm. */
+export function isDurationFormatCode(code: string): boolean {
+  const visible = visibleParts(code);
+  return /[hs]/iu.test(visible) && !/[dy]/iu.test(visible);
+}
+
+// What a number cell of a style stands for: a date, a span of hours, or just the number.
+type StyleKind = "date" | "duration" | null;
+
+const BUILTIN_DURATION_FORMATS = new Set([18, 19, 20, 21, 45, 46, 47]);
+
+function formatKind(code: string): StyleKind {
+  if (!isDateFormatCode(code)) return null;
+  return isDurationFormatCode(code) ? "duration" : "date";
+}
+
+function builtinKind(id: number): StyleKind {
+  if (BUILTIN_DURATION_FORMATS.has(id)) return "duration";
+  return BUILTIN_DATE_FORMATS.has(id) ? "date" : null;
+}
+
+/** For each cell style index: does its number format show a date, a duration, or neither? */
+function readDateStyles(xml: string): StyleKind[] {
+  const customDates = new Map<number, StyleKind>();
+  const styles: StyleKind[] = [];
   let inCellXfs = false;
   scanXml(xml, {
     open(name, a) {
       if (name === "numFmt" && a.numFmtId !== undefined) {
-        customDates.set(Number(a.numFmtId), isDateFormatCode(a.formatCode ?? ""));
+        customDates.set(Number(a.numFmtId), formatKind(a.formatCode ?? ""));
       } else if (name === "cellXfs") {
         inCellXfs = true;
       } else if (name === "xf" && inCellXfs) {
         const id = Number(a.numFmtId ?? "0");
-        styles.push(customDates.get(id) ?? BUILTIN_DATE_FORMATS.has(id));
+        styles.push(customDates.has(id) ? (customDates.get(id) ?? null) : builtinKind(id));
       }
     },
     close(name) {
@@ -188,7 +213,7 @@ function serialDateText(serial: number, date1904: boolean): string | null {
 
 type WorkbookContext = {
   sharedStrings: string[];
-  dateStyles: boolean[];
+  dateStyles: StyleKind[];
   date1904: boolean;
   limits: GridLimits;
 };
@@ -211,7 +236,10 @@ function cellText(kind: string, raw: string, inline: string, style: number, ctx:
     default: {
       const value = Number(raw);
       if (raw.trim() === "" || !Number.isFinite(value)) return raw;
-      if (ctx.dateStyles[style]) return serialDateText(value, ctx.date1904) ?? numberText(value);
+      const styleKind = ctx.dateStyles[style];
+      // A span of hours is kept as hours (8:30 is 8.5), the way the importers count time.
+      if (styleKind === "duration") return numberText(value * 24);
+      if (styleKind === "date") return serialDateText(value, ctx.date1904) ?? numberText(value);
       return numberText(value);
     }
   }
@@ -367,7 +395,7 @@ export class Workbook {
     }
 
     let sharedStrings: string[] = [];
-    let dateStyles: boolean[] = [];
+    let dateStyles: StyleKind[] = [];
     for (const rel of rels.values()) {
       const bytes = rel.target === "" ? null : _archive.read(rel.target);
       if (!bytes) continue;
