@@ -235,7 +235,7 @@ describe("detail sheet", () => {
     expect((await imported(bytes)).weeks.map((w) => w.weekStart.toIsoString())).toEqual([start]);
   });
 
-  it("takes a row whose week cell is a true date as an outlet title named after the employee", async () => {
+  it("reads a week cell that is a true date as that date", async () => {
     const bytes = await writtenWorkbook([
       sheet("Лист1", [
         ["Центр"],
@@ -245,10 +245,10 @@ describe("detail sheet", () => {
       ]),
     ]);
     expect(shape(await imported(bytes))).toEqual([
-      { outlet: "Центр", employees: [] },
       {
-        outlet: "Иванов",
+        outlet: "Центр",
         employees: [
+          { name: "Иванов", rate: 0, bonus: 0, weeks: [["2024-01-15T00:00:00.000", [8, 0, 0, 0, 0, 0, 0]]] },
           { name: "Петров", rate: 0, bonus: 0, weeks: [["2024-01-15T00:00:00.000", [6, 0, 0, 0, 0, 0, 0]]] },
         ],
       },
@@ -388,5 +388,23 @@ describe("workbooks of other programs (fixtures written by openpyxl)", () => {
         ],
       },
     ]);
+  });
+
+  it("reads week dates written as date cells, as LibreOffice makes them of typed 15.01.24", async () => {
+    expect(shape(await imported(fixture("detail_date_cells.xlsx")))).toEqual([
+      {
+        outlet: "Центр",
+        employees: [
+          { name: "Иванов", rate: 0, bonus: 0, weeks: [["2024-01-08T00:00:00.000", [8, 8, 8, 8, 8, 0, 0]]] },
+          { name: "Петров", rate: 0, bonus: 0, weeks: [["2024-01-15T00:00:00.000", [4, 4, 0, 0, 0, 0, 6]]] },
+        ],
+      },
+    ]);
+  });
+
+  it("names the cell where a date stands in place of a name, counting from the sheet's own A1", async () => {
+    expect(await importExcel(fixture("detail_date_name.xlsx"))).toBe(
+      "Ячейка B4: дата вместо имени",
+    );
   });
 });

@@ -4,17 +4,20 @@ import { trimText } from "../number_format";
 
 const isBlank = (cell: string | undefined): boolean => cell === undefined || trimText(cell) === "";
 
-/** The grid without its leading empty rows and leading columns that are empty in every row. */
-export function withoutLeadingBlanks<T extends readonly string[]>(grid: readonly T[]): string[][] {
+/** How many empty rows, and columns empty in every row, stand before the table. */
+export function leadingBlanks(grid: readonly (readonly string[])[]): { top: number; left: number } {
   let top = 0;
   while (top < grid.length && (grid[top] ?? []).every(isBlank)) top++;
-  const rows = grid.slice(top);
   let left = Infinity;
-  for (const row of rows) {
-    const first = row.findIndex((cell) => !isBlank(cell));
+  for (let r = top; r < grid.length && left > 0; r++) {
+    const first = (grid[r] ?? []).findIndex((cell) => !isBlank(cell));
     if (first >= 0 && first < left) left = first;
-    if (left === 0) break;
   }
-  if (left === Infinity || left === 0) return rows.map((row) => [...row]);
-  return rows.map((row) => row.slice(left));
+  return { top, left: left === Infinity ? 0 : left };
+}
+
+/** The grid without its leading empty rows and leading columns that are empty in every row. */
+export function withoutLeadingBlanks(grid: readonly (readonly string[])[]): string[][] {
+  const { top, left } = leadingBlanks(grid);
+  return grid.slice(top).map((row) => row.slice(left));
 }

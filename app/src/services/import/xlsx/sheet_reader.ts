@@ -2,7 +2,7 @@
 // holding a cell, every row padded to the widest, each cell turned into its text by its kind.
 import { DateTime } from "../../../models/date_time";
 import { plainNumberText } from "../../number_format";
-import { withoutLeadingBlanks } from "../grid_trim";
+import { leadingBlanks } from "../grid_trim";
 import { scanXml, type XmlAttributes } from "./xml_scanner";
 import { DEFAULT_ZIP_LIMITS, WorkbookFormatError, ZipArchive, type ZipLimits } from "./zip_guard";
 
@@ -431,19 +431,17 @@ export const SUMMARY_SHEET = "Сводка";
 
 /**
  * The sheet an import reads: "Сводка" when it has at least 2 rows, else the first sheet, in
- * workbook order, with at least 3 rows; null when there is none. Rows and columns before the
- * table that are empty throughout are dropped first.
+ * workbook order, with at least 3 rows; null when there is none. Empty rows above the table do
+ * not count.
  */
 export function chooseSheet(workbook: Workbook): SheetGrid | null {
-  const trimmed = (name: string): SheetGrid | null => {
-    const grid = workbook.sheet(name);
-    return grid && withoutLeadingBlanks(grid);
-  };
-  const summary = trimmed(SUMMARY_SHEET);
-  if (summary && summary.length >= 2) return summary;
+  // The grid goes back whole, so that an error can name a cell as the sheet does.
+  const rowCount = (grid: SheetGrid | null): number => (grid ? grid.length - leadingBlanks(grid).top : 0);
+  const summary = workbook.sheet(SUMMARY_SHEET);
+  if (summary && rowCount(summary) >= 2) return summary;
   for (const name of workbook.sheetNames) {
-    const grid = trimmed(name);
-    if (grid && grid.length >= 3) return grid;
+    const grid = workbook.sheet(name);
+    if (grid && rowCount(grid) >= 3) return grid;
   }
   return null;
 }
