@@ -142,6 +142,18 @@ describe("summary sheet", () => {
     ]);
   });
 
+  it("stops at a date in the employee column, naming the cell below a period line", async () => {
+    const bytes = await writtenWorkbook([
+      sheet("Сводка", [
+        ["Период: 01.01.2024 – 31.01.2024"],
+        SUMMARY_HEADER,
+        ["Центр", "Иванов", "Почасовая", 350, 40, 0],
+        ["", { value: new Date(Date.UTC(2024, 0, 15)), format: "dd.mm.yy" }, "Почасовая", 300, 20, 0],
+      ]),
+    ]);
+    expect(await importExcel(bytes)).toBe("Ячейка B4: дата вместо имени");
+  });
+
   it("works without rate, hours and bonus columns", async () => {
     const summary = await writtenWorkbook([
       sheet("Сводка", [
