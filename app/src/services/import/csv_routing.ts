@@ -31,7 +31,8 @@ export function routeCsv(text: string): CsvRoute {
   // The retained lines keep their own blanks; only blank lines are dropped, and for the line
   // layouts also lines of separators only, which name no one.
   const nonBlank = trimmed.split(/\r?\n/u).filter((line) => trimText(line) !== "");
-  const first = nonBlank[0];
+  // Lines of separators only, above a table that starts lower down, do not tell the layout.
+  const first = nonBlank.find((line) => !SEPARATORS_ONLY.test(line)) ?? nonBlank[0];
   if (first === undefined) return { kind: "empty" };
   const lines = nonBlank.filter((line) => !SEPARATORS_ONLY.test(line));
   if (lines.length === 0) return { kind: "nothing" };

@@ -10,6 +10,10 @@ import type { ImportedSet } from "./imported_set";
 import type { WorkerLike, WorkbookReply } from "./xlsx/chosen_sheet";
 import { handWorkbook, writtenWorkbook } from "./xlsx/workbook_fixtures";
 import type { SheetData } from "write-excel-file/node";
+import { readFileSync } from "node:fs";
+
+const fixture = (name: string): Uint8Array =>
+  new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -138,6 +142,18 @@ describe("summary sheet", () => {
     ]);
   });
 
+  it("stops at a date in the employee column, naming the cell below a period line", async () => {
+    const bytes = await writtenWorkbook([
+      sheet("Сводка", [
+        ["Период: 01.01.2024 – 31.01.2024"],
+        SUMMARY_HEADER,
+        ["Центр", "Иванов", "Почасовая", 350, 40, 0],
+        ["", { value: new Date(Date.UTC(2024, 0, 15)), format: "dd.mm.yy" }, "Почасовая", 300, 20, 0],
+      ]),
+    ]);
+    expect(await importExcel(bytes)).toBe("Ячейка B4: дата вместо имени");
+  });
+
   it("works without rate, hours and bonus columns", async () => {
     const summary = await writtenWorkbook([
       sheet("Сводка", [
@@ -231,7 +247,7 @@ describe("detail sheet", () => {
     expect((await imported(bytes)).weeks.map((w) => w.weekStart.toIsoString())).toEqual([start]);
   });
 
-  it("takes a row whose week cell is a true date as an outlet title named after the employee", async () => {
+  it("reads a week cell that is a true date as that date", async () => {
     const bytes = await writtenWorkbook([
       sheet("Лист1", [
         ["Центр"],
@@ -241,10 +257,10 @@ describe("detail sheet", () => {
       ]),
     ]);
     expect(shape(await imported(bytes))).toEqual([
-      { outlet: "Центр", employees: [] },
       {
-        outlet: "Иванов",
+        outlet: "Центр",
         employees: [
+          { name: "Иванов", rate: 0, bonus: 0, weeks: [["2024-01-15T00:00:00.000", [8, 0, 0, 0, 0, 0, 0]]] },
           { name: "Петров", rate: 0, bonus: 0, weeks: [["2024-01-15T00:00:00.000", [6, 0, 0, 0, 0, 0, 0]]] },
         ],
       },
@@ -353,5 +369,54 @@ describe("worker", () => {
       "Ошибка парсинга Excel: повреждённый XML в книге",
     );
     expect([good.terminated, bad.terminated]).toEqual([true, true]);
+  });
+});
+
+describe("workbooks of other programs (fixtures written by openpyxl)", () => {
+  const centre = {
+    outlet: "Центр",
+    employees: [
+      { name: "Иванов", rate: 350, bonus: 1500, weeks: [[MONDAY, [40, 0, 0, 0, 0, 0, 0]]] },
+      { name: "Петров", rate: 300, bonus: 0, weeks: [[MONDAY, [20, 0, 0, 0, 0, 0, 0]]] },
+    ],
+  };
+
+  it("reads a table whose header sits at C3 as if it started at A1", async () => {
+    expect(shape(await imported(fixture("shifted_table.xlsx")))).toEqual([centre]);
+  });
+
+  it("reads a 12-cell table beside one stray value at A150000", async () => {
+    const set = await imported(fixture("sparse_table.xlsx"));
+    expect(shape(set)).toEqual([centre].map((c) => ({ ...c, employees: c.employees.slice(0, 1) })));
+  });
+
+  it("reads money texts with grouping and a rouble sign, and [h]:mm cells as hours", async () => {
+    expect(shape(await imported(fixture("money_durations.xlsx")))).toEqual([
+      {
+        outlet: "Центр",
+        employees: [
+          { name: "Иванов", rate: 1250.5, bonus: 1500, weeks: [[MONDAY, [40.5, 0, 0, 0, 0, 0, 0]]] },
+          { name: "Петров", rate: 300, bonus: 0, weeks: [[MONDAY, [8.25, 0, 0, 0, 0, 0, 0]]] },
+        ],
+      },
+    ]);
+  });
+
+  it("reads week dates written as date cells, as LibreOffice makes them of typed 15.01.24", async () => {
+    expect(shape(await imported(fixture("detail_date_cells.xlsx")))).toEqual([
+      {
+        outlet: "Центр",
+        employees: [
+          { name: "Иванов", rate: 0, bonus: 0, weeks: [["2024-01-08T00:00:00.000", [8, 8, 8, 8, 8, 0, 0]]] },
+          { name: "Петров", rate: 0, bonus: 0, weeks: [["2024-01-15T00:00:00.000", [4, 4, 0, 0, 0, 0, 6]]] },
+        ],
+      },
+    ]);
+  });
+
+  it("names the cell where a date stands in place of a name, counting from the sheet's own A1", async () => {
+    expect(await importExcel(fixture("detail_date_name.xlsx"))).toBe(
+      "Ячейка B4: дата вместо имени",
+    );
   });
 });

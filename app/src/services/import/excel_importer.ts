@@ -3,11 +3,13 @@
 import { DateTime } from "../../models/date_time";
 import type { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
-import { readTypedNumber, trimText } from "../number_format";
+import { trimText } from "../number_format";
+import { readImportedNumber } from "./imported_number";
 import { ImportedSetBuilder, type ImportedSet } from "./imported_set";
 import { readChosenSheet, type ReadOptions } from "./xlsx/chosen_sheet";
 import type { SheetGrid } from "./xlsx/sheet_reader";
 import { errorMessage } from "../error_text";
+import { leadingBlanks, withoutLeadingBlanks } from "./grid_trim";
 
 export const EXCEL_ERROR_PREFIX = "Ошибка парсинга Excel: ";
 export const NO_SHEET = "Не найдено данных в файле";
@@ -24,12 +26,43 @@ export async function importExcel(
   try {
     const read = await readChosenSheet(bytes, options);
     if (!read) return NO_SHEET;
-    const grid = withoutPeriodLine(read);
+    const blanks = leadingBlanks(read);
+    const trimmed = withoutLeadingBlanks(read);
+    const grid = withoutPeriodLine(trimmed);
+    const at: CellAt = (row, column) =>
+      cellName(blanks.top + trimmed.length - grid.length + row, blanks.left + column);
     const headers = (grid[0] ?? []).map((cell) => cell.toLowerCase());
-    return headers.some((h) => h.includes("торговая")) ? importSummarySheet(grid) : importDetailSheet(grid);
+    return headers.some((h) => h.includes("торговая"))
+      ? importSummarySheet(grid, at)
+      : importDetailSheet(grid, at);
   } catch (error) {
+    if (error instanceof CellError) return error.message;
     return EXCEL_ERROR_PREFIX + errorMessage(error);
   }
+}
+
+/** The sheet's own name of a cell of the trimmed grid, such as B4. */
+type CellAt = (row: number, column: number) => string;
+
+function cellName(row: number, column: number): string {
+  let letters = "";
+  for (let c = column + 1; c > 0; c = Math.floor((c - 1) / 26)) {
+    letters = String.fromCharCode(65 + ((c - 1) % 26)) + letters;
+  }
+  return `${letters}${row + 1}`;
+}
+
+/** A cell whose content cannot stand where it is; the whole import stops and names it. */
+class CellError extends Error {}
+
+// How the sheet reader writes a date cell.
+const DATE_CELL = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}:\d{2}\.\d{3}Z$/u;
+
+/** The trimmed name of a cell; a date there is an error, not a name. */
+function nameAt(row: readonly string[], r: number, column: number, at: CellAt): string {
+  const text = trimText(row[column] ?? "");
+  if (DATE_CELL.test(text)) throw new CellError(`Ячейка ${at(r, column)}: дата вместо имени`);
+  return text;
 }
 
 const PERIOD_LINE = /^Период: /u;
@@ -54,7 +87,7 @@ function isSkippedName(name: string): boolean {
   return name === "" || name === "Сотрудник" || name.includes("Итого") || name.startsWith("ОБЩИЙ");
 }
 
-function importSummarySheet(grid: SheetGrid): ImportedSet | string {
+function importSummarySheet(grid: SheetGrid, at: CellAt): ImportedSet | string {
   const headers = (grid[0] ?? []).map((cell) => trimText(cell.toLowerCase()));
   const outletColumn = ci(headers, "торговаяточка", "точка");
   const employeeColumn = ci(headers, "сотрудник");
@@ -68,10 +101,10 @@ function importSummarySheet(grid: SheetGrid): ImportedSet | string {
   const cell = (row: readonly string[], column: number): string =>
     column < 0 ? "" : trimText(row[column] ?? "");
 
-  for (const row of grid.slice(1)) {
-    if (row.length < 6) continue;
-    const outletText = cell(row, outletColumn);
-    const name = cell(row, employeeColumn);
+  for (const [i, row] of grid.entries()) {
+    if (i === 0 || row.length < 6) continue;
+    const outletText = nameAt(row, i, outletColumn, at);
+    const name = nameAt(row, i, employeeColumn, at);
     if (isSkippedName(name)) continue;
 
     const outletName = outletText === "" ? (builder.lastOutlet()?.name ?? "") : outletText;
@@ -81,12 +114,12 @@ function importSummarySheet(grid: SheetGrid): ImportedSet | string {
       outlet = builder.addOutlet(outletName);
     }
 
-    const rate = rateColumn < 0 ? 0 : readTypedNumber(cell(row, rateColumn));
+    const rate = rateColumn < 0 ? 0 : readImportedNumber(cell(row, rateColumn));
     const employee = builder.findEmployee(outlet.id, name) ?? builder.addEmployee(outlet.id, name, rate);
-    if (bonusColumn >= 0) employee.bonus = readTypedNumber(cell(row, bonusColumn));
+    if (bonusColumn >= 0) employee.bonus = readImportedNumber(cell(row, bonusColumn));
     if (rateColumn >= 0) employee.rate = rate;
 
-    const hours = hoursColumn < 0 ? 0 : readTypedNumber(cell(row, hoursColumn));
+    const hours = hoursColumn < 0 ? 0 : readImportedNumber(cell(row, hoursColumn));
     if (hours > 0) builder.addWeek(employee.id, weekStart, [hours, 0, 0, 0, 0, 0, 0]);
   }
   return builder.set.outlets.length === 0 ? NO_SUMMARY_DATA : builder.set;
@@ -94,31 +127,40 @@ function importSummarySheet(grid: SheetGrid): ImportedSet | string {
 
 const WEEK_DATE = /^(\d{2})\.(\d{2})\.(\d{2,4})/u;
 
-function importDetailSheet(grid: SheetGrid): ImportedSet | string {
+/** A week date written as dd.mm.yy(yy) text or held as a date cell; null when it is neither. */
+function weekDate(text: string): DateTime | null {
+  const typed = WEEK_DATE.exec(text);
+  if (typed) {
+    const year = Number(typed[3]);
+    return DateTime.local(year < 100 ? year + 2000 : year, Number(typed[2]), Number(typed[1]));
+  }
+  const cell = DATE_CELL.exec(text);
+  return cell ? DateTime.local(Number(cell[1]), Number(cell[2]), Number(cell[3])) : null;
+}
+
+function importDetailSheet(grid: SheetGrid, at: CellAt): ImportedSet | string {
   if (grid.length < 3) return TOO_FEW_ROWS;
   const builder = new ImportedSetBuilder();
   let outlet: Outlet | null = null;
 
-  for (const row of grid) {
+  for (const [i, row] of grid.entries()) {
     if (row.every((text) => text === "")) continue;
     if (row.length < 2) continue;
     const first = row[0] ?? "";
     const second = row[1] ?? "";
     if (first.toLowerCase() === "сотрудник" && second.toLowerCase() === "неделя") continue;
 
-    const date = WEEK_DATE.exec(second);
-    if (second === "" || !date) {
-      const title = trimText(first);
+    const weekStart = weekDate(second);
+    if (!weekStart) {
+      const title = nameAt(row, i, 0, at);
       if (title !== "" && title !== "Сотрудник") outlet = builder.addOutlet(title);
       continue;
     }
 
     if (!outlet) continue;
-    const name = trimText(first);
+    const name = nameAt(row, i, 0, at);
     if (name === "") continue;
-    const year = Number(date[3]);
-    const weekStart = DateTime.local(year < 100 ? year + 2000 : year, Number(date[2]), Number(date[1]));
-    const hours = [2, 3, 4, 5, 6, 7, 8].map((column) => readTypedNumber(row[column] ?? ""));
+    const hours = [2, 3, 4, 5, 6, 7, 8].map((column) => readImportedNumber(row[column] ?? ""));
     const employee = builder.findEmployee(outlet.id, name) ?? builder.addEmployee(outlet.id, name);
     builder.addWeek(employee.id, weekStart, hours);
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../models/date_time";
 import { WorkWeek } from "../../models/work_week";
+import { routeCsv } from "./csv_routing";
 import type { ImportedSet } from "./imported_set";
 import {
   MISSING_COLUMNS,
@@ -237,5 +238,50 @@ describe("summary table", () => {
 
   it("gives the missing-columns text without an employee column", async () => {
     expect(await table("Торговая точка;ФИО;a;b;c;d", "Центр;Иванов;;;;")).toBe(MISSING_COLUMNS);
+  });
+});
+
+describe("a table that does not start at A1", () => {
+  // As the service routes it: the layout is told by the first line holding a field.
+  async function importText(text: string): Promise<ImportedSet | string> {
+    const route = routeCsv(text);
+    if (route.kind === "table") return importCsvTable(route.text, route.delimiter);
+    if (route.kind === "nameList") return importCsvNameList(route.lines, route.delimiter);
+    throw new Error(`unexpected route ${route.kind}`);
+  }
+
+  it("drops leading rows and columns of separators only, in summary and day tables alike", async () => {
+    const summary = [
+      ";;;;;;;",
+      "",
+      ";;Торговая точка;Сотрудник;Тип;Ставка/Оклад;Всего часов;Бонус (₽)",
+      ";;Центр;Иванов;Почасовая;350;40;1500",
+      ";;;Петров;Почасовая;300;20;0",
+    ].join("\n");
+    expect(shape(await asSet(importText(summary)))).toEqual([
+      {
+        outlet: "Центр",
+        employees: [
+          { name: "Иванов", rate: 350, bonus: 1500, weeks: [[40, 0, 0, 0, 0, 0, 0]] },
+          { name: "Петров", rate: 300, bonus: 0, weeks: [[20, 0, 0, 0, 0, 0, 0]] },
+        ],
+      },
+    ]);
+    const days = ";;;\n;Точка;Сотрудник;Пн;Вт\n;Центр;Иванов;8;4";
+    expect(shape(await asSet(importText(days)))[0]?.employees[0]?.weeks).toEqual([[8, 4, 0, 0, 0, 0, 0]]);
+  });
+});
+
+describe("Russian number forms in fields", () => {
+  it("reads grouped money with a rouble sign, and h:mm hours", async () => {
+    const set = await asSet(
+      table("Точка;Сотрудник;Ставка;Бонус;Пн;Вт", 'Центр;Иванов;"1 250,50 ₽";1\u00A0500 р.;8:30;7,5'),
+    );
+    expect(shape(set)).toEqual([
+      {
+        outlet: "Центр",
+        employees: [{ name: "Иванов", rate: 1250.5, bonus: 1500, weeks: [[8.5, 7.5, 0, 0, 0, 0, 0]] }],
+      },
+    ]);
   });
 });

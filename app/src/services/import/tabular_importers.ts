@@ -2,8 +2,10 @@
 // text of its own check that failed; a malformed record throws, and the caller words that.
 import { DateTime } from "../../models/date_time";
 import { WorkWeek } from "../../models/work_week";
-import { readTypedNumber, trimText } from "../number_format";
+import { trimText } from "../number_format";
+import { readImportedNumber } from "./imported_number";
 import { pauseForPage, readCsvRecords } from "./csv_reader";
+import { withoutLeadingBlanks } from "./grid_trim";
 import { ImportedSetBuilder, type ImportedSet } from "./imported_set";
 
 export const NO_DATA = "Нет данных";
@@ -54,7 +56,7 @@ export async function importCsvTable(
   text: string,
   delimiter: string,
 ): Promise<ImportedSet | string> {
-  const records = await readCsvRecords(text, delimiter);
+  const records = withoutLeadingBlanks(await readCsvRecords(text, delimiter));
   const header = records[0];
   if (!header) return NO_DATA;
   const headerTexts = header.map((field) => trimText(field.toLowerCase()));
@@ -114,10 +116,10 @@ function takeEmployee(
   { rateCol, bonusCol }: PersonColumns,
   line: number,
 ) {
-  const rate = rateCol >= 0 ? readTypedNumber(requiredField(record, rateCol, line)) : 0;
+  const rate = rateCol >= 0 ? readImportedNumber(requiredField(record, rateCol, line)) : 0;
   const employee = builder.findEmployee(outletId, name) ?? builder.addEmployee(outletId, name, rate);
   if (rateCol >= 0) employee.rate = rate;
-  if (bonusCol >= 0) employee.bonus = readTypedNumber(requiredField(record, bonusCol, line));
+  if (bonusCol >= 0) employee.bonus = readImportedNumber(requiredField(record, bonusCol, line));
   return employee;
 }
 
@@ -144,7 +146,7 @@ export async function parseImportRows(
     const employee = takeEmployee(builder, outlet.id, employeeName, record, cols, line);
     const hours = dayCols.map((col) => {
       const field = col >= 0 ? record[col] : undefined;
-      return field === undefined ? 0 : readTypedNumber(field);
+      return field === undefined ? 0 : readImportedNumber(field);
     });
     builder.addWeek(employee.id, weekStart, hours);
   }
@@ -178,7 +180,7 @@ export async function parseCsvSummary(
       builder.findOutlet(outletName) ?? (outletName === "" ? undefined : builder.addOutlet(outletName));
     if (!outlet) continue;
     const employee = takeEmployee(builder, outlet.id, employeeName, record, cols, line);
-    const hours = hoursCol >= 0 ? readTypedNumber(requiredField(record, hoursCol, line)) : 0;
+    const hours = hoursCol >= 0 ? readImportedNumber(requiredField(record, hoursCol, line)) : 0;
     if (hours > 0) builder.addWeek(employee.id, weekStart, [hours, 0, 0, 0, 0, 0, 0]);
   }
   return builder.set.outlets.length === 0 ? NO_DATA : builder.set;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { chooseSheet, DEFAULT_WORKBOOK_LIMITS, isDateFormatCode, openWorkbook } from "./sheet_reader";
+import {
+  chooseSheet,
+  DEFAULT_WORKBOOK_LIMITS,
+  isDateFormatCode,
+  isDurationFormatCode,
+  openWorkbook,
+} from "./sheet_reader";
 import { handWorkbook, writtenWorkbook } from "./workbook_fixtures";
 
 const firstSheet = (bytes: Uint8Array): string[][] | null => {
@@ -110,11 +116,14 @@ describe("grid limits", () => {
       return `<row r="${i + 1}">${cells.join("")}</row>`;
     }).join("");
 
-  it("refuses a sheet whose last cell lies beyond the row limit, however small the file", () => {
-    const bytes = handWorkbook([
-      { name: "Лист", sheetData: '<row r="1048576"><c r="A1048576"><v>1</v></c></row>' },
-    ]);
-    expect(() => firstSheet(bytes)).toThrow(/лист слишком большой \(больше 100000 строк\)/u);
+  it("counts only the rows holding cells against the row cap, and pads a far cell within the cell cap", () => {
+    const far = '<row r="1"><c r="A1"><v>1</v></c></row><row r="1048576"><c r="A1048576"><v>2</v></c></row>';
+    const grid = firstSheet(handWorkbook([{ name: "Лист", sheetData: far }]));
+    expect([grid?.length, grid?.[0], grid?.at(-1)]).toEqual([1_048_576, ["1"], ["2"]]);
+    const wide = '<row r="1"><c r="B1"><v>1</v></c></row><row r="1048576"><c r="A1048576"><v>2</v></c></row>';
+    expect(() => firstSheet(handWorkbook([{ name: "Лист", sheetData: wide }]))).toThrow(
+      /лист слишком большой \(больше 2000000 ячеек\)/u,
+    );
   });
 
   it.each([
@@ -159,5 +168,19 @@ describe("sheet choice", () => {
     ["no sheet reaches 3 rows", [sheet("Лист1", 2), sheet("Лист2", 1)], null],
   ])("%s", async (_case, sheets, expected) => {
     expect(await chosen(...sheets)).toBe(expected);
+  });
+});
+
+describe("isDurationFormatCode", () => {
+  it.each([
+    ["[h]:mm", true],
+    ["h:mm:ss", true],
+    ["mm:ss", true],
+    ['[$-419]h:mm" ч"', true],
+    ["dd.mm.yyyy hh:mm", false],
+    ["dd.mm.yy", false],
+    ["0.00", false],
+  ])("%s shows only time: %s", (code, expected) => {
+    expect(isDurationFormatCode(code)).toBe(expected);
   });
 });

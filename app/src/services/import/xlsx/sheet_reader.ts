@@ -2,13 +2,14 @@
 // holding a cell, every row padded to the widest, each cell turned into its text by its kind.
 import { DateTime } from "../../../models/date_time";
 import { plainNumberText } from "../../number_format";
+import { leadingBlanks } from "../grid_trim";
 import { scanXml, type XmlAttributes } from "./xml_scanner";
 import { DEFAULT_ZIP_LIMITS, WorkbookFormatError, ZipArchive, type ZipLimits } from "./zip_guard";
 
 export type SheetGrid = string[][];
 
 export type GridLimits = {
-  /** Most rows a grid may have (the row number of the last cell). */
+  /** Most rows holding cells a grid may have; empty rows between are bounded by the cell cap. */
   maxRows: number;
   /** Most cells the padded grid may have. */
   maxCells: number;
@@ -35,6 +36,7 @@ const MS_PER_DAY = 86_400_000;
 const EPOCH_1900 = Date.UTC(1899, 11, 30);
 const EPOCH_1904 = Date.UTC(1904, 0, 1);
 const MAX_COLUMNS = 16_384;
+const MAX_SHEET_ROWS = 1_048_576;
 
 type Relationship = { type: string; target: string };
 type SheetEntry = { name: string; path: string | null };
@@ -121,30 +123,55 @@ function readSharedStrings(xml: string): string[] {
 
 /** True when a custom number format code shows date or time parts. */
 export function isDateFormatCode(code: string): boolean {
-  const visible = code
+  return /[dmyhs]/iu.test(visibleParts(code));
+}
+
+/** A format code without its quoted text, escapes, fills, colours and conditions. */
+function visibleParts(code: string): string {
+  return code
     .replace(/"[^"]*"/gu, "")
     .replace(/\\./gu, "")
     .replace(/[_*]./gu, "")
     .replace(/\[(?:h+|m+|s+)\]/giu, "h")
     .replace(/\[[^\]]*\]/gu, "")
     .replace(/general/giu, "");
-  return /[dmyhs]/iu.test(visible);
 }
 
-/** For each cell style index: does its number format show a date? */
-function readDateStyles(xml: string): boolean[] {
-  const customDates = new Map<number, boolean>();
-  const styles: boolean[] = [];
+/** True when a format code shows only time parts: a time of day or a duration such as [h]:mm. */
+export function isDurationFormatCode(code: string): boolean {
+  const visible = visibleParts(code);
+  return /[hs]/iu.test(visible) && !/[dy]/iu.test(visible);
+}
+
+// What a number cell of a style stands for: a date, a span of hours, or just the number.
+type StyleKind = "date" | "duration" | null;
+
+const BUILTIN_DURATION_FORMATS = new Set([18, 19, 20, 21, 45, 46, 47]);
+
+function formatKind(code: string): StyleKind {
+  if (!isDateFormatCode(code)) return null;
+  return isDurationFormatCode(code) ? "duration" : "date";
+}
+
+function builtinKind(id: number): StyleKind {
+  if (BUILTIN_DURATION_FORMATS.has(id)) return "duration";
+  return BUILTIN_DATE_FORMATS.has(id) ? "date" : null;
+}
+
+/** For each cell style index: does its number format show a date, a duration, or neither? */
+function readDateStyles(xml: string): StyleKind[] {
+  const customDates = new Map<number, StyleKind>();
+  const styles: StyleKind[] = [];
   let inCellXfs = false;
   scanXml(xml, {
     open(name, a) {
       if (name === "numFmt" && a.numFmtId !== undefined) {
-        customDates.set(Number(a.numFmtId), isDateFormatCode(a.formatCode ?? ""));
+        customDates.set(Number(a.numFmtId), formatKind(a.formatCode ?? ""));
       } else if (name === "cellXfs") {
         inCellXfs = true;
       } else if (name === "xf" && inCellXfs) {
         const id = Number(a.numFmtId ?? "0");
-        styles.push(customDates.get(id) ?? BUILTIN_DATE_FORMATS.has(id));
+        styles.push(customDates.has(id) ? (customDates.get(id) ?? null) : builtinKind(id));
       }
     },
     close(name) {
@@ -186,7 +213,7 @@ function serialDateText(serial: number, date1904: boolean): string | null {
 
 type WorkbookContext = {
   sharedStrings: string[];
-  dateStyles: boolean[];
+  dateStyles: StyleKind[];
   date1904: boolean;
   limits: GridLimits;
 };
@@ -209,7 +236,10 @@ function cellText(kind: string, raw: string, inline: string, style: number, ctx:
     default: {
       const value = Number(raw);
       if (raw.trim() === "" || !Number.isFinite(value)) return raw;
-      if (ctx.dateStyles[style]) return serialDateText(value, ctx.date1904) ?? numberText(value);
+      const styleKind = ctx.dateStyles[style];
+      // A span of hours is kept as hours (8:30 is 8.5), the way the importers count time.
+      if (styleKind === "duration") return numberText(value * 24);
+      if (styleKind === "date") return serialDateText(value, ctx.date1904) ?? numberText(value);
       return numberText(value);
     }
   }
@@ -226,6 +256,7 @@ export function readSheetXml(xml: string, ctx: WorkbookContext): SheetGrid {
   let width = 0;
   let height = 0;
   let cellCount = 0;
+  let rowsHeld = 0;
 
   let rowIndex = -1;
   let columnIndex = -1;
@@ -298,13 +329,17 @@ export function readSheetXml(xml: string, ctx: WorkbookContext): SheetGrid {
             break;
           }
           inCell = false;
-          if (rowIndex >= maxRows) throw tooBig(`больше ${maxRows} строк`);
+          if (rowIndex >= MAX_SHEET_ROWS) throw tooBig(`больше ${MAX_SHEET_ROWS} строк`);
           if (columnIndex >= MAX_COLUMNS) throw new WorkbookFormatError("ячейка за пределами листа");
           if (++cellCount > maxCells) throw tooBig(`больше ${maxCells} ячеек`);
           width = Math.max(width, columnIndex + 1);
           height = Math.max(height, rowIndex + 1);
           if (height * width > maxCells) throw tooBig(`больше ${maxCells} ячеек`);
-          const row = (rows[rowIndex] ??= []);
+          let row = rows[rowIndex];
+          if (!row) {
+            if (++rowsHeld > maxRows) throw tooBig(`больше ${maxRows} строк`);
+            row = rows[rowIndex] = [];
+          }
           row[columnIndex] = cellText(kind, raw, inline, style, ctx);
           break;
         }
@@ -360,7 +395,7 @@ export class Workbook {
     }
 
     let sharedStrings: string[] = [];
-    let dateStyles: boolean[] = [];
+    let dateStyles: StyleKind[] = [];
     for (const rel of rels.values()) {
       const bytes = rel.target === "" ? null : _archive.read(rel.target);
       if (!bytes) continue;
@@ -396,14 +431,17 @@ export const SUMMARY_SHEET = "Сводка";
 
 /**
  * The sheet an import reads: "Сводка" when it has at least 2 rows, else the first sheet, in
- * workbook order, with at least 3 rows; null when there is none.
+ * workbook order, with at least 3 rows; null when there is none. Empty rows above the table do
+ * not count.
  */
 export function chooseSheet(workbook: Workbook): SheetGrid | null {
+  // The grid goes back whole, so that an error can name a cell as the sheet does.
+  const rowCount = (grid: SheetGrid | null): number => (grid ? grid.length - leadingBlanks(grid).top : 0);
   const summary = workbook.sheet(SUMMARY_SHEET);
-  if (summary && summary.length >= 2) return summary;
+  if (summary && rowCount(summary) >= 2) return summary;
   for (const name of workbook.sheetNames) {
     const grid = workbook.sheet(name);
-    if (grid && grid.length >= 3) return grid;
+    if (grid && rowCount(grid) >= 3) return grid;
   }
   return null;
 }

@@ -1,0 +1,21 @@
+// Numbers as Russian spreadsheets and exports write them: "1 250,50 ₽" with spaces (no-break
+// ones too) between thousands, a money sign or "руб."/"р." after it, and "8:30" for hours. The
+// screen's fields keep their own stricter rule (readTypedNumber); this one is for imported cells.
+import { readTypedNumber, trimText } from "../number_format";
+
+const MONEY_SIGN = /\s*(?:₽|руб\.?|р\.?)$/iu;
+const GROUPED = /^([+-]?\d{1,3}(?:[ \u00A0\u202F]\d{3})+)([.,]\d*)?$/u;
+const GROUP_SPACE = /[ \u00A0\u202F]/gu;
+const DURATION = /^(\d+):([0-5]\d)(?::([0-5]\d))?$/u;
+
+/** The number of an imported cell or field; text that is no number counts as 0, as on the screen. */
+export function readImportedNumber(text: string): number {
+  const s = trimText(trimText(text).replace(MONEY_SIGN, ""));
+  const duration = DURATION.exec(s);
+  if (duration) {
+    return Number(duration[1]) + Number(duration[2]) / 60 + Number(duration[3] ?? "0") / 3600;
+  }
+  const grouped = GROUPED.exec(s);
+  if (grouped) return readTypedNumber((grouped[1] ?? "").replace(GROUP_SPACE, "") + (grouped[2] ?? ""));
+  return readTypedNumber(s);
+}
