@@ -57,7 +57,10 @@ function bonusCountsIn(bonusDay: number | undefined, bounds: Bounds): boolean {
 
 /** The part of the bonus the period holds: all of it or nothing, by the day it belongs to. */
 export function bonusInPeriod(bonus: number, weeks: readonly unknown[], period: PayPeriod): number {
-  return bonusCountsIn(bonusDayOf(weeks), periodBounds(period)) ? bonus : 0;
+  const bounds = periodBounds(period);
+  // The whole period holds every bonus: no pass over the weeks for it.
+  if (bounds === null) return bonus;
+  return bonusCountsIn(bonusDayOf(weeks), bounds) ? bonus : 0;
 }
 
 function monthKey(day: number): number {

@@ -10,8 +10,7 @@ import { displayName, formatMoney, plainNumberText } from "../../services/number
 import { APP_BAR, CARD, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
 import { RowChunk } from "./row_chunk";
 import type { PaySettings } from "../../services/pay_rules";
-import { periodBounds } from "../../services/pay_period";
-import { bonusDayOf } from "../../services/period_pay";
+import { bonusInPeriod } from "../../services/period_pay";
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 
@@ -59,12 +58,11 @@ type Row = { kind: "employee" | "outlet" | "total"; cells: string[] };
 /** Employee rows, a subtotal after each outlet's employees, and the "ИТОГО" row; nets come from summed gross. */
 export function buildSummaryRows(payroll: AppProvider["payroll"]): { rows: Row[]; grand: number } {
   const rows: Row[] = [];
-  const bounds = periodBounds(payroll.rules.period);
+  const period = payroll.rules.period;
   for (const outlet of payroll.outlets) {
     for (const { employee: e, weeks, hours, gross, net } of outlet.employees) {
       // The bonus of the period: none when its day lies outside, as in the gross beside it.
-      const day = bounds === null ? undefined : bonusDayOf(weeks);
-      const bonus = bounds === null || (day !== undefined && day >= bounds.first && day <= bounds.last) ? e.bonus : 0;
+      const bonus = bonusInPeriod(e.bonus, weeks, period);
       rows.push({
         kind: "employee",
         cells: ["", displayName(e.name), formatMoney(e.rate), plainNumberText(hours), formatMoney(bonus), rub(gross), rub(net)],

@@ -1,9 +1,8 @@
 // What a payslip shows, taken from the payroll the screen shows: no pay is worked out here, so a
 // payslip cannot differ from the card, the totals or the summary.
 import type { DateTime } from "../../models/date_time";
-import { employeeGross } from "../calculation_service";
 import { displayName, plainNumberText } from "../number_format";
-import type { PayRules } from "../period_pay";
+import { bonusInPeriod, type PayRules } from "../period_pay";
 import { dateText, dayOfWeek, inPeriod, periodLabel, weekHoursIn, weekTouches, type CivilDate } from "../pay_period";
 import type { PaySettings } from "../pay_rules";
 
@@ -117,8 +116,7 @@ function payslipOfLine(source: PayslipSource, line: SlipLine, made: CivilDate): 
     weeks,
     rate: employee.rate,
     bonus: employee.bonus,
-    // Read from the line's gross, which is what decides; the rule itself lives with the payroll.
-    bonusCounted: employee.bonus !== 0 && line.gross === employeeGross(employee.rate, employee.bonus, line.hours),
+    bonusCounted: bonusInPeriod(employee.bonus, line.weeks, rules.period) !== 0,
     hours: line.hours,
     gross: line.gross,
     taxLabel: taxLabel(rules.settings),
