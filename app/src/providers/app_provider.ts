@@ -30,7 +30,7 @@ import { tabGuard } from "./tab_guard";
 import { platform } from "../platform/platform";
 import { errorMessage, userMessage } from "../services/error_text";
 import { hoursOfWeeks, payrollOf, withEmployeeChanged, type Payroll } from "../services/payroll";
-import { ALL_PERIOD, periodFromJson, periodToJson, type PayPeriod } from "../services/pay_period";
+import { ALL_PERIOD, periodFromJson, periodToJson, weekFirstDay, type PayPeriod } from "../services/pay_period";
 import { DEFAULT_PAY_SETTINGS, settingsFromJson, settingsToJson, type PaySettings } from "../services/pay_rules";
 import type { PayRules } from "../services/period_pay";
 
@@ -107,9 +107,6 @@ function lengthOf(value: unknown): number {
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
-function sameDay(a: DateTime, b: DateTime): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
-}
 
 function byWeekStart(a: WorkWeek, b: WorkWeek): number {
   return a.weekStart.compareTo(b.weekStart);
@@ -424,9 +421,13 @@ export class AppProvider extends ChangeNotifier {
     this._changed();
   }
 
-  /** The employee's first week on the calendar day of `weekStart`, if there is one. */
+  /**
+   * The employee's first week whose first day is that of `weekStart`, if there is one; a start an
+   * hour off midnight after a summer-time change counts as the day the figures give it.
+   */
   weekAt(employeeId: string, weekStart: DateTime): WorkWeek | undefined {
-    return this.payroll.weeksOf(employeeId).find((w) => sameDay(w.weekStart, weekStart));
+    const day = weekFirstDay(weekStart);
+    return this.payroll.weeksOf(employeeId).find((w) => weekFirstDay(w.weekStart) === day);
   }
 
   /**
