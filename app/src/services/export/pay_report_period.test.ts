@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../models/date_time";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
@@ -141,9 +141,15 @@ describe("the summary's header", () => {
   it("keeps the whole period's workbook as it was, with no period line", async () => {
     const [summary] = await report(DEFAULT_RULES);
     expect(rowValues(summary!, 1)?.[0]).toBe("Торговая точка");
-    expect(await buildPayReport([centre], [ivanov], weeks, DEFAULT_RULES)).toEqual(
-      await buildPayReport([centre], [ivanov], weeks),
-    );
+    // The zip stamps each part with the clock's time: both builds read the same clock.
+    vi.useFakeTimers({ now: new Date(2026, 1, 3, 9, 30), toFake: ["Date"] });
+    try {
+      expect(await buildPayReport([centre], [ivanov], weeks, DEFAULT_RULES)).toEqual(
+        await buildPayReport([centre], [ivanov], weeks),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
