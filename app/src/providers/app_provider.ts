@@ -153,6 +153,13 @@ export class AppProvider extends ChangeNotifier {
     return this._weeks;
   }
 
+  /** Whether a load has ever succeeded: the lists since then are the files' own. */
+  get loadedOnce(): boolean {
+    return this._loadedOnce;
+  }
+
+  private _loadedOnce = false;
+
   get isLoading(): boolean {
     return this._isLoading;
   }
@@ -338,6 +345,7 @@ export class AppProvider extends ChangeNotifier {
       throw error;
     }
     this._loadFailed = false;
+    this._loadedOnce = true;
     this._isLoading = false;
     this.notifyListeners();
   }

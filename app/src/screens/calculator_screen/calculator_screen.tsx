@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import { Notice, Spinner } from "./notice";
@@ -15,7 +15,7 @@ import type { AppProvider } from "../../providers/app_provider";
 import { ACCENT, OUTLINE, RED, TEXT_BRIGHT, TEXT_FAINT, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
 import { OutletCard, outletEstimate } from "./outlet_card";
-import { InView } from "./in_view";
+import { DrawAtOnce, InView } from "./in_view";
 
 // The first outlets are drawn at once; the rest as they come near the viewport.
 const EAGER_OUTLETS = 2;
@@ -54,6 +54,7 @@ export function CalculatorScreen() {
   // The dialogs are out of the first script; fetched once the first screen is drawn.
   useEffect(preloadDialogsWhenIdle, []);
   const listsKey = useListsKey(state);
+  const atOnce = useFirstLists(state, listsKey);
   useEffect(() => {
     const stop = state.storage.observeSaves((_file, error) => {
       // A change that reached neither the file nor the preferences must not look saved.
@@ -130,6 +131,7 @@ export function CalculatorScreen() {
         <Body
           key={listsKey}
           state={state}
+          atOnce={atOnce}
           onAddOutlet={() => void addOutlet(state)}
           fileButtons={<FileButtons state={state} service={importExport} mounted={mounted} />}
         />
@@ -153,10 +155,13 @@ function AccountMenu(props: Parameters<typeof UserMenu>[0] & { state: AppProvide
 
 function Body({
   state,
+  atOnce,
   onAddOutlet,
   fileButtons,
 }: {
   state: AppProvider;
+  /** The page's first lists: their top is drawn in the first paint. */
+  atOnce: boolean;
   onAddOutlet: () => void;
   fileButtons: ReactNode;
 }) {
@@ -176,34 +181,50 @@ function Body({
     );
   }
   return (
-    <Box component="main" sx={{ p: 2, overflowY: "auto" }}>
-      <PeriodBar state={state} />
-      <Box sx={{ display: "flex", justifyContent: "center" }}>
-        <Button
-          variant="contained"
-          startIcon={<AddIcon />}
-          onClick={onAddOutlet}
-          sx={{ backgroundColor: ACCENT, color: TEXT_BRIGHT, "&:hover": { backgroundColor: ACCENT } }}
-        >
-          Добавить торговую точку
-        </Button>
+    <DrawAtOnce.Provider value={atOnce}>
+      <Box component="main" sx={{ p: 2, overflowY: "auto" }}>
+        <PeriodBar state={state} />
+        <Box sx={{ display: "flex", justifyContent: "center" }}>
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={onAddOutlet}
+            sx={{ backgroundColor: ACCENT, color: TEXT_BRIGHT, "&:hover": { backgroundColor: ACCENT } }}
+          >
+            Добавить торговую точку
+          </Button>
+        </Box>
+        <Box sx={{ height: 16 }} />
+        {outlets.length === 0 && <EmptyState />}
+        {outlets.map((o, i) => (
+          <InView key={o.id} eager={i < EAGER_OUTLETS} estimate={outletEstimate(state, o.id)}>
+            <OutletCard outlet={o} state={state} calculation={calculation} />
+          </InView>
+        ))}
+        <Box sx={{ height: 24 }} />
+        <GrandTotal state={state} />
+        <Box sx={{ height: 24 }} />
+        <Settled now={atOnce}>
+          <SummarySection state={state} calculation={calculation} />
+        </Settled>
+        <Box sx={{ height: 24 }} />
+        {fileButtons}
+        <Box sx={{ height: 40 }} />
       </Box>
-      <Box sx={{ height: 16 }} />
-      {outlets.length === 0 && <EmptyState />}
-      {outlets.map((o, i) => (
-        <InView key={o.id} eager={i < EAGER_OUTLETS} estimate={outletEstimate(state, o.id)}>
-          <OutletCard outlet={o} state={state} calculation={calculation} />
-        </InView>
-      ))}
-      <Box sx={{ height: 24 }} />
-      <GrandTotal state={state} />
-      <Box sx={{ height: 24 }} />
-      <SummarySection state={state} calculation={calculation} />
-      <Box sx={{ height: 24 }} />
-      {fileButtons}
-      <Box sx={{ height: 40 }} />
-    </Box>
+    </DrawAtOnce.Provider>
   );
+}
+
+/**
+ * Its content drawn at once, or else in a transition after the first paint: the summary of
+ * thousands of rows is worked out and drawn in slices, never in the frame that lands a new set.
+ */
+function Settled({ now, children }: { now: boolean; children: ReactNode }) {
+  const [on, setOn] = useState(now);
+  useEffect(() => {
+    if (!on) startTransition(() => setOn(true));
+  }, [on]);
+  return on ? children : null;
 }
 
 function EmptyState() {
@@ -250,6 +271,16 @@ function useListsKey(state: AppProvider): number {
     }
     return seen.current?.key ?? 0;
   });
+}
+
+/**
+ * Whether the lists under `key` are the first this page shows with data loaded. Those draw
+ * their top cards in the first paint; any later lists replace others and draw as they are seen.
+ */
+function useFirstLists(state: AppProvider, key: number): boolean {
+  const first = useRef<number | null>(null);
+  if (first.current === null && state.loadedOnce) first.current = key;
+  return first.current === null || first.current === key;
 }
 
 /** Whether another tab has saved over this tab's lists; starts the guard for the screen's life. */

@@ -40,7 +40,8 @@ it("a failed export says Ошибка once", async () => {
 
 describe("import", () => {
   let p: MemoryPlatform;
-  const files = () => ["outlets.json", "employees.json", "weeks.json"].map((f) => p.folder.getText(`paytally/${f}`));
+  const files = () =>
+    ["outlets.json", "employees.json", "weeks.json"].map((f) => p.folder.getText(`paytally/${f}`));
 
   async function screenWithData(): Promise<AppProvider> {
     p = createMemoryPlatform();
@@ -55,7 +56,11 @@ describe("import", () => {
     render(
       <MessageBarHost>
         <DialogHost>
-          <FileButtons state={state} service={new ImportExportService(state.storage)} mounted={{ current: true }} />
+          <FileButtons
+            state={state}
+            service={new ImportExportService(state.storage)}
+            mounted={{ current: true }}
+          />
         </DialogHost>
       </MessageBarHost>,
     );
@@ -85,7 +90,9 @@ describe("import", () => {
   it("names a Windows-1251 file's encoding in the preview", async () => {
     await screenWithData();
     // "Центр;Иванов" in code page 1251
-    const preview = await chooseFile(Uint8Array.from([0xd6, 0xe5, 0xed, 0xf2, 0xf0, 0x3b, 0xc8, 0xe2, 0xe0, 0xed, 0xee, 0xe2]));
+    const preview = await chooseFile(
+      Uint8Array.from([0xd6, 0xe5, 0xed, 0xf2, 0xf0, 0x3b, 0xc8, 0xe2, 0xe0, 0xed, 0xee, 0xe2]),
+    );
     expect(preview.textContent).toContain("Сотрудники: Иванов");
     expect(preview.textContent).toContain("Кодировка: Windows-1251");
   });
@@ -112,7 +119,9 @@ describe("import", () => {
     };
     fireEvent.click(within(preview).getByRole("button", { name: "Заменить" }));
     await waitFor(() =>
-      expect(screen.getByRole("status").textContent).toMatch(/^Не удалось сохранить копию данных для отмены/u),
+      expect(screen.getByRole("status").textContent).toMatch(
+        /^Не удалось сохранить копию данных для отмены/u,
+      ),
     );
     expect(files()).toEqual(before);
     expect(state.outlets.map((o) => o.name)).toEqual(["Киоск"]);

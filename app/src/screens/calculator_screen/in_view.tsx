@@ -3,10 +3,49 @@
 // a block is one empty box of the height it last had, so the page keeps its length and scroll
 // position. Typed texts and waiting saves live in the state object, so nothing is lost when a
 // block goes; a block holding the focus stays.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
+
+/**
+ * Whether blocks asked to be drawn at once are: the first lists of the page show their top at
+ * the first paint, while lists that replace others (an import, a download) are drawn only as
+ * they are seen, so that a large set does not hold the page in one long frame.
+ */
+export const DrawAtOnce = createContext(true);
 
 // Generous, so that a fast fling finds rows already there and small data sets are all mounted.
 const MARGIN = "1200px 0px";
+
+// One observer for every block: thousands of blocks (an outlet of thousands of employees)
+// would otherwise each start an observer of their own as they mount.
+let shared: IntersectionObserver | null = null;
+const watchers = new Map<Element, (near: boolean) => void>();
+
+function watchNear(el: Element, tell: (near: boolean) => void): () => void {
+  shared ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) watchers.get(e.target)?.(e.isIntersecting);
+    },
+    { rootMargin: MARGIN },
+  );
+  watchers.set(el, tell);
+  shared.observe(el);
+  return () => {
+    watchers.delete(el);
+    shared?.unobserve(el);
+    if (watchers.size > 0) return;
+    shared?.disconnect();
+    shared = null;
+  };
+}
 
 /**
  * Whether the element is within the margin of the viewport; always where the browser cannot
@@ -14,21 +53,18 @@ const MARGIN = "1200px 0px";
  */
 export function useNearViewport(target: RefObject<Element | null>, eager: boolean): boolean {
   const canObserve = typeof IntersectionObserver !== "undefined";
-  const [shown, setShown] = useState(eager || !canObserve);
+  const atOnce = useContext(DrawAtOnce);
+  const [shown, setShown] = useState((eager && atOnce) || !canObserve);
   useEffect(() => {
     const el = target.current;
     if (el === null || !canObserve) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const near = entries.some((e) => e.isIntersecting);
-        // A field being typed in is not taken away under the user's fingers.
-        if (!near && el.contains(document.activeElement)) return;
-        setShown(near);
-      },
-      { rootMargin: MARGIN },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
+    return watchNear(el, (near) => {
+      // A field being typed in is not taken away under the user's fingers.
+      if (!near && el.contains(document.activeElement)) return;
+      // As a transition, React draws the blocks coming into view in slices between frames,
+      // and a scroll or a tap goes first.
+      startTransition(() => setShown(near));
+    });
   }, [canObserve, target]);
   return shown;
 }
@@ -48,14 +84,14 @@ export function InView({
   const height = useRef(estimate);
   const shown = useNearViewport(box, eager);
 
-  // Remembers the real height while shown, so the stand-in later takes the same room.
-  useLayoutEffect(() => {
+  // Remembers the real height while shown, so the stand-in later takes the same room. Measured
+  // by the observer after the browser's own layout: asking for it while mounting would force a
+  // layout of the whole page for every block that mounts.
+  useEffect(() => {
     const el = box.current;
-    if (el === null || !shown) return;
-    height.current = el.getBoundingClientRect().height || height.current;
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => {
-      const h = el.getBoundingClientRect().height;
+    if (el === null || !shown || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const h = entries[0]?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
       if (h > 0) height.current = h;
     });
     observer.observe(el);
@@ -64,7 +100,10 @@ export function InView({
 
   return (
     // flow-root: the content's margins count in the measured height instead of leaking out.
-    <div ref={box} style={shown ? { display: "flow-root" } : { display: "flow-root", height: height.current }}>
+    <div
+      ref={box}
+      style={shown ? { display: "flow-root" } : { display: "flow-root", height: height.current }}
+    >
       {shown ? children : null}
     </div>
   );

@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import Button from "@mui/material/Button";
 import Box from "@mui/material/Box";
 import { part } from "./dialogs/lazy_dialogs";
@@ -84,9 +93,12 @@ const MessageBar = part<MessageBarProps>(
 );
 
 export function MessageBarHost({ children }: { children: ReactNode }) {
-  const [msg, setMsg] = useState<{ text: string; kind: MessageKind; key: number; action?: MessageAction } | null>(
-    null,
-  );
+  const [msg, setMsg] = useState<{
+    text: string;
+    kind: MessageKind;
+    key: number;
+    action?: MessageAction;
+  } | null>(null);
   const [open, setOpen] = useState(false);
   const show = useCallback<Show>((text, kind, options) => {
     setMsg({ text, kind, key: Date.now(), action: options?.action });
@@ -143,7 +155,10 @@ export function useKeepClearOfMessageBar(): (el: HTMLElement | null) => void {
 }
 
 /** The bar's distance from the bottom while it is open: above the kept-clear element when it is on screen. */
-function useBottomClearOf(clearOf: { readonly current: HTMLElement | null }, open: boolean): number | undefined {
+function useBottomClearOf(
+  clearOf: { readonly current: HTMLElement | null },
+  open: boolean,
+): number | undefined {
   const [bottom, setBottom] = useState<number | undefined>(undefined);
   useEffect(() => {
     if (!open) return;
@@ -153,7 +168,8 @@ function useBottomClearOf(clearOf: { readonly current: HTMLElement | null }, ope
       const r = clearOf.current?.getBoundingClientRect();
       const h = innerHeight;
       // Off screen, or with room for the bar under it: the bar keeps its usual place.
-      const free = r === undefined || r.height === 0 || r.top >= h || r.bottom <= 0 || h - r.bottom >= BAR_ROOM;
+      const free =
+        r === undefined || r.height === 0 || r.top >= h || r.bottom <= 0 || h - r.bottom >= BAR_ROOM;
       setBottom(free ? undefined : Math.round(h - r.top + EDGE));
     };
     const schedule = () => {

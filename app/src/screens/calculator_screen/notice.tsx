@@ -12,7 +12,12 @@ const TONES = {
 const FLOATING = { position: "fixed", left: 8, right: 8, bottom: 8, zIndex: 1400 } as const;
 
 /** `floating`: over the screen at its foot, as the message bar sits. */
-export function Notice(props: { tone: keyof typeof TONES; action?: ReactNode; children: ReactNode; floating?: boolean }) {
+export function Notice(props: {
+  tone: keyof typeof TONES;
+  action?: ReactNode;
+  children: ReactNode;
+  floating?: boolean;
+}) {
   return (
     <Box
       role="alert"

@@ -172,20 +172,23 @@ describe("outlet card", () => {
   it.each([
     ["Ставка:", "400", `3${NBSP}200,00 ₽`, `3${NBSP}300,00 ₽`],
     ["Бонус:", "1000,5", `3${NBSP}800,50 ₽`, `3${NBSP}900,50 ₽`],
-  ])("a typed %s moves the card, the outlet's payroll and the grand total before its save", async (label, text, outletGross, grand) => {
-    const { state } = await centreWithAnna();
-    const updateEmployee = vi.spyOn(state, "updateEmployee");
-    const anna = within(screen.getByRole("region", { name: "Анна" }));
-    fireEvent.change(anna.getByLabelText(label), { target: { value: text } });
-    await settle();
-    expect(updateEmployee).not.toHaveBeenCalled();
-    expect(outletCard("Центр").getAllByText(outletGross, exact)).toHaveLength(2);
-    const total = within(screen.getByRole("region", { name: "Общий фонд оплаты труда" }));
-    expect(total.getByText(grand, exact)).toBeTruthy();
-    await advance(400);
-    expect(updateEmployee).toHaveBeenCalledTimes(1);
-    expect(total.getByText(grand, exact)).toBeTruthy();
-  });
+  ])(
+    "a typed %s moves the card, the outlet's payroll and the grand total before its save",
+    async (label, text, outletGross, grand) => {
+      const { state } = await centreWithAnna();
+      const updateEmployee = vi.spyOn(state, "updateEmployee");
+      const anna = within(screen.getByRole("region", { name: "Анна" }));
+      fireEvent.change(anna.getByLabelText(label), { target: { value: text } });
+      await settle();
+      expect(updateEmployee).not.toHaveBeenCalled();
+      expect(outletCard("Центр").getAllByText(outletGross, exact)).toHaveLength(2);
+      const total = within(screen.getByRole("region", { name: "Общий фонд оплаты труда" }));
+      expect(total.getByText(grand, exact)).toBeTruthy();
+      await advance(400);
+      expect(updateEmployee).toHaveBeenCalledTimes(1);
+      expect(total.getByText(grand, exact)).toBeTruthy();
+    },
+  );
 
   it.each([
     ["employees with weeks of hours", 2, [[8], [1, 0]], "2 сотрудника, 2 недели с часами"],
@@ -229,7 +232,10 @@ describe("what a change redraws", () => {
     await state.replaceAll(
       [outlet("o1", "Центр"), outlet("o2", "Склад")],
       [employee("e1", "o1", "Анна", 350), employee("e2", "o2", "Борис", 100)],
-      [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0]), week("w2", "e2", 2025, 1, 6, [1, 0, 0, 0, 0, 0, 0])],
+      [
+        week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0]),
+        week("w2", "e2", 2025, 1, 6, [1, 0, 0, 0, 0, 0, 0]),
+      ],
     );
     const drawn = new Map<string, number>();
     const count = (id: string) => drawn.set(id, (drawn.get(id) ?? 0) + 1);
@@ -271,6 +277,8 @@ describe("what a change redraws", () => {
     await state.updateEmployee(other);
     await advance(0);
     expect(drawn.get("Склад")).toBeGreaterThan(0);
-    expect(within(screen.getByRole("region", { name: "Торговая точка Склад" })).getAllByText(/200,00/u)).toHaveLength(2);
+    expect(
+      within(screen.getByRole("region", { name: "Торговая точка Склад" })).getAllByText(/200,00/u),
+    ).toHaveLength(2);
   });
 });

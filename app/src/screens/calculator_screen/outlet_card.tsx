@@ -95,7 +95,16 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
       <CardContent>
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, mb: 1.5 }}>
           {/* The payroll keeps its own room: beside the name where both fit, else under it. */}
-          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1 }}>
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: "flex",
+              flexWrap: "wrap",
+              alignItems: "center",
+              columnGap: 1,
+            }}
+          >
             <OutletNameField outlet={outlet} state={state} />
             <Typography
               component="span"
@@ -132,7 +141,12 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
           <Button
             startIcon={<ContentCopyIcon />}
             disabled={employees.length === 0}
-            onClick={() => void copyLastWeek(employees.map((e) => e.id), false)}
+            onClick={() =>
+              void copyLastWeek(
+                employees.map((e) => e.id),
+                false,
+              )
+            }
           >
             Скопировать прошлую неделю
           </Button>

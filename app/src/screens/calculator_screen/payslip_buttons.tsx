@@ -48,7 +48,15 @@ export function PayslipButton({ state, employeeId }: { state: AppProvider; emplo
   );
 }
 
-export function OutletPayslipsButton({ state, outletId, disabled }: { state: AppProvider; outletId: string; disabled: boolean }) {
+export function OutletPayslipsButton({
+  state,
+  outletId,
+  disabled,
+}: {
+  state: AppProvider;
+  outletId: string;
+  disabled: boolean;
+}) {
   const [busy, run] = useMaking();
   const outletName = () => displayName(state.outlets.find((o) => o.id === outletId)?.name ?? "");
   return (

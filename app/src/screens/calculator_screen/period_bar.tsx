@@ -13,7 +13,9 @@ export function PeriodBar({ state }: { state: AppProvider }) {
   const label = useAppValue(state, () => periodLabel(state.period));
   const pick = () => {
     const now = new Date();
-    void open(periodDialog(state, { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }));
+    void open(
+      periodDialog(state, { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }),
+    );
   };
   return (
     <Box sx={{ display: "flex", justifyContent: "center", mb: 1 }}>

@@ -18,7 +18,10 @@ function draw() {
   return renderBody({
     outlets: [outlet("o1", "Центр")],
     employees: [employee("e1", "o1", "Анна", 100)],
-    weeks: [week("w1", "e1", 2026, 1, 26, [8, 8, 8, 8, 8, 8, 8]), week("w2", "e1", 2026, 2, 2, [4, 4, 4, 4, 4, 0, 0])],
+    weeks: [
+      week("w1", "e1", 2026, 1, 26, [8, 8, 8, 8, 8, 8, 8]),
+      week("w2", "e1", 2026, 2, 2, [4, 4, 4, 4, 4, 0, 0]),
+    ],
   });
 }
 
@@ -42,7 +45,15 @@ describe("the screen under a chosen period", () => {
     const across = row("26.01.26-01.02.26");
     expect(across?.className).not.toContain("wt-outside");
     const days = within(across!).getAllByRole("textbox");
-    expect(days.map((d) => d.classList.contains("wt-out"))).toEqual([false, false, false, false, false, false, true]);
+    expect(days.map((d) => d.classList.contains("wt-out"))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
     expect(within(across!).getByText("56.0")).toBeTruthy();
   });
 
@@ -64,7 +75,9 @@ describe("the screen under a chosen period", () => {
     const total = () => screen.getByRole("region", { name: "Общий фонд оплаты труда" }).textContent ?? "";
     expect(total()).toContain("НДФЛ: ");
     expect(total()).toContain("Взносы: ");
-    await act(() => state.setPaySettings({ ...DEFAULT_PAY_SETTINGS, incomeTax: "progressive", contributions: "msp" }));
+    await act(() =>
+      state.setPaySettings({ ...DEFAULT_PAY_SETTINGS, incomeTax: "progressive", contributions: "msp" }),
+    );
     expect(total()).toContain("НДФЛ (прогр.): ");
     expect(total()).toContain("Взносы (МСП): ");
   });
@@ -75,9 +88,13 @@ describe("the summary under a chosen period", () => {
     const { state } = await renderBody({
       outlets: [outlet("o1", "Центр")],
       employees: [employee("e1", "o1", "Анна", 100, 500)],
-      weeks: [week("w1", "e1", 2026, 1, 26, [8, 0, 0, 0, 0, 0, 8]), week("w2", "e1", 2026, 2, 2, [4, 0, 0, 0, 0, 0, 0])],
+      weeks: [
+        week("w1", "e1", 2026, 1, 26, [8, 0, 0, 0, 0, 0, 8]),
+        week("w2", "e1", 2026, 2, 2, [4, 0, 0, 0, 0, 0, 0]),
+      ],
     });
-    const annaRow = () => [...screen.getByRole("row", { name: /Анна/ }).querySelectorAll("td")].map((c) => c.textContent);
+    const annaRow = () =>
+      [...screen.getByRole("row", { name: /Анна/ }).querySelectorAll("td")].map((c) => c.textContent);
     await act(() => state.setPeriod(JANUARY));
     expect(annaRow()).toEqual(["", "Анна", "100,00", "8.0", "0,00", "800,00 ₽", "696,00 ₽"]);
     await act(() => state.setPeriod({ kind: "month", year: 2026, month: 2 }));

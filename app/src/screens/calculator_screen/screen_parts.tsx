@@ -9,7 +9,16 @@ import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import type { MessageBarProps } from "./message_bar";
 
-export function MessageSnackbar({ msg, open, bottom, atTop, background, color, onClose, onAction }: MessageBarProps) {
+export function MessageSnackbar({
+  msg,
+  open,
+  bottom,
+  atTop,
+  background,
+  color,
+  onClose,
+  onAction,
+}: MessageBarProps) {
   const action = msg.action;
   return (
     <Snackbar

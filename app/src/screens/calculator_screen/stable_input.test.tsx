@@ -12,7 +12,13 @@ describe("StableInput", () => {
     const onKey = vi.fn();
     const onBlur = vi.fn();
     const { rerender } = render(
-      <StableInput aria-label="Пн" value="8" onChange={first} onKeyDown={() => undefined} onBlur={() => undefined} />,
+      <StableInput
+        aria-label="Пн"
+        value="8"
+        onChange={first}
+        onKeyDown={() => undefined}
+        onBlur={() => undefined}
+      />,
     );
     const field = screen.getByRole<HTMLInputElement>("textbox", { name: "Пн" });
     const observer = new MutationObserver(() => undefined);

@@ -37,7 +37,10 @@ describe("grand total and summary", () => {
     await renderBody({
       outlets: [outlet("o1", "Центр")],
       employees: [employee("e1", "o1", "Анна", 350, 1500)],
-      weeks: [week("w1", "e1", 2025, 1, 6, [8, 8, 8, 8, 8, 0, 0]), week("w2", "e1", 2025, 1, 13, [8, 8, 8, 8, 6.5, 0, 0])],
+      weeks: [
+        week("w1", "e1", 2025, 1, 6, [8, 8, 8, 8, 8, 0, 0]),
+        week("w2", "e1", 2025, 1, 13, [8, 8, 8, 8, 6.5, 0, 0]),
+      ],
     });
     expect(grandTotal().textContent).toBe(
       `Общий фонд оплаты труда28${S}975,00 ₽` +
@@ -60,7 +63,10 @@ describe("grand total and summary", () => {
         employee("e3", "gone", "Никто", 1000, 1000),
         employee("e4", "o3", "Глеб", 10, -500),
       ],
-      weeks: [week("w1", "e1", 2025, 1, 6, [8, 8, 8, 8, 8, 0, 0]), week("w3", "e3", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])],
+      weeks: [
+        week("w1", "e1", 2025, 1, 6, [8, 8, 8, 8, 8, 0, 0]),
+        week("w3", "e3", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0]),
+      ],
     });
     // Склад: 1234.5 × 40 + (−500) = 48 880; the nets come from the summed gross.
     expect(tableRows().slice(1)).toEqual([
@@ -85,10 +91,13 @@ describe("a long summary", () => {
     vi.stubGlobal(
       "IntersectionObserver",
       class {
-        constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {}
+        constructor(
+          private readonly callback: (entries: { isIntersecting: boolean; target: Element }[]) => void,
+        ) {}
         observe(el: Element) {
-          observed.push({ el, report: (near) => this.callback([{ isIntersecting: near }]) });
+          observed.push({ el, report: (near) => this.callback([{ isIntersecting: near, target: el }]) });
         }
+        unobserve() {}
         disconnect() {}
       },
     );
@@ -97,7 +106,9 @@ describe("a long summary", () => {
 
   it("mounts only the row groups near the viewport, and a group brought near shows its rows in order", async () => {
     // 120 employees and a subtotal and the total: 122 rows, in groups of 50.
-    const employees = Array.from({ length: 120 }, (_, i) => employee(`e${i}`, "o1", `Сотрудник ${i + 1}`, 100));
+    const employees = Array.from({ length: 120 }, (_, i) =>
+      employee(`e${i}`, "o1", `Сотрудник ${i + 1}`, 100),
+    );
     await renderBody({
       outlets: [outlet("o1", "Центр")],
       employees,
@@ -106,7 +117,9 @@ describe("a long summary", () => {
     // The first group is drawn at once; the rest wait to be observed near.
     expect(tableRows()).toHaveLength(1 + 50);
     act(() => observed.forEach((o) => o.report(false)));
-    expect(tableRows()).toEqual([["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"]]);
+    expect(tableRows()).toEqual([
+      ["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"],
+    ]);
     // Out of view each group keeps room for its rows, hidden from screen readers.
     const groups = [...document.querySelectorAll("tbody")];
     expect(groups.map((g) => g.getAttribute("aria-hidden"))).toEqual(["true", "true", "true"]);
@@ -114,7 +127,15 @@ describe("a long summary", () => {
 
     act(() => observed.find((o) => o.el === groups[2])?.report(true));
     expect(tableRows().slice(1)).toEqual([
-      ...Array.from({ length: 20 }, (_, i) => ["", `Сотрудник ${101 + i}`, "100,00", "1.0", "0,00", "100,00 ₽", "87,00 ₽"]),
+      ...Array.from({ length: 20 }, (_, i) => [
+        "",
+        `Сотрудник ${101 + i}`,
+        "100,00",
+        "1.0",
+        "0,00",
+        "100,00 ₽",
+        "87,00 ₽",
+      ]),
       ["Центр", "", "", "", "", `12${S}000,00 ₽`, `10${S}440,00 ₽`],
       ["ИТОГО", "", "", "", "", `12${S}000,00 ₽`, `10${S}440,00 ₽`],
     ]);

@@ -21,7 +21,10 @@ function usePayroll(state: AppProvider) {
 
 /** The payroll of the whole business and what follows from it. */
 export function GrandTotal({ state }: { state: AppProvider }) {
-  const { gross, tax, net, contributions, employerCost } = useAppValue(state, () => state.payroll.runningTotal);
+  const { gross, tax, net, contributions, employerCost } = useAppValue(
+    state,
+    () => state.payroll.runningTotal,
+  );
   const { taxName, contributionsName } = useAppValue(state, () => rateNames(state.paySettings));
   return (
     <Box
@@ -36,8 +39,12 @@ export function GrandTotal({ state }: { state: AppProvider }) {
         background: `linear-gradient(135deg, ${APP_BAR}, ${TOTALS_GRADIENT_END})`,
       }}
     >
-      <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 14 }}>Общий фонд оплаты труда</Typography>
-      <Typography sx={{ color: TEXT_BRIGHT, fontSize: 36, fontWeight: 800, lineHeight: 1.3 }}>{rub(gross)}</Typography>
+      <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 14 }}>
+        Общий фонд оплаты труда
+      </Typography>
+      <Typography sx={{ color: TEXT_BRIGHT, fontSize: 36, fontWeight: 800, lineHeight: 1.3 }}>
+        {rub(gross)}
+      </Typography>
       <Typography sx={{ color: "rgba(255, 255, 255, 0.6)", fontSize: 12, whiteSpace: "pre-wrap" }}>
         {`${taxName}: ${rub(tax)}  •  К выплате: ${rub(net)}  •  ${contributionsName}: ${rub(contributions)}  •  Расход: ${rub(employerCost)}`}
       </Typography>
@@ -65,10 +72,21 @@ export function buildSummaryRows(payroll: AppProvider["payroll"]): { rows: Row[]
       const bonus = bonusInPeriod(e.bonus, weeks, period);
       rows.push({
         kind: "employee",
-        cells: ["", displayName(e.name), formatMoney(e.rate), plainNumberText(hours), formatMoney(bonus), rub(gross), rub(net)],
+        cells: [
+          "",
+          displayName(e.name),
+          formatMoney(e.rate),
+          plainNumberText(hours),
+          formatMoney(bonus),
+          rub(gross),
+          rub(net),
+        ],
       });
     }
-    rows.push({ kind: "outlet", cells: [displayName(outlet.outlet.name), "", "", "", "", rub(outlet.gross), rub(outlet.net)] });
+    rows.push({
+      kind: "outlet",
+      cells: [displayName(outlet.outlet.name), "", "", "", "", rub(outlet.gross), rub(outlet.net)],
+    });
   }
   const { gross, net } = payroll.total;
   rows.push({ kind: "total", cells: ["ИТОГО", "", "", "", "", rub(gross), rub(net)] });
@@ -108,7 +126,13 @@ const NUMERIC_FROM = 2;
 // holding it lies over the other, blank one. Separate borders, so that each moves with its cell.
 const tableSx = {
   overflowX: "auto",
-  "& table": { borderCollapse: "separate", borderSpacing: 0, fontSize: 13, whiteSpace: "nowrap", minWidth: "100%" },
+  "& table": {
+    borderCollapse: "separate",
+    borderSpacing: 0,
+    fontSize: 13,
+    whiteSpace: "nowrap",
+    minWidth: "100%",
+  },
   "& th, & td": { padding: "8px 10px", borderBottom: "1px solid", borderColor: "divider" },
   "& .name": {
     position: "sticky",
@@ -137,7 +161,16 @@ export function SummarySection({ state }: { state: AppProvider; calculation: Cal
   return (
     <Card component="section" aria-label="Сводная ведомость">
       <CardContent>
-        <Box sx={{ display: "flex", alignItems: "baseline", justifyContent: "space-between", gap: 1, flexWrap: "wrap", mb: 1.5 }}>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "baseline",
+            justifyContent: "space-between",
+            gap: 1,
+            flexWrap: "wrap",
+            mb: 1.5,
+          }}
+        >
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
             Сводная ведомость
           </Typography>

@@ -29,7 +29,14 @@ export function employee(id: string, outletId: string, name: string, rate = 0, b
 }
 
 /** A week of `employeeId` starting on local midnight of the given date. */
-export function week(id: string, employeeId: string, y: number, m: number, d: number, hours?: number[]): WorkWeek {
+export function week(
+  id: string,
+  employeeId: string,
+  y: number,
+  m: number,
+  d: number,
+  hours?: number[],
+): WorkWeek {
   return new WorkWeek(id, employeeId, DateTime.local(y, m, d), { hours, createdAt: at });
 }
 
@@ -75,5 +82,9 @@ export async function advance(ms: number): Promise<void> {
 /** What the data files hold now. */
 export async function stored() {
   const storage = new FileStorageService();
-  return { outlets: await storage.getOutlets(), employees: await storage.getEmployees(), weeks: await storage.getWeeks() };
+  return {
+    outlets: await storage.getOutlets(),
+    employees: await storage.getEmployees(),
+    weeks: await storage.getWeeks(),
+  };
 }

@@ -38,7 +38,9 @@ export function UserMenuList({ open, onClose, choose, user }: UserMenuListProps)
     anchorPosition: { top: 0, left: 0 },
     // The menu opens outside the app bar: its paper is a landmark of its own, so that nothing
     // of the page stands outside one.
-    slotProps: { paper: { component: "nav", "aria-label": "Меню приложения", sx: { borderRadius: 3, minWidth: 220 } } },
+    slotProps: {
+      paper: { component: "nav", "aria-label": "Меню приложения", sx: { borderRadius: 3, minWidth: 220 } },
+    },
   } as const;
   if (user === undefined) {
     return (

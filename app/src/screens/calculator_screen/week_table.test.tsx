@@ -50,7 +50,12 @@ describe("week row", () => {
     // The payroll and the totals follow the typing too, before any save.
     expect(centre.getByText(`7${NBSP}125,00 ₽`, exact)).toBeTruthy();
     expect(screen.getByText(`Итого: 7${NBSP}125,00 ₽`, exact)).toBeTruthy();
-    expect(within(screen.getByRole("region", { name: "Общий фонд оплаты труда" })).getByText(`7${NBSP}125,00 ₽`, exact)).toBeTruthy();
+    expect(
+      within(screen.getByRole("region", { name: "Общий фонд оплаты труда" })).getByText(
+        `7${NBSP}125,00 ₽`,
+        exact,
+      ),
+    ).toBeTruthy();
 
     await advance(399);
     expect(updateWeek).not.toHaveBeenCalled();
@@ -210,7 +215,10 @@ describe("Enter in a day field", () => {
       within(anna.getByRole("group", { name: label })).getByRole<HTMLInputElement>("textbox", { name });
     const order = [...DAYS.map((d) => annaDay(W1, d)), ...DAYS.map((d) => annaDay(W2, d))];
     for (const f of order) expect(f.placeholder).toBe(f.getAttribute("aria-label"));
-    expect(order.map((f) => f.getAttribute("enterkeyhint"))).toEqual([...Array<string>(13).fill("next"), "done"]);
+    expect(order.map((f) => f.getAttribute("enterkeyhint"))).toEqual([
+      ...Array<string>(13).fill("next"),
+      "done",
+    ]);
 
     order[0]!.focus();
     for (let i = 1; i < order.length; i++) {
@@ -228,7 +236,7 @@ describe("Enter in a day field", () => {
     expect(document.activeElement).toBe(order[3]);
   });
 
-  it("a week added after the last moves the keyboard's \"done\" to the new last day", async () => {
+  it('a week added after the last moves the keyboard\'s "done" to the new last day', async () => {
     await renderBody({
       outlets: [outlet("o1", "Центр")],
       employees: [employee("e1", "o1", "Анна", 100)],

@@ -135,7 +135,9 @@ export const WeekTable = memo(function WeekTable({ weeks, state }: WeekTableProp
   const shown = period === null ? weeks : weeks.filter((w) => weekTouches(w, period));
   if (shown.length === 0) {
     return (
-      <Box sx={{ textAlign: "center", fontSize: 12, color: TEXT_MUTED, py: 1 }}>Недели вне периода скрыты</Box>
+      <Box sx={{ textAlign: "center", fontSize: 12, color: TEXT_MUTED, py: 1 }}>
+        Недели вне периода скрыты
+      </Box>
     );
   }
   return (
@@ -241,7 +243,10 @@ const WeekRow = memo(function WeekRow({ week, state, onDelete, ids, last }: Week
       total: week.totalHours,
       outside: !touches,
       // A week partly in the period dims only its days outside it.
-      daysOut: touches && period.kind !== "all" ? week.hours.map((_, i) => !inPeriod(period, dayOfWeek(week.weekStart, i))) : null,
+      daysOut:
+        touches && period.kind !== "all"
+          ? week.hours.map((_, i) => !inPeriod(period, dayOfWeek(week.weekStart, i)))
+          : null,
     };
   });
   // A typed day tells the state's subscribers, this row among them.

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { createMemoryPlatform } from "../../platform/memory_platform";
+import { setPlatform } from "../../platform/platform";
+import { FileStorageService } from "../../services/file_storage_service";
+import { PaytallyApp } from "../../paytally_app";
+import { setAfterInitialLoad } from "../../providers/provider_holder";
+import type { AppProvider } from "../../providers/app_provider";
+import { employee, outlet, settle, week } from "./test_harness";
+
+// The page's observer, driven by hand: which blocks are near the viewport.
+const observed = new Map<Element, (near: boolean) => void>();
+
+beforeEach(() => {
+  setPlatform(createMemoryPlatform());
+  observed.clear();
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      constructor(
+        private readonly callback: (entries: { isIntersecting: boolean; target: Element }[]) => void,
+      ) {}
+      observe(el: Element) {
+        observed.set(el, (near) => this.callback([{ isIntersecting: near, target: el }]));
+      }
+      unobserve(el: Element) {
+        observed.delete(el);
+      }
+      disconnect() {
+        observed.clear();
+      }
+    },
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  setAfterInitialLoad(() => undefined);
+});
+
+const card = (name: string) => screen.queryByRole("region", { name: `Торговая точка ${name}` });
+
+/** The app drawn over files holding two outlets; the state it made. */
+async function appWithData(): Promise<AppProvider> {
+  const storage = new FileStorageService();
+  await storage.saveAll(
+    [outlet("o1", "Центр"), outlet("o2", "Склад")],
+    [employee("e1", "o1", "Анна", 100), employee("e2", "o2", "Глеб", 100)],
+    [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])],
+  );
+  let state: AppProvider | undefined;
+  setAfterInitialLoad((s) => (state = s));
+  render(<PaytallyApp storage={storage} />);
+  await settle();
+  if (state === undefined) throw new Error("not loaded");
+  return state;
+}
+
+it("the first lists show their top cards at once; lists that replace them draw each card as it is seen", async () => {
+  const state = await appWithData();
+  // Nothing reported near yet, and still the top is there in the first paint.
+  expect(card("Центр")).not.toBeNull();
+  expect(card("Склад")).not.toBeNull();
+
+  await act(() =>
+    state.replaceAll(
+      [outlet("n1", "Рынок"), outlet("n2", "Вокзал")],
+      [employee("m1", "n1", "Вера", 200)],
+      [week("v1", "m1", 2025, 1, 6, [4, 0, 0, 0, 0, 0, 0])],
+    ),
+  );
+  await settle();
+  // The new set is in the figures at once; its cards wait for the observer.
+  expect(screen.getByRole("region", { name: "Общий фонд оплаты труда" }).textContent).toContain("800,00");
+  expect(card("Центр")).toBeNull();
+  expect(card("Рынок")).toBeNull();
+
+  const standIns = [...observed.keys()].filter((el) => el.parentElement?.tagName === "MAIN");
+  expect(standIns).toHaveLength(2);
+  act(() => observed.get(standIns[0] as Element)?.(true));
+  expect(card("Рынок")).not.toBeNull();
+  expect(card("Вокзал")).toBeNull();
+});
