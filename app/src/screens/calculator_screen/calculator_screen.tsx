@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import { Notice, Spinner } from "./notice";
@@ -204,27 +204,13 @@ function Body({
         <Box sx={{ height: 24 }} />
         <GrandTotal state={state} />
         <Box sx={{ height: 24 }} />
-        <Settled now={atOnce}>
-          <SummarySection state={state} calculation={calculation} />
-        </Settled>
+        <SummarySection state={state} calculation={calculation} />
         <Box sx={{ height: 24 }} />
         {fileButtons}
         <Box sx={{ height: 40 }} />
       </Box>
     </DrawAtOnce.Provider>
   );
-}
-
-/**
- * Its content drawn at once, or else in a transition after the first paint: the summary of
- * thousands of rows is worked out and drawn in slices, never in the frame that lands a new set.
- */
-function Settled({ now, children }: { now: boolean; children: ReactNode }) {
-  const [on, setOn] = useState(now);
-  useEffect(() => {
-    if (!on) startTransition(() => setOn(true));
-  }, [on]);
-  return on ? children : null;
 }
 
 function EmptyState() {
