@@ -4,6 +4,7 @@ import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { FileStorageService } from "../services/file_storage_service";
 import { landImportedSet, type ImportedSet } from "../services/import/imported_set";
+import { pauseForPage } from "../services/import/csv_reader";
 import { formatDate } from "../services/number_format";
 import { SnapshotStore, type SnapshotInfo, type SnapshotLists } from "../services/snapshot_store";
 import { readTypedNumber } from "../services/number_format";
@@ -30,8 +31,19 @@ import { tabGuard } from "./tab_guard";
 import { platform } from "../platform/platform";
 import { errorMessage, userMessage } from "../services/error_text";
 import { hoursOfWeeks, payrollOf, withEmployeeChanged, type Payroll } from "../services/payroll";
-import { ALL_PERIOD, periodFromJson, periodToJson, weekFirstDay, type PayPeriod } from "../services/pay_period";
-import { DEFAULT_PAY_SETTINGS, settingsFromJson, settingsToJson, type PaySettings } from "../services/pay_rules";
+import {
+  ALL_PERIOD,
+  periodFromJson,
+  periodToJson,
+  weekFirstDay,
+  type PayPeriod,
+} from "../services/pay_period";
+import {
+  DEFAULT_PAY_SETTINGS,
+  settingsFromJson,
+  settingsToJson,
+  type PaySettings,
+} from "../services/pay_rules";
 import type { PayRules } from "../services/period_pay";
 
 // The period shown is this phone's choice and is never synced; the settings travel with the data.
@@ -69,7 +81,11 @@ export interface DataCounts {
   weeks: number;
 }
 
-export function countsOf(lists: { outlets: readonly unknown[]; employees: readonly unknown[]; weeks: readonly unknown[] }): DataCounts {
+export function countsOf(lists: {
+  outlets: readonly unknown[];
+  employees: readonly unknown[];
+  weeks: readonly unknown[];
+}): DataCounts {
   return { outlets: lists.outlets.length, employees: lists.employees.length, weeks: lists.weeks.length };
 }
 
@@ -101,12 +117,13 @@ function replaceById<T extends { id: string }>(list: T[], record: T): void {
   if (i >= 0) list[i] = record;
 }
 
+type DerivedPayroll = { payroll: Payroll<Outlet, Employee, WorkWeek>; lists: unknown[]; lengths: number[] };
+
 function lengthOf(value: unknown): number {
   return Array.isArray(value) ? value.length : 0;
 }
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
 
 function byWeekStart(a: WorkWeek, b: WorkWeek): number {
   return a.weekStart.compareTo(b.weekStart);
@@ -172,16 +189,22 @@ export class AppProvider extends ChangeNotifier {
   // Every figure on the screen comes from one payroll, made at the first read after a change
   // and dropped before every change and at every notification but the one of a typed day, which
   // updates it from the changed day alone. Its lines hold the week records themselves.
-  private _payroll: { payroll: Payroll<Outlet, Employee, WorkWeek>; lists: unknown[]; lengths: number[] } | undefined;
+  private _payroll: DerivedPayroll | undefined;
 
   get payroll(): Payroll<Outlet, Employee, WorkWeek> {
     const lists = [this._outlets, this._employees, this._weeks, this._rules];
     const cached = this._payroll;
     // A replaced list (a load) or one grown or shrunk without a change call is derived anew too.
-    if (cached && lists.every((l, i) => cached.lists[i] === l && cached.lengths[i] === lengthOf(l))) return cached.payroll;
-    const payroll = payrollOf(this._outlets, this._employees, this._weeks, { weeks: byWeekStart }, this._rules);
-    this._payroll = { payroll, lists, lengths: lists.map(lengthOf) };
-    return payroll;
+    if (cached && lists.every((l, i) => cached.lists[i] === l && cached.lengths[i] === lengthOf(l)))
+      return cached.payroll;
+    this._payroll = this._derive(this._outlets, this._employees, this._weeks);
+    return this._payroll.payroll;
+  }
+
+  private _derive(outlets: Outlet[], employees: Employee[], weeks: WorkWeek[]): DerivedPayroll {
+    const lists = [outlets, employees, weeks, this._rules];
+    const payroll = payrollOf(outlets, employees, weeks, { weeks: byWeekStart }, this._rules);
+    return { payroll, lists, lengths: lists.map(lengthOf) };
   }
 
   // ---- period and settings ----
@@ -289,7 +312,11 @@ export class AppProvider extends ChangeNotifier {
     this._patchPayroll(payroll, week.employeeId, week.totalHours - before);
   }
 
-  private _patchPayroll(payroll: Payroll<Outlet, Employee, WorkWeek>, employeeId: string, hoursDelta: number): void {
+  private _patchPayroll(
+    payroll: Payroll<Outlet, Employee, WorkWeek>,
+    employeeId: string,
+    hoursDelta: number,
+  ): void {
     const cached = this._payroll;
     if (cached !== undefined && cached.payroll === payroll) {
       cached.payroll = withEmployeeChanged(payroll, employeeId, hoursDelta);
@@ -514,8 +541,9 @@ export class AppProvider extends ChangeNotifier {
     const week = this._weeks.find((w) => w.id === id);
     const owner = week ? this._employees.find((e) => e.id === week.employeeId)?.name : undefined;
     const what = week ? ` с ${formatDate(week.weekStart, "dd.MM.yy")}` : "";
-    const snapshot = await this._removeProtected(`Удаление недели${what}${owner ? ` («${owner}»)` : ""}`, () =>
-      removeWhere(this._weeks, (w) => w.id === id),
+    const snapshot = await this._removeProtected(
+      `Удаление недели${what}${owner ? ` («${owner}»)` : ""}`,
+      () => removeWhere(this._weeks, (w) => w.id === id),
     );
     await this.storage.saveWeeks(this._weeks);
     this._changed();
@@ -556,10 +584,18 @@ export class AppProvider extends ChangeNotifier {
     const copy = this._protect("Импорт из файла");
     await Promise.all([copy, landImportedSet(this.storage, set, copy)]);
     const snapshot = await copy;
+    // The new set's payroll is worked out in a task of its own: the frame that then draws
+    // thousands of employees reads it instead of deriving it too.
+    const weeks = this._sortWeeks(set.weeks);
+    const derived = this._derive(set.outlets, set.employees, weeks);
+    await pauseForPage();
     this._outlets = set.outlets;
     this._employees = set.employees;
-    this._weeks = this._sortWeeks(set.weeks);
-    this._changed();
+    this._weeks = weeks;
+    this._autoSync();
+    // Made for these very lists, whose records nothing else holds: it stays for the notification.
+    this._payroll = derived;
+    super.notifyListeners();
     return snapshot;
   }
 
@@ -898,12 +934,15 @@ export class AppProvider extends ChangeNotifier {
     };
     const serverSettings = lists.settings ?? this._chosenSettings();
     const differs =
-      JSON.stringify(buildSyncDocument(server.outlets, server.employees, server.weeks, serverSettings)) !== before;
+      JSON.stringify(buildSyncDocument(server.outlets, server.employees, server.weeks, serverSettings)) !==
+      before;
     // An unsent change is asked about only when another phone has changed the account's copy
     // since this phone's last sync; over its own older copy it is simply sent.
     const lastSynced = unsent ? await lastSyncedFingerprint(account) : null;
-    const changedElsewhere = lastSynced !== null && serverFingerprint !== null && lastSynced !== serverFingerprint;
-    const ask = differs && chooser !== null && this.holdsData() && (options.signIn === true || changedElsewhere);
+    const changedElsewhere =
+      lastSynced !== null && serverFingerprint !== null && lastSynced !== serverFingerprint;
+    const ask =
+      differs && chooser !== null && this.holdsData() && (options.signIn === true || changedElsewhere);
     if (ask) {
       const choice = await chooser(countsOf(this._lists()), countsOf(server));
       if (!(await untouched())) {
@@ -938,7 +977,7 @@ export class AppProvider extends ChangeNotifier {
       this._employees = server.employees;
       this._weeks = this._sortWeeks(server.weeks);
       if (lists.settings !== undefined) await this._takeSettings(lists.settings);
-        if (unsent) {
+      if (unsent) {
         await clearUploadPending();
         this._unsent = { account, count: 0 };
       }

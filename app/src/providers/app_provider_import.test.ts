@@ -1,0 +1,43 @@
+import { beforeEach, expect, it, vi } from "vitest";
+import { DateTime } from "../models/date_time";
+import { Employee } from "../models/employee";
+import { Outlet } from "../models/outlet";
+import { WorkWeek } from "../models/work_week";
+import { createMemoryPlatform } from "../platform/memory_platform";
+import { setPlatform } from "../platform/platform";
+import * as payroll from "../services/payroll";
+import { AppProvider } from "./app_provider";
+
+vi.mock("../services/payroll", async (original) => {
+  const actual = await original<typeof import("../services/payroll")>();
+  return { ...actual, payrollOf: vi.fn(actual.payrollOf) };
+});
+
+beforeEach(() => setPlatform(createMemoryPlatform()));
+
+it("an imported set's payroll is made before the screen is told and read there as made", async () => {
+  const state = new AppProvider();
+  await state.loadAll();
+  const derive = vi.mocked(payroll.payrollOf);
+  const seen: { before: number; gross: number; after: number }[] = [];
+  state.subscribe(() => {
+    const before = derive.mock.calls.length;
+    seen.push({ before, gross: state.payroll.runningTotal.gross, after: derive.mock.calls.length });
+  });
+  derive.mockClear();
+
+  const o = new Outlet("Центр", { id: "o1" });
+  const e = new Employee("e1", "o1", "Анна", { rate: 100, bonus: 50 });
+  const w = new WorkWeek("w1", "e1", DateTime.local(2025, 1, 6), { hours: [8, 0, 0, 0, 0, 0, 0] });
+  const landing = state.importSet({ outlets: [o], employees: [e], weeks: [w] });
+  await landing;
+
+  // One derivation, before the notification; the screen's reads there take it as it is.
+  expect(derive).toHaveBeenCalledTimes(1);
+  expect(seen.at(-1)).toEqual({ before: 1, gross: 850, after: 1 });
+  expect(state.payroll.line("e1")?.gross).toBe(850);
+  expect(derive).toHaveBeenCalledTimes(1);
+  // A later change is derived anew, as always.
+  await state.updateEmployee(Object.assign(e, { rate: 200 }));
+  expect(state.payroll.runningTotal.gross).toBe(1650);
+});
