@@ -2,17 +2,71 @@
 // holds up typing. In the browser the text is made, fingerprinted and written in a dedicated
 // Worker, where the file system's synchronous access handles work. The page keeps the order of
 // the saves, the fallback to the preferences and the copy made when the page is hidden.
-import { textFingerprint } from "./text_fingerprint";
+import { Slices } from "./sliced_text";
+import { FingerprintBuilder, textFingerprint } from "./text_fingerprint";
 
-/** One file write: `records` (the lists' JSON, cloned) or a ready `text` go to `temp`, then `name`. */
+/**
+ * One file write: `records` (the lists' JSON, cloned), a ready `text` or its UTF-8 `pieces` go to
+ * `temp`, then `name`; without `temp`, straight into `name`. `folder` may name a folder inside
+ * another ("a/b").
+ */
 export type SaveRequest = {
   id: number;
   folder: string;
-  temp: string;
+  temp?: string;
   name: string;
   records?: readonly unknown[];
   text?: string;
+  pieces?: readonly Uint8Array[];
 };
+
+const PIECE_CHARS = 1 << 20;
+
+/**
+ * The UTF-8 bytes of the parts joined, the same as `TextEncoder` makes of the whole text, in pieces
+ * of whole characters: encoded in slices, and handed to the worker without a copy. Posting a
+ * 25-million-character string instead costs the page a long task of copying.
+ */
+export async function utf8Pieces(parts: readonly string[], slices: Slices = new Slices()): Promise<Uint8Array[]> {
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  const encode = async (text: string) => {
+    pieces.push(encoder.encode(text));
+    const turn = slices.pause();
+    if (turn) await turn;
+  };
+  let gathered: string[] = [];
+  let size = 0;
+  for (const part of parts) {
+    if (part.length <= PIECE_CHARS) {
+      gathered.push(part);
+      size += part.length;
+      if (size < PIECE_CHARS) continue;
+    }
+    if (gathered.length > 0) await encode(gathered.join(""));
+    gathered = [];
+    size = 0;
+    if (part.length <= PIECE_CHARS) continue;
+    for (let start = 0; start < part.length; ) {
+      let end = Math.min(part.length, start + PIECE_CHARS);
+      // A surrogate pair cut in two would be encoded as two replacement characters.
+      const last = part.charCodeAt(end - 1);
+      if (end < part.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+      await encode(part.slice(start, end));
+      start = end;
+    }
+  }
+  if (gathered.length > 0) await encode(gathered.join(""));
+  return pieces;
+}
+
+/** Each piece holds whole characters, so the pieces' texts join into the text encoded. */
+function fingerprintOfPieces(pieces: readonly Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  const fingerprint = new FingerprintBuilder();
+  for (const piece of pieces) fingerprint.add(decoder.decode(piece));
+  return fingerprint.value();
+}
 export type SaveReply =
   | { id: number; ok: true; fingerprint: string }
   | { id: number; ok: false; message: string; unsupported: boolean };
@@ -37,35 +91,47 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
   let temp: WorkerFileHandle;
   let dir: FileSystemDirectoryHandle;
   try {
-    dir = await root.getDirectoryHandle(request.folder, { create: true });
-    temp = await dir.getFileHandle(request.temp, { create: true });
+    dir = root;
+    for (const part of request.folder.split("/")) if (part !== "") dir = await dir.getDirectoryHandle(part, { create: true });
+    temp = await dir.getFileHandle(request.temp ?? request.name, { create: true });
   } catch (error) {
     return { id, ok: false, message: messageOf(error), unsupported: false };
   }
-  if (typeof temp.createSyncAccessHandle !== "function" || typeof temp.move !== "function")
+  if (typeof temp.createSyncAccessHandle !== "function" || (request.temp !== undefined && typeof temp.move !== "function"))
     return { id, ok: false, message: "Нет синхронной записи файлов", unsupported: true };
   try {
-    const text = request.text ?? JSON.stringify(request.records ?? []);
-    const bytes = new TextEncoder().encode(text);
+    let pieces = request.pieces;
+    let fingerprint: string;
+    if (pieces === undefined) {
+      const text = request.text ?? JSON.stringify(request.records ?? []);
+      pieces = [new TextEncoder().encode(text)];
+      fingerprint = textFingerprint(text);
+    } else fingerprint = fingerprintOfPieces(pieces);
     const access = await temp.createSyncAccessHandle();
     try {
       access.truncate(0);
-      if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error("Файл записан не полностью");
+      let at = 0;
+      for (const piece of pieces) {
+        if (access.write(piece, { at }) !== piece.length) throw new Error("Файл записан не полностью");
+        at += piece.length;
+      }
       access.flush();
     } finally {
       access.close();
     }
+    const move = temp.move?.bind(temp);
+    if (request.temp === undefined || move === undefined) return { id, ok: true, fingerprint };
     try {
-      await temp.move(dir, request.name);
+      await move(dir, request.name);
     } catch (error) {
       // Engines that refuse to move over an existing file: drop the target, then move.
       let exists = true;
       await dir.getFileHandle(request.name).catch(() => (exists = false));
       if (!exists) throw error;
       await dir.removeEntry(request.name);
-      await temp.move(dir, request.name);
+      await move(dir, request.name);
     }
-    return { id, ok: true, fingerprint: textFingerprint(text) };
+    return { id, ok: true, fingerprint };
   } catch (error) {
     return { id, ok: false, message: messageOf(error), unsupported: false };
   }
@@ -79,7 +145,7 @@ function messageOf(error: unknown): string {
 export interface SaveWorker {
   onmessage: ((event: MessageEvent<SaveReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: SaveRequest): void;
+  postMessage(message: SaveRequest, transfer?: Transferable[]): void;
   terminate(): void;
 }
 
@@ -91,7 +157,15 @@ export class WorkerFileWriter {
 
   constructor(private readonly createWorker: () => SaveWorker) {}
 
-  write(request: Omit<SaveRequest, "id">): Promise<string> {
+  /** `parts`: a text in the parts it was made in, sent as its UTF-8 pieces. */
+  write(request: Omit<SaveRequest, "id" | "pieces"> & { parts?: readonly string[] }): Promise<string> {
+    const { text, parts, ...rest } = request;
+    const whole = parts ?? (text === undefined ? undefined : [text]);
+    if (whole === undefined) return this.post(rest, []);
+    return utf8Pieces(whole).then((pieces) => this.post({ ...rest, pieces }, pieces.map((p) => p.buffer)));
+  }
+
+  private post(request: Omit<SaveRequest, "id">, transfer: Transferable[]): Promise<string> {
     let worker: SaveWorker;
     try {
       worker = this.started();
@@ -102,7 +176,7 @@ export class WorkerFileWriter {
     return new Promise<string>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       try {
-        worker.postMessage({ ...request, id });
+        worker.postMessage({ ...request, id }, transfer);
       } catch (error) {
         this.waiting.delete(id);
         reject(new WorkerUnavailableError(messageOf(error), { cause: error }));
