@@ -6,7 +6,15 @@ import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform, type MemoryFolder, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
 import { FileStorageService, LANDING_KEY, newerCopyKey, textOf } from "./file_storage_service";
-import { answerSaveRequest, WorkerFileWriter, type SaveReply, type SaveRequest, type SaveWorker } from "./save_worker";
+import {
+  answerSaveRequest,
+  SaveRequests,
+  WorkerFileWriter,
+  type SaveMessage,
+  type SaveReply,
+  type SaveRequest,
+  type SaveWorker,
+} from "./save_worker";
 import { SnapshotFailedError, SnapshotStore } from "./snapshot_store";
 import { textFingerprint } from "./text_fingerprint";
 
@@ -71,9 +79,11 @@ class InThreadWorker implements SaveWorker {
   onmessage: ((event: MessageEvent<SaveReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   readonly requests: SaveRequest[] = [];
+  private readonly gathered = new SaveRequests();
   constructor(private readonly root: FileSystemDirectoryHandle) {}
-  postMessage(message: SaveRequest): void {
-    const request = structuredClone(message);
+  postMessage(message: SaveMessage): void {
+    const request = this.gathered.take(structuredClone(message));
+    if (request === null) return;
     this.requests.push(request);
     void answerSaveRequest(this.root, request).then((reply) => this.onmessage?.({ data: reply } as MessageEvent<SaveReply>));
   }
@@ -226,6 +236,9 @@ describe("an import landed through the worker", () => {
 
   it("stages and lands the same bytes as the page does, telling each text's fingerprint", async () => {
     const lists = tricky();
+    // Over a million characters: the weeks go to the worker in several pieces.
+    for (let i = 0; i < 8000; i++) lists.weeks.push(new WorkWeek(`w${i + 3}`, "e1", at, { hours: [8, 8, 8, 8, 8, 0, 0], createdAt: at }));
+    expect(textOf(lists.weeks).length).toBeGreaterThan(1 << 20);
     old();
     const heard: string[] = [];
     storage.observeSaves((name, error, fingerprint) => heard.push(`${name} ${String(error)} ${fingerprint}`));

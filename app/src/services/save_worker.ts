@@ -3,10 +3,10 @@
 // Worker, where the file system's synchronous access handles work. The page keeps the order of
 // the saves, the fallback to the preferences and the copy made when the page is hidden.
 import { Slices } from "./sliced_text";
-import { FingerprintBuilder, textFingerprint } from "./text_fingerprint";
+import { FingerprintBuilder } from "./text_fingerprint";
 
 /**
- * One file write: `records` (the lists' JSON, cloned), a ready `text` or its UTF-8 `pieces` go to
+ * One file write: `records` (the lists' JSON, cloned), a ready `text` or the `pieces` of one go to
  * `temp`, then `name`; without `temp`, straight into `name`. `folder` may name a folder inside
  * another ("a/b").
  */
@@ -17,21 +17,43 @@ export type SaveRequest = {
   name: string;
   records?: readonly unknown[];
   text?: string;
-  pieces?: readonly Uint8Array[];
+  pieces?: readonly string[];
 };
+
+/** A piece of the text of the request with the same id, posted before it. */
+export type SavePiece = { id: number; piece: string };
+export type SaveMessage = SaveRequest | SavePiece;
+
+/** The worker's side of the pieces: gathers them until their request arrives. */
+export class SaveRequests {
+  private readonly pieces = new Map<number, string[]>();
+
+  /** The request once it is whole; null for a piece. */
+  take(message: SaveMessage): SaveRequest | null {
+    if ("piece" in message) {
+      const gathered = this.pieces.get(message.id) ?? [];
+      gathered.push(message.piece);
+      this.pieces.set(message.id, gathered);
+      return null;
+    }
+    const gathered = this.pieces.get(message.id);
+    if (gathered === undefined) return message;
+    this.pieces.delete(message.id);
+    return { ...message, pieces: gathered };
+  }
+}
 
 const PIECE_CHARS = 1 << 20;
 
 /**
- * The UTF-8 bytes of the parts joined, the same as `TextEncoder` makes of the whole text, in pieces
- * of whole characters: encoded in slices, and handed to the worker without a copy. Posting a
- * 25-million-character string instead costs the page a long task of copying.
+ * The parts joined into pieces of at most a million characters, cut between characters so that
+ * each encodes alone as it does within the whole text. Posted one by one: posting a
+ * 25-million-character string at once costs the page a long task of copying.
  */
-export async function utf8Pieces(parts: readonly string[], slices: Slices = new Slices()): Promise<Uint8Array[]> {
-  const encoder = new TextEncoder();
-  const pieces: Uint8Array[] = [];
-  const encode = async (text: string) => {
-    pieces.push(encoder.encode(text));
+export async function textPieces(parts: readonly string[], slices: Slices = new Slices()): Promise<string[]> {
+  const pieces: string[] = [];
+  const add = async (text: string) => {
+    pieces.push(text);
     const turn = slices.pause();
     if (turn) await turn;
   };
@@ -43,7 +65,7 @@ export async function utf8Pieces(parts: readonly string[], slices: Slices = new 
       size += part.length;
       if (size < PIECE_CHARS) continue;
     }
-    if (gathered.length > 0) await encode(gathered.join(""));
+    if (gathered.length > 0) await add(gathered.join(""));
     gathered = [];
     size = 0;
     if (part.length <= PIECE_CHARS) continue;
@@ -52,21 +74,14 @@ export async function utf8Pieces(parts: readonly string[], slices: Slices = new 
       // A surrogate pair cut in two would be encoded as two replacement characters.
       const last = part.charCodeAt(end - 1);
       if (end < part.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
-      await encode(part.slice(start, end));
+      await add(part.slice(start, end));
       start = end;
     }
   }
-  if (gathered.length > 0) await encode(gathered.join(""));
+  if (gathered.length > 0) await add(gathered.join(""));
   return pieces;
 }
 
-/** Each piece holds whole characters, so the pieces' texts join into the text encoded. */
-function fingerprintOfPieces(pieces: readonly Uint8Array[]): string {
-  const decoder = new TextDecoder();
-  const fingerprint = new FingerprintBuilder();
-  for (const piece of pieces) fingerprint.add(decoder.decode(piece));
-  return fingerprint.value();
-}
 export type SaveReply =
   | { id: number; ok: true; fingerprint: string }
   | { id: number; ok: false; message: string; unsupported: boolean };
@@ -100,27 +115,25 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
   if (typeof temp.createSyncAccessHandle !== "function" || (request.temp !== undefined && typeof temp.move !== "function"))
     return { id, ok: false, message: "Нет синхронной записи файлов", unsupported: true };
   try {
-    let pieces = request.pieces;
-    let fingerprint: string;
-    if (pieces === undefined) {
-      const text = request.text ?? JSON.stringify(request.records ?? []);
-      pieces = [new TextEncoder().encode(text)];
-      fingerprint = textFingerprint(text);
-    } else fingerprint = fingerprintOfPieces(pieces);
+    const pieces = request.pieces ?? [request.text ?? JSON.stringify(request.records ?? [])];
+    const fingerprint = new FingerprintBuilder();
+    const encoder = new TextEncoder();
     const access = await temp.createSyncAccessHandle();
     try {
       access.truncate(0);
       let at = 0;
       for (const piece of pieces) {
-        if (access.write(piece, { at }) !== piece.length) throw new Error("Файл записан не полностью");
-        at += piece.length;
+        const bytes = encoder.encode(piece);
+        if (access.write(bytes, { at }) !== bytes.length) throw new Error("Файл записан не полностью");
+        at += bytes.length;
+        fingerprint.add(piece);
       }
       access.flush();
     } finally {
       access.close();
     }
     const move = temp.move?.bind(temp);
-    if (request.temp === undefined || move === undefined) return { id, ok: true, fingerprint };
+    if (request.temp === undefined || move === undefined) return { id, ok: true, fingerprint: fingerprint.value() };
     try {
       await move(dir, request.name);
     } catch (error) {
@@ -131,7 +144,7 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
       await dir.removeEntry(request.name);
       await move(dir, request.name);
     }
-    return { id, ok: true, fingerprint };
+    return { id, ok: true, fingerprint: fingerprint.value() };
   } catch (error) {
     return { id, ok: false, message: messageOf(error), unsupported: false };
   }
@@ -145,7 +158,7 @@ function messageOf(error: unknown): string {
 export interface SaveWorker {
   onmessage: ((event: MessageEvent<SaveReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: SaveRequest, transfer?: Transferable[]): void;
+  postMessage(message: SaveMessage): void;
   terminate(): void;
 }
 
@@ -157,31 +170,35 @@ export class WorkerFileWriter {
 
   constructor(private readonly createWorker: () => SaveWorker) {}
 
-  /** `parts`: a text in the parts it was made in, sent as its UTF-8 pieces. */
+  /** `parts`: a text in the parts it was made in, posted piece by piece. */
   write(request: Omit<SaveRequest, "id" | "pieces"> & { parts?: readonly string[] }): Promise<string> {
-    const { text, parts, ...rest } = request;
-    const whole = parts ?? (text === undefined ? undefined : [text]);
-    if (whole === undefined) return this.post(rest, []);
-    return utf8Pieces(whole).then((pieces) => this.post({ ...rest, pieces }, pieces.map((p) => p.buffer)));
+    const { parts, ...rest } = request;
+    if (parts === undefined) return this.post(rest, []);
+    return textPieces(parts).then((pieces) => this.post(rest, pieces));
   }
 
-  private post(request: Omit<SaveRequest, "id">, transfer: Transferable[]): Promise<string> {
+  private async post(request: Omit<SaveRequest, "id">, pieces: readonly string[]): Promise<string> {
     let worker: SaveWorker;
     try {
       worker = this.started();
     } catch (error) {
-      return Promise.reject(new WorkerUnavailableError(messageOf(error), { cause: error }));
+      throw new WorkerUnavailableError(messageOf(error), { cause: error });
     }
     const id = ++this.nextId;
-    return new Promise<string>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      try {
-        worker.postMessage({ ...request, id }, transfer);
-      } catch (error) {
-        this.waiting.delete(id);
-        reject(new WorkerUnavailableError(messageOf(error), { cause: error }));
+    const slices = new Slices();
+    const answer = new Promise<string>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    try {
+      for (const piece of pieces) {
+        worker.postMessage({ id, piece });
+        const turn = slices.pause();
+        if (turn) await turn;
       }
-    });
+      worker.postMessage({ ...request, id });
+    } catch (error) {
+      this.waiting.delete(id);
+      throw new WorkerUnavailableError(messageOf(error), { cause: error });
+    }
+    return answer;
   }
 
   private started(): SaveWorker {

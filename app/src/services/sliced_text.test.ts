@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import { WorkWeek } from "../models/work_week";
 import { textOf } from "./file_storage_service";
-import { utf8Pieces } from "./save_worker";
+import { textPieces } from "./save_worker";
 import { fingerprintInSlices, listTextsInSlices, PartedText, Slices } from "./sliced_text";
 import { textFingerprint } from "./text_fingerprint";
 
@@ -52,27 +52,18 @@ describe("lists made into text in slices", () => {
   });
 });
 
-describe("UTF-8 pieces of a text", () => {
-  const joined = (pieces: Uint8Array[]) => {
-    const all = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of pieces) {
-      all.set(p, at);
-      at += p.length;
-    }
-    return all;
-  };
-
+describe("pieces of a text posted to the worker", () => {
   it.each<[string, string[], number]>([
     // A pair straddling the cut of a long part must stay whole.
     ["a long part with a pair at the cut", ["x".repeat((1 << 20) - 1) + "🍞" + "y".repeat(10)], 2],
     ["many small parts and a long one", [...Array.from({ length: 50 }, (_, i) => `Ёж${i},`), "z".repeat(3 << 20), "]"], 5],
     ["no text", [], 0],
-  ])("are the bytes TextEncoder makes of the whole text: %s", async (_case, parts, count) => {
-    const pieces = await utf8Pieces(parts, new EveryStep());
+  ])("each encode alone into the bytes of the whole text: %s", async (_case, parts, count) => {
+    const pieces = await textPieces(parts, new EveryStep());
     expect(pieces.length).toBe(count);
-    expect(Buffer.compare(joined(pieces), new TextEncoder().encode(parts.join("")))).toBe(0);
-    const decoder = new TextDecoder("utf-8", { fatal: true });
-    expect(pieces.map((p) => decoder.decode(p)).join("")).toBe(parts.join(""));
+    expect(pieces.join("")).toBe(parts.join(""));
+    const encoder = new TextEncoder();
+    const bytes = Buffer.concat(pieces.map((piece) => encoder.encode(piece)));
+    expect(Buffer.compare(bytes, encoder.encode(parts.join("")))).toBe(0);
   });
 });
