@@ -140,7 +140,7 @@ export class AppProvider extends ChangeNotifier {
    */
   readonly storage: FileStorageService;
   /** Copies of the data set taken before every action that replaces or deletes data. */
-  readonly snapshots = new SnapshotStore();
+  readonly snapshots: SnapshotStore;
   /** Typed texts and their waiting 400 ms saves. */
   readonly edits = new PendingEdits();
   protected _outlets: Outlet[] = [];
@@ -155,6 +155,7 @@ export class AppProvider extends ChangeNotifier {
   constructor(storage: FileStorageService = new FileStorageService()) {
     super();
     this.storage = storage;
+    this.snapshots = new SnapshotStore({ writer: storage.fileWriter });
   }
 
   get outlets(): Outlet[] {

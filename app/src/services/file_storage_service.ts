@@ -4,6 +4,7 @@ import { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
 import { errorMessage } from "./error_text";
 import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
+import { fingerprintInSlices, listTextsInSlices, PartedText, Slices } from "./sliced_text";
 import { textFingerprint } from "./text_fingerprint";
 
 export const STORAGE_FOLDER = "paytally";
@@ -37,6 +38,7 @@ export function stagedPreferenceKey(fileName: string): string {
 export const LANDING_KEY = "data_set_landing";
 
 type StagedIn = "file" | "pref";
+const EMPTY_LIST = new PartedText(["[]"]);
 type Landing = Record<string, StagedIn>;
 const DATA_FILES: readonly string[] = [OUTLETS_FILE, EMPLOYEES_FILE, WEEKS_FILE];
 
@@ -85,27 +87,28 @@ export function textOf(records: readonly { toJson(): unknown }[]): string {
  * it is needed on the page (a write without the worker, a fallback copy, the page being hidden).
  */
 class ListText {
-  private _text: string | undefined;
-
   private constructor(
     readonly records: readonly unknown[] | undefined,
-    text?: string,
-  ) {
-    this._text = text;
-  }
+    private made?: PartedText,
+  ) {}
 
   static of(records: readonly { toJson(): unknown }[]): ListText {
     return new ListText(records.map((r) => r.toJson()));
   }
 
-  static ofText(text: string): ListText {
-    return new ListText(undefined, text);
+  static ofText(text: string | PartedText): ListText {
+    return new ListText(undefined, typeof text === "string" ? new PartedText([text]) : text);
   }
 
   /** The same as `textOf` of the records. */
   get text(): string {
-    this._text ??= JSON.stringify(this.records);
-    return this._text;
+    this.made ??= new PartedText([JSON.stringify(this.records)]);
+    return this.made.whole;
+  }
+
+  /** The text in the parts it was made in, for the worker; undefined while only the records are known. */
+  get parts(): readonly string[] | undefined {
+    return this.made?.parts;
   }
 }
 
@@ -119,6 +122,11 @@ export class FileStorageService {
   }
 
   private writer: WorkerFileWriter | null;
+
+  /** The worker this instance writes through, for other whole-file writes of the app's folder. */
+  get fileWriter(): WorkerFileWriter | null {
+    return this.writer;
+  }
 
   // Changes of the landing record are read-modify-write steps of one preference, made by the
   // saves of different files at once; they run one after another.
@@ -243,23 +251,22 @@ export class FileStorageService {
     /** Staging may run while this is under way; nothing lands unless it succeeds. */
     gate: Promise<unknown> = Promise.resolve(),
   ): Promise<void> {
-    const texts = new Map<string, string>([
-      [OUTLETS_FILE, textOf(outlets)],
-      [EMPLOYEES_FILE, textOf(employees)],
-      [WEEKS_FILE, textOf(weeks)],
-    ]);
+    // Small lists are read within the call; big ones in slices, while earlier saves end.
+    const texts = listTextsInSlices([outlets, employees, weeks]).then(
+      (made) => new Map(DATA_FILES.map((name, i) => [name, made[i] ?? EMPTY_LIST])),
+    );
     const before = Promise.all(DATA_FILES.map((name) => this.pendingWrites.get(name) ?? Promise.resolve()));
-    const landing = before.then(() => this._land(texts, gate));
+    const landing = Promise.all([texts, before]).then(([made]) => this._land(made, gate));
     // A failed landing changed nothing, so only a landed one is told as saves.
     const settled = landing.then(
-      () => DATA_FILES.forEach((name) => this.tellObservers(name, undefined, textFingerprint(texts.get(name) ?? ""))),
+      (fingerprints) => DATA_FILES.forEach((name) => this.tellObservers(name, undefined, fingerprints.get(name))),
       () => undefined,
     );
     for (const name of DATA_FILES) this.pendingWrites.set(name, settled);
     void settled.then(() => {
       for (const name of DATA_FILES) if (this.pendingWrites.get(name) === settled) this.pendingWrites.delete(name);
     });
-    return landing;
+    return landing.then(() => undefined);
   }
 
   /** Ends once every save started before or while waiting has been written or has failed. */
@@ -391,7 +398,7 @@ export class FileStorageService {
           folder: STORAGE_FOLDER,
           temp: tempFileName(name),
           name,
-          ...(records === undefined ? { text: list.text } : { records }),
+          ...(records === undefined ? { parts: list.parts ?? [list.text] } : { records }),
         });
       } catch (error) {
         if (!(error instanceof WorkerUnavailableError)) throw error;
@@ -407,15 +414,20 @@ export class FileStorageService {
     return textFingerprint(list.text);
   }
 
-  private async _land(texts: ReadonlyMap<string, string>, gate: Promise<unknown>): Promise<void> {
+  /** Resolves with the fingerprint of each text landed. */
+  private async _land(texts: ReadonlyMap<string, PartedText>, gate: Promise<unknown>): Promise<Map<string, string>> {
     // An earlier landing not wholly in place is finished first: staging over its texts would
     // show a part of the new set at once.
     await this._finishLanding();
     const names = [...texts.keys()];
-    const staged = await Promise.allSettled(names.map((name) => this._stage(name, texts.get(name) ?? "[]")));
+    const staged = await Promise.allSettled(names.map((name) => this._stage(name, texts.get(name) ?? EMPTY_LIST)));
     const landing: Landing = {};
+    const fingerprints = new Map<string, string>();
     staged.forEach((r, i) => {
-      if (r.status === "fulfilled") landing[names[i] ?? ""] = r.value;
+      if (r.status !== "fulfilled") return;
+      const name = names[i] ?? "";
+      landing[name] = r.value.where;
+      if (r.value.fingerprint !== undefined) fingerprints.set(name, r.value.fingerprint);
     });
     try {
       const failed = staged.find((r) => r.status === "rejected");
@@ -433,20 +445,40 @@ export class FileStorageService {
       throw error;
     }
     for (const [name, where] of Object.entries(landing))
-      await this._putInPlace(name, where, texts.get(name) ?? "[]").catch(() => undefined);
+      await this._putInPlace(name, where, texts.get(name) ?? EMPTY_LIST).catch(() => undefined);
+    // Texts the page staged itself are fingerprinted here, in slices too.
+    const slices = new Slices();
+    for (const name of names)
+      if (!fingerprints.has(name)) fingerprints.set(name, await fingerprintInSlices(texts.get(name) ?? EMPTY_LIST, slices));
+    return fingerprints;
   }
 
-  private async _stage(name: string, text: string): Promise<StagedIn> {
+  /** Where the text is staged, and its fingerprint when the worker wrote it. */
+  private async _stage(name: string, text: PartedText): Promise<{ where: StagedIn; fingerprint?: string }> {
     if (await this._canUseFile()) {
       try {
-        await platform().folder.writeText(`${await this._dir()}/${stagedFileName(name)}`, text);
-        return "file";
+        const fingerprint = await this._writeStaged(name, text);
+        return fingerprint === undefined ? { where: "file" } : { where: "file", fingerprint };
       } catch {
         // Staged in the preferences instead.
       }
     }
-    await platform().prefs.setString(stagedPreferenceKey(name), text);
-    return "pref";
+    await platform().prefs.setString(stagedPreferenceKey(name), text.whole);
+    return { where: "pref" };
+  }
+
+  /** In the worker when there is one, which answers with the fingerprint; else by the page. */
+  private async _writeStaged(name: string, text: PartedText): Promise<string | undefined> {
+    if (this.writer !== null) {
+      try {
+        return await this.writer.write({ folder: STORAGE_FOLDER, name: stagedFileName(name), parts: text.parts });
+      } catch (error) {
+        if (!(error instanceof WorkerUnavailableError)) throw error;
+        this.writer = null;
+      }
+    }
+    await platform().folder.writeText(`${await this._dir()}/${stagedFileName(name)}`, text.whole);
+    return undefined;
   }
 
   /** The staged text, or null once it has been moved into place; throws when it cannot be read. */
@@ -462,7 +494,7 @@ export class FileStorageService {
   }
 
   /** Makes a staged text the file's own content and takes the file off the landing record. */
-  private async _putInPlace(name: string, where: StagedIn, text: string): Promise<void> {
+  private async _putInPlace(name: string, where: StagedIn, text: string | PartedText): Promise<void> {
     if (where === "file") {
       // The copy must not outrank the file once the file is off the record.
       await this._fileIsNewest(name, ListText.ofText(text));

@@ -1,15 +1,18 @@
 // Worker side of the data files' saves: makes the text, writes it and sends back its fingerprint.
-import { answerSaveRequest, type SaveReply, type SaveRequest } from "./save_worker";
+import { answerSaveRequest, SaveRequests, type SaveMessage, type SaveReply } from "./save_worker";
 
 type WorkerScope = {
-  onmessage: ((event: MessageEvent<SaveRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<SaveMessage>) => void) | null;
   postMessage(message: SaveReply): void;
 };
 
 const scope = self as unknown as WorkerScope;
 
+const requests = new SaveRequests();
+
 scope.onmessage = (event) => {
-  const request = event.data;
+  const request = requests.take(event.data);
+  if (request === null) return;
   void navigator.storage
     .getDirectory()
     .then((root) => answerSaveRequest(root, request))

@@ -5,8 +5,17 @@ import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform, type MemoryFolder, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
-import { FileStorageService, newerCopyKey, textOf } from "./file_storage_service";
-import { answerSaveRequest, WorkerFileWriter, type SaveReply, type SaveRequest, type SaveWorker } from "./save_worker";
+import { FileStorageService, LANDING_KEY, newerCopyKey, textOf } from "./file_storage_service";
+import {
+  answerSaveRequest,
+  SaveRequests,
+  WorkerFileWriter,
+  type SaveMessage,
+  type SaveReply,
+  type SaveRequest,
+  type SaveWorker,
+} from "./save_worker";
+import { SnapshotFailedError, SnapshotStore } from "./snapshot_store";
 import { textFingerprint } from "./text_fingerprint";
 
 /** Switches of the fake worker's file system. */
@@ -70,9 +79,11 @@ class InThreadWorker implements SaveWorker {
   onmessage: ((event: MessageEvent<SaveReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   readonly requests: SaveRequest[] = [];
+  private readonly gathered = new SaveRequests();
   constructor(private readonly root: FileSystemDirectoryHandle) {}
-  postMessage(message: SaveRequest): void {
-    const request = structuredClone(message);
+  postMessage(message: SaveMessage): void {
+    const request = this.gathered.take(structuredClone(message));
+    if (request === null) return;
     this.requests.push(request);
     void answerSaveRequest(this.root, request).then((reply) => this.onmessage?.({ data: reply } as MessageEvent<SaveReply>));
   }
@@ -212,5 +223,93 @@ describe("saves written in the worker", () => {
     // Written whole after all: the file is the newest again.
     expect(p.prefs.values.has(newerCopyKey("weeks.json"))).toBe(false);
     expect(p.folder.getText("paytally/weeks.json")).toBe(textOf(lists.weeks));
+  });
+});
+
+describe("an import landed through the worker", () => {
+  const old = () => {
+    p.folder.setText("paytally/outlets.json", "[]");
+    p.folder.setText("paytally/employees.json", "[]");
+    p.folder.setText("paytally/weeks.json", '[{"id":"old"}]');
+  };
+  const files = () => FILES.map((f) => p.folder.getText(f));
+
+  it("stages and lands the same bytes as the page does, telling each text's fingerprint", async () => {
+    const lists = tricky();
+    // Over a million characters: the weeks go to the worker in several pieces.
+    for (let i = 0; i < 8000; i++) lists.weeks.push(new WorkWeek(`w${i + 3}`, "e1", at, { hours: [8, 8, 8, 8, 8, 0, 0], createdAt: at }));
+    expect(textOf(lists.weeks).length).toBeGreaterThan(1 << 20);
+    old();
+    const heard: string[] = [];
+    storage.observeSaves((name, error, fingerprint) => heard.push(`${name} ${String(error)} ${fingerprint}`));
+    await storage.landAll(lists.outlets, lists.employees, lists.weeks);
+    expect(worker.requests.map((r) => r.name).sort()).toEqual([".employees.json.landing", ".outlets.json.landing", ".weeks.json.landing"]);
+    expect(files()).toEqual([textOf(lists.outlets), textOf(lists.employees), textOf(lists.weeks)]);
+    expect(p.folder.listFiles()).toEqual([...FILES].sort());
+    expect(p.prefs.values.size).toBe(0);
+    expect(heard.sort()).toEqual(
+      [
+        `employees.json undefined ${textFingerprint(textOf(lists.employees))}`,
+        `outlets.json undefined ${textFingerprint(textOf(lists.outlets))}`,
+        `weeks.json undefined ${textFingerprint(textOf(lists.weeks))}`,
+      ].sort(),
+    );
+  });
+
+  it("stages in the preferences when the worker's write fails, and the next read sees the new set", async () => {
+    const lists = tricky();
+    old();
+    faults.failWrite = true;
+    await storage.landAll(lists.outlets, lists.employees, lists.weeks);
+    expect((await new FileStorageService().getWeeks()).map((w) => w.id)).toEqual(["w1", "w2"]);
+    expect(p.prefs.values.get("file_weeks.json")).toBe(textOf(lists.weeks));
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      "the worker's write and the preferences both fail",
+      () => {
+        faults.failWrite = true;
+        p.prefs.failWrites = true;
+        return Promise.resolve();
+      },
+    ],
+    ["the copy of the old data fails", () => Promise.reject(new Error("copy failed"))],
+  ])("lands nothing and leaves the files as they were when %s", async (_case, breakIt) => {
+    const lists = tricky();
+    old();
+    const before = files();
+    await expect(storage.landAll(lists.outlets, lists.employees, lists.weeks, breakIt())).rejects.toThrow();
+    p.prefs.failWrites = false;
+    faults.failWrite = false;
+    expect(files()).toEqual(before);
+    expect(p.prefs.values.has(LANDING_KEY)).toBe(false);
+    expect((await new FileStorageService().getWeeks()).map((w) => w.id)).toEqual(["old"]);
+  });
+});
+
+describe("copies of the data written through the worker", () => {
+  it("go into the copies' folder, and read back as the lists", async () => {
+    const lists = tricky();
+    const store = new SnapshotStore({ writer: new WorkerFileWriter(() => worker) });
+    const info = await store.take("Импорт из файла", lists.outlets, lists.employees, lists.weeks);
+    expect(worker.requests.map((r) => `${r.folder}/${r.name}`)).toEqual([
+      `paytally/snapshots/snapshot_${info.id}.json`,
+      "paytally/snapshots/index.json",
+    ]);
+    const back = await new SnapshotStore().read(info.id);
+    expect(back.weeks.map((w) => w.toJson())).toEqual(lists.weeks.map((w) => w.toJson()));
+    expect(back.outlets[0]?.name).toBe(lists.outlets[0]?.name);
+    expect((await new SnapshotStore().list()).map((i) => i.id)).toEqual([info.id]);
+  });
+
+  it("fail the action when the worker cannot write them, and are written by the page where it has no handles", async () => {
+    const store = new SnapshotStore({ writer: new WorkerFileWriter(() => worker) });
+    faults.failWrite = true;
+    await expect(store.take("Удаление", [], [], [])).rejects.toThrow(SnapshotFailedError);
+    faults.failWrite = false;
+    faults.noSyncHandles = true;
+    const info = await store.take("Удаление", [], [], []);
+    expect((await new SnapshotStore().list()).map((i) => i.id)).toEqual([info.id]);
   });
 });

@@ -2,17 +2,86 @@
 // holds up typing. In the browser the text is made, fingerprinted and written in a dedicated
 // Worker, where the file system's synchronous access handles work. The page keeps the order of
 // the saves, the fallback to the preferences and the copy made when the page is hidden.
-import { textFingerprint } from "./text_fingerprint";
+import { Slices } from "./sliced_text";
+import { FingerprintBuilder } from "./text_fingerprint";
 
-/** One file write: `records` (the lists' JSON, cloned) or a ready `text` go to `temp`, then `name`. */
+/**
+ * One file write: `records` (the lists' JSON, cloned), a ready `text` or the `pieces` of one go to
+ * `temp`, then `name`; without `temp`, straight into `name`. `folder` may name a folder inside
+ * another ("a/b").
+ */
 export type SaveRequest = {
   id: number;
   folder: string;
-  temp: string;
+  temp?: string;
   name: string;
   records?: readonly unknown[];
   text?: string;
+  pieces?: readonly string[];
 };
+
+/** A piece of the text of the request with the same id, posted before it. */
+export type SavePiece = { id: number; piece: string };
+export type SaveMessage = SaveRequest | SavePiece;
+
+/** The worker's side of the pieces: gathers them until their request arrives. */
+export class SaveRequests {
+  private readonly pieces = new Map<number, string[]>();
+
+  /** The request once it is whole; null for a piece. */
+  take(message: SaveMessage): SaveRequest | null {
+    if ("piece" in message) {
+      const gathered = this.pieces.get(message.id) ?? [];
+      gathered.push(message.piece);
+      this.pieces.set(message.id, gathered);
+      return null;
+    }
+    const gathered = this.pieces.get(message.id);
+    if (gathered === undefined) return message;
+    this.pieces.delete(message.id);
+    return { ...message, pieces: gathered };
+  }
+}
+
+const PIECE_CHARS = 1 << 20;
+
+/**
+ * The parts joined into pieces of at most a million characters, cut between characters so that
+ * each encodes alone as it does within the whole text. Posted one by one: posting a
+ * 25-million-character string at once costs the page a long task of copying.
+ */
+export async function textPieces(parts: readonly string[], slices: Slices = new Slices()): Promise<string[]> {
+  const pieces: string[] = [];
+  const add = async (text: string) => {
+    pieces.push(text);
+    const turn = slices.pause();
+    if (turn) await turn;
+  };
+  let gathered: string[] = [];
+  let size = 0;
+  for (const part of parts) {
+    if (part.length <= PIECE_CHARS) {
+      gathered.push(part);
+      size += part.length;
+      if (size < PIECE_CHARS) continue;
+    }
+    if (gathered.length > 0) await add(gathered.join(""));
+    gathered = [];
+    size = 0;
+    if (part.length <= PIECE_CHARS) continue;
+    for (let start = 0; start < part.length; ) {
+      let end = Math.min(part.length, start + PIECE_CHARS);
+      // A surrogate pair cut in two would be encoded as two replacement characters.
+      const last = part.charCodeAt(end - 1);
+      if (end < part.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+      await add(part.slice(start, end));
+      start = end;
+    }
+  }
+  if (gathered.length > 0) await add(gathered.join(""));
+  return pieces;
+}
+
 export type SaveReply =
   | { id: number; ok: true; fingerprint: string }
   | { id: number; ok: false; message: string; unsupported: boolean };
@@ -37,35 +106,45 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
   let temp: WorkerFileHandle;
   let dir: FileSystemDirectoryHandle;
   try {
-    dir = await root.getDirectoryHandle(request.folder, { create: true });
-    temp = await dir.getFileHandle(request.temp, { create: true });
+    dir = root;
+    for (const part of request.folder.split("/")) if (part !== "") dir = await dir.getDirectoryHandle(part, { create: true });
+    temp = await dir.getFileHandle(request.temp ?? request.name, { create: true });
   } catch (error) {
     return { id, ok: false, message: messageOf(error), unsupported: false };
   }
-  if (typeof temp.createSyncAccessHandle !== "function" || typeof temp.move !== "function")
+  if (typeof temp.createSyncAccessHandle !== "function" || (request.temp !== undefined && typeof temp.move !== "function"))
     return { id, ok: false, message: "Нет синхронной записи файлов", unsupported: true };
   try {
-    const text = request.text ?? JSON.stringify(request.records ?? []);
-    const bytes = new TextEncoder().encode(text);
+    const pieces = request.pieces ?? [request.text ?? JSON.stringify(request.records ?? [])];
+    const fingerprint = new FingerprintBuilder();
+    const encoder = new TextEncoder();
     const access = await temp.createSyncAccessHandle();
     try {
       access.truncate(0);
-      if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error("Файл записан не полностью");
+      let at = 0;
+      for (const piece of pieces) {
+        const bytes = encoder.encode(piece);
+        if (access.write(bytes, { at }) !== bytes.length) throw new Error("Файл записан не полностью");
+        at += bytes.length;
+        fingerprint.add(piece);
+      }
       access.flush();
     } finally {
       access.close();
     }
+    const move = temp.move?.bind(temp);
+    if (request.temp === undefined || move === undefined) return { id, ok: true, fingerprint: fingerprint.value() };
     try {
-      await temp.move(dir, request.name);
+      await move(dir, request.name);
     } catch (error) {
       // Engines that refuse to move over an existing file: drop the target, then move.
       let exists = true;
       await dir.getFileHandle(request.name).catch(() => (exists = false));
       if (!exists) throw error;
       await dir.removeEntry(request.name);
-      await temp.move(dir, request.name);
+      await move(dir, request.name);
     }
-    return { id, ok: true, fingerprint: textFingerprint(text) };
+    return { id, ok: true, fingerprint: fingerprint.value() };
   } catch (error) {
     return { id, ok: false, message: messageOf(error), unsupported: false };
   }
@@ -79,7 +158,7 @@ function messageOf(error: unknown): string {
 export interface SaveWorker {
   onmessage: ((event: MessageEvent<SaveReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: SaveRequest): void;
+  postMessage(message: SaveMessage): void;
   terminate(): void;
 }
 
@@ -91,23 +170,35 @@ export class WorkerFileWriter {
 
   constructor(private readonly createWorker: () => SaveWorker) {}
 
-  write(request: Omit<SaveRequest, "id">): Promise<string> {
+  /** `parts`: a text in the parts it was made in, posted piece by piece. */
+  write(request: Omit<SaveRequest, "id" | "pieces"> & { parts?: readonly string[] }): Promise<string> {
+    const { parts, ...rest } = request;
+    if (parts === undefined) return this.post(rest, []);
+    return textPieces(parts).then((pieces) => this.post(rest, pieces));
+  }
+
+  private async post(request: Omit<SaveRequest, "id">, pieces: readonly string[]): Promise<string> {
     let worker: SaveWorker;
     try {
       worker = this.started();
     } catch (error) {
-      return Promise.reject(new WorkerUnavailableError(messageOf(error), { cause: error }));
+      throw new WorkerUnavailableError(messageOf(error), { cause: error });
     }
     const id = ++this.nextId;
-    return new Promise<string>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      try {
-        worker.postMessage({ ...request, id });
-      } catch (error) {
-        this.waiting.delete(id);
-        reject(new WorkerUnavailableError(messageOf(error), { cause: error }));
+    const slices = new Slices();
+    const answer = new Promise<string>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    try {
+      for (const piece of pieces) {
+        worker.postMessage({ id, piece });
+        const turn = slices.pause();
+        if (turn) await turn;
       }
-    });
+      worker.postMessage({ ...request, id });
+    } catch (error) {
+      this.waiting.delete(id);
+      throw new WorkerUnavailableError(messageOf(error), { cause: error });
+    }
+    return answer;
   }
 
   private started(): SaveWorker {

@@ -5,8 +5,10 @@ import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
-import { STORAGE_FOLDER, textOf, tempFileName } from "./file_storage_service";
+import { STORAGE_FOLDER, tempFileName } from "./file_storage_service";
 import { errorMessage } from "./error_text";
+import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
+import { listTextsInSlices, PartedText } from "./sliced_text";
 
 export const SNAPSHOT_FOLDER = `${STORAGE_FOLDER}/snapshots`;
 export const SNAPSHOT_INDEX = "index.json";
@@ -60,6 +62,12 @@ function isInfo(value: unknown): value is SnapshotInfo {
 }
 
 export class SnapshotStore {
+  /** With `writer`, the copies are written in the save worker; where it cannot write, by the page. */
+  constructor(options: { writer?: WorkerFileWriter | null } = {}) {
+    this._writer = options.writer ?? null;
+  }
+
+  private _writer: WorkerFileWriter | null;
   private _counter = 0;
   // Takes read-modify-write the index; they run one after another.
   private _queue: Promise<unknown> = Promise.resolve();
@@ -77,7 +85,6 @@ export class SnapshotStore {
     employees: readonly Employee[],
     weeks: readonly WorkWeek[],
   ): Promise<SnapshotInfo> {
-    // The text is taken now: the copy holds the lists as they are at the call.
     const info: SnapshotInfo = {
       id: `${Date.now()}_${this._counter++}`,
       createdAt: DateTime.now().toIsoString(),
@@ -86,12 +93,27 @@ export class SnapshotStore {
       employees: employees.length,
       weeks: weeks.length,
     };
-    const text = `{"info":${JSON.stringify(info)},"outlets":${textOf(outlets)},"employees":${textOf(employees)},"weeks":${textOf(weeks)}}`;
-    const run = this._queue.then(() => this._take(info, text));
+    const text = SnapshotStore._textOf(info, outlets, employees, weeks);
+    const run = Promise.all([text, this._queue]).then(([made]) => this._take(info, made));
     this._queue = run.catch(() => undefined);
     return run.catch((error: unknown) => {
       throw new SnapshotFailedError(error);
     });
+  }
+
+  /**
+   * The lists are the ones given at the call. A small set's text is made within the call; a big
+   * one's in slices, so a day typed meanwhile into one of its weeks may be in the copy too.
+   */
+  private static async _textOf(
+    info: SnapshotInfo,
+    outlets: readonly Outlet[],
+    employees: readonly Employee[],
+    weeks: readonly WorkWeek[],
+  ): Promise<PartedText> {
+    const [o, e, w] = (await listTextsInSlices([outlets, employees, weeks])).map((t) => t.parts);
+    const head = `{"info":${JSON.stringify(info)},"outlets":`;
+    return new PartedText([head, ...(o ?? []), `,"employees":`, ...(e ?? []), `,"weeks":`, ...(w ?? []), "}"]);
   }
 
   async read(id: string): Promise<SnapshotLists> {
@@ -110,14 +132,14 @@ export class SnapshotStore {
     };
   }
 
-  private async _take(info: SnapshotInfo, text: string): Promise<SnapshotInfo> {
+  private async _take(info: SnapshotInfo, text: PartedText): Promise<SnapshotInfo> {
     const dir = await this._dir();
     const name = fileOf(info.id);
     await this._writeWhole(dir, name, text);
     const index = await this._readIndex().catch(() => []);
     const kept = [info, ...index.filter((i) => i.id !== info.id)];
     const dropped = kept.splice(MAX_SNAPSHOTS);
-    await this._writeWhole(dir, SNAPSHOT_INDEX, JSON.stringify(kept));
+    await this._writeWhole(dir, SNAPSHOT_INDEX, new PartedText([JSON.stringify(kept)]));
     // Only once the index no longer names them; a file left over costs room, not data.
     const folder = platform().folder;
     for (const old of dropped) await folder.remove(`${dir}/${fileOf(old.id)}`).catch(() => undefined);
@@ -133,10 +155,19 @@ export class SnapshotStore {
   }
 
   /** Through a temporary file and a rename, as the data files: a cut write leaves the old file whole. */
-  private async _writeWhole(dir: string, name: string, text: string): Promise<void> {
+  private async _writeWhole(dir: string, name: string, text: PartedText): Promise<void> {
+    if (this._writer !== null) {
+      try {
+        await this._writer.write({ folder: SNAPSHOT_FOLDER, temp: tempFileName(name), name, parts: text.parts });
+        return;
+      } catch (error) {
+        if (!(error instanceof WorkerUnavailableError)) throw error;
+        this._writer = null;
+      }
+    }
     const folder = platform().folder;
     const temp = `${dir}/${tempFileName(name)}`;
-    await folder.writeText(temp, text);
+    await folder.writeText(temp, text.whole);
     await folder.rename(temp, `${dir}/${name}`);
   }
 
