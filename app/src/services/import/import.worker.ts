@@ -1,5 +1,5 @@
 // Worker side of reading an imported file; see import_worker.ts.
-import { answerImportRequest, type ImportReply, type ImportRequest } from "./import_worker";
+import { ImportAnswerer, type ImportReply, type ImportRequest } from "./import_worker";
 
 type WorkerScope = {
   onmessage: ((event: MessageEvent<ImportRequest>) => void) | null;
@@ -8,6 +8,7 @@ type WorkerScope = {
 
 const scope = self as unknown as WorkerScope;
 
+const answerer = new ImportAnswerer((reply, transfer) => scope.postMessage(reply, transfer));
 scope.onmessage = (event) => {
-  void answerImportRequest(event.data, (reply, transfer) => scope.postMessage(reply, transfer));
+  void answerer.answer(event.data);
 };

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _resetOutletIdCounterForTests, outletIdsMade } from "../../models/outlet";
-import { answerImportRequest, readImportFile, type ImportReply, type ImportWorker } from "./import_worker";
+import { ImportAnswerer, readImportFile, type ImportReply, type ImportWorker } from "./import_worker";
 import type { ImportedSet } from "./imported_set";
 import { readImportBytes, type ReadOutcome } from "./read_import_bytes";
 import { RECORDS_PER_SLICE } from "./set_transfer";
@@ -13,15 +13,16 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** Runs the worker's side in this process, with every message cloned as postMessage would. */
 function inProcessWorker(log: { terminated: boolean; slices: number }): ImportWorker {
+  const answerer = new ImportAnswerer((reply: ImportReply) => {
+    if (reply.kind === "slice") log.slices++;
+    const data = structuredClone(reply);
+    setTimeout(() => worker.onmessage?.({ data } as MessageEvent<ImportReply>), 0);
+  });
   const worker: ImportWorker = {
     onmessage: null,
     onerror: null,
     postMessage(request) {
-      void answerImportRequest(structuredClone(request), (reply: ImportReply) => {
-        if (reply.kind === "slice") log.slices++;
-        const data = structuredClone(reply);
-        setTimeout(() => worker.onmessage?.({ data } as MessageEvent<ImportReply>), 0);
-      });
+      void answerer.answer(structuredClone(request));
     },
     terminate() {
       log.terminated = true;

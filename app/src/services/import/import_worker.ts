@@ -13,8 +13,13 @@ import { WORKBOOK_TIME_LIMIT_MS, timeLimitText } from "./xlsx/time_limit";
 /** A read as the page has it: the set read, with its preview when the worker made one. */
 export type FileReadOutcome = (ReadOutcome & { kind: "read"; preview?: ImportPreview }) | ImportOutcome;
 
-/** `outletIdsMade` lets the worker's outlet identifiers go on from the page's. */
-export type ImportRequest = { bytes: Uint8Array; fileName: string; outletIdsMade: number };
+/**
+ * The page asks for the read, then for each slice in turn once it has built the one before: slices
+ * posted all at once queue up on the page ahead of its drawing.
+ */
+export type ImportRequest =
+  | { kind: "read"; bytes: Uint8Array; fileName: string; outletIdsMade: number }
+  | { kind: "next" };
 
 export type ImportReply =
   | { kind: "slice"; slice: SetSlice }
@@ -27,35 +32,52 @@ export type ImportReply =
     }
   | { kind: "outcome"; outcome: ImportOutcome };
 
-/** The worker's side: reads the file and posts the slices, then how the read ended. */
-export async function answerImportRequest(
-  request: ImportRequest,
-  post: (reply: ImportReply, transfer: Transferable[]) => void,
-): Promise<void> {
-  continueOutletIdsFrom(request.outletIdsMade);
-  const outcome = await readImportBytes(request.bytes, request.fileName);
-  if (outcome.kind !== "read") {
-    post({ kind: "outcome", outcome }, []);
-    return;
+type Post = (reply: ImportReply, transfer: Transferable[]) => void;
+
+/** The worker's side: reads the file, then hands out its slices one request at a time, then how the read ended. */
+export class ImportAnswerer {
+  private slices: Iterator<SetSlice> | null = null;
+  private last: ImportReply | null = null;
+
+  constructor(private readonly post: Post) {}
+
+  async answer(request: ImportRequest): Promise<void> {
+    if (request.kind === "next") {
+      this.postNext();
+      return;
+    }
+    continueOutletIdsFrom(request.outletIdsMade);
+    const outcome = await readImportBytes(request.bytes, request.fileName);
+    if (outcome.kind !== "read") {
+      this.post({ kind: "outcome", outcome }, []);
+      return;
+    }
+    try {
+      this.last = {
+        kind: "read",
+        failurePrefix: outcome.failurePrefix,
+        ...(outcome.encoding ? { encoding: outcome.encoding } : {}),
+        preview: previewOf(outcome.set),
+        outletIdsMade: outletIdsMade(),
+      };
+    } catch (e) {
+      this.post({ kind: "outcome", outcome: { kind: "error", message: "Ошибка импорта: " + errorMessage(e) } }, []);
+      return;
+    }
+    this.slices = setSlices(outcome.set);
+    this.postNext();
   }
-  let preview: ImportPreview;
-  try {
-    preview = previewOf(outcome.set);
-  } catch (e) {
-    post({ kind: "outcome", outcome: { kind: "error", message: "Ошибка импорта: " + errorMessage(e) } }, []);
-    return;
+
+  private postNext(): void {
+    const next = this.slices?.next();
+    if (next && !next.done) {
+      this.post({ kind: "slice", slice: next.value }, [next.value.numbers.buffer]);
+    } else if (this.last) {
+      this.post(this.last, []);
+      this.last = null;
+      this.slices = null;
+    }
   }
-  for (const slice of setSlices(outcome.set)) post({ kind: "slice", slice }, [slice.numbers.buffer]);
-  post(
-    {
-      kind: "read",
-      failurePrefix: outcome.failurePrefix,
-      ...(outcome.encoding ? { encoding: outcome.encoding } : {}),
-      preview,
-      outletIdsMade: outletIdsMade(),
-    },
-    [],
-  );
 }
 
 /** What the page needs of a worker; a seam for tests. */
@@ -122,6 +144,7 @@ function readInWorker(
       switch (reply.kind) {
         case "slice":
           assembler.add(reply.slice);
+          post({ kind: "next" });
           return;
         case "outcome":
           finish(reply.outcome);
@@ -142,11 +165,14 @@ function readInWorker(
       event.preventDefault();
       finish(null);
     };
-    try {
-      // A copy goes over: the page keeps the bytes to read them itself if the worker fails.
-      worker.postMessage({ bytes, fileName, outletIdsMade: outletIdsMade() });
-    } catch {
-      finish(null);
-    }
+    const post = (request: ImportRequest): void => {
+      try {
+        worker.postMessage(request);
+      } catch {
+        finish(null);
+      }
+    };
+    // A copy goes over: the page keeps the bytes to read them itself if the worker fails.
+    post({ kind: "read", bytes, fileName, outletIdsMade: outletIdsMade() });
   });
 }
