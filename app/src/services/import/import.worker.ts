@@ -8,7 +8,14 @@ type WorkerScope = {
 
 const scope = self as unknown as WorkerScope;
 
+// Identifiers, creation times and the current Monday come from the clock: the worker reads the
+// page's, which may be set apart from the machine's (a test's fixed date).
+const machineNow = Date.now.bind(Date);
+let pageOffset = 0;
+Date.now = () => machineNow() + pageOffset;
+
 const answerer = new ImportAnswerer((reply, transfer) => scope.postMessage(reply, transfer));
 scope.onmessage = (event) => {
+  if (event.data.kind === "read") pageOffset = event.data.now - machineNow();
   void answerer.answer(event.data);
 };

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _resetOutletIdCounterForTests, outletIdsMade } from "../../models/outlet";
 import { ImportAnswerer, readImportFile, type ImportReply, type ImportWorker } from "./import_worker";
 import type { ImportedSet } from "./imported_set";
+import { previewOf } from "./import_preview";
 import { readImportBytes, type ReadOutcome } from "./read_import_bytes";
 import { RECORDS_PER_SLICE } from "./set_transfer";
 
@@ -22,6 +23,8 @@ function inProcessWorker(log: { terminated: boolean; slices: number }): ImportWo
     onmessage: null,
     onerror: null,
     postMessage(request) {
+      // As the real worker does, it goes on from the clock the page sent.
+      if (request.kind === "read") clock = request.now;
       void answerer.answer(structuredClone(request));
     },
     terminate() {
@@ -99,9 +102,9 @@ describe("reading in the import worker", () => {
     // A quoted "-0" stays the negative zero a read on the page gives.
     expect(Object.is(viaWorker.set.weeks[0]?.hours[0], -0)).toBe(true);
     expect(Object.is(viaWorker.set.employees[0]?.rate, -0)).toBe(true);
+    expect(viaWorker.preview).toEqual(previewOf(direct.set));
     expect(viaWorker.preview?.counts).toEqual({ outlets: 7, employees: count, weeks: count });
     expect(viaWorker.preview?.outletNames).toEqual(["Точка 0", "Точка 1", "Точка 2", "Точка 3", "Точка 4"]);
-    expect(viaWorker.preview?.gross).toBeGreaterThan(0);
   });
 
   it.each([
@@ -121,7 +124,9 @@ describe("reading in the import worker", () => {
     const failing: ImportWorker = {
       onmessage: null,
       onerror: null,
-      postMessage() {
+      postMessage(request) {
+        // The page's read after the failure starts from the same clock as the direct read.
+        if (request.kind === "read") clock = request.now;
         setTimeout(() => failing.onerror?.({ preventDefault() {}, message: "load failed" } as ErrorEvent), 0);
       },
       terminate() {},

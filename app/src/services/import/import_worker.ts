@@ -18,7 +18,7 @@ export type FileReadOutcome = (ReadOutcome & { kind: "read"; preview?: ImportPre
  * posted all at once queue up on the page ahead of its drawing.
  */
 export type ImportRequest =
-  | { kind: "read"; bytes: Uint8Array; fileName: string; outletIdsMade: number }
+  | { kind: "read"; bytes: Uint8Array; fileName: string; outletIdsMade: number; now: number }
   | { kind: "next" };
 
 export type ImportReply =
@@ -173,6 +173,6 @@ function readInWorker(
       }
     };
     // A copy goes over: the page keeps the bytes to read them itself if the worker fails.
-    post({ kind: "read", bytes, fileName, outletIdsMade: outletIdsMade() });
+    post({ kind: "read", bytes, fileName, outletIdsMade: outletIdsMade(), now: Date.now() });
   });
 }
