@@ -12,6 +12,16 @@ export function _resetOutletIdCounterForTests(value = 0): void {
   outletIdCounter = value;
 }
 
+/** How many outlet identifiers this process has made; a worker that makes outlets goes on from it. */
+export function outletIdsMade(): number {
+  return outletIdCounter;
+}
+
+/** Goes on counting from `made` (never back), after outlets made in a worker. */
+export function continueOutletIdsFrom(made: number): void {
+  if (made > outletIdCounter) outletIdCounter = made;
+}
+
 export interface OutletJson {
   id: string;
   name: string;

@@ -8,17 +8,17 @@ import type { FileStorageService } from "./file_storage_service";
 import { formatDate } from "./number_format";
 import { periodFileTag, type PayPeriod } from "./pay_period";
 import { DEFAULT_RULES, type PayRules } from "./period_pay";
-import { routeCsv } from "./import/csv_routing";
-import { landImportedSet, type ImportedSet, type ImportOutcome } from "./import/imported_set";
-import { decodeText, type TextEncodingName } from "./import/text_encoding";
+import { landImportedSet, type ImportOutcome } from "./import/imported_set";
+import type { FileReadOutcome } from "./import/import_worker";
 
 /** 10 MB: a file of exactly this many bytes is still imported. */
 export const MAX_IMPORT_BYTES = 10_485_760;
 export const IMPORT_EXTENSIONS = ["xlsx", "xls", "csv", "txt"] as const;
 
 export const TOO_LARGE = "Файл слишком большой. Максимальный размер: 10 MB";
-export const EMPTY_FILE = "Файл пуст";
-export const NOTHING_FOUND = "Не найдено ни торговых точек, ни сотрудников";
+export { EMPTY_FILE, NOTHING_FOUND } from "./import/read_import_bytes";
+/** A read set comes with its preview when the import worker made one. */
+export type ReadOutcome = FileReadOutcome;
 
 /** "Зарплата_<date>.xlsx"; another period than the whole one goes in before the date. */
 export function payReportFileName(period: PayPeriod, now: DateTime): string {
@@ -30,28 +30,6 @@ const XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.s
 
 function error(message: string): ImportOutcome {
   return { kind: "error", message };
-}
-
-/** A file read into a set that has not replaced anything yet, or why there is none. */
-export type ReadOutcome =
-  | {
-      kind: "read";
-      set: ImportedSet;
-      /** Words a failure to write the set, as the route's own failures are worded. */
-      failurePrefix: string;
-      /** How a text file was read; a workbook has none. */
-      encoding?: TextEncodingName;
-    }
-  | ImportOutcome;
-
-/**
- * What an importer returned: its own error text, or the set it read. A set without a single
- * outlet or employee would replace the data with nothing, whatever layout it was read in.
- */
-function read(result: ImportedSet | string, failurePrefix: string): ReadOutcome {
-  if (typeof result === "string") return error(result);
-  if (result.outlets.length === 0 && result.employees.length === 0) return error(NOTHING_FOUND);
-  return { kind: "read", set: result, failurePrefix };
 }
 
 /**
@@ -103,59 +81,11 @@ export class ImportExportService {
       const file = await platform().chooser.pickFile(IMPORT_EXTENSIONS);
       if (!file) return { kind: "cancelled" };
       if (file.size > MAX_IMPORT_BYTES) return error(TOO_LARGE);
-      const name = file.name.toLowerCase();
       const bytes = await file.bytes();
-      if (name.endsWith(".xlsx") || name.endsWith(".xls")) return await this._importExcel(bytes);
-      const { text, encoding } = decodeText(bytes);
-      const outcome = await this._importCsv(text);
-      return outcome.kind === "read" ? { ...outcome, encoding } : outcome;
+      const { readImportFile } = await import("./import/import_worker");
+      return await readImportFile(bytes, file.name);
     } catch (e) {
       return error("Ошибка импорта: " + errorMessage(e));
-    }
-  }
-
-  private async _importExcel(bytes: Uint8Array): Promise<ReadOutcome> {
-    try {
-      const excel = await import("./import/excel_importer");
-      return read(await excel.importExcel(bytes), "Ошибка парсинга Excel: ");
-    } catch (e) {
-      return error("Ошибка парсинга Excel: " + errorMessage(e));
-    }
-  }
-
-  /** Routes the decoded text by its first non-blank line. A failure of the column route is worded by the caller. */
-  private async _importCsv(text: string): Promise<ReadOutcome> {
-    const route = routeCsv(text);
-    switch (route.kind) {
-      case "empty":
-        return error(EMPTY_FILE);
-      case "nothing":
-        return error(NOTHING_FOUND);
-      case "schedule": {
-        try {
-          const schedule = await import("./import/schedule_importer");
-          return read(schedule.importCsvSchedule(route.text), "Ошибка парсинга графика: ");
-        } catch (e) {
-          return error("Ошибка парсинга графика: " + errorMessage(e));
-        }
-      }
-      case "column": {
-        const { importCsvColumn } = await import("./import/tabular_importers");
-        return read(await importCsvColumn(route.lines), "Ошибка импорта: ");
-      }
-      case "table":
-      case "nameList": {
-        const tabular = await import("./import/tabular_importers");
-        try {
-          const result =
-            route.kind === "table"
-              ? await tabular.importCsvTable(route.text, route.delimiter)
-              : await tabular.importCsvNameList(route.lines, route.delimiter);
-          return read(result, "Ошибка парсинга CSV: ");
-        } catch (e) {
-          return error("Ошибка парсинга CSV: " + errorMessage(e));
-        }
-      }
     }
   }
 }

@@ -4,12 +4,31 @@ import type { DateTime } from "../models/date_time";
 
 const NBSP = "\u00A0";
 
-// Unicode White_Space plus the byte-order mark; String.prototype.trim misses U+0085.
-const EDGE_SPACE =
-  /^[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/gu;
+/** Unicode White_Space plus the byte-order mark; String.prototype.trim misses U+0085. */
+export function isSpaceCode(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0x85) return false;
+  return (
+    c === 0x85 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
 
+// Written out rather than as a regular expression: an import trims every field of a 10 MB file.
 export function trimText(s: string): string {
-  return s.replace(EDGE_SPACE, "");
+  let end = s.length;
+  while (end > 0 && isSpaceCode(s.charCodeAt(end - 1))) end--;
+  let start = 0;
+  while (start < end && isSpaceCode(s.charCodeAt(start))) start++;
+  return start === 0 && end === s.length ? s : s.slice(start, end);
 }
 
 const SPACE_RUN = /[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/gu;
@@ -77,8 +96,6 @@ export function fixedDecimalsText(x: number, digits: number): string {
   return digits > 0 ? `${text}.${"0".repeat(digits)}` : text;
 }
 
-const TYPED_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/u;
-
 /**
  * A number typed by the user: commas become points, white space at the ends is ignored, and
  * anything else than a plain decimal reads as 0 (so do "NaN", "Infinity" and values too large
@@ -97,10 +114,45 @@ export function isTypedNumber(text: string): boolean {
 }
 
 function typedValue(text: string): number | null {
-  const s = trimText(text.replaceAll(",", "."));
-  if (!TYPED_NUMBER.test(s)) return null;
+  const s = trimText(text.includes(",") ? text.replaceAll(",", ".") : text);
+  if (!isDecimalText(s)) return null;
   const value = Number(s);
   return Number.isFinite(value) ? value : null;
+}
+
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+
+/**
+ * A plain decimal: an optional sign, digits with an optional point (a digit on at least one side
+ * of it), an optional exponent. Read by hand, as the imports ask it of every field.
+ */
+function isDecimalText(s: string): boolean {
+  const n = s.length;
+  let i = 0;
+  const first = s.charCodeAt(0);
+  if (first === 43 || first === 45) i++;
+  let digits = 0;
+  while (i < n && isDigit(s.charCodeAt(i))) {
+    i++;
+    digits++;
+  }
+  if (i < n && s.charCodeAt(i) === 46) {
+    i++;
+    while (i < n && isDigit(s.charCodeAt(i))) {
+      i++;
+      digits++;
+    }
+  }
+  if (digits === 0) return false;
+  if (i < n && (s.charCodeAt(i) | 32) === 101) {
+    i++;
+    const sign = s.charCodeAt(i);
+    if (sign === 43 || sign === 45) i++;
+    const from = i;
+    while (i < n && isDigit(s.charCodeAt(i))) i++;
+    if (i === from) return false;
+  }
+  return i === n;
 }
 
 /**

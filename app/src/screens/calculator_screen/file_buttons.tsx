@@ -57,7 +57,8 @@ export function FileButtons(props: {
       // Nothing lands before the user has seen what the file brings: a file read in another
       // layout than meant shows itself here.
       setBusy(null);
-      if (!(await openDialog(importPreviewDialog(s, outcome.set, outcome.encoding))) || !mounted.current)
+      const preview = outcome.preview ?? (await import("../../services/import/import_preview")).previewOf(outcome.set);
+      if (!(await openDialog(importPreviewDialog(s, preview, outcome.encoding))) || !mounted.current)
         return;
       setBusy("import");
       let before: SnapshotInfo;

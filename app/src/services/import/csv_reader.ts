@@ -1,14 +1,40 @@
 // CSV reading for the table layouts. Written here rather than taken from csv-parse: the number
 // rule needs to know whether each field was quoted, and csv-parse hands that only to a cast
 // callback whose per-field context made a 10 MB table take 9 s instead of 0.7 s.
-import { plainNumberText, trimText } from "../number_format";
+import { isSpaceCode, plainNumberText, trimText } from "../number_format";
 
-const INTEGER = /^[+-]?[0-9]+$/u;
 const HEX_INTEGER = /^([+-]?)0[xX]([0-9a-fA-F]+)$/u;
 const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/u;
 const NON_FINITE = /^(?:NaN|[+-]?Infinity)$/u;
-// Whatever can start a number, after optional white space; everything else is text at once.
-const MAY_BE_NUMBER = /^[\s\uFEFF\u0085]*[-+.0-9NI]/u;
+/** Whatever can start a number, after optional white space; everything else is text at once. */
+function mayBeNumber(value: string): boolean {
+  let i = 0;
+  while (i < value.length && isSpaceCode(value.charCodeAt(i))) i++;
+  const c = value.charCodeAt(i);
+  return (c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46 || c === 78 || c === 73;
+}
+
+/** Signs, the point, digits and Latin letters: all that any number form below is made of ("7,5" is not). */
+function hasOnlyNumberCharacters(t: string): boolean {
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    const letter = c | 32;
+    if (!((c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46 || (letter >= 97 && letter <= 122))) return false;
+  }
+  return true;
+}
+
+/** An optional sign, then digits only. */
+function isIntegerText(t: string): boolean {
+  const first = t.charCodeAt(0);
+  let i = first === 43 || first === 45 ? 1 : 0;
+  if (i === t.length) return false;
+  for (; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -19,9 +45,10 @@ const INT64_MAX = 2n ** 63n - 1n;
  * Integers are 64-bit; a longer run of digits is read as a decimal number instead.
  */
 export function castCsvField(value: string, quoted: boolean): string {
-  if (quoted || !MAY_BE_NUMBER.test(value)) return value;
+  if (quoted || !mayBeNumber(value)) return value;
   const t = trimText(value);
-  if (INTEGER.test(t)) {
+  if (!hasOnlyNumberCharacters(t)) return value;
+  if (isIntegerText(t)) {
     // Up to 15 digits a double holds the integer exactly.
     if (t.length <= 15) return String(Number(t) + 0);
     const n = BigInt(t);
@@ -71,6 +98,16 @@ export async function readCsvRecords(
     return c === 13 && text.charCodeAt(i + 1) === 10 ? 2 : 0;
   };
 
+  /** Where the field from `from` ends: at the delimiter, an end of line, or the end of the text. */
+  const fieldEnd = (from: number): number => {
+    let end = from;
+    for (; end < n; end++) {
+      const c = text.charCodeAt(end);
+      if (c === delim || c === 10 || (c === 13 && text.charCodeAt(end + 1) === 10)) break;
+    }
+    return end;
+  };
+
   let record: string[] = [];
   let pos = 0;
   for (;;) {
@@ -97,13 +134,11 @@ export async function readCsvRecords(
           break;
         }
       }
-      let end = i;
-      while (end < n && text.charCodeAt(end) !== delim && eolAt(end) === 0) end++;
+      const end = fieldEnd(i);
       value += text.slice(i, end);
       pos = end;
     } else {
-      let end = pos;
-      while (end < n && text.charCodeAt(end) !== delim && eolAt(end) === 0) end++;
+      const end = fieldEnd(pos);
       value = text.slice(pos, end);
       pos = end;
     }

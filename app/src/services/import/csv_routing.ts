@@ -28,20 +28,31 @@ export type CsvRoute =
 export function routeCsv(text: string): CsvRoute {
   const trimmed = trimText(text);
   if (trimmed === "") return { kind: "empty" };
-  // The retained lines keep their own blanks; only blank lines are dropped, and for the line
-  // layouts also lines of separators only, which name no one.
-  const nonBlank = trimmed.split(/\r?\n/u).filter((line) => trimText(line) !== "");
   // Lines of separators only, above a table that starts lower down, do not tell the layout.
-  const first = nonBlank.find((line) => !SEPARATORS_ONLY.test(line)) ?? nonBlank[0];
-  if (first === undefined) return { kind: "empty" };
-  const lines = nonBlank.filter((line) => !SEPARATORS_ONLY.test(line));
-  if (lines.length === 0) return { kind: "nothing" };
+  // Only the line layouts need the other lines, so a table is not split up here.
+  const first = firstTellingLine(trimmed);
+  if (first === undefined) return { kind: "nothing" };
   const lower = first.toLowerCase();
   if (lower.includes("график")) return { kind: "schedule", text: trimmed };
   const delimiter = detectDelim(first);
   if (lower.includes("торговая точка") || lower.includes("сотрудник") || lower.includes("ставка")) {
     return { kind: "table", text: trimmed, delimiter };
   }
+  // The retained lines keep their own blanks; blank lines and lines of separators only, which
+  // name no one, are dropped.
+  const lines = trimmed.split(/\r?\n/u).filter((line) => trimText(line) !== "" && !SEPARATORS_ONLY.test(line));
   if (first.includes(delimiter) && !first.endsWith(":")) return { kind: "nameList", lines, delimiter };
   return { kind: "column", lines };
+}
+
+/** The first line that is neither blank nor separators only; lines end at LF, a CR before it dropped. */
+function firstTellingLine(text: string): string | undefined {
+  for (let start = 0; start <= text.length; ) {
+    let end = text.indexOf("\n", start);
+    if (end < 0) end = text.length;
+    const line = text.slice(start, end > start && text.charCodeAt(end - 1) === 13 ? end - 1 : end);
+    if (trimText(line) !== "" && !SEPARATORS_ONLY.test(line)) return line;
+    start = end + 1;
+  }
+  return undefined;
 }

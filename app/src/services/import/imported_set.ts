@@ -20,7 +20,8 @@ export function emptyImportedSet(): ImportedSet {
 export class ImportedSetBuilder {
   readonly set: ImportedSet = emptyImportedSet();
   private readonly outletsByName = new Map<string, Outlet>();
-  private readonly employeesByKey = new Map<string, Employee>();
+  /** By outlet identifier, then by name. */
+  private readonly employeesByOutlet = new Map<string, Map<string, Employee>>();
 
   /** A new outlet, always appended, even when the name is already taken. */
   addOutlet(name: string): Outlet {
@@ -48,13 +49,17 @@ export class ImportedSetBuilder {
     const id = String(Date.now()) + String(this.set.employees.length);
     const employee = new Employee(id, outletId, name, { rate, bonus });
     this.set.employees.push(employee);
-    const key = employeeKey(outletId, name);
-    if (!this.employeesByKey.has(key)) this.employeesByKey.set(key, employee);
+    let byName = this.employeesByOutlet.get(outletId);
+    if (!byName) {
+      byName = new Map();
+      this.employeesByOutlet.set(outletId, byName);
+    }
+    if (!byName.has(name)) byName.set(name, employee);
     return employee;
   }
 
   findEmployee(outletId: string, name: string): Employee | undefined {
-    return this.employeesByKey.get(employeeKey(outletId, name));
+    return this.employeesByOutlet.get(outletId)?.get(name);
   }
 
   /** A new week; the identifier is the clock's milliseconds followed by the count made before. */
@@ -64,11 +69,6 @@ export class ImportedSetBuilder {
     this.set.weeks.push(week);
     return week;
   }
-}
-
-function employeeKey(outletId: string, name: string): string {
-  // Outlet identifiers made here hold only digits and "_", so the separator cannot end one early.
-  return outletId + "\u0000" + name;
 }
 
 /**

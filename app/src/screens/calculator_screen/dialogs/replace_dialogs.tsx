@@ -9,7 +9,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { countsOf, type DataCounts, type KeepChoice } from "../../../providers/app_provider";
-import type { ImportedSet } from "../../../services/import/imported_set";
+import { NAMES_SHOWN, type ImportPreview } from "../../../services/import/import_preview";
 import { displayName, formatMoney } from "../../../services/number_format";
 import { payrollOf } from "../../../services/payroll";
 import { countsText } from "../../../services/plural";
@@ -17,13 +17,11 @@ import { encodingLabel, type TextEncodingName } from "../../../services/import/t
 import type { DialogRender } from "./dialog_host";
 import { TEXT_MUTED } from "../../../theme";
 
-const NAMES_SHOWN = 5;
-
-/** The first few names, and how many more there are. */
-export function namesText(names: readonly string[]): string {
-  if (names.length === 0) return "—";
-  const shown = names.slice(0, NAMES_SHOWN).map(displayName).join(", ");
-  return names.length > NAMES_SHOWN ? `${shown} и ещё ${names.length - NAMES_SHOWN}` : shown;
+/** The first few names of `count`, and how many more there are. */
+export function namesText(firstNames: readonly string[], count: number): string {
+  if (count === 0) return "—";
+  const shown = firstNames.slice(0, NAMES_SHOWN).map(displayName).join(", ");
+  return count > NAMES_SHOWN ? `${shown} и ещё ${count - NAMES_SHOWN}` : shown;
 }
 
 interface Lists {
@@ -32,13 +30,12 @@ interface Lists {
   weeks: readonly { employeeId: string; totalHours: number }[];
 }
 
-function side(label: string, lists: Lists) {
-  const total = payrollOf(lists.outlets, lists.employees, lists.weeks).runningTotal.gross;
+function side(label: string, counts: DataCounts, gross: number) {
   return (
     <Box sx={{ mb: 1.5 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{countsText(countsOf(lists))}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{`Общий фонд: ${formatMoney(total)} ₽`}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{countsText(counts)}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{`Общий фонд: ${formatMoney(gross)} ₽`}</Typography>
     </Box>
   );
 }
@@ -47,7 +44,8 @@ function side(label: string, lists: Lists) {
  * "Заменить все данные?": true to land the file's set, false to leave everything as it is. A text
  * file's encoding is named, so that one read in the wrong code page shows itself.
  */
-export function importPreviewDialog(now: Lists, file: ImportedSet, encoding?: TextEncodingName): DialogRender<boolean> {
+export function importPreviewDialog(now: Lists, file: ImportPreview, encoding?: TextEncodingName): DialogRender<boolean> {
+  const nowGross = payrollOf(now.outlets, now.employees, now.weeks).runningTotal.gross;
   return (close) => (
     <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs">
       <DialogTitle>Заменить все данные?</DialogTitle>
@@ -55,13 +53,13 @@ export function importPreviewDialog(now: Lists, file: ImportedSet, encoding?: Te
         <DialogContentText sx={{ mb: 1.5 }}>
           Все точки, сотрудники и часы на телефоне будут заменены данными из файла. Прежние данные можно будет вернуть.
         </DialogContentText>
-        {side("Сейчас", now)}
-        {side("Из файла", file)}
+        {side("Сейчас", countsOf(now), nowGross)}
+        {side("Из файла", file.counts, file.gross)}
         <Typography sx={{ fontSize: 13, color: TEXT_MUTED, wordBreak: "break-word" }}>
-          {`Точки: ${namesText(file.outlets.map((o) => o.name))}`}
+          {`Точки: ${namesText(file.outletNames, file.counts.outlets)}`}
         </Typography>
         <Typography sx={{ fontSize: 13, color: TEXT_MUTED, wordBreak: "break-word" }}>
-          {`Сотрудники: ${namesText(file.employees.map((e) => e.name))}`}
+          {`Сотрудники: ${namesText(file.employeeNames, file.counts.employees)}`}
         </Typography>
         {encoding && (
           <Typography sx={{ fontSize: 13, color: TEXT_MUTED }}>{`Кодировка: ${encodingLabel(encoding)}`}</Typography>

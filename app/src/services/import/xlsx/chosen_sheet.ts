@@ -1,6 +1,7 @@
 // Decoding a workbook can take long on a phone, and a hostile one is built to: in the browser it
 // runs in a Web Worker that is ended after a time limit, so the page stays responsive. Where there
 // are no workers (Node tests) it runs directly.
+import { WORKBOOK_TIME_LIMIT_MS, timeLimitText } from "./time_limit";
 import {
   chooseSheet,
   openWorkbook,
@@ -28,7 +29,7 @@ export interface WorkerLike {
   terminate(): void;
 }
 
-export const WORKBOOK_TIME_LIMIT_MS = 60_000;
+export { WORKBOOK_TIME_LIMIT_MS } from "./time_limit";
 
 export type ReadOptions = {
   timeoutMs?: number;
@@ -57,7 +58,7 @@ export function readChosenSheet(bytes: Uint8Array, options: ReadOptions = {}): P
     };
     const timer = setTimeout(() => {
       finish(() =>
-        reject(new Error(`книга читается дольше ${Math.round(timeoutMs / 1000)} с; чтение остановлено`)),
+        reject(new Error(timeLimitText(timeoutMs))),
       );
     }, timeoutMs);
     worker.onmessage = (event) => {

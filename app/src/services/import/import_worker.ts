@@ -1,0 +1,178 @@
+// An imported file read off the page: the import worker runs readImportBytes and sends the set
+// back in slices, which the page builds into records a slice per task. Where no worker can run,
+// or it fails to start or load, the page reads the file itself, as before.
+import { errorMessage } from "../error_text";
+import { continueOutletIdsFrom, outletIdsMade } from "../../models/outlet";
+import { previewOf, type ImportPreview } from "./import_preview";
+import type { ImportOutcome } from "./imported_set";
+import { isWorkbookName, readImportBytes, type ReadOutcome } from "./read_import_bytes";
+import { SetAssembler, setSlices, type SetSlice } from "./set_transfer";
+import type { TextEncodingName } from "./text_encoding";
+import { WORKBOOK_TIME_LIMIT_MS, timeLimitText } from "./xlsx/time_limit";
+
+/** A read as the page has it: the set read, with its preview when the worker made one. */
+export type FileReadOutcome = (ReadOutcome & { kind: "read"; preview?: ImportPreview }) | ImportOutcome;
+
+/**
+ * The page asks for the read, then for each slice in turn once it has built the one before: slices
+ * posted all at once queue up on the page ahead of its drawing.
+ */
+export type ImportRequest =
+  | { kind: "read"; bytes: Uint8Array; fileName: string; outletIdsMade: number; now: number }
+  | { kind: "next" };
+
+export type ImportReply =
+  | { kind: "slice"; slice: SetSlice }
+  | {
+      kind: "read";
+      failurePrefix: string;
+      encoding?: TextEncodingName;
+      preview: ImportPreview;
+      outletIdsMade: number;
+    }
+  | { kind: "outcome"; outcome: ImportOutcome };
+
+type Post = (reply: ImportReply, transfer: Transferable[]) => void;
+
+/** The worker's side: reads the file, then hands out its slices one request at a time, then how the read ended. */
+export class ImportAnswerer {
+  private slices: Iterator<SetSlice> | null = null;
+  private last: ImportReply | null = null;
+
+  constructor(private readonly post: Post) {}
+
+  async answer(request: ImportRequest): Promise<void> {
+    if (request.kind === "next") {
+      this.postNext();
+      return;
+    }
+    continueOutletIdsFrom(request.outletIdsMade);
+    const outcome = await readImportBytes(request.bytes, request.fileName);
+    if (outcome.kind !== "read") {
+      this.post({ kind: "outcome", outcome }, []);
+      return;
+    }
+    try {
+      this.last = {
+        kind: "read",
+        failurePrefix: outcome.failurePrefix,
+        ...(outcome.encoding ? { encoding: outcome.encoding } : {}),
+        preview: previewOf(outcome.set),
+        outletIdsMade: outletIdsMade(),
+      };
+    } catch (e) {
+      this.post({ kind: "outcome", outcome: { kind: "error", message: "Ошибка импорта: " + errorMessage(e) } }, []);
+      return;
+    }
+    this.slices = setSlices(outcome.set);
+    this.postNext();
+  }
+
+  private postNext(): void {
+    const next = this.slices?.next();
+    if (next && !next.done) {
+      this.post({ kind: "slice", slice: next.value }, [next.value.numbers.buffer]);
+    } else if (this.last) {
+      this.post(this.last, []);
+      this.last = null;
+      this.slices = null;
+    }
+  }
+}
+
+/** What the page needs of a worker; a seam for tests. */
+export interface ImportWorker {
+  onmessage: ((event: MessageEvent<ImportReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(message: ImportRequest): void;
+  terminate(): void;
+}
+
+export type ImportWorkerOptions = {
+  /** Makes the worker; by default the module worker in the browser, none elsewhere. */
+  createWorker?: (() => ImportWorker) | null;
+  workbookTimeoutMs?: number;
+};
+
+function defaultWorkerFactory(): (() => ImportWorker) | null {
+  if (typeof Worker !== "function" || typeof window === "undefined") return null;
+  return () => new Worker(new URL("./import.worker.ts", import.meta.url), { type: "module" });
+}
+
+/** Reads the file in the import worker; on the page when there is none or it cannot run. */
+export async function readImportFile(
+  bytes: Uint8Array,
+  fileName: string,
+  options: ImportWorkerOptions = {},
+): Promise<FileReadOutcome> {
+  const factory = options.createWorker === undefined ? defaultWorkerFactory() : options.createWorker;
+  const inWorker = factory ? await readInWorker(factory, bytes, fileName, options) : null;
+  return inWorker ?? readImportBytes(bytes, fileName);
+}
+
+/** The worker's outcome, or null when it could not give one. */
+function readInWorker(
+  factory: () => ImportWorker,
+  bytes: Uint8Array,
+  fileName: string,
+  options: ImportWorkerOptions,
+): Promise<FileReadOutcome | null> {
+  let worker: ImportWorker;
+  try {
+    worker = factory();
+  } catch {
+    return Promise.resolve(null);
+  }
+  return new Promise<FileReadOutcome | null>((resolve) => {
+    const assembler = new SetAssembler();
+    // A workbook can be built to take for ever; the same limit as the workbook reader's own.
+    const timeoutMs = options.workbookTimeoutMs ?? WORKBOOK_TIME_LIMIT_MS;
+    const timer = isWorkbookName(fileName)
+      ? setTimeout(() => {
+          finish({ kind: "error", message: "Ошибка парсинга Excel: " + timeLimitText(timeoutMs) });
+        }, timeoutMs)
+      : undefined;
+    const finish = (outcome: FileReadOutcome | null): void => {
+      clearTimeout(timer);
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.terminate();
+      resolve(outcome);
+    };
+    worker.onmessage = (event) => {
+      const reply = event.data;
+      switch (reply.kind) {
+        case "slice":
+          assembler.add(reply.slice);
+          post({ kind: "next" });
+          return;
+        case "outcome":
+          finish(reply.outcome);
+          return;
+        case "read":
+          continueOutletIdsFrom(reply.outletIdsMade);
+          finish({
+            kind: "read",
+            set: assembler.set,
+            failurePrefix: reply.failurePrefix,
+            ...(reply.encoding ? { encoding: reply.encoding } : {}),
+            preview: reply.preview,
+          });
+      }
+    };
+    worker.onerror = (event) => {
+      // Failed to start, to load its script, or died: the page reads the file instead.
+      event.preventDefault();
+      finish(null);
+    };
+    const post = (request: ImportRequest): void => {
+      try {
+        worker.postMessage(request);
+      } catch {
+        finish(null);
+      }
+    };
+    // A copy goes over: the page keeps the bytes to read them itself if the worker fails.
+    post({ kind: "read", bytes, fileName, outletIdsMade: outletIdsMade(), now: Date.now() });
+  });
+}
