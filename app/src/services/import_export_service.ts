@@ -16,7 +16,8 @@ export const MAX_IMPORT_BYTES = 10_485_760;
 export const IMPORT_EXTENSIONS = ["xlsx", "xls", "csv", "txt"] as const;
 
 export const TOO_LARGE = "Файл слишком большой. Максимальный размер: 10 MB";
-export { EMPTY_FILE, NOTHING_FOUND } from "./import/read_import_bytes";
+// From the set's module, so that the reader itself stays out of the first script.
+export { EMPTY_FILE, NOTHING_FOUND } from "./import/imported_set";
 /** A read set comes with its preview when the import worker made one. */
 export type ReadOutcome = FileReadOutcome;
 

@@ -7,6 +7,9 @@ import type { FileStorageService } from "../file_storage_service";
 /** The three new lists one import run builds; they replace the whole stored data set. */
 export type ImportedSet = { outlets: Outlet[]; employees: Employee[]; weeks: WorkWeek[] };
 
+export const EMPTY_FILE = "Файл пуст";
+export const NOTHING_FOUND = "Не найдено ни торговых точек, ни сотрудников";
+
 export type ImportOutcome = { kind: "success" } | { kind: "cancelled" } | { kind: "error"; message: string };
 
 export function emptyImportedSet(): ImportedSet {

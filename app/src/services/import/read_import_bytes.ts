@@ -2,11 +2,10 @@
 // No page or worker code here, so the page, the import worker and Node all read alike.
 import { errorMessage } from "../error_text";
 import { routeCsv } from "./csv_routing";
-import type { ImportedSet, ImportOutcome } from "./imported_set";
+import { EMPTY_FILE, NOTHING_FOUND, type ImportedSet, type ImportOutcome } from "./imported_set";
 import { decodeText, type TextEncodingName } from "./text_encoding";
 
-export const EMPTY_FILE = "Файл пуст";
-export const NOTHING_FOUND = "Не найдено ни торговых точек, ни сотрудников";
+export { EMPTY_FILE, NOTHING_FOUND };
 
 /** A file read into a set that has not replaced anything yet, or why there is none. */
 export type ReadOutcome =
