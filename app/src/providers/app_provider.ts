@@ -30,7 +30,14 @@ import { ChangeNotifier } from "./change_notifier";
 import { tabGuard } from "./tab_guard";
 import { platform } from "../platform/platform";
 import { errorMessage, userMessage } from "../services/error_text";
-import { hoursOfWeeks, payrollOf, withEmployeeChanged, type Payroll } from "../services/payroll";
+import {
+  hoursOfWeeks,
+  payrollInSlices,
+  payrollOf,
+  withEmployeeChanged,
+  type Payroll,
+} from "../services/payroll";
+import { Slices } from "../services/sliced_text";
 import {
   ALL_PERIOD,
   periodFromJson,
@@ -585,10 +592,21 @@ export class AppProvider extends ChangeNotifier {
     const copy = this._protect("Импорт из файла");
     await Promise.all([copy, landImportedSet(this.storage, set, copy)]);
     const snapshot = await copy;
-    // The new set's payroll is worked out in a task of its own: the frame that then draws
-    // thousands of employees reads it instead of deriving it too.
+    // The new set's payroll is worked out in slices before the screen is told: the frame that
+    // then draws thousands of employees reads it instead of deriving it too.
     const weeks = this._sortWeeks(set.weeks);
-    const derived = this._derive(set.outlets, set.employees, weeks);
+    const rules = this._rules;
+    const slices = new Slices();
+    const payroll = await payrollInSlices(
+      set.outlets,
+      set.employees,
+      weeks,
+      { weeks: byWeekStart },
+      rules,
+      () => slices.pause(),
+    );
+    const lists = [set.outlets, set.employees, weeks, rules];
+    const derived: DerivedPayroll = { payroll, lists, lengths: lists.map(lengthOf) };
     await pauseForPage();
     this._outlets = set.outlets;
     this._employees = set.employees;

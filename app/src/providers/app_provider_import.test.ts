@@ -10,7 +10,7 @@ import { AppProvider } from "./app_provider";
 
 vi.mock("../services/payroll", async (original) => {
   const actual = await original<typeof import("../services/payroll")>();
-  return { ...actual, payrollOf: vi.fn(actual.payrollOf) };
+  return { ...actual, payrollOf: vi.fn(actual.payrollOf), payrollInSlices: vi.fn(actual.payrollInSlices) };
 });
 
 beforeEach(() => setPlatform(createMemoryPlatform()));
@@ -18,13 +18,18 @@ beforeEach(() => setPlatform(createMemoryPlatform()));
 it("an imported set's payroll is made before the screen is told and read there as made", async () => {
   const state = new AppProvider();
   await state.loadAll();
-  const derive = vi.mocked(payroll.payrollOf);
+  const whole = vi.mocked(payroll.payrollOf);
+  const sliced = vi.mocked(payroll.payrollInSlices);
+  const derive = {
+    clear: () => [whole, sliced].forEach((f) => f.mockClear()),
+    count: () => whole.mock.calls.length + sliced.mock.calls.length,
+  };
   const seen: { before: number; gross: number; after: number }[] = [];
   state.subscribe(() => {
-    const before = derive.mock.calls.length;
-    seen.push({ before, gross: state.payroll.runningTotal.gross, after: derive.mock.calls.length });
+    const before = derive.count();
+    seen.push({ before, gross: state.payroll.runningTotal.gross, after: derive.count() });
   });
-  derive.mockClear();
+  derive.clear();
 
   const o = new Outlet("Центр", { id: "o1" });
   const e = new Employee("e1", "o1", "Анна", { rate: 100, bonus: 50 });
@@ -33,10 +38,10 @@ it("an imported set's payroll is made before the screen is told and read there a
   await landing;
 
   // One derivation, before the notification; the screen's reads there take it as it is.
-  expect(derive).toHaveBeenCalledTimes(1);
+  expect(derive.count()).toBe(1);
   expect(seen.at(-1)).toEqual({ before: 1, gross: 850, after: 1 });
   expect(state.payroll.line("e1")?.gross).toBe(850);
-  expect(derive).toHaveBeenCalledTimes(1);
+  expect(derive.count()).toBe(1);
   // A later change is derived anew, as always.
   await state.updateEmployee(Object.assign(e, { rate: 200 }));
   expect(state.payroll.runningTotal.gross).toBe(1650);

@@ -20,7 +20,8 @@ import type { PayOfGross } from "./calculation_service";
 import { buildSheet, r2, ReportIndex } from "./export/pay_report";
 import { Workbook } from "./export/workbook";
 import { historyTotal, payTable } from "./history_record";
-import { employeePay, payrollOf, withEmployeeChanged, type Payroll } from "./payroll";
+import { employeePay, payrollInSlices, payrollOf, withEmployeeChanged, type Payroll } from "./payroll";
+import { DEFAULT_RULES } from "./period_pay";
 
 const DAY = 86_400_000;
 const base = DateTime.local(2025, 1, 6);
@@ -61,7 +62,9 @@ describe("payroll memberships and orders", () => {
 
     expect(payroll.weeksOf("e1").map((w) => w.id)).toEqual(["w1", "w2", "w3"]);
     expect(payroll.hoursOf("e1")).toBe(0.6);
-    expect(payroll.outlets.map((o) => [o.outlet.name, o.employees.map((l) => l.employee.name), o.gross])).toEqual([
+    expect(
+      payroll.outlets.map((o) => [o.outlet.name, o.employees.map((l) => l.employee.name), o.gross]),
+    ).toEqual([
       ["Центр", ["Вера", "Анна"], 0.6],
       ["Север", ["Анна"], 25],
       ["Центр, копия", ["Вера", "Анна"], 0.6],
@@ -79,10 +82,17 @@ describe("payroll memberships and orders", () => {
     expect(report.hoursOf("e1")).toBe(0.6000000000000001);
 
     const table = payTable({ outlets: outlets(), employees: employees(), weeks: weeks() });
-    expect(table.outlets.map((o) => o.employees.map((e) => e.name))).toEqual([["Анна", "Вера"], ["Анна"], ["Анна", "Вера"]]);
+    expect(table.outlets.map((o) => o.employees.map((e) => e.name))).toEqual([
+      ["Анна", "Вера"],
+      ["Анна"],
+      ["Анна", "Вера"],
+    ]);
     expect(table.outlets[0]?.employees[1]?.hours).toBe(0.6000000000000001);
 
-    const json = JSON.parse(JSON.stringify({ employees: employees(), weeks: weeks() })) as Record<string, unknown>;
+    const json = JSON.parse(JSON.stringify({ employees: employees(), weeks: weeks() })) as Record<
+      string,
+      unknown
+    >;
     expect(historyTotal(json)).toBe(0.6000000000000001 + 25 + 1100);
   });
 
@@ -104,13 +114,19 @@ const OUTLET_IDS = ["o1", "o2", "o3"];
 const EMPLOYEE_IDS = ["e1", "e2", "e3", "e4", "e5"];
 // Decimal fractions, as typed, are not exact in binary, so the order of a sum shows in its result.
 const decimal = (max: number, scale: number) =>
-  fc.oneof(fc.integer({ min: -max * scale, max: max * scale }).map((n) => n / scale), fc.double({ min: -max, max, noNaN: true }));
+  fc.oneof(
+    fc.integer({ min: -max * scale, max: max * scale }).map((n) => n / scale),
+    fc.double({ min: -max, max, noNaN: true }),
+  );
 const money = decimal(1e4, 100);
 const lists = fc
   .record({
-    outlets: fc.array(fc.record({ id: fc.constantFrom(...OUTLET_IDS), name: fc.constantFrom("Центр", "центр", "B", "a") }), {
-      maxLength: 5,
-    }),
+    outlets: fc.array(
+      fc.record({ id: fc.constantFrom(...OUTLET_IDS), name: fc.constantFrom("Центр", "центр", "B", "a") }),
+      {
+        maxLength: 5,
+      },
+    ),
     employees: fc.array(
       fc.record({
         id: fc.constantFrom(...EMPLOYEE_IDS),
@@ -138,7 +154,11 @@ const lists = fc
 
 /** What the screen's views show, read from a payroll the way they read it. */
 function screenOf(payroll: Payroll<Outlet, Employee, WorkWeek>, employees: readonly Employee[]): PlainScreen {
-  const line = ({ hours, gross, net }: { hours: number; gross: number; net: number }) => ({ hours, gross, net });
+  const line = ({ hours, gross, net }: { hours: number; gross: number; net: number }) => ({
+    hours,
+    gross,
+    net,
+  });
   return {
     cards: payroll.outlets.map((o) => ({
       payroll: o.gross,
@@ -160,16 +180,23 @@ function screenOf(payroll: Payroll<Outlet, Employee, WorkWeek>, employees: reado
   };
 }
 
-const figures = (pay: PayOfGross) => [pay.gross, pay.tax, pay.net, pay.contributions, pay.employerCost].map(r2);
+const figures = (pay: PayOfGross) =>
+  [pay.gross, pay.tax, pay.net, pay.contributions, pay.employerCost].map(r2);
 
 describe("payroll against each view walking the lists itself", () => {
   it("gives every figure bit for bit: screen, directories, preview, export, saved calculations", () => {
     fc.assert(
       fc.property(lists, ({ outlets, employees, weeks }) => {
-        const screen = payrollOf(outlets, employees, weeks, { weeks: (a, b) => a.weekStart.compareTo(b.weekStart) });
-        expect(screenOf(screen, employees)).toEqual(plainScreen(outlets, employees, filterLookups(employees, weeks)));
+        const screen = payrollOf(outlets, employees, weeks, {
+          weeks: (a, b) => a.weekStart.compareTo(b.weekStart),
+        });
+        expect(screenOf(screen, employees)).toEqual(
+          plainScreen(outlets, employees, filterLookups(employees, weeks)),
+        );
 
-        expect(payrollOf(outlets, employees, weeks).runningTotal.gross).toBe(plainPreviewTotal(outlets, employees, weeks));
+        expect(payrollOf(outlets, employees, weeks).runningTotal.gross).toBe(
+          plainPreviewTotal(outlets, employees, weeks),
+        );
         expect(payTable({ outlets, employees, weeks })).toEqual(plainPayTable({ outlets, employees, weeks }));
         const json = JSON.parse(JSON.stringify({ outlets, employees, weeks })) as Record<string, unknown>;
         expect(historyTotal(json)).toBe(plainHistoryTotal(json));
@@ -199,13 +226,20 @@ describe("payroll against each view walking the lists itself", () => {
     const odd = fc.oneof(
       fc.constant(null),
       fc.constant("x"),
-      fc.record({ id: fc.constantFrom("e1", undefined), rate: fc.constantFrom(5, "5"), bonus: fc.constantFrom(1, null) }),
+      fc.record({
+        id: fc.constantFrom("e1", undefined),
+        rate: fc.constantFrom(5, "5"),
+        bonus: fc.constantFrom(1, null),
+      }),
     );
     const oddWeek = fc.oneof(
       fc.constant(7),
       fc.record({
         employeeId: fc.constantFrom("e1", undefined),
-        hours: fc.oneof(fc.constant("8"), fc.array(fc.oneof(fc.double({ noNaN: true, min: -1e3, max: 1e3 }), fc.constant("1")))),
+        hours: fc.oneof(
+          fc.constant("8"),
+          fc.array(fc.oneof(fc.double({ noNaN: true, min: -1e3, max: 1e3 }), fc.constant("1"))),
+        ),
       }),
     );
     fc.assert(
@@ -222,20 +256,38 @@ describe("a typed day, rate or bonus updates the payroll from the change alone",
     const money = (x: number) => Math.round(x * 100);
     fc.assert(
       fc.property(
-        fc.array(fc.record({ outlet: fc.nat(2), rate: fc.nat(500), bonus: fc.nat(2000) }), { minLength: 1, maxLength: 6 }),
-        fc.array(fc.record({ owner: fc.nat(5), hours: fc.array(fc.integer({ min: 0, max: 24 }), { minLength: 7, maxLength: 7 }) }), {
-          maxLength: 12,
+        fc.array(fc.record({ outlet: fc.nat(2), rate: fc.nat(500), bonus: fc.nat(2000) }), {
+          minLength: 1,
+          maxLength: 6,
         }),
+        fc.array(
+          fc.record({
+            owner: fc.nat(5),
+            hours: fc.array(fc.integer({ min: 0, max: 24 }), { minLength: 7, maxLength: 7 }),
+          }),
+          {
+            maxLength: 12,
+          },
+        ),
         fc.nat(5),
         fc.nat(6),
         fc.integer({ min: 0, max: 24 }),
         fc.option(fc.record({ rate: fc.nat(500), bonus: fc.nat(2000) })),
         (people, rows, who, day, value, typed) => {
           // Outlet "o0" is listed twice and "o2" not at all: both count as the full derivation counts them.
-          const outlets = [new Outlet("А", { id: "o0" }), new Outlet("Б", { id: "o1" }), new Outlet("А2", { id: "o0" })];
-          const employees = people.map((p, i) => new Employee(`e${i}`, `o${p.outlet}`, `E${i}`, { rate: p.rate, bonus: p.bonus }));
+          const outlets = [
+            new Outlet("А", { id: "o0" }),
+            new Outlet("Б", { id: "o1" }),
+            new Outlet("А2", { id: "o0" }),
+          ];
+          const employees = people.map(
+            (p, i) => new Employee(`e${i}`, `o${p.outlet}`, `E${i}`, { rate: p.rate, bonus: p.bonus }),
+          );
           const weeks = rows.map(
-            (r, i) => new WorkWeek(`w${i}`, `e${r.owner % employees.length}`, DateTime.local(2024, 3, 4 + 7 * i), { hours: r.hours }),
+            (r, i) =>
+              new WorkWeek(`w${i}`, `e${r.owner % employees.length}`, DateTime.local(2024, 3, 4 + 7 * i), {
+                hours: r.hours,
+              }),
           );
           const before = payrollOf(outlets, employees, weeks);
           const week = weeks.find((w) => w.employeeId === `e${who % employees.length}`);
@@ -259,4 +311,38 @@ describe("a typed day, rate or bonus updates the payroll from the change alone",
       { numRuns: 300 },
     );
   });
+});
+
+it("the payroll made in slices is the whole one, figure for figure, and gives the page its turns", async () => {
+  const outlets = [new Outlet("Центр", { id: "o1" }), new Outlet("Склад", { id: "o2" })];
+  const employees = Array.from(
+    { length: 3000 },
+    (_, i) =>
+      new Employee(`e${i}`, i % 2 === 0 ? "o1" : "o2", `Сотрудник ${i}`, {
+        rate: 100 + (i % 7) * 0.1,
+        bonus: i % 5,
+      }),
+  );
+  // Out of order on purpose: each employee's weeks are sorted by start in both.
+  const weeks = Array.from(
+    { length: 9000 },
+    (_, i) =>
+      new WorkWeek(`w${i}`, `e${i % 3000}`, DateTime.local(2025, 3 - Math.floor(i / 3000), 3), {
+        hours: [i % 9, 0.5, 0, 0, 0, 0, 0],
+      }),
+  );
+  const order = { weeks: (a: WorkWeek, b: WorkWeek) => a.weekStart.compareTo(b.weekStart) };
+  let turns = 0;
+  const sliced = await payrollInSlices(outlets, employees, weeks, order, DEFAULT_RULES, () => {
+    turns += 1;
+    return Promise.resolve();
+  });
+  const whole = payrollOf(outlets, employees, weeks, order, DEFAULT_RULES);
+  expect(turns).toBeGreaterThan(4);
+  expect(sliced.runningTotal).toEqual(whole.runningTotal);
+  expect(sliced.total).toEqual(whole.total);
+  expect(sliced.employees.map((l) => [l.employee.id, l.hours, l.gross, l.weeks.map((w) => w.id)])).toEqual(
+    whole.employees.map((l) => [l.employee.id, l.hours, l.gross, l.weeks.map((w) => w.id)]),
+  );
+  expect(sliced.outlet("o2").gross).toBe(whole.outlet("o2").gross);
 });

@@ -148,6 +148,49 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
   order: PayrollOrder<E, W> = {},
   rules: PayRules = DEFAULT_RULES,
 ): Payroll<O, E, W> {
+  const steps = payrollSteps(outlets, employees, weeks, order, rules);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * The same payroll, with `turn` awaited every few thousand records: 150,000 weeks take the page
+ * a tenth of a second in one go. The lists must not change until it ends.
+ */
+export async function payrollInSlices<
+  O extends PayOutletRecord,
+  E extends PayEmployeeRecord,
+  W extends PayWeekRecord,
+>(
+  outlets: readonly O[],
+  employees: readonly E[],
+  weeks: readonly W[],
+  order: PayrollOrder<E, W>,
+  rules: PayRules,
+  turn: () => Promise<void> | undefined,
+): Promise<Payroll<O, E, W>> {
+  const steps = payrollSteps(outlets, employees, weeks, order, rules);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    const pause = turn();
+    if (pause) await pause;
+  }
+}
+
+// Records between two points where a sliced derivation may give the page a turn.
+const STEP = 2048;
+
+function* payrollSteps<O extends PayOutletRecord, E extends PayEmployeeRecord, W extends PayWeekRecord>(
+  outlets: readonly O[],
+  employees: readonly E[],
+  weeks: readonly W[],
+  order: PayrollOrder<E, W>,
+  rules: PayRules,
+): Generator<void, Payroll<O, E, W>> {
+  let done = 0;
   // One pass: group, sum, and notice a group out of order; only such a group is sorted and
   // summed again (a stable sort leaves an ordered group as it is, so the sums are the same).
   const byWeeks = order.weeks;
@@ -162,6 +205,7 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
     }
     group.weeks.push(w);
     group.hours += w.totalHours;
+    if (++done % STEP === 0) yield;
   }
   if (byWeeks) {
     for (const group of weeksById.values()) {
@@ -182,9 +226,12 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
     if (!linesById.has(e.id)) linesById.set(e.id, line);
     push(linesByOutlet, e.outletId, line);
     everyone += line.gross;
+    if (++done % STEP === 0) yield;
   }
   const byEmployee = order.employees;
-  if (byEmployee) for (const group of linesByOutlet.values()) sortIfNeeded(group, (a, b) => byEmployee(a.employee, b.employee));
+  if (byEmployee)
+    for (const group of linesByOutlet.values())
+      sortIfNeeded(group, (a, b) => byEmployee(a.employee, b.employee));
 
   const groups = new Map<string, OutletGroupPay<E, W>>();
   const outlet = (id: string): OutletGroupPay<E, W> => {
@@ -208,7 +255,8 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
     outlet,
     line: (id) => linesById.get(id),
     weeksOf: (id) => weeksById.get(id)?.weeks ?? NONE,
-    hoursOf: (id) => (isPlainRules(rules) ? (weeksById.get(id)?.hours ?? 0.0) : (linesById.get(id)?.hours ?? 0.0)),
+    hoursOf: (id) =>
+      isPlainRules(rules) ? (weeksById.get(id)?.hours ?? 0.0) : (linesById.get(id)?.hours ?? 0.0),
   };
 }
 
@@ -223,7 +271,8 @@ function totalsOf<E, W>(
     for (const line of group.employees) running += line.gross;
     total += group.gross;
   }
-  if (isProportional(rules.settings)) return { total: payOfGross(total, rules.settings), runningTotal: payOfGross(running, rules.settings) };
+  if (isProportional(rules.settings))
+    return { total: payOfGross(total, rules.settings), runningTotal: payOfGross(running, rules.settings) };
   // Tax and contributions that do not follow from the gross alone are added as they stand.
   const lines: PayOfGross[] = [];
   for (const group of listed) lines.push(...group.employees);
@@ -236,11 +285,11 @@ function totalsOf<E, W>(
  * totals are worked out again, from the change, not from the lists. The next full derivation
  * (after the save) gives the same figures but for the order of the additions.
  */
-export function withEmployeeChanged<O extends PayOutletRecord, E extends PayEmployeeRecord, W extends PayWeekRecord>(
-  payroll: Payroll<O, E, W>,
-  employeeId: string,
-  hoursDelta = 0,
-): Payroll<O, E, W> {
+export function withEmployeeChanged<
+  O extends PayOutletRecord,
+  E extends PayEmployeeRecord,
+  W extends PayWeekRecord,
+>(payroll: Payroll<O, E, W>, employeeId: string, hoursDelta = 0): Payroll<O, E, W> {
   const old = payroll.line(employeeId);
   if (old === undefined) return payroll;
   const rules = payroll.rules;
@@ -278,11 +327,15 @@ export function withEmployeeChanged<O extends PayOutletRecord, E extends PayEmpl
   };
   // Each listing of the outlet counts its employees once more in the totals.
   const listings = payroll.outlets.filter((o) => o.outlet.id === old.employee.outletId).length;
-  const hours = new Map([[employeeId, isPlainRules(rules) ? payroll.hoursOf(employeeId) + hoursDelta : line.hours]]);
+  const hours = new Map([
+    [employeeId, isPlainRules(rules) ? payroll.hoursOf(employeeId) + hoursDelta : line.hours],
+  ]);
   return {
     rules,
     employees: swap(payroll.employees),
-    outlets: payroll.outlets.map((o) => (o.outlet.id === old.employee.outletId ? { ...outlet(o.outlet.id), outlet: o.outlet } : o)),
+    outlets: payroll.outlets.map((o) =>
+      o.outlet.id === old.employee.outletId ? { ...outlet(o.outlet.id), outlet: o.outlet } : o,
+    ),
     total: moved(payroll.total, listings),
     runningTotal: moved(payroll.runningTotal, listings),
     everyone: payroll.everyone + (line.gross - old.gross),

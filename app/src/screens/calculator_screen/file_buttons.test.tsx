@@ -3,6 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
+import { WorkWeek } from "../../models/work_week";
+import { DateTime } from "../../models/date_time";
+import { monthPeriod } from "../../services/pay_period";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { AppProvider } from "../../providers/app_provider";
@@ -85,6 +88,28 @@ describe("import", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(files()).toEqual(before);
     expect(p.folder.listFiles().some((f) => f.includes("snapshots"))).toBe(false);
+  });
+
+  it("the phone's side of the preview is its whole fund under the usual rules, whatever period the screen counts", async () => {
+    const state = await screenWithData();
+    await state.replaceAll(
+      [new Outlet("Киоск", { id: "o1" })],
+      [new Employee("e1", "o1", "Егоров", { rate: 100, bonus: 50 })],
+      [new WorkWeek("w1", "e1", DateTime.local(2025, 1, 6), { hours: [8, 0, 0, 0, 0, 0, 0] })],
+    );
+    const sides = async () => {
+      const preview = await chooseFile("Центр:\nАнна\n");
+      const text = preview.textContent;
+      fireEvent.click(within(preview).getByRole("button", { name: "Отмена" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      return text;
+    };
+    const whole = await sides();
+    expect(whole).toContain(`Сейчас1 точка, 1 сотрудник, 1 неделяОбщий фонд: 850,00 ₽`);
+    // February holds none of the week: the screen counts 0, the preview still the whole 850.
+    await state.setPeriod(monthPeriod(2025, 2));
+    expect(state.payroll.runningTotal.gross).toBe(0);
+    expect(await sides()).toBe(whole);
   });
 
   it("names a Windows-1251 file's encoding in the preview", async () => {

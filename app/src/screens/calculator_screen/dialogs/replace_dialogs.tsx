@@ -12,6 +12,7 @@ import { countsOf, type DataCounts, type KeepChoice } from "../../../providers/a
 import { NAMES_SHOWN, type ImportPreview } from "../../../services/import/import_preview";
 import { displayName, formatMoney } from "../../../services/number_format";
 import { payrollOf } from "../../../services/payroll";
+import { isPlainRules, type PayRules } from "../../../services/period_pay";
 import { countsText } from "../../../services/plural";
 import { encodingLabel, type TextEncodingName } from "../../../services/import/text_encoding";
 import type { DialogRender } from "./dialog_host";
@@ -28,6 +29,8 @@ interface Lists {
   outlets: readonly { id: string; name: string }[];
   employees: readonly { id: string; outletId: string; name: string; rate: number; bonus: number }[];
   weeks: readonly { employeeId: string; totalHours: number }[];
+  /** The screen's payroll of these lists, when there is one. */
+  payroll?: { rules: PayRules; runningTotal: { gross: number } };
 }
 
 function side(label: string, counts: DataCounts, gross: number) {
@@ -41,17 +44,33 @@ function side(label: string, counts: DataCounts, gross: number) {
 }
 
 /**
+ * The whole fund under the usual rules, as the file's is given. The screen's own payroll, made
+ * already, is that very figure when the screen counts the whole period under the usual rules: a
+ * data set of 150,000 weeks is not derived again for the dialog.
+ */
+function grossOf(now: Lists): number {
+  const shown = now.payroll;
+  if (shown !== undefined && isPlainRules(shown.rules)) return shown.runningTotal.gross;
+  return payrollOf(now.outlets, now.employees, now.weeks).runningTotal.gross;
+}
+
+/**
  * "Заменить все данные?": true to land the file's set, false to leave everything as it is. A text
  * file's encoding is named, so that one read in the wrong code page shows itself.
  */
-export function importPreviewDialog(now: Lists, file: ImportPreview, encoding?: TextEncodingName): DialogRender<boolean> {
-  const nowGross = payrollOf(now.outlets, now.employees, now.weeks).runningTotal.gross;
+export function importPreviewDialog(
+  now: Lists,
+  file: ImportPreview,
+  encoding?: TextEncodingName,
+): DialogRender<boolean> {
+  const nowGross = grossOf(now);
   return (close) => (
     <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs">
       <DialogTitle>Заменить все данные?</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 1.5 }}>
-          Все точки, сотрудники и часы на телефоне будут заменены данными из файла. Прежние данные можно будет вернуть.
+          Все точки, сотрудники и часы на телефоне будут заменены данными из файла. Прежние данные можно будет
+          вернуть.
         </DialogContentText>
         {side("Сейчас", countsOf(now), nowGross)}
         {side("Из файла", file.counts, file.gross)}
@@ -62,7 +81,9 @@ export function importPreviewDialog(now: Lists, file: ImportPreview, encoding?: 
           {`Сотрудники: ${namesText(file.employeeNames, file.counts.employees)}`}
         </Typography>
         {encoding && (
-          <Typography sx={{ fontSize: 13, color: TEXT_MUTED }}>{`Кодировка: ${encodingLabel(encoding)}`}</Typography>
+          <Typography
+            sx={{ fontSize: 13, color: TEXT_MUTED }}
+          >{`Кодировка: ${encodingLabel(encoding)}`}</Typography>
         )}
       </DialogContent>
       <DialogActions>
@@ -91,7 +112,14 @@ export function keepChoiceDialog(phone: DataCounts, account: DataCounts): Dialog
         <Typography sx={{ fontSize: 14 }}>{`На телефоне: ${countsText(phone)}`}</Typography>
         <Typography sx={{ fontSize: 14 }}>{`В аккаунте: ${countsText(account)}`}</Typography>
       </DialogContent>
-      <DialogActions sx={{ flexDirection: "column", alignItems: "stretch", gap: 1, "& > :not(style) ~ :not(style)": { ml: 0 } }}>
+      <DialogActions
+        sx={{
+          flexDirection: "column",
+          alignItems: "stretch",
+          gap: 1,
+          "& > :not(style) ~ :not(style)": { ml: 0 },
+        }}
+      >
         <Button variant="contained" onClick={() => close("account")}>
           Взять данные аккаунта
         </Button>
