@@ -11,6 +11,7 @@ import { employee, outlet, settle, week } from "./test_harness";
 
 // The page's observer, driven by hand: which blocks are near the viewport.
 const observed = new Map<Element, (near: boolean) => void>();
+let reportAll: (els: Element[]) => void = () => undefined;
 
 beforeEach(() => {
   setPlatform(createMemoryPlatform());
@@ -23,6 +24,7 @@ beforeEach(() => {
       ) {}
       observe(el: Element) {
         observed.set(el, (near) => this.callback([{ isIntersecting: near, target: el }]));
+        reportAll = (els) => this.callback(els.map((target) => ({ isIntersecting: true, target })));
       }
       unobserve(el: Element) {
         observed.delete(el);
@@ -81,4 +83,27 @@ it("the first lists show their top cards at once; lists that replace them draw e
   act(() => observed.get(standIns[0] as Element)?.(true));
   expect(card("Рынок")).not.toBeNull();
   expect(card("Вокзал")).toBeNull();
+});
+
+it("blocks that come near together are drawn a few per frame", async () => {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => frames.push(f));
+  const state = await appWithData();
+  const names = ["Рынок", "Вокзал", "Порт", "Парк", "Центр-2", "Мост"];
+  await act(() =>
+    state.replaceAll(
+      names.map((n, i) => outlet(`n${i}`, n)),
+      [],
+      [],
+    ),
+  );
+  await settle();
+  const standIns = [...observed.keys()].filter((el) => el.parentElement?.tagName === "MAIN");
+  expect(standIns).toHaveLength(6);
+  frames.length = 0;
+  // A jump down the page: all six near in one report.
+  act(() => reportAll(standIns));
+  expect(names.map((n) => card(n) !== null)).toEqual([true, true, true, true, false, false]);
+  act(() => frames.splice(0).forEach((f) => f(0)));
+  expect(names.map((n) => card(n) !== null)).toEqual([true, true, true, true, true, true]);
 });

@@ -33,6 +33,7 @@ function watchNear(el: Element, tell: (near: boolean) => void): () => void {
   shared ??= new IntersectionObserver(
     (entries) => {
       for (const e of entries) watchers.get(e.target)?.(e.isIntersecting);
+      if (!frameAsked) showSome();
     },
     { rootMargin: MARGIN },
   );
@@ -47,6 +48,26 @@ function watchNear(el: Element, tell: (near: boolean) => void): () => void {
   };
 }
 
+// Blocks that came near, drawn a few per frame: a jump to another part of a long page brings
+// dozens at once, and React commits one transition's blocks in a single task.
+const PER_FRAME = 4;
+const toShow = new Map<Element, () => void>();
+let frameAsked = false;
+
+function showSome(): void {
+  frameAsked = false;
+  const now = [...toShow].slice(0, PER_FRAME);
+  for (const [el] of now) toShow.delete(el);
+  // As a transition, React draws them in slices between frames, and a scroll or a tap goes first.
+  startTransition(() => now.forEach(([, show]) => show()));
+  if (toShow.size === 0 || typeof requestAnimationFrame !== "function") {
+    if (toShow.size > 0) showSome();
+    return;
+  }
+  frameAsked = true;
+  requestAnimationFrame(showSome);
+}
+
 /**
  * Whether the element is within the margin of the viewport; always where the browser cannot
  * tell. An element holding the focus stays shown.
@@ -58,13 +79,21 @@ export function useNearViewport(target: RefObject<Element | null>, eager: boolea
   useEffect(() => {
     const el = target.current;
     if (el === null || !canObserve) return;
-    return watchNear(el, (near) => {
+    const stop = watchNear(el, (near) => {
+      if (near) {
+        // The first ones at once, once the observer's report is read (at a frame's start).
+        toShow.set(el, () => setShown(true));
+        return;
+      }
+      toShow.delete(el);
       // A field being typed in is not taken away under the user's fingers.
-      if (!near && el.contains(document.activeElement)) return;
-      // As a transition, React draws the blocks coming into view in slices between frames,
-      // and a scroll or a tap goes first.
-      startTransition(() => setShown(near));
+      if (el.contains(document.activeElement)) return;
+      startTransition(() => setShown(false));
     });
+    return () => {
+      stop();
+      toShow.delete(el);
+    };
   }, [canObserve, target]);
   return shown;
 }
