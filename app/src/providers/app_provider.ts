@@ -4,7 +4,6 @@ import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { FileStorageService } from "../services/file_storage_service";
 import { landImportedSet, type ImportedSet } from "../services/import/imported_set";
-import { pauseForPage } from "../services/import/csv_reader";
 import { formatDate } from "../services/number_format";
 import { SnapshotStore, type SnapshotInfo, type SnapshotLists } from "../services/snapshot_store";
 import { readTypedNumber } from "../services/number_format";
@@ -37,7 +36,7 @@ import {
   withEmployeeChanged,
   type Payroll,
 } from "../services/payroll";
-import { Slices } from "../services/sliced_text";
+import { Slices, yieldToPage } from "../services/sliced_text";
 import {
   ALL_PERIOD,
   periodFromJson,
@@ -607,7 +606,7 @@ export class AppProvider extends ChangeNotifier {
     );
     const lists = [set.outlets, set.employees, weeks, rules];
     const derived: DerivedPayroll = { payroll, lists, lengths: lists.map(lengthOf) };
-    await pauseForPage();
+    await yieldToPage();
     this._outlets = set.outlets;
     this._employees = set.employees;
     this._weeks = weeks;
