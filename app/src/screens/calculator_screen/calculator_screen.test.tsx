@@ -7,33 +7,14 @@ import { FileStorageService } from "../../services/file_storage_service";
 import { PaytallyApp } from "../../paytally_app";
 import { setAfterInitialLoad } from "../../providers/provider_holder";
 import type { AppProvider } from "../../providers/app_provider";
-import { employee, outlet, settle, week } from "./test_harness";
+import { employee, outlet, settle, stubIntersectionObserver, week } from "./test_harness";
 
-// The page's observer, driven by hand: which blocks are near the viewport.
-const observed = new Map<Element, (near: boolean) => void>();
-let reportAll: (els: Element[]) => void = () => undefined;
+let observed: Map<Element, (near: boolean) => void>;
+let reportAll: (els: Element[]) => void;
 
 beforeEach(() => {
   setPlatform(createMemoryPlatform());
-  observed.clear();
-  vi.stubGlobal(
-    "IntersectionObserver",
-    class {
-      constructor(
-        private readonly callback: (entries: { isIntersecting: boolean; target: Element }[]) => void,
-      ) {}
-      observe(el: Element) {
-        observed.set(el, (near) => this.callback([{ isIntersecting: near, target: el }]));
-        reportAll = (els) => this.callback(els.map((target) => ({ isIntersecting: true, target })));
-      }
-      unobserve(el: Element) {
-        observed.delete(el);
-      }
-      disconnect() {
-        observed.clear();
-      }
-    },
-  );
+  ({ observed, reportNear: reportAll } = stubIntersectionObserver());
 });
 afterEach(() => {
   cleanup();

@@ -6,7 +6,7 @@ import { act, cleanup, screen, within } from "@testing-library/react";
 
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
-import { employee, outlet, renderBody, week } from "./test_harness";
+import { employee, outlet, renderBody, stubIntersectionObserver, week } from "./test_harness";
 
 const S = "\u00A0"; // the group gap of money texts
 
@@ -85,22 +85,9 @@ describe("grand total and summary", () => {
 
 describe("a long summary", () => {
   // The page's observer, driven by hand: which row groups are near the viewport.
-  const observed: { el: Element; report: (near: boolean) => void }[] = [];
+  let observed: Map<Element, (near: boolean) => void>;
   beforeEach(() => {
-    observed.length = 0;
-    vi.stubGlobal(
-      "IntersectionObserver",
-      class {
-        constructor(
-          private readonly callback: (entries: { isIntersecting: boolean; target: Element }[]) => void,
-        ) {}
-        observe(el: Element) {
-          observed.push({ el, report: (near) => this.callback([{ isIntersecting: near, target: el }]) });
-        }
-        unobserve() {}
-        disconnect() {}
-      },
-    );
+    ({ observed } = stubIntersectionObserver());
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -116,7 +103,7 @@ describe("a long summary", () => {
     });
     // The first group is drawn at once; the rest wait to be observed near.
     expect(tableRows()).toHaveLength(1 + 50);
-    act(() => observed.forEach((o) => o.report(false)));
+    act(() => observed.forEach((report) => report(false)));
     expect(tableRows()).toEqual([
       ["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"],
     ]);
@@ -125,7 +112,7 @@ describe("a long summary", () => {
     expect(groups.map((g) => g.getAttribute("aria-hidden"))).toEqual(["true", "true", "true"]);
     expect(groups.map((g) => g.querySelector("td")?.style.height)).toEqual(["1850px", "1850px", "814px"]);
 
-    act(() => observed.find((o) => o.el === groups[2])?.report(true));
+    act(() => observed.get(groups[2] as Element)?.(true));
     expect(tableRows().slice(1)).toEqual([
       ...Array.from({ length: 20 }, (_, i) => [
         "",

@@ -88,3 +88,33 @@ export async function stored() {
     weeks: await storage.getWeeks(),
   };
 }
+
+/**
+ * The page's observer, driven by hand: `observed` holds each block watched with its report of
+ * near or far; `reportNear` tells several at once, as one report of the browser does.
+ */
+export function stubIntersectionObserver(): {
+  observed: Map<Element, (near: boolean) => void>;
+  reportNear: (els: Element[]) => void;
+} {
+  const observed = new Map<Element, (near: boolean) => void>();
+  let tell: (entries: { isIntersecting: boolean; target: Element }[]) => void = () => undefined;
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      constructor(callback: (entries: { isIntersecting: boolean; target: Element }[]) => void) {
+        tell = callback;
+      }
+      observe(el: Element) {
+        observed.set(el, (near) => tell([{ isIntersecting: near, target: el }]));
+      }
+      unobserve(el: Element) {
+        observed.delete(el);
+      }
+      disconnect() {
+        observed.clear();
+      }
+    },
+  );
+  return { observed, reportNear: (els) => tell(els.map((target) => ({ isIntersecting: true, target }))) };
+}
