@@ -129,6 +129,8 @@ test("a chosen month is what the screen counts, and the МСП contributions fol
   expect([await look(across, "Сб"), await look(across, "Вс")]).toEqual(["solid", "dashed"]);
   await expect(february.getByRole("textbox", { name: "Пн" })).toBeEditable();
   await anna.scrollIntoViewIfNeeded();
+  // A message bar fading in or out has a passing colour of its own: the check waits it out.
+  await expect(page.getByRole("status")).toHaveCount(0, { timeout: 15_000 });
   await expectNoAxeViolations(page, "the screen with weeks outside the period");
   await shoot(page, "period-month-dimmed");
 
