@@ -565,8 +565,7 @@ export class AppProvider extends ChangeNotifier {
     action = "Загрузка сохранённого расчёта",
   ): Promise<SnapshotInfo> {
     this._ensureLoaded();
-    this._settleEdits();
-    const snapshot = await this._protect(action);
+    const snapshot = await this._protectNow(action);
     this._outlets = outlets;
     this._employees = employees;
     this._weeks = weeks;
@@ -585,10 +584,9 @@ export class AppProvider extends ChangeNotifier {
    */
   async importSet(set: ImportedSet): Promise<SnapshotInfo> {
     this._ensureLoaded();
-    this._settleEdits();
     // The copy of the old data and the staging of the new are written at once; the new set
     // lands only once the copy is safe.
-    const copy = this._protect("Импорт из файла");
+    const copy = this._protectNow("Импорт из файла");
     await Promise.all([copy, landImportedSet(this.storage, set, copy)]);
     const snapshot = await copy;
     // The new set's payroll is worked out in slices before the screen is told: the frame that
@@ -622,7 +620,7 @@ export class AppProvider extends ChangeNotifier {
     this._ensureLoaded();
     this._settleEdits();
     const lists = await this.snapshots.read(id);
-    const snapshot = await this._protect(action);
+    const snapshot = await this._protectNow(action);
     this._outlets = lists.outlets;
     this._employees = lists.employees;
     this._weeks = this._sortWeeks(lists.weeks);
@@ -657,6 +655,16 @@ export class AppProvider extends ChangeNotifier {
 
   private _protect(action: string, lists: SnapshotLists = this._lists()): Promise<SnapshotInfo> {
     return this.snapshots.take(action, lists.outlets, lists.employees, lists.weeks);
+  }
+
+  /**
+   * The copy of the data set as it is now, typing included. Where the data files hold exactly the
+   * lists (nothing typed or saving), it is made of the files, with no text made on the page.
+   */
+  private _protectNow(action: string): Promise<SnapshotInfo> {
+    this._settleEdits();
+    const { outlets, employees, weeks } = this._lists();
+    return this.snapshots.take(action, outlets, employees, weeks, this.storage.filesOfLists());
   }
 
   /** Before an action on the whole data set: what was typed is saved first, and belongs to its copy. */

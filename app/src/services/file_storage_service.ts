@@ -152,6 +152,32 @@ export class FileStorageService {
 
   private readonly saveObservers = new Set<SaveObserver>();
 
+  // The data files that hold exactly the list last read from them or given to a save or a
+  // landing: a copy of the data set can then be made of the files themselves. `given` counts
+  // the lists given to each file, so a read or write that a later save overtook marks nothing.
+  private readonly inFile = new Set<string>();
+  private readonly given = new Map<string, number>();
+
+  private give(name: string): number {
+    const turn = (this.given.get(name) ?? 0) + 1;
+    this.given.set(name, turn);
+    this.inFile.delete(name);
+    return turn;
+  }
+
+  private holds(name: string, turn: number): void {
+    if ((this.given.get(name) ?? 0) === turn) this.inFile.add(name);
+  }
+
+  /**
+   * The data files, in the order outlets, employees, weeks, when each holds exactly the list last
+   * read from it or saved to it and no save is under way; otherwise null.
+   */
+  filesOfLists(): { folder: string; names: readonly string[] } | null {
+    if (this.pendingWrites.size > 0 || !DATA_FILES.every((name) => this.inFile.has(name))) return null;
+    return { folder: STORAGE_FOLDER, names: DATA_FILES };
+  }
+
   /** Registers an observer of finished saves; returns its removal. */
   observeSaves(observer: SaveObserver): () => void {
     this.saveObservers.add(observer);
@@ -251,12 +277,13 @@ export class FileStorageService {
     /** Staging may run while this is under way; nothing lands unless it succeeds. */
     gate: Promise<unknown> = Promise.resolve(),
   ): Promise<void> {
+    const turns = new Map(DATA_FILES.map((name) => [name, this.give(name)]));
     // Small lists are read within the call; big ones in slices, while earlier saves end.
     const texts = listTextsInSlices([outlets, employees, weeks]).then(
       (made) => new Map(DATA_FILES.map((name, i) => [name, made[i] ?? EMPTY_LIST])),
     );
     const before = Promise.all(DATA_FILES.map((name) => this.pendingWrites.get(name) ?? Promise.resolve()));
-    const landing = Promise.all([texts, before]).then(([made]) => this._land(made, gate));
+    const landing = Promise.all([texts, before]).then(([made]) => this._land(made, gate, turns));
     // A failed landing changed nothing, so only a landed one is told as saves.
     const settled = landing.then(
       (fingerprints) => DATA_FILES.forEach((name) => this.tellObservers(name, undefined, fingerprints.get(name))),
@@ -275,7 +302,8 @@ export class FileStorageService {
   }
 
   private async readList<T>(name: string, fromJson: (map: unknown) => T): Promise<T[]> {
-    const text = await this._read(name);
+    const turn = this.given.get(name) ?? 0;
+    const { text, fromFile } = await this._readSource(name);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -283,22 +311,26 @@ export class FileStorageService {
       throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }
     if (!Array.isArray(parsed)) throw new Error(`Файл "${name}" повреждён: в нём не список записей`);
+    let list: T[];
     try {
-      return parsed.map(fromJson);
+      list = parsed.map(fromJson);
     } catch (error) {
       throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }
+    if (fromFile) this.holds(name, turn);
+    return list;
   }
 
   private saveList(name: string, records: readonly { toJson(): unknown }[]): Promise<void> {
     // The text is taken now: the save carries the list as it is at the call, not at its turn.
     const list = ListText.of(records);
+    const turn = this.give(name);
     this.unwritten.set(name, list);
     this.installKeepOnHide();
     // A save started on a hidden page (the flush when the page is closed) may never finish.
     if (pageHidden()) this.keepUnwrittenSaves();
     const before = this.pendingWrites.get(name) ?? Promise.resolve();
-    const write = before.then(() => this._write(name, list));
+    const write = before.then(() => this._write(name, list, turn));
     const settled = write.then(
       (fingerprint) => this.tellObservers(name, undefined, fingerprint),
       (error: unknown) => this.tellObservers(name, error),
@@ -341,17 +373,18 @@ export class FileStorageService {
     }
   }
 
-  private async _read(name: string): Promise<string> {
+  /** The file's text, and whether it came from the file itself rather than a copy or a staged text. */
+  private async _readSource(name: string): Promise<{ text: string; fromFile: boolean }> {
     // A read right after a save sees what that save wrote.
     await this.pendingWrites.get(name);
     const staged = (await readLanding())?.[name];
     if (staged !== undefined) {
       const text = await this._stagedText(name, staged);
-      if (text !== null) return text;
+      if (text !== null) return { text, fromFile: false };
     }
     const prefs = platform().prefs;
     const copy = await prefs.getString(preferenceKey(name));
-    if (copy !== null && (await prefs.getBool(newerCopyKey(name))) === true) return copy;
+    if (copy !== null && (await prefs.getBool(newerCopyKey(name))) === true) return { text: copy, fromFile: false };
     if (await this._canUseFile()) {
       let text: string | null;
       try {
@@ -359,16 +392,16 @@ export class FileStorageService {
       } catch (error) {
         // Unreadable (including text that is not UTF-8): the preference copy stands in. Without
         // one the read fails, since an empty list in place of the file would later be saved over it.
-        if (copy !== null) return copy;
+        if (copy !== null) return { text: copy, fromFile: false };
         throw new UnreadableFileError(`Файл "${name}" не читается: ${errorMessage(error)}`, { cause: error });
       }
-      if (text !== null) return text;
+      if (text !== null) return { text, fromFile: true };
     }
-    return copy ?? "[]";
+    return { text: copy ?? "[]", fromFile: false };
   }
 
-  /** Resolves with the fingerprint of the text saved. */
-  private async _write(name: string, list: ListText): Promise<string> {
+  /** Resolves with the fingerprint of the text saved; `turn`, the list's count when the file is to hold it. */
+  private async _write(name: string, list: ListText, turn?: number): Promise<string> {
     if (await this._canUseFile()) {
       let fingerprint: string;
       try {
@@ -381,6 +414,7 @@ export class FileStorageService {
       }
       await this._fileIsNewest(name, list);
       await this.dropFromLanding(name);
+      if (turn !== undefined) this.holds(name, turn);
       return fingerprint;
     }
     // Marked too: once the folder can be named again, an older file there must not win.
@@ -415,7 +449,11 @@ export class FileStorageService {
   }
 
   /** Resolves with the fingerprint of each text landed. */
-  private async _land(texts: ReadonlyMap<string, PartedText>, gate: Promise<unknown>): Promise<Map<string, string>> {
+  private async _land(
+    texts: ReadonlyMap<string, PartedText>,
+    gate: Promise<unknown>,
+    turns: ReadonlyMap<string, number>,
+  ): Promise<Map<string, string>> {
     // An earlier landing not wholly in place is finished first: staging over its texts would
     // show a part of the new set at once.
     await this._finishLanding();
@@ -445,7 +483,7 @@ export class FileStorageService {
       throw error;
     }
     for (const [name, where] of Object.entries(landing))
-      await this._putInPlace(name, where, texts.get(name) ?? EMPTY_LIST).catch(() => undefined);
+      await this._putInPlace(name, where, texts.get(name) ?? EMPTY_LIST, turns.get(name)).catch(() => undefined);
     // Texts the page staged itself are fingerprinted here, in slices too.
     const slices = new Slices();
     for (const name of names)
@@ -494,7 +532,7 @@ export class FileStorageService {
   }
 
   /** Makes a staged text the file's own content and takes the file off the landing record. */
-  private async _putInPlace(name: string, where: StagedIn, text: string | PartedText): Promise<void> {
+  private async _putInPlace(name: string, where: StagedIn, text: string | PartedText, turn?: number): Promise<void> {
     if (where === "file") {
       // The copy must not outrank the file once the file is off the record.
       await this._fileIsNewest(name, ListText.ofText(text));
@@ -502,13 +540,14 @@ export class FileStorageService {
         const dir = await this._dir();
         await platform().folder.rename(`${dir}/${stagedFileName(name)}`, `${dir}/${name}`);
       } catch {
-        await this._write(name, ListText.ofText(text));
+        await this._write(name, ListText.ofText(text), turn);
         return;
       }
       await this.dropFromLanding(name);
+      if (turn !== undefined) this.holds(name, turn);
       return;
     }
-    await this._write(name, ListText.ofText(text));
+    await this._write(name, ListText.ofText(text), turn);
     await platform()
       .prefs.remove(stagedPreferenceKey(name))
       .catch(() => undefined);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../models/date_time";
 import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
@@ -16,6 +16,7 @@ import {
   type SaveWorker,
 } from "./save_worker";
 import { SnapshotFailedError, SnapshotStore } from "./snapshot_store";
+import { AppProvider } from "../providers/app_provider";
 import { textFingerprint } from "./text_fingerprint";
 
 /** Switches of the fake worker's file system. */
@@ -32,6 +33,7 @@ function opfsOver(folder: MemoryFolder, faults: Faults, path = ""): FileSystemDi
     const handle: Record<string, unknown> = {
       kind: "file",
       name,
+      getFile: async () => new Blob([new Uint8Array(await folder.readBytes(full))]),
       move: async (dir: { path: string }, to: string) => {
         const target = dir.path === "" ? to : `${dir.path}/${to}`;
         if (faults.refuseOverwrite && folder.getText(target) !== null) throw new Error("exists");
@@ -311,5 +313,105 @@ describe("copies of the data written through the worker", () => {
     faults.noSyncHandles = true;
     const info = await store.take("Удаление", [], [], []);
     expect((await new SnapshotStore().list()).map((i) => i.id)).toEqual([info.id]);
+  });
+});
+
+describe("a copy of the data made of the data files", () => {
+  /** The data as the phone keeps it, read by the storage as at a start. */
+  async function readBack() {
+    const lists = tricky();
+    p.folder.setText(FILES[0] ?? "", textOf(lists.outlets));
+    p.folder.setText(FILES[1] ?? "", textOf(lists.employees));
+    p.folder.setText(FILES[2] ?? "", textOf(lists.weeks));
+    return {
+      outlets: await storage.getOutlets(),
+      employees: await storage.getEmployees(),
+      weeks: await storage.getWeeks(),
+    };
+  }
+  const writer = () => new WorkerFileWriter(() => worker);
+
+  it("is offered only while each file holds exactly the list last read or saved", async () => {
+    const lists = await readBack();
+    expect(storage.filesOfLists()?.names).toEqual(["outlets.json", "employees.json", "weeks.json"]);
+    lists.weeks[0]?.hours.splice(0, 1, 12);
+    const saved = storage.saveWeeks(lists.weeks);
+    expect(storage.filesOfLists()).toBeNull();
+    await saved;
+    expect(storage.filesOfLists()).not.toBeNull();
+    // A save that only reached the preferences leaves the file older than the list.
+    faults.failWrite = true;
+    await storage.saveWeeks(lists.weeks.slice(1));
+    expect(storage.filesOfLists()).toBeNull();
+    faults.failWrite = false;
+    await storage.saveWeeks(lists.weeks);
+    expect(storage.filesOfLists()).not.toBeNull();
+    // Landed lists are the files' once they are in place.
+    const landing = storage.landAll([], [], lists.weeks);
+    expect(storage.filesOfLists()).toBeNull();
+    await landing;
+    expect(storage.filesOfLists()).not.toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["a file is missing, and its list read as empty", () => p.folder.remove(FILES[0] ?? "")],
+    [
+      "a file lost to a newer copy in the preferences",
+      async () => {
+        await p.prefs.setString("file_weeks.json", "[]");
+        await p.prefs.setBool(newerCopyKey("weeks.json"), true);
+      },
+    ],
+  ])("is not offered when %s", async (_case, change) => {
+    await readBack();
+    await change();
+    const fresh = new FileStorageService({ writer: writer() });
+    await fresh.getOutlets();
+    await fresh.getEmployees();
+    await fresh.getWeeks();
+    expect(fresh.filesOfLists()).toBeNull();
+  });
+
+  it("copies the files' bytes without making their text, and reads back as the lists", async () => {
+    const lists = await readBack();
+    const store = new SnapshotStore({ writer: writer() });
+    const made = vi.spyOn(WorkWeek.prototype, "toJson");
+    const info = await store.take("Импорт из файла", lists.outlets, lists.employees, lists.weeks, storage.filesOfLists());
+    expect(made).not.toHaveBeenCalled();
+    made.mockRestore();
+    expect(worker.requests[0]?.splice?.items.filter((i) => "file" in i)).toHaveLength(3);
+    expect(info).toMatchObject({ outlets: 1, employees: 1, weeks: 2 });
+    const back = await new SnapshotStore().read(info.id);
+    expect(back.weeks.map((w) => w.toJson())).toEqual(lists.weeks.map((w) => w.toJson()));
+    expect(back.employees.map((e) => e.toJson())).toEqual(lists.employees.map((e) => e.toJson()));
+    expect(back.outlets.map((o) => o.toJson())).toEqual(lists.outlets.map((o) => o.toJson()));
+  });
+
+  it.each([
+    ["nothing typed: the copy is made of the files", "", 8, 1],
+    ["a day typed and not yet saved goes in the copy", "11", 11, 0],
+  ])("an import over the phone's data keeps it as the copy, %s", async (_case, typed, first, spliced) => {
+    await readBack();
+    const state = new AppProvider(storage);
+    await state.loadAll();
+    const week = state.weeks.find((w) => w.id === "w1");
+    if (week && typed !== "") state.typeHours(week, 0, typed);
+    const info = await state.importSet({ outlets: [new Outlet("Новая", { id: "n1" })], employees: [], weeks: [] });
+    expect(worker.requests.filter((r) => r.splice !== undefined)).toHaveLength(spliced);
+    const back = await new SnapshotStore().read(info.id);
+    expect(back.weeks.find((w) => w.id === "w1")?.hours[0]).toBe(first);
+    expect(back.outlets.map((o) => o.id)).toEqual(["o1"]);
+    expect(state.outlets.map((o) => o.id)).toEqual(["n1"]);
+  });
+
+  it("is made of the lists as at the call when a file cannot be copied", async () => {
+    const lists = await readBack();
+    const files = storage.filesOfLists();
+    p.folder.setText(FILES[2] ?? "", "не список");
+    const store = new SnapshotStore({ writer: writer() });
+    const taken = store.take("Импорт из файла", lists.outlets, lists.employees, lists.weeks, files);
+    lists.weeks.pop();
+    const info = await taken;
+    expect((await new SnapshotStore().read(info.id)).weeks.map((w) => w.id)).toEqual(["w1", "w2"]);
   });
 });

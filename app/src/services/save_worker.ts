@@ -18,7 +18,12 @@ export type SaveRequest = {
   records?: readonly unknown[];
   text?: string;
   pieces?: readonly string[];
+  /** The text made of literal texts and whole JSON-list files of `folder`, in turn; it has no fingerprint. */
+  splice?: SpliceRequest;
 };
+
+/** A copy of the data files within a text, read and written by the worker alone. */
+export type SpliceRequest = { folder: string; items: readonly ({ text: string } | { file: string })[] };
 
 /** A piece of the text of the request with the same id, posted before it. */
 export type SavePiece = { id: number; piece: string };
@@ -114,6 +119,8 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
   }
   if (typeof temp.createSyncAccessHandle !== "function" || (request.temp !== undefined && typeof temp.move !== "function"))
     return { id, ok: false, message: "Нет синхронной записи файлов", unsupported: true };
+  if (request.splice !== undefined)
+    return writeSpliced(root, dir, temp, temp.createSyncAccessHandle.bind(temp), request, request.splice);
   try {
     const pieces = request.pieces ?? [request.text ?? JSON.stringify(request.records ?? [])];
     const fingerprint = new FingerprintBuilder();
@@ -122,8 +129,12 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
     try {
       access.truncate(0);
       let at = 0;
+      // One buffer for every piece: encoding into it takes half the time of a new array each.
+      let buffer = new Uint8Array(0);
       for (const piece of pieces) {
-        const bytes = encoder.encode(piece);
+        // No UTF-16 unit takes more than three bytes, a lone surrogate's replacement included.
+        if (buffer.length < piece.length * 3) buffer = new Uint8Array(piece.length * 3);
+        const bytes = buffer.subarray(0, encoder.encodeInto(piece, buffer).written);
         if (access.write(bytes, { at }) !== bytes.length) throw new Error("Файл записан не полностью");
         at += bytes.length;
         fingerprint.add(piece);
@@ -132,19 +143,74 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
     } finally {
       access.close();
     }
-    const move = temp.move?.bind(temp);
-    if (request.temp === undefined || move === undefined) return { id, ok: true, fingerprint: fingerprint.value() };
-    try {
-      await move(dir, request.name);
-    } catch (error) {
-      // Engines that refuse to move over an existing file: drop the target, then move.
-      let exists = true;
-      await dir.getFileHandle(request.name).catch(() => (exists = false));
-      if (!exists) throw error;
-      await dir.removeEntry(request.name);
-      await move(dir, request.name);
-    }
+    await moveInPlace(dir, temp, request);
     return { id, ok: true, fingerprint: fingerprint.value() };
+  } catch (error) {
+    return { id, ok: false, message: messageOf(error), unsupported: false };
+  }
+}
+
+async function moveInPlace(dir: FileSystemDirectoryHandle, temp: WorkerFileHandle, request: SaveRequest): Promise<void> {
+  const move = temp.move?.bind(temp);
+  if (request.temp === undefined || move === undefined) return;
+  try {
+    await move(dir, request.name);
+  } catch (error) {
+    // Engines that refuse to move over an existing file: drop the target, then move.
+    let exists = true;
+    await dir.getFileHandle(request.name).catch(() => (exists = false));
+    if (!exists) throw error;
+    await dir.removeEntry(request.name);
+    await move(dir, request.name);
+  }
+}
+
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+/**
+ * The files' bytes go into the text as they are, never decoded: copying a 20 MB list costs a
+ * read and a write. A file that is not a JSON list, as its first and last bytes tell, fails the
+ * write, so a copy is never made of a file the page could not have read.
+ */
+async function writeSpliced(
+  root: FileSystemDirectoryHandle,
+  dir: FileSystemDirectoryHandle,
+  temp: WorkerFileHandle,
+  open: () => Promise<SyncHandle>,
+  request: SaveRequest,
+  splice: SpliceRequest,
+): Promise<SaveReply> {
+  const { id } = request;
+  try {
+    let source = root;
+    for (const part of splice.folder.split("/")) if (part !== "") source = await source.getDirectoryHandle(part);
+    const encoder = new TextEncoder();
+    const chunks: Uint8Array[] = [];
+    for (const item of splice.items) {
+      if ("text" in item) {
+        chunks.push(encoder.encode(item.text));
+        continue;
+      }
+      const bytes = new Uint8Array(await (await (await source.getFileHandle(item.file)).getFile()).arrayBuffer());
+      if (bytes[0] !== OPEN_BRACKET || bytes[bytes.length - 1] !== CLOSE_BRACKET)
+        throw new Error(`Файл "${item.file}" не список записей`);
+      chunks.push(bytes);
+    }
+    const access = await open();
+    try {
+      access.truncate(0);
+      let at = 0;
+      for (const bytes of chunks) {
+        if (access.write(bytes, { at }) !== bytes.length) throw new Error("Файл записан не полностью");
+        at += bytes.length;
+      }
+      access.flush();
+    } finally {
+      access.close();
+    }
+    await moveInPlace(dir, temp, request);
+    return { id, ok: true, fingerprint: "" };
   } catch (error) {
     return { id, ok: false, message: messageOf(error), unsupported: false };
   }

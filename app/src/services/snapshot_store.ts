@@ -26,6 +26,9 @@ export interface SnapshotInfo {
   weeks: number;
 }
 
+/** Data files holding the lists outlets, employees and weeks, in that order, in `folder` of the app's store. */
+export type DataFiles = { folder: string; names: readonly string[] };
+
 export interface SnapshotLists {
   outlets: Outlet[];
   employees: Employee[];
@@ -78,12 +81,17 @@ export class SnapshotStore {
     return this._readIndex().catch(() => []);
   }
 
-  /** Writes the copy, then the index; throws `SnapshotFailedError` when either fails. */
+  /**
+   * Writes the copy, then the index; throws `SnapshotFailedError` when either fails. `files`: the
+   * data files that hold exactly these lists, which the worker then copies as they are instead of
+   * the page making their text again; where it cannot, the text is made of the lists.
+   */
   take(
     action: string,
     outlets: readonly Outlet[],
     employees: readonly Employee[],
     weeks: readonly WorkWeek[],
+    files: DataFiles | null = null,
   ): Promise<SnapshotInfo> {
     const info: SnapshotInfo = {
       id: `${Date.now()}_${this._counter++}`,
@@ -93,8 +101,15 @@ export class SnapshotStore {
       employees: employees.length,
       weeks: weeks.length,
     };
-    const text = SnapshotStore._textOf(info, outlets, employees, weeks);
-    const run = Promise.all([text, this._queue]).then(([made]) => this._take(info, made));
+    // Their members as at the call, for a copy that cannot be made of the files after all.
+    const lists = [outlets.slice(), employees.slice(), weeks.slice()] as const;
+    const content =
+      files !== null && files.names.length === lists.length && this._writer !== null
+        ? Promise.resolve(files)
+        : SnapshotStore._textOf(info, ...lists);
+    const run = Promise.all([content, this._queue]).then(([made]) =>
+      this._take(info, made instanceof PartedText ? made : { files: made, lists }),
+    );
     this._queue = run.catch(() => undefined);
     return run.catch((error: unknown) => {
       throw new SnapshotFailedError(error);
@@ -132,10 +147,16 @@ export class SnapshotStore {
     };
   }
 
-  private async _take(info: SnapshotInfo, text: PartedText): Promise<SnapshotInfo> {
+  private async _take(
+    info: SnapshotInfo,
+    content: PartedText | { files: DataFiles; lists: readonly [readonly Outlet[], readonly Employee[], readonly WorkWeek[]] },
+  ): Promise<SnapshotInfo> {
     const dir = await this._dir();
     const name = fileOf(info.id);
-    await this._writeWhole(dir, name, text);
+    if (content instanceof PartedText) await this._writeWhole(dir, name, content);
+    else if (!(await this._copyFiles(info, name, content.files))) {
+      await this._writeWhole(dir, name, await SnapshotStore._textOf(info, ...content.lists));
+    }
     const index = await this._readIndex().catch(() => []);
     const kept = [info, ...index.filter((i) => i.id !== info.id)];
     const dropped = kept.splice(MAX_SNAPSHOTS);
@@ -152,6 +173,33 @@ export class SnapshotStore {
     if (!(await folder.exists(path))) return [];
     const parsed: unknown = JSON.parse(await folder.readText(path));
     return Array.isArray(parsed) ? parsed.filter(isInfo) : [];
+  }
+
+  /** The copy made of the data files by the worker; false when it could not be, and nothing was written in its place. */
+  private async _copyFiles(info: SnapshotInfo, name: string, files: DataFiles): Promise<boolean> {
+    if (this._writer === null) return false;
+    const [outlets = "", employees = "", weeks = ""] = files.names;
+    const items = [
+      { text: `{"info":${JSON.stringify(info)},"outlets":` },
+      { file: outlets },
+      { text: `,"employees":` },
+      { file: employees },
+      { text: `,"weeks":` },
+      { file: weeks },
+      { text: "}" },
+    ];
+    try {
+      await this._writer.write({
+        folder: SNAPSHOT_FOLDER,
+        temp: tempFileName(name),
+        name,
+        splice: { folder: files.folder, items },
+      });
+      return true;
+    } catch (error) {
+      if (error instanceof WorkerUnavailableError) this._writer = null;
+      return false;
+    }
   }
 
   /** Through a temporary file and a rename, as the data files: a cut write leaves the old file whole. */
