@@ -4,7 +4,8 @@
 import type { ReactNode } from "react";
 import Badge from "@mui/material/Badge";
 import Button from "@mui/material/Button";
-import LinearProgress from "@mui/material/LinearProgress";
+import Box from "@mui/material/Box";
+import { keyframes } from "@mui/material/styles";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import type { MessageBarProps } from "./message_bar";
@@ -47,8 +48,33 @@ export function MessageSnackbar({
   );
 }
 
+// Moved by transform alone, so the compositor runs it: MUI's bar animates `left` and `right`,
+// which lays out and paints the page each frame, a third of the page's time while an import
+// lands in slices.
+const sweep = keyframes`
+  from { transform: translateX(-100%) scaleX(0.4); }
+  to { transform: translateX(100%) scaleX(0.4); }
+`;
+
 export function ProgressLine({ label }: { label: string }) {
-  return <LinearProgress aria-label={label} sx={{ mb: 1 }} />;
+  return (
+    <Box
+      role="progressbar"
+      aria-label={label}
+      sx={{ position: "relative", height: 4, mb: 1, overflow: "hidden", bgcolor: "action.selected" }}
+    >
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          bgcolor: "primary.main",
+          willChange: "transform",
+          animation: `${sweep} 1.4s linear infinite`,
+          "@media (prefers-reduced-motion: reduce)": { animation: "none", transform: "none" },
+        }}
+      />
+    </Box>
+  );
 }
 
 export function CountBadge({ count, children }: { count: number; children: ReactNode }) {
