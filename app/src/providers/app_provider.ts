@@ -3,7 +3,7 @@ import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { FileStorageService } from "../services/file_storage_service";
-import { landImportedSet, type ImportedSet } from "../services/import/imported_set";
+import type { ImportedSet } from "../services/import/imported_set";
 import { formatDate } from "../services/number_format";
 import { SnapshotStore, type SnapshotInfo, type SnapshotLists } from "../services/snapshot_store";
 import { readTypedNumber } from "../services/number_format";
@@ -587,21 +587,21 @@ export class AppProvider extends ChangeNotifier {
     // The copy of the old data and the staging of the new are written at once; the new set
     // lands only once the copy is safe.
     const copy = this._protectNow("Импорт из файла");
-    await Promise.all([copy, landImportedSet(this.storage, set, copy)]);
-    const snapshot = await copy;
-    // The new set's payroll is worked out in slices before the screen is told: the frame that
-    // then draws thousands of employees reads it instead of deriving it too.
-    const weeks = this._sortWeeks(set.weeks);
+    let textsMade = (): void => undefined;
+    const pageFree = new Promise<void>((resolve) => (textsMade = resolve));
+    const landed = Promise.all([copy, this.storage.landAll(set.outlets, set.employees, set.weeks, copy, textsMade)]);
+    // The new set's payroll is worked out in slices before the screen is told, so the frame that
+    // draws thousands of employees reads it instead of deriving it too. It is made while the
+    // worker writes the files, once the page has handed their texts over.
+    const weeks = this._sortWeeks(set.weeks.slice());
     const rules = this._rules;
     const slices = new Slices();
-    const payroll = await payrollInSlices(
-      set.outlets,
-      set.employees,
-      weeks,
-      { weeks: byWeekStart },
-      rules,
-      () => slices.pause(),
+    const made = pageFree.then(() =>
+      payrollInSlices(set.outlets, set.employees, weeks, { weeks: byWeekStart }, rules, () => slices.pause()),
     );
+    await landed;
+    const snapshot = await copy;
+    const payroll = await made;
     const lists = [set.outlets, set.employees, weeks, rules];
     const derived: DerivedPayroll = { payroll, lists, lengths: lists.map(lengthOf) };
     await yieldToPage();

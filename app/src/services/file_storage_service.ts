@@ -276,12 +276,15 @@ export class FileStorageService {
     weeks: readonly WorkWeek[],
     /** Staging may run while this is under way; nothing lands unless it succeeds. */
     gate: Promise<unknown> = Promise.resolve(),
+    /** Told once the page has made the texts: what is left is the worker's, and the page is free. */
+    textsMade?: () => void,
   ): Promise<void> {
     const turns = new Map(DATA_FILES.map((name) => [name, this.give(name)]));
     // Small lists are read within the call; big ones in slices, while earlier saves end.
-    const texts = listTextsInSlices([outlets, employees, weeks]).then(
-      (made) => new Map(DATA_FILES.map((name, i) => [name, made[i] ?? EMPTY_LIST])),
-    );
+    const texts = listTextsInSlices([outlets, employees, weeks]).then((made) => {
+      textsMade?.();
+      return new Map(DATA_FILES.map((name, i) => [name, made[i] ?? EMPTY_LIST]));
+    });
     const before = Promise.all(DATA_FILES.map((name) => this.pendingWrites.get(name) ?? Promise.resolve()));
     const landing = Promise.all([texts, before]).then(([made]) => this._land(made, gate, turns));
     // A failed landing changed nothing, so only a landed one is told as saves.
