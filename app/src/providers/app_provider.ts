@@ -564,7 +564,7 @@ export class AppProvider extends ChangeNotifier {
     weeks: WorkWeek[],
     action = "Загрузка сохранённого расчёта",
   ): Promise<SnapshotInfo> {
-    this._ensureLoaded();
+    this._ensureReplaceable();
     const snapshot = await this._protectNow(action);
     this._outlets = outlets;
     this._employees = employees;
@@ -583,7 +583,7 @@ export class AppProvider extends ChangeNotifier {
    * server's older copy back).
    */
   async importSet(set: ImportedSet): Promise<SnapshotInfo> {
-    this._ensureLoaded();
+    this._ensureReplaceable();
     // The copy of the old data and the staging of the new are written at once; the new set
     // lands only once the copy is safe.
     const copy = this._protectNow("Импорт из файла");
@@ -617,7 +617,7 @@ export class AppProvider extends ChangeNotifier {
 
   /** Puts a kept copy back as the data set; the data it replaces is kept as a copy in turn. */
   async restoreSnapshot(id: string, action: string): Promise<SnapshotInfo> {
-    this._ensureLoaded();
+    this._ensureReplaceable();
     this._settleEdits();
     const lists = await this.snapshots.read(id);
     const snapshot = await this._protectNow(action);
@@ -1035,6 +1035,14 @@ export class AppProvider extends ChangeNotifier {
   protected _ensureLoaded(): void {
     // Every change operation passes here before it touches the lists.
     this._dropPayroll();
+    this._ensureReplaceable();
+  }
+
+  /**
+   * For the actions that replace the lists whole, which never touch the old ones: their payroll
+   * stays good for the screen until the swap, though copying and writing may take seconds.
+   */
+  private _ensureReplaceable(): void {
     if (this._loadFailed) throw new DataNotLoadedError();
     tabGuard.ensureFresh();
   }

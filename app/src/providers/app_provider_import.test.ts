@@ -46,3 +46,23 @@ it("an imported set's payroll is made before the screen is told and read there a
   await state.updateEmployee(Object.assign(e, { rate: 200 }));
   expect(state.payroll.runningTotal.gross).toBe(1650);
 });
+
+it("the phone's payroll stays made while an import lands, and is not derived again for a frame drawn meanwhile", async () => {
+  const state = new AppProvider();
+  await state.loadAll();
+  const o = new Outlet("Центр", { id: "o1" });
+  const e = new Employee("e1", "o1", "Анна", { rate: 100, bonus: 0 });
+  const w = new WorkWeek("w1", "e1", DateTime.local(2025, 1, 6), { hours: [8, 0, 0, 0, 0, 0, 0] });
+  await state.importSet({ outlets: [o], employees: [e], weeks: [w] });
+  expect(state.payroll.runningTotal.gross).toBe(800);
+  const whole = vi.mocked(payroll.payrollOf);
+  whole.mockClear();
+
+  const landing = state.importSet({ outlets: [new Outlet("Киоск", { id: "o2" })], employees: [], weeks: [] });
+  // The screen draws while the copy and the files are written: the old lists are still shown.
+  expect(state.payroll.runningTotal.gross).toBe(800);
+  expect(whole).not.toHaveBeenCalled();
+  await landing;
+  expect(state.outlets.map((x) => x.id)).toEqual(["o2"]);
+  expect(state.payroll.runningTotal.gross).toBe(0);
+});
