@@ -88,3 +88,22 @@ it("blocks that come near together are drawn a few per frame", async () => {
   act(() => frames.splice(0).forEach((f) => f(0)));
   expect(names.map((n) => card(n) !== null)).toEqual([true, true, true, true, true, true]);
 });
+
+it("a block of the first lists drawn after their first paint brings its cards as they are seen, not all at once", async () => {
+  const storage = new FileStorageService();
+  const outlets = ["Центр", "Склад", "Рынок"].map((n, i) => outlet(`o${i}`, n));
+  const staff = ["Анна", "Борис", "Вера"].map((n, i) => employee(`e${i}`, "o2", n, 100));
+  await storage.saveAll(outlets, staff, [week("w1", "e0", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])]);
+  render(<PaytallyApp storage={storage} />);
+  await settle();
+  // Below the page's top: a stand-in until the observer brings it near, as a scroll does.
+  expect(card("Рынок")).toBeNull();
+  const standIn = [...observed.keys()].find((el) => el.parentElement?.tagName === "MAIN" && el.childElementCount === 0);
+  act(() => observed.get(standIn as Element)?.(true));
+  expect(card("Рынок")).not.toBeNull();
+  const employeeCard = (name: string) => screen.queryByRole("region", { name });
+  expect(staff.map((e) => employeeCard(e.name))).toEqual([null, null, null]);
+  const inside = [...observed.keys()].filter((el) => card("Рынок")?.contains(el) && el.childElementCount === 0);
+  act(() => reportAll(inside));
+  expect(staff.every((e) => employeeCard(e.name) !== null)).toBe(true);
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import { Notice, Spinner } from "./notice";
@@ -15,7 +15,7 @@ import type { AppProvider } from "../../providers/app_provider";
 import { ACCENT, OUTLINE, RED, TEXT_BRIGHT, TEXT_FAINT, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
 import { OutletCard, outletEstimate } from "./outlet_card";
-import { DrawAtOnce, InView } from "./in_view";
+import { DrawAtOnce, InView, type FirstDraw } from "./in_view";
 
 // The first outlets are drawn at once; the rest as they come near the viewport.
 const EAGER_OUTLETS = 2;
@@ -54,7 +54,7 @@ export function CalculatorScreen() {
   // The dialogs are out of the first script; fetched once the first screen is drawn.
   useEffect(preloadDialogsWhenIdle, []);
   const listsKey = useListsKey(state);
-  const atOnce = useFirstLists(state, listsKey);
+  const firstDraw = useFirstDraw(state, listsKey);
   useEffect(() => {
     const stop = state.storage.observeSaves((_file, error) => {
       // A change that reached neither the file nor the preferences must not look saved.
@@ -131,7 +131,7 @@ export function CalculatorScreen() {
         <Body
           key={listsKey}
           state={state}
-          atOnce={atOnce}
+          firstDraw={firstDraw}
           onAddOutlet={() => void addOutlet(state)}
           fileButtons={<FileButtons state={state} service={importExport} mounted={mounted} />}
         />
@@ -155,13 +155,13 @@ function AccountMenu(props: Parameters<typeof UserMenu>[0] & { state: AppProvide
 
 function Body({
   state,
-  atOnce,
+  firstDraw,
   onAddOutlet,
   fileButtons,
 }: {
   state: AppProvider;
-  /** The page's first lists: their top is drawn in the first paint. */
-  atOnce: boolean;
+  /** Open while the page's first lists are drawn: their top shows in the first paint. */
+  firstDraw: FirstDraw;
   onAddOutlet: () => void;
   fileButtons: ReactNode;
 }) {
@@ -181,7 +181,7 @@ function Body({
     );
   }
   return (
-    <DrawAtOnce.Provider value={atOnce}>
+    <DrawAtOnce.Provider value={firstDraw}>
       <Box component="main" sx={{ p: 2, overflowY: "auto" }}>
         <PeriodBar state={state} />
         <Box sx={{ display: "flex", justifyContent: "center" }}>
@@ -260,13 +260,21 @@ function useListsKey(state: AppProvider): number {
 }
 
 /**
- * Whether the lists under `key` are the first this page shows with data loaded. Those draw
- * their top cards in the first paint; any later lists replace others and draw as they are seen.
+ * Open for the first lists this page shows with data loaded, until their first paint is
+ * committed: their top cards are in it. Blocks mounted after that, and any later lists (which
+ * replace others), draw as they are seen.
  */
-function useFirstLists(state: AppProvider, key: number): boolean {
+function useFirstDraw(state: AppProvider, key: number): FirstDraw {
   const first = useRef<number | null>(null);
   if (first.current === null && state.loadedOnce) first.current = key;
-  return first.current === null || first.current === key;
+  const isFirst = first.current === null || first.current === key;
+  const draw = useMemo<FirstDraw>(() => ({ open: isFirst }), [isFirst]);
+  const loaded = state.loadedOnce;
+  useEffect(() => {
+    // Once the commit that drew the loaded first lists is in, later blocks wait to be seen.
+    if (loaded) draw.open = false;
+  }, [draw, loaded]);
+  return draw;
 }
 
 /** Whether another tab has saved over this tab's lists; starts the guard for the screen's life. */

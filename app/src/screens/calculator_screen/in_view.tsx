@@ -15,11 +15,14 @@ import {
 } from "react";
 
 /**
- * Whether blocks asked to be drawn at once are: the first lists of the page show their top at
- * the first paint, while lists that replace others (an import, a download) are drawn only as
- * they are seen, so that a large set does not hold the page in one long frame.
+ * Whether blocks asked to be drawn at once are: while the page's first lists make their first
+ * paint, so that the top shows at once. A block mounting later (brought near by scrolling, or by
+ * a layout change), and lists that replace others (an import, a download), are drawn only as
+ * they are seen: an outlet drawn at once with its first employees and their weeks is a frame of
+ * 100 ms on a phone.
  */
-export const DrawAtOnce = createContext(true);
+export type FirstDraw = { open: boolean };
+export const DrawAtOnce = createContext<FirstDraw>({ open: true });
 
 // Generous, so that a fast fling finds rows already there and small data sets are all mounted.
 const MARGIN = "1200px 0px";
@@ -74,8 +77,8 @@ function showSome(): void {
  */
 export function useNearViewport(target: RefObject<Element | null>, eager: boolean): boolean {
   const canObserve = typeof IntersectionObserver !== "undefined";
-  const atOnce = useContext(DrawAtOnce);
-  const [shown, setShown] = useState((eager && atOnce) || !canObserve);
+  const draw = useContext(DrawAtOnce);
+  const [shown, setShown] = useState((eager && draw.open) || !canObserve);
   useEffect(() => {
     const el = target.current;
     if (el === null || !canObserve) return;
