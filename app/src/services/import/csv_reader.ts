@@ -235,7 +235,8 @@ export class CsvCursor {
     for (let k = start; k < end; k++) hash = (Math.imul(hash, 31) + text.charCodeAt(k)) | 0;
     this.spanStart = start;
     this.spanEnd = end;
-    return hash & 0x7fffffff;
+    // Thirty bits keep it a small integer, which a Map hashes without boxing.
+    return hash & 0x3fffffff;
   }
 
   /** Whether the span of the last trimmedHash that was not -1 reads `value`. */

@@ -14,8 +14,9 @@ import { WORKBOOK_TIME_LIMIT_MS, timeLimitText } from "./xlsx/time_limit";
 export type FileReadOutcome = (ReadOutcome & { kind: "read"; preview?: ImportPreview }) | ImportOutcome;
 
 /**
- * The page asks for the read, then for each slice in turn once it has built the one before: slices
- * posted all at once queue up on the page ahead of its drawing.
+ * The page asks for the read, then for each next slice as the one before arrives, so the worker
+ * makes one while the page builds the other: slices posted all at once would queue up on the
+ * page ahead of its drawing.
  */
 export type ImportRequest =
   | { kind: "read"; bytes: Uint8Array; fileName: string; outletIdsMade: number; now: number }
@@ -143,8 +144,10 @@ function readInWorker(
       const reply = event.data;
       switch (reply.kind) {
         case "slice":
-          assembler.add(reply.slice);
+          // Asked for first, the next slice is made in the worker while this one is built here;
+          // still only one waits on the page at a time.
           post({ kind: "next" });
+          assembler.add(reply.slice);
           return;
         case "outcome":
           finish(reply.outcome);

@@ -9,44 +9,66 @@ import { WorkWeek } from "../../models/work_week";
 import type { ImportedSet } from "./imported_set";
 
 export const RECORDS_PER_SLICE = 4000;
+const RECENT_DATES = 4;
 
 export type SetSlice = { list: "outlets" | "employees" | "weeks"; texts: string[]; numbers: Float64Array };
 
-function pushDate(numbers: number[], date: DateTime): void {
-  numbers.push(date.epochMs, date.microsecond, date.isUtc ? 1 : 0);
+/** Numbers of a date in a slice: instant, microseconds and zone flag. */
+const DATE_NUMBERS = 3;
+
+function putDate(numbers: Float64Array, at: number, date: DateTime): number {
+  numbers[at] = date.epochMs;
+  numbers[at + 1] = date.microsecond;
+  numbers[at + 2] = date.isUtc ? 1 : 0;
+  return at + DATE_NUMBERS;
 }
 
 /** The slices of a set, outlets first, each list in its own order. */
 export function* setSlices(set: ImportedSet): Generator<SetSlice> {
-  for (let start = 0; start < set.outlets.length; start += RECORDS_PER_SLICE) {
+  const { outlets, employees, weeks } = set;
+  for (let start = 0; start < outlets.length; start += RECORDS_PER_SLICE) {
+    const end = Math.min(start + RECORDS_PER_SLICE, outlets.length);
     const texts: string[] = [];
-    const numbers: number[] = [];
-    for (const outlet of set.outlets.slice(start, start + RECORDS_PER_SLICE)) {
+    const numbers = new Float64Array((end - start) * DATE_NUMBERS);
+    let n = 0;
+    for (let i = start; i < end; i++) {
+      const outlet = outlets[i] as Outlet;
       texts.push(outlet.id, outlet.name);
-      pushDate(numbers, outlet.createdAt);
+      n = putDate(numbers, n, outlet.createdAt);
     }
-    yield { list: "outlets", texts, numbers: Float64Array.from(numbers) };
+    yield { list: "outlets", texts, numbers };
   }
-  for (let start = 0; start < set.employees.length; start += RECORDS_PER_SLICE) {
+  for (let start = 0; start < employees.length; start += RECORDS_PER_SLICE) {
+    const end = Math.min(start + RECORDS_PER_SLICE, employees.length);
     const texts: string[] = [];
-    const numbers: number[] = [];
-    for (const employee of set.employees.slice(start, start + RECORDS_PER_SLICE)) {
+    const numbers = new Float64Array((end - start) * (2 + DATE_NUMBERS));
+    let n = 0;
+    for (let i = start; i < end; i++) {
+      const employee = employees[i] as Employee;
       texts.push(employee.id, employee.outletId, employee.name);
-      numbers.push(employee.rate, employee.bonus);
-      pushDate(numbers, employee.createdAt);
+      numbers[n] = employee.rate;
+      numbers[n + 1] = employee.bonus;
+      n = putDate(numbers, n + 2, employee.createdAt);
     }
-    yield { list: "employees", texts, numbers: Float64Array.from(numbers) };
+    yield { list: "employees", texts, numbers };
   }
-  for (let start = 0; start < set.weeks.length; start += RECORDS_PER_SLICE) {
+  for (let start = 0; start < weeks.length; start += RECORDS_PER_SLICE) {
+    const end = Math.min(start + RECORDS_PER_SLICE, weeks.length);
     const texts: string[] = [];
-    const numbers: number[] = [];
-    for (const week of set.weeks.slice(start, start + RECORDS_PER_SLICE)) {
+    let size = 0;
+    for (let i = start; i < end; i++) size += 2 * DATE_NUMBERS + 1 + (weeks[i] as WorkWeek).hours.length;
+    const numbers = new Float64Array(size);
+    let n = 0;
+    for (let i = start; i < end; i++) {
+      const week = weeks[i] as WorkWeek;
       texts.push(week.id, week.employeeId);
-      pushDate(numbers, week.weekStart);
-      pushDate(numbers, week.createdAt);
-      numbers.push(week.hours.length, ...week.hours);
+      n = putDate(numbers, n, week.weekStart);
+      n = putDate(numbers, n, week.createdAt);
+      const hours = week.hours;
+      numbers[n++] = hours.length;
+      for (let h = 0; h < hours.length; h++) numbers[n++] = hours[h] ?? 0;
     }
-    yield { list: "weeks", texts, numbers: Float64Array.from(numbers) };
+    yield { list: "weeks", texts, numbers };
   }
 }
 
@@ -57,6 +79,25 @@ export function* setSlices(set: ImportedSet): Generator<SetSlice> {
 export class SetAssembler {
   readonly set: ImportedSet = { outlets: [], employees: [], weeks: [] };
   private readonly dates = new Map<string, DateTime>();
+  /** The dates met last: a slice of weeks holds a few dates over and over (the Monday, the clock's millisecond). */
+  private readonly recent: DateTime[] = [];
+  private recentNext = 0;
+
+  private dateOf(ms: number, us: number, utc: boolean): DateTime {
+    for (const date of this.recent) {
+      if (date.epochMs === ms && date.microsecond === us && date.isUtc === utc) return date;
+    }
+    const key = `${ms}|${us}|${utc ? 1 : 0}`;
+    let value = this.dates.get(key);
+    if (!value) {
+      value = DateTime.fromEpochMs(ms, utc);
+      if (us !== 0) value = value.add(us / 1000);
+      this.dates.set(key, value);
+    }
+    this.recent[this.recentNext] = value;
+    this.recentNext = (this.recentNext + 1) % RECENT_DATES;
+    return value;
+  }
 
   add(slice: SetSlice): void {
     const { texts, numbers } = slice;
@@ -67,14 +108,7 @@ export class SetAssembler {
       const us = numbers[n + 1] ?? 0;
       const utc = numbers[n + 2] === 1;
       n += 3;
-      const key = `${ms}|${us}|${utc ? 1 : 0}`;
-      let value = this.dates.get(key);
-      if (!value) {
-        value = DateTime.fromEpochMs(ms, utc);
-        if (us !== 0) value = value.add(us / 1000);
-        this.dates.set(key, value);
-      }
-      return value;
+      return this.dateOf(ms, us, utc);
     };
     const text = (): string => texts[t++] ?? "";
     switch (slice.list) {
