@@ -53,6 +53,9 @@ export class ImportAnswerer {
       this.post({ kind: "outcome", outcome }, []);
       return;
     }
+    // The first slice goes out before the preview is made: the page builds it meanwhile.
+    this.slices = setSlices(outcome.set);
+    this.postNext();
     try {
       this.last = {
         kind: "read",
@@ -62,11 +65,9 @@ export class ImportAnswerer {
         outletIdsMade: outletIdsMade(),
       };
     } catch (e) {
+      this.slices = null;
       this.post({ kind: "outcome", outcome: { kind: "error", message: "Ошибка импорта: " + errorMessage(e) } }, []);
-      return;
     }
-    this.slices = setSlices(outcome.set);
-    this.postNext();
   }
 
   private postNext(): void {
