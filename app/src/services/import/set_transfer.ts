@@ -1,7 +1,8 @@
 // An imported set crosses from the import worker to the page in slices: one structured clone of
 // 150,000 records is read back on the page in one long task. Each slice holds the texts of a few
 // thousand records in a list and their numbers (dates as instant, microseconds and zone flag;
-// hours with their count) in a Float64Array, which keeps every value exactly, -0 included.
+// hours with their count; a week's employee by place in the list) in a Float64Array, which
+// keeps every value exactly, -0 included.
 import { DateTime } from "../../models/date_time";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
@@ -52,16 +53,29 @@ export function* setSlices(set: ImportedSet): Generator<SetSlice> {
     }
     yield { list: "employees", texts, numbers };
   }
+  // A week names its employee by place in the list sent before it where it can: the page then
+  // shares that employee's identifier instead of making a copy of it for every week.
+  const employeeAt = new Map<string, number>();
+  employees.forEach((employee, i) => {
+    if (!employeeAt.has(employee.id)) employeeAt.set(employee.id, i);
+  });
   for (let start = 0; start < weeks.length; start += RECORDS_PER_SLICE) {
     const end = Math.min(start + RECORDS_PER_SLICE, weeks.length);
     const texts: string[] = [];
     let size = 0;
-    for (let i = start; i < end; i++) size += 2 * DATE_NUMBERS + 1 + (weeks[i] as WorkWeek).hours.length;
+    for (let i = start; i < end; i++) size += 1 + 2 * DATE_NUMBERS + 1 + (weeks[i] as WorkWeek).hours.length;
     const numbers = new Float64Array(size);
     let n = 0;
     for (let i = start; i < end; i++) {
       const week = weeks[i] as WorkWeek;
-      texts.push(week.id, week.employeeId);
+      const at = employeeAt.get(week.employeeId);
+      if (at === undefined) {
+        texts.push(week.id, week.employeeId);
+        numbers[n++] = -1;
+      } else {
+        texts.push(week.id);
+        numbers[n++] = at;
+      }
       n = putDate(numbers, n, week.weekStart);
       n = putDate(numbers, n, week.createdAt);
       const hours = week.hours;
@@ -132,7 +146,8 @@ export class SetAssembler {
       case "weeks":
         while (t < texts.length) {
           const id = text();
-          const employeeId = text();
+          const at = numbers[n++] ?? -1;
+          const employeeId = at < 0 ? text() : (this.set.employees[at]?.id ?? "");
           const weekStart = date();
           const createdAt = date();
           const count = numbers[n++] ?? 0;
