@@ -2,9 +2,12 @@
 // expressions they replace, over white space of every kind and the number forms imports meet.
 import { describe, expect, it } from "vitest";
 import { readTypedNumber, trimText } from "../number_format";
-import { castCsvField } from "./csv_reader";
+import { CsvCursor, castCsvField, readCsvRecords } from "./csv_reader";
 import { detectDelim, routeCsv, type CsvRoute } from "./csv_routing";
+import { withoutLeadingBlanks } from "./grid_trim";
 import { readImportedNumber } from "./imported_number";
+import type { ImportedSet } from "./imported_set";
+import { importCsvTable, parseImportRows } from "./tabular_importers";
 
 const WS = "[\\t\\n\\v\\f\\r \\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF]";
 const oldTrim = (s: string) => s.replace(new RegExp(`^${WS}+|${WS}+$`, "gu"), "");
@@ -68,6 +71,62 @@ describe("field readers", () => {
       return found;
     });
     expect(differences).toEqual([]);
+  });
+
+  it("reads names and numbers straight from the text as the cast and the number rule give them", () => {
+    // Shapes the digits-only path must take or refuse: 15 digits and no more, one mark between digits.
+    const plainShapes = [
+      "0", "00", "8", "300", "7,5", "7.5", "8.50", "0,0", "00,50", "1,", ",1", "1,,2", "1,2.3", "1.2,3",
+      "123456789012345", "1234567890123456", "12345678901234,5", "1234567890123,45", "0,000000000000001",
+      "9007199254740993", "9.427851225730271", "9,427851225730271", "1.00000000000001", "99999999999999,9", "0.1", "0,3", "2,675",
+    ];
+    const plain = [...fields, ...plainShapes].filter((f) => !/[;"\n]/u.test(f));
+    const quote = (f: string) => `"${f.replaceAll('"', '""')}"`;
+    const cursor = new CsvCursor([plain.join(";"), fields.map(quote).join(";")].join("\n"), ";");
+    const differences: unknown[] = [];
+    for (const [values, quoted] of [[plain, false], [fields, true]] as const) {
+      expect(cursor.next()).toBe(true);
+      expect(cursor.count).toBe(values.length);
+      values.forEach((field, i) => {
+        const cast = oldCast(field, quoted);
+        if (cursor.field(i) !== cast) differences.push(["field", field, quoted]);
+        if (cursor.trimmedField(i) !== oldTrim(cast)) differences.push(["trimmed", field, quoted]);
+        if (!Object.is(cursor.number(i), oldImported(cast))) differences.push(["number", field, quoted]);
+        // A span found by its hash is the trimmed field itself, and nothing else.
+        if (cursor.trimmedHash(i) >= 0 && (!cursor.spanIs(oldTrim(cast)) || cursor.spanIs(oldTrim(cast) + "x")))
+          differences.push(["span", field, quoted]);
+      });
+    }
+    expect(cursor.next()).toBe(false);
+    expect(differences).toEqual([]);
+  });
+
+  it("builds a day-column table read record by record as it builds the records read first", async () => {
+    const shape = (result: ImportedSet | string) =>
+      typeof result === "string"
+        ? result
+        : {
+            outlets: result.outlets.map((o) => o.name),
+            employees: result.employees.map((e) => [result.outlets.findIndex((o) => o.id === e.outletId), e.name, e.rate, e.bonus]),
+            weeks: result.weeks.map((w) => [result.employees.findIndex((e) => e.id === w.employeeId), ...w.hours]),
+          };
+    const header = "Точка;Сотрудник;Ставка;Бонус;Пн;Вт;Ср;Чт;Пт;Сб;Вс";
+    const tables = [
+      // The same names with and without blanks and quotes, in two outlets, numbers as names, a later rate.
+      [header, "А;Аня;300;10;8;7,5;1 250,5;8:30;;0x1F;\"8\"", " А ;Аня ;350;0;1;2;3;4;5;6;7", "\"А\";\"Аня\";1;2;3",
+        "Б;Аня;1;1;1", "007;007;1;1", "7;7;2;2;2", "А;Боря;8.50;1e3;NaN;-1;+2;.5", "А;;1;1", ";Вера;1;1", "Б;Аня;9;9"],
+      // Leading blank rows, a table read as written: a blank line inside fails on the employee column.
+      [";;;", "", header, "А;Аня;1;2;3", "", "Б;Боря;1;1"],
+      // A record too short for the bonus column.
+      [header, "А;Аня;1;2", "А;Аня;1"],
+      ["Точка;Ставка", "А;1"],
+    ];
+    for (const lines of tables) {
+      const text = lines.join("\r\n");
+      const direct = await parseImportRows(withoutLeadingBlanks(await readCsvRecords(text, ";"))).catch(String);
+      const streamed = await importCsvTable(text, ";").catch(String);
+      expect(shape(streamed), text).toEqual(shape(direct));
+    }
   });
 
   it("routes text by its first telling line as a split into lines did", () => {

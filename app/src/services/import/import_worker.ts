@@ -14,8 +14,9 @@ import { WORKBOOK_TIME_LIMIT_MS, timeLimitText } from "./xlsx/time_limit";
 export type FileReadOutcome = (ReadOutcome & { kind: "read"; preview?: ImportPreview }) | ImportOutcome;
 
 /**
- * The page asks for the read, then for each slice in turn once it has built the one before: slices
- * posted all at once queue up on the page ahead of its drawing.
+ * The page asks for the read, then for each next slice as the one before arrives, so the worker
+ * makes one while the page builds the other: slices posted all at once would queue up on the
+ * page ahead of its drawing.
  */
 export type ImportRequest =
   | { kind: "read"; bytes: Uint8Array; fileName: string; outletIdsMade: number; now: number }
@@ -52,6 +53,9 @@ export class ImportAnswerer {
       this.post({ kind: "outcome", outcome }, []);
       return;
     }
+    // The first slice goes out before the preview is made: the page builds it meanwhile.
+    this.slices = setSlices(outcome.set);
+    this.postNext();
     try {
       this.last = {
         kind: "read",
@@ -61,11 +65,9 @@ export class ImportAnswerer {
         outletIdsMade: outletIdsMade(),
       };
     } catch (e) {
+      this.slices = null;
       this.post({ kind: "outcome", outcome: { kind: "error", message: "Ошибка импорта: " + errorMessage(e) } }, []);
-      return;
     }
-    this.slices = setSlices(outcome.set);
-    this.postNext();
   }
 
   private postNext(): void {
@@ -143,8 +145,10 @@ function readInWorker(
       const reply = event.data;
       switch (reply.kind) {
         case "slice":
-          assembler.add(reply.slice);
+          // Asked for first, the next slice is made in the worker while this one is built here;
+          // still only one waits on the page at a time.
           post({ kind: "next" });
+          assembler.add(reply.slice);
           return;
         case "outcome":
           finish(reply.outcome);

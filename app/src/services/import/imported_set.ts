@@ -1,4 +1,4 @@
-import type { DateTime } from "../../models/date_time";
+import { DateTime } from "../../models/date_time";
 import { Outlet } from "../../models/outlet";
 import { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
@@ -47,10 +47,26 @@ export class ImportedSetBuilder {
     return this.set.outlets[this.set.outlets.length - 1];
   }
 
+  private clockMs = NaN;
+  private clockText = "";
+  private clockTime: DateTime | undefined;
+
+  /** The clock's time now; one value (a date never changes) for all made within a millisecond. */
+  private now(): DateTime {
+    const ms = Date.now();
+    if (ms !== this.clockMs || !this.clockTime) {
+      this.clockMs = ms;
+      this.clockText = String(ms);
+      this.clockTime = DateTime.fromEpochMs(ms);
+    }
+    return this.clockTime;
+  }
+
   /** A new employee; the identifier is the clock's milliseconds followed by the count made before. */
   addEmployee(outletId: string, name: string, rate = 0, bonus = 0): Employee {
-    const id = String(Date.now()) + String(this.set.employees.length);
-    const employee = new Employee(id, outletId, name, { rate, bonus });
+    const createdAt = this.now();
+    const id = this.clockText + String(this.set.employees.length);
+    const employee = new Employee(id, outletId, name, { rate, bonus, createdAt });
     this.set.employees.push(employee);
     let byName = this.employeesByOutlet.get(outletId);
     if (!byName) {
@@ -67,8 +83,9 @@ export class ImportedSetBuilder {
 
   /** A new week; the identifier is the clock's milliseconds followed by the count made before. */
   addWeek(employeeId: string, weekStart: DateTime, hours: number[]): WorkWeek {
-    const id = String(Date.now()) + String(this.set.weeks.length);
-    const week = new WorkWeek(id, employeeId, weekStart, { hours });
+    const createdAt = this.now();
+    const id = this.clockText + String(this.set.weeks.length);
+    const week = new WorkWeek(id, employeeId, weekStart, { hours, createdAt });
     this.set.weeks.push(week);
     return week;
   }

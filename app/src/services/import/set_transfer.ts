@@ -1,7 +1,8 @@
 // An imported set crosses from the import worker to the page in slices: one structured clone of
 // 150,000 records is read back on the page in one long task. Each slice holds the texts of a few
 // thousand records in a list and their numbers (dates as instant, microseconds and zone flag;
-// hours with their count) in a Float64Array, which keeps every value exactly, -0 included.
+// hours with their count; a week's employee by place in the list) in a Float64Array, which
+// keeps every value exactly, -0 included.
 import { DateTime } from "../../models/date_time";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
@@ -9,44 +10,79 @@ import { WorkWeek } from "../../models/work_week";
 import type { ImportedSet } from "./imported_set";
 
 export const RECORDS_PER_SLICE = 4000;
+const RECENT_DATES = 4;
 
 export type SetSlice = { list: "outlets" | "employees" | "weeks"; texts: string[]; numbers: Float64Array };
 
-function pushDate(numbers: number[], date: DateTime): void {
-  numbers.push(date.epochMs, date.microsecond, date.isUtc ? 1 : 0);
+/** Numbers of a date in a slice: instant, microseconds and zone flag. */
+const DATE_NUMBERS = 3;
+
+function putDate(numbers: Float64Array, at: number, date: DateTime): number {
+  numbers[at] = date.epochMs;
+  numbers[at + 1] = date.microsecond;
+  numbers[at + 2] = date.isUtc ? 1 : 0;
+  return at + DATE_NUMBERS;
 }
 
 /** The slices of a set, outlets first, each list in its own order. */
 export function* setSlices(set: ImportedSet): Generator<SetSlice> {
-  for (let start = 0; start < set.outlets.length; start += RECORDS_PER_SLICE) {
+  const { outlets, employees, weeks } = set;
+  for (let start = 0; start < outlets.length; start += RECORDS_PER_SLICE) {
+    const end = Math.min(start + RECORDS_PER_SLICE, outlets.length);
     const texts: string[] = [];
-    const numbers: number[] = [];
-    for (const outlet of set.outlets.slice(start, start + RECORDS_PER_SLICE)) {
+    const numbers = new Float64Array((end - start) * DATE_NUMBERS);
+    let n = 0;
+    for (let i = start; i < end; i++) {
+      const outlet = outlets[i] as Outlet;
       texts.push(outlet.id, outlet.name);
-      pushDate(numbers, outlet.createdAt);
+      n = putDate(numbers, n, outlet.createdAt);
     }
-    yield { list: "outlets", texts, numbers: Float64Array.from(numbers) };
+    yield { list: "outlets", texts, numbers };
   }
-  for (let start = 0; start < set.employees.length; start += RECORDS_PER_SLICE) {
+  for (let start = 0; start < employees.length; start += RECORDS_PER_SLICE) {
+    const end = Math.min(start + RECORDS_PER_SLICE, employees.length);
     const texts: string[] = [];
-    const numbers: number[] = [];
-    for (const employee of set.employees.slice(start, start + RECORDS_PER_SLICE)) {
+    const numbers = new Float64Array((end - start) * (2 + DATE_NUMBERS));
+    let n = 0;
+    for (let i = start; i < end; i++) {
+      const employee = employees[i] as Employee;
       texts.push(employee.id, employee.outletId, employee.name);
-      numbers.push(employee.rate, employee.bonus);
-      pushDate(numbers, employee.createdAt);
+      numbers[n] = employee.rate;
+      numbers[n + 1] = employee.bonus;
+      n = putDate(numbers, n + 2, employee.createdAt);
     }
-    yield { list: "employees", texts, numbers: Float64Array.from(numbers) };
+    yield { list: "employees", texts, numbers };
   }
-  for (let start = 0; start < set.weeks.length; start += RECORDS_PER_SLICE) {
+  // A week names its employee by place in the list sent before it where it can: the page then
+  // shares that employee's identifier instead of making a copy of it for every week.
+  const employeeAt = new Map<string, number>();
+  employees.forEach((employee, i) => {
+    if (!employeeAt.has(employee.id)) employeeAt.set(employee.id, i);
+  });
+  for (let start = 0; start < weeks.length; start += RECORDS_PER_SLICE) {
+    const end = Math.min(start + RECORDS_PER_SLICE, weeks.length);
     const texts: string[] = [];
-    const numbers: number[] = [];
-    for (const week of set.weeks.slice(start, start + RECORDS_PER_SLICE)) {
-      texts.push(week.id, week.employeeId);
-      pushDate(numbers, week.weekStart);
-      pushDate(numbers, week.createdAt);
-      numbers.push(week.hours.length, ...week.hours);
+    let size = 0;
+    for (let i = start; i < end; i++) size += 1 + 2 * DATE_NUMBERS + 1 + (weeks[i] as WorkWeek).hours.length;
+    const numbers = new Float64Array(size);
+    let n = 0;
+    for (let i = start; i < end; i++) {
+      const week = weeks[i] as WorkWeek;
+      const at = employeeAt.get(week.employeeId);
+      if (at === undefined) {
+        texts.push(week.id, week.employeeId);
+        numbers[n++] = -1;
+      } else {
+        texts.push(week.id);
+        numbers[n++] = at;
+      }
+      n = putDate(numbers, n, week.weekStart);
+      n = putDate(numbers, n, week.createdAt);
+      const hours = week.hours;
+      numbers[n++] = hours.length;
+      for (let h = 0; h < hours.length; h++) numbers[n++] = hours[h] ?? 0;
     }
-    yield { list: "weeks", texts, numbers: Float64Array.from(numbers) };
+    yield { list: "weeks", texts, numbers };
   }
 }
 
@@ -57,6 +93,25 @@ export function* setSlices(set: ImportedSet): Generator<SetSlice> {
 export class SetAssembler {
   readonly set: ImportedSet = { outlets: [], employees: [], weeks: [] };
   private readonly dates = new Map<string, DateTime>();
+  /** The dates met last: a slice of weeks holds a few dates over and over (the Monday, the clock's millisecond). */
+  private readonly recent: DateTime[] = [];
+  private recentNext = 0;
+
+  private dateOf(ms: number, us: number, utc: boolean): DateTime {
+    for (const date of this.recent) {
+      if (date.epochMs === ms && date.microsecond === us && date.isUtc === utc) return date;
+    }
+    const key = `${ms}|${us}|${utc ? 1 : 0}`;
+    let value = this.dates.get(key);
+    if (!value) {
+      value = DateTime.fromEpochMs(ms, utc);
+      if (us !== 0) value = value.add(us / 1000);
+      this.dates.set(key, value);
+    }
+    this.recent[this.recentNext] = value;
+    this.recentNext = (this.recentNext + 1) % RECENT_DATES;
+    return value;
+  }
 
   add(slice: SetSlice): void {
     const { texts, numbers } = slice;
@@ -67,14 +122,7 @@ export class SetAssembler {
       const us = numbers[n + 1] ?? 0;
       const utc = numbers[n + 2] === 1;
       n += 3;
-      const key = `${ms}|${us}|${utc ? 1 : 0}`;
-      let value = this.dates.get(key);
-      if (!value) {
-        value = DateTime.fromEpochMs(ms, utc);
-        if (us !== 0) value = value.add(us / 1000);
-        this.dates.set(key, value);
-      }
-      return value;
+      return this.dateOf(ms, us, utc);
     };
     const text = (): string => texts[t++] ?? "";
     switch (slice.list) {
@@ -98,7 +146,8 @@ export class SetAssembler {
       case "weeks":
         while (t < texts.length) {
           const id = text();
-          const employeeId = text();
+          const at = numbers[n++] ?? -1;
+          const employeeId = at < 0 ? text() : (this.set.employees[at]?.id ?? "");
           const weekStart = date();
           const createdAt = date();
           const count = numbers[n++] ?? 0;
