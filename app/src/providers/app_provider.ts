@@ -589,7 +589,13 @@ export class AppProvider extends ChangeNotifier {
     const copy = this._protectNow("Импорт из файла");
     let textsMade = (): void => undefined;
     const pageFree = new Promise<void>((resolve) => (textsMade = resolve));
-    const landed = Promise.all([copy, this.storage.landAll(set.outlets, set.employees, set.weeks, copy, textsMade)]);
+    const landed = Promise.all([
+      copy,
+      this.storage.landAll(set.outlets, set.employees, set.weeks, copy, {
+        ...(set.texts ? { texts: set.texts } : {}),
+        textsMade,
+      }),
+    ]);
     // The new set's payroll is worked out in slices before the screen is told, so the frame that
     // draws thousands of employees reads it instead of deriving it too. It is made while the
     // worker writes the files, once the page has handed their texts over.

@@ -276,14 +276,27 @@ export class FileStorageService {
     weeks: readonly WorkWeek[],
     /** Staging may run while this is under way; nothing lands unless it succeeds. */
     gate: Promise<unknown> = Promise.resolve(),
-    /** Told once the page has made the texts: what is left is the worker's, and the page is free. */
-    textsMade?: () => void,
+    options: {
+      /** The lists' texts made elsewhere, exactly `textOf` of each; where null, the page makes them. */
+      texts?: Promise<readonly string[] | null>;
+      /** Told once the texts are made: what is left is the worker's, and the page is free. */
+      textsMade?: () => void;
+    } = {},
   ): Promise<void> {
     const turns = new Map(DATA_FILES.map((name) => [name, this.give(name)]));
+    // The lists' members as at the call, also where their texts are made only if none are given.
+    const lists = [outlets.slice(), employees.slice(), weeks.slice()];
     // Small lists are read within the call; big ones in slices, while earlier saves end.
-    const texts = listTextsInSlices([outlets, employees, weeks]).then((made) => {
-      textsMade?.();
-      return new Map(DATA_FILES.map((name, i) => [name, made[i] ?? EMPTY_LIST]));
+    const given = options.texts;
+    const made =
+      given === undefined
+        ? listTextsInSlices(lists)
+        : given.then((texts) =>
+            texts?.length === DATA_FILES.length ? texts.map((t) => new PartedText([t])) : listTextsInSlices(lists),
+          );
+    const texts = made.then((parts) => {
+      options.textsMade?.();
+      return new Map(DATA_FILES.map((name, i) => [name, parts[i] ?? EMPTY_LIST]));
     });
     const before = Promise.all(DATA_FILES.map((name) => this.pendingWrites.get(name) ?? Promise.resolve()));
     const landing = Promise.all([texts, before]).then(([made]) => this._land(made, gate, turns));

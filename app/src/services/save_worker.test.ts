@@ -258,6 +258,22 @@ describe("an import landed through the worker", () => {
     );
   });
 
+  it.each([
+    ["made where the set was read, they are written as given, with no text made on the page", true],
+    ["none could be made there: the page makes them of the lists", false],
+  ])("lands the lists' texts %s", async (_case, given) => {
+    const lists = tricky();
+    old();
+    const texts = [textOf(lists.outlets), textOf(lists.employees), textOf(lists.weeks)];
+    const made = vi.spyOn(WorkWeek.prototype, "toJson");
+    await storage.landAll(lists.outlets, lists.employees, lists.weeks, undefined, {
+      texts: Promise.resolve(given ? texts : null),
+    });
+    expect(made).toHaveBeenCalledTimes(given ? 0 : lists.weeks.length);
+    made.mockRestore();
+    expect(files()).toEqual(texts);
+  });
+
   it("stages in the preferences when the worker's write fails, and the next read sees the new set", async () => {
     const lists = tricky();
     old();

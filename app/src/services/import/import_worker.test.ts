@@ -7,6 +7,7 @@ import type { ImportedSet } from "./imported_set";
 import { previewOf } from "./import_preview";
 import { readImportBytes, type ReadOutcome } from "./read_import_bytes";
 import { RECORDS_PER_SLICE } from "./set_transfer";
+import { textOf } from "../file_storage_service";
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))));
@@ -88,6 +89,11 @@ describe("reading in the import worker", () => {
     expect(comparable(viaWorker)).toEqual(comparable(direct));
     // Outlets made on the page afterwards go on from the worker's identifiers.
     expect(outletIdsMade()).toBe(countAfterDirect);
+    if (viaWorker.kind !== "read") throw new Error("not read");
+    // The worker stays until it has sent the lists' texts, which are the data files' text of
+    // the records the page built.
+    const { outlets, employees, weeks } = viaWorker.set;
+    expect(await viaWorker.set.texts).toEqual([textOf(outlets), textOf(employees), textOf(weeks)]);
     expect(log.terminated).toBe(true);
   });
 

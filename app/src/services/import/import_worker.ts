@@ -4,7 +4,7 @@
 import { errorMessage } from "../error_text";
 import { continueOutletIdsFrom, outletIdsMade } from "../../models/outlet";
 import { previewOf, type ImportPreview } from "./import_preview";
-import type { ImportOutcome } from "./imported_set";
+import type { ImportedSet, ImportOutcome } from "./imported_set";
 import { isWorkbookName, readImportBytes, type ReadOutcome } from "./read_import_bytes";
 import { SetAssembler, setSlices, type SetSlice } from "./set_transfer";
 import type { TextEncodingName } from "./text_encoding";
@@ -31,7 +31,9 @@ export type ImportReply =
       preview: ImportPreview;
       outletIdsMade: number;
     }
-  | { kind: "outcome"; outcome: ImportOutcome };
+  | { kind: "outcome"; outcome: ImportOutcome }
+  /** After the read: the lists' texts, which landing the set would otherwise make on the page. */
+  | { kind: "texts"; texts: string[] | null };
 
 type Post = (reply: ImportReply, transfer: Transferable[]) => void;
 
@@ -39,6 +41,7 @@ type Post = (reply: ImportReply, transfer: Transferable[]) => void;
 export class ImportAnswerer {
   private slices: Iterator<SetSlice> | null = null;
   private last: ImportReply | null = null;
+  private set: ImportedSet | null = null;
 
   constructor(private readonly post: Post) {}
 
@@ -55,6 +58,7 @@ export class ImportAnswerer {
     }
     // The first slice goes out before the preview is made: the page builds it meanwhile.
     this.slices = setSlices(outcome.set);
+    this.set = outcome.set;
     this.postNext();
     try {
       this.last = {
@@ -78,7 +82,22 @@ export class ImportAnswerer {
       this.post(this.last, []);
       this.last = null;
       this.slices = null;
+      this.postTexts();
     }
+  }
+
+  /** The same text as the data files' (`textOf`), made here while the page shows the preview. */
+  private postTexts(): void {
+    const set = this.set;
+    this.set = null;
+    if (set === null) return;
+    let texts: string[] | null;
+    try {
+      texts = [set.outlets, set.employees, set.weeks].map((list) => JSON.stringify(list.map((r) => r.toJson())));
+    } catch {
+      texts = null;
+    }
+    this.post({ kind: "texts", texts }, []);
   }
 }
 
@@ -134,12 +153,20 @@ function readInWorker(
           finish({ kind: "error", message: "Ошибка парсинга Excel: " + timeLimitText(timeoutMs) });
         }, timeoutMs)
       : undefined;
-    const finish = (outcome: FileReadOutcome | null): void => {
+    let textsCame: (texts: readonly string[] | null) => void = () => undefined;
+    const texts = new Promise<readonly string[] | null>((r) => (textsCame = r));
+    const end = (): void => {
       clearTimeout(timer);
       worker.onmessage = null;
       worker.onerror = null;
       worker.terminate();
+      textsCame(null);
+    };
+    // A read set keeps the worker until its texts have come; anything else ends it at once.
+    const finish = (outcome: FileReadOutcome | null): void => {
+      clearTimeout(timer);
       resolve(outcome);
+      if (outcome?.kind !== "read") end();
     };
     worker.onmessage = (event) => {
       const reply = event.data;
@@ -153,11 +180,15 @@ function readInWorker(
         case "outcome":
           finish(reply.outcome);
           return;
+        case "texts":
+          textsCame(reply.texts);
+          end();
+          return;
         case "read":
           continueOutletIdsFrom(reply.outletIdsMade);
           finish({
             kind: "read",
-            set: assembler.set,
+            set: { ...assembler.set, texts },
             failurePrefix: reply.failurePrefix,
             ...(reply.encoding ? { encoding: reply.encoding } : {}),
             preview: reply.preview,
@@ -165,7 +196,8 @@ function readInWorker(
       }
     };
     worker.onerror = (event) => {
-      // Failed to start, to load its script, or died: the page reads the file instead.
+      // Failed to start, to load its script, or died: the page reads the file instead (or, once
+      // the set is in, makes its texts itself).
       event.preventDefault();
       finish(null);
     };

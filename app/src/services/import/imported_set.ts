@@ -5,7 +5,16 @@ import { WorkWeek } from "../../models/work_week";
 import type { FileStorageService } from "../file_storage_service";
 
 /** The three new lists one import run builds; they replace the whole stored data set. */
-export type ImportedSet = { outlets: Outlet[]; employees: Employee[]; weeks: WorkWeek[] };
+export type ImportedSet = {
+  outlets: Outlet[];
+  employees: Employee[];
+  weeks: WorkWeek[];
+  /**
+   * The three lists' texts exactly as their data files will hold them, made where the set was
+   * read (the import worker) while the page built its records; null when they could not be.
+   */
+  texts?: Promise<readonly string[] | null>;
+};
 
 export const EMPTY_FILE = "Файл пуст";
 export const NOTHING_FOUND = "Не найдено ни торговых точек, ни сотрудников";
