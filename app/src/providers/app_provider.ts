@@ -161,7 +161,9 @@ export class AppProvider extends ChangeNotifier {
   constructor(storage: FileStorageService = new FileStorageService()) {
     super();
     this.storage = storage;
-    this.snapshots = new SnapshotStore({ writer: storage.fileWriter });
+    // The copies in a worker of their own: an import's copy of the old data is written while
+    // the new set's files are, not before them.
+    this.snapshots = new SnapshotStore({ writer: storage.fileWriter?.another() ?? null });
   }
 
   get outlets(): Outlet[] {

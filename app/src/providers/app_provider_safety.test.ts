@@ -9,7 +9,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_pl
 import { setPlatform } from "../platform/platform";
 import { ApiService } from "../services/api_service";
 import { FileStorageService } from "../services/file_storage_service";
-import { ImportedSetBuilder } from "../services/import/imported_set";
+import { ImportedSetBuilder } from "../services/import/set_builder";
 import { SnapshotFailedError } from "../services/snapshot_store";
 import { AppProvider } from "./app_provider";
 

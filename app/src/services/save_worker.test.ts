@@ -407,13 +407,22 @@ describe("a copy of the data made of the data files", () => {
     ["nothing typed: the copy is made of the files", "", 8, 1],
     ["a day typed and not yet saved goes in the copy", "11", 11, 0],
   ])("an import over the phone's data keeps it as the copy, %s", async (_case, typed, first, spliced) => {
+    // The copies go through a worker of their own, beside the data files' one.
+    const workers: InThreadWorker[] = [];
+    storage = new FileStorageService({
+      writer: new WorkerFileWriter(() => {
+        workers.push(new InThreadWorker(opfsOver(p.folder, faults)));
+        return workers.at(-1) as InThreadWorker;
+      }),
+    });
     await readBack();
     const state = new AppProvider(storage);
     await state.loadAll();
     const week = state.weeks.find((w) => w.id === "w1");
     if (week && typed !== "") state.typeHours(week, 0, typed);
     const info = await state.importSet({ outlets: [new Outlet("Новая", { id: "n1" })], employees: [], weeks: [] });
-    expect(worker.requests.filter((r) => r.splice !== undefined)).toHaveLength(spliced);
+    expect(workers).toHaveLength(2);
+    expect(workers.flatMap((w) => w.requests).filter((r) => r.splice !== undefined)).toHaveLength(spliced);
     const back = await new SnapshotStore().read(info.id);
     expect(back.weeks.find((w) => w.id === "w1")?.hours[0]).toBe(first);
     expect(back.outlets.map((o) => o.id)).toEqual(["o1"]);

@@ -236,6 +236,11 @@ export class WorkerFileWriter {
 
   constructor(private readonly createWorker: () => SaveWorker) {}
 
+  /** A writer of its own worker, so that its writes run beside this one's rather than after them. */
+  another(): WorkerFileWriter {
+    return new WorkerFileWriter(this.createWorker);
+  }
+
   /** `parts`: a text in the parts it was made in, posted piece by piece. */
   write(request: Omit<SaveRequest, "id" | "pieces"> & { parts?: readonly string[] }): Promise<string> {
     const { parts, ...rest } = request;

@@ -4,7 +4,8 @@ import { DateTime } from "../../models/date_time";
 import type { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
 import { readTypedNumber, trimText } from "../number_format";
-import { ImportedSetBuilder, type ImportedSet } from "./imported_set";
+import type { ImportedSet } from "./imported_set";
+import { ImportedSetBuilder } from "./set_builder";
 import { errorMessage } from "../error_text";
 
 export const NOT_ENOUGH_DATA = "Недостаточно данных";

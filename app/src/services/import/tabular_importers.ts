@@ -8,7 +8,8 @@ import { trimText } from "../number_format";
 import { readImportedNumber } from "./imported_number";
 import { CsvCursor, pauseForPage } from "./csv_reader";
 import { withoutLeadingBlanks } from "./grid_trim";
-import { ImportedSetBuilder, type ImportedSet } from "./imported_set";
+import type { ImportedSet } from "./imported_set";
+import { ImportedSetBuilder } from "./set_builder";
 
 export const NO_DATA = "Нет данных";
 export const MISSING_COLUMNS = 'Не найдены колонки "Торговая точка" и "Сотрудник"';
