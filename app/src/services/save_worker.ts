@@ -4,6 +4,7 @@
 // the saves, the fallback to the preferences and the copy made when the page is hidden.
 import { Slices } from "./sliced_text";
 import { FingerprintBuilder } from "./text_fingerprint";
+import type { WorkerPort } from "./worker_port";
 
 /**
  * One file write: `records` (the lists' JSON, cloned), a ready `text` or the `pieces` of one go to
@@ -119,34 +120,42 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
   }
   if (typeof temp.createSyncAccessHandle !== "function" || (request.temp !== undefined && typeof temp.move !== "function"))
     return { id, ok: false, message: "Нет синхронной записи файлов", unsupported: true };
-  if (request.splice !== undefined)
-    return writeSpliced(root, dir, temp, temp.createSyncAccessHandle.bind(temp), request, request.splice);
   try {
-    const pieces = request.pieces ?? [request.text ?? JSON.stringify(request.records ?? [])];
     const fingerprint = new FingerprintBuilder();
-    const encoder = new TextEncoder();
+    const chunks =
+      request.splice === undefined
+        ? encoded(request.pieces ?? [request.text ?? JSON.stringify(request.records ?? [])], fingerprint)
+        : await splicedBytes(root, request.splice);
     const access = await temp.createSyncAccessHandle();
     try {
       access.truncate(0);
       let at = 0;
-      // One buffer for every piece: encoding into it takes half the time of a new array each.
-      let buffer = new Uint8Array(0);
-      for (const piece of pieces) {
-        // No UTF-16 unit takes more than three bytes, a lone surrogate's replacement included.
-        if (buffer.length < piece.length * 3) buffer = new Uint8Array(piece.length * 3);
-        const bytes = buffer.subarray(0, encoder.encodeInto(piece, buffer).written);
+      for (const bytes of chunks) {
         if (access.write(bytes, { at }) !== bytes.length) throw new Error("Файл записан не полностью");
         at += bytes.length;
-        fingerprint.add(piece);
       }
       access.flush();
     } finally {
       access.close();
     }
     await moveInPlace(dir, temp, request);
-    return { id, ok: true, fingerprint: fingerprint.value() };
+    return { id, ok: true, fingerprint: request.splice === undefined ? fingerprint.value() : "" };
   } catch (error) {
     return { id, ok: false, message: messageOf(error), unsupported: false };
+  }
+}
+
+/** Each piece's bytes as it comes to be written, with the fingerprint fed along. */
+function* encoded(pieces: readonly string[], fingerprint: FingerprintBuilder): Generator<Uint8Array> {
+  const encoder = new TextEncoder();
+  // One buffer for every piece, each written before the next is encoded into it: that takes
+  // half the time of a new array each.
+  let buffer = new Uint8Array(0);
+  for (const piece of pieces) {
+    // No UTF-16 unit takes more than three bytes, a lone surrogate's replacement included.
+    if (buffer.length < piece.length * 3) buffer = new Uint8Array(piece.length * 3);
+    yield buffer.subarray(0, encoder.encodeInto(piece, buffer).written);
+    fingerprint.add(piece);
   }
 }
 
@@ -173,60 +182,29 @@ const CLOSE_BRACKET = 0x5d;
  * read and a write. A file that is not a JSON list, as its first and last bytes tell, fails the
  * write, so a copy is never made of a file the page could not have read.
  */
-async function writeSpliced(
-  root: FileSystemDirectoryHandle,
-  dir: FileSystemDirectoryHandle,
-  temp: WorkerFileHandle,
-  open: () => Promise<SyncHandle>,
-  request: SaveRequest,
-  splice: SpliceRequest,
-): Promise<SaveReply> {
-  const { id } = request;
-  try {
-    let source = root;
-    for (const part of splice.folder.split("/")) if (part !== "") source = await source.getDirectoryHandle(part);
-    const encoder = new TextEncoder();
-    const chunks: Uint8Array[] = [];
-    for (const item of splice.items) {
-      if ("text" in item) {
-        chunks.push(encoder.encode(item.text));
-        continue;
-      }
-      const bytes = new Uint8Array(await (await (await source.getFileHandle(item.file)).getFile()).arrayBuffer());
-      if (bytes[0] !== OPEN_BRACKET || bytes[bytes.length - 1] !== CLOSE_BRACKET)
-        throw new Error(`Файл "${item.file}" не список записей`);
-      chunks.push(bytes);
+async function splicedBytes(root: FileSystemDirectoryHandle, splice: SpliceRequest): Promise<Uint8Array[]> {
+  let source = root;
+  for (const part of splice.folder.split("/")) if (part !== "") source = await source.getDirectoryHandle(part);
+  const encoder = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  for (const item of splice.items) {
+    if ("text" in item) {
+      chunks.push(encoder.encode(item.text));
+      continue;
     }
-    const access = await open();
-    try {
-      access.truncate(0);
-      let at = 0;
-      for (const bytes of chunks) {
-        if (access.write(bytes, { at }) !== bytes.length) throw new Error("Файл записан не полностью");
-        at += bytes.length;
-      }
-      access.flush();
-    } finally {
-      access.close();
-    }
-    await moveInPlace(dir, temp, request);
-    return { id, ok: true, fingerprint: "" };
-  } catch (error) {
-    return { id, ok: false, message: messageOf(error), unsupported: false };
+    const bytes = new Uint8Array(await (await (await source.getFileHandle(item.file)).getFile()).arrayBuffer());
+    if (bytes[0] !== OPEN_BRACKET || bytes[bytes.length - 1] !== CLOSE_BRACKET)
+      throw new Error(`Файл "${item.file}" не список записей`);
+    chunks.push(bytes);
   }
+  return chunks;
 }
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
-/** What the page needs of a worker; a seam for tests. */
-export interface SaveWorker {
-  onmessage: ((event: MessageEvent<SaveReply>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: SaveMessage): void;
-  terminate(): void;
-}
+export type SaveWorker = WorkerPort<SaveMessage, SaveReply>;
 
 /** Writes files through one long-lived worker; resolves with the fingerprint of the text written. */
 export class WorkerFileWriter {

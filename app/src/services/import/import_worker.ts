@@ -9,6 +9,7 @@ import { isWorkbookName, readImportBytes, type ReadOutcome } from "./read_import
 import { SetAssembler, setSlices, type SetSlice } from "./set_transfer";
 import type { TextEncodingName } from "./text_encoding";
 import { WORKBOOK_TIME_LIMIT_MS, timeLimitText } from "./xlsx/time_limit";
+import type { WorkerPort } from "../worker_port";
 
 /** A read as the page has it: the set read, with its preview when the worker made one. */
 export type FileReadOutcome = (ReadOutcome & { kind: "read"; preview?: ImportPreview }) | ImportOutcome;
@@ -101,13 +102,7 @@ export class ImportAnswerer {
   }
 }
 
-/** What the page needs of a worker; a seam for tests. */
-export interface ImportWorker {
-  onmessage: ((event: MessageEvent<ImportReply>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: ImportRequest): void;
-  terminate(): void;
-}
+export type ImportWorker = WorkerPort<ImportRequest, ImportReply>;
 
 export type ImportWorkerOptions = {
   /** Makes the worker; by default the module worker in the browser, none elsewhere. */

@@ -2,6 +2,7 @@
 // runs in a Web Worker that is ended after a time limit, so the page stays responsive. Where there
 // are no workers (Node tests) it runs directly.
 import { WORKBOOK_TIME_LIMIT_MS, timeLimitText } from "./time_limit";
+import type { WorkerPort } from "../../worker_port";
 import {
   chooseSheet,
   openWorkbook,
@@ -21,13 +22,7 @@ export function loadChosenSheet(
   return chooseSheet(openWorkbook(bytes, limits));
 }
 
-/** What the page needs of a worker; a seam for tests. */
-export interface WorkerLike {
-  onmessage: ((event: MessageEvent<WorkbookReply>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: WorkbookRequest): void;
-  terminate(): void;
-}
+export type WorkerLike = WorkerPort<WorkbookRequest, WorkbookReply>;
 
 export { WORKBOOK_TIME_LIMIT_MS } from "./time_limit";
 
