@@ -626,7 +626,6 @@ export class AppProvider extends ChangeNotifier {
   /** Puts a kept copy back as the data set; the data it replaces is kept as a copy in turn. */
   async restoreSnapshot(id: string, action: string): Promise<SnapshotInfo> {
     this._ensureReplaceable();
-    this._settleEdits();
     const lists = await this.snapshots.read(id);
     const snapshot = await this._protectNow(action);
     this._outlets = lists.outlets;

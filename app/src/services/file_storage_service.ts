@@ -37,6 +37,9 @@ export function stagedPreferenceKey(fileName: string): string {
  */
 export const LANDING_KEY = "data_set_landing";
 
+/** Data files holding the lists outlets, employees and weeks, in that order, in `folder` of the app's store. */
+export type DataFiles = { folder: string; names: readonly string[] };
+
 type StagedIn = "file" | "pref";
 const EMPTY_LIST = new PartedText(["[]"]);
 type Landing = Record<string, StagedIn>;
@@ -173,7 +176,7 @@ export class FileStorageService {
    * The data files, in the order outlets, employees, weeks, when each holds exactly the list last
    * read from it or saved to it and no save is under way; otherwise null.
    */
-  filesOfLists(): { folder: string; names: readonly string[] } | null {
+  filesOfLists(): DataFiles | null {
     if (this.pendingWrites.size > 0 || !DATA_FILES.every((name) => this.inFile.has(name))) return null;
     return { folder: STORAGE_FOLDER, names: DATA_FILES };
   }

@@ -5,7 +5,7 @@ import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
-import { STORAGE_FOLDER, tempFileName } from "./file_storage_service";
+import { STORAGE_FOLDER, tempFileName, type DataFiles } from "./file_storage_service";
 import { errorMessage } from "./error_text";
 import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
 import { listTextsInSlices, PartedText } from "./sliced_text";
@@ -25,9 +25,6 @@ export interface SnapshotInfo {
   employees: number;
   weeks: number;
 }
-
-/** Data files holding the lists outlets, employees and weeks, in that order, in `folder` of the app's store. */
-export type DataFiles = { folder: string; names: readonly string[] };
 
 export interface SnapshotLists {
   outlets: Outlet[];
