@@ -86,7 +86,7 @@ function existingFiles({ employees, rows }: Case): Record<string, string> {
 }
 
 // Installed before the app. The file's "change" (it bubbles from the chooser's input) to the
-// preview painted; the tap on "Заменить" to the message and the new first card painted; every
+// preview painted with the file's side; the tap on "Заменить" to the message and the new first card painted; every
 // long animation frame with its start.
 function probes(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -112,7 +112,12 @@ function probes(): void {
       const start = e.timeStamp;
       w.__chosenAt = start;
       until(
-        () => document.querySelector('[role="dialog"] h2')?.textContent === "Заменить все данные?",
+        // A long read opens the preview at once; it is ready once «Заменить» can be tapped.
+        () =>
+          document.querySelector('[role="dialog"] h2')?.textContent === "Заменить все данные?" &&
+          [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].some(
+            (b) => b.textContent === "Заменить" && !b.disabled,
+          ),
         (t) => (w.__read = t - start),
       );
     },

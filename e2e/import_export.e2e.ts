@@ -178,6 +178,31 @@ test("a table saved by Excel on Windows, in Windows-1251, names its encoding and
   await expect(outletCard(page, "Склад").getByRole("region", { name: "Вера" })).toBeVisible();
 });
 
+test("a large file's preview opens while the file is read, offers «Заменить» once its side is in, and lands", async ({
+  page,
+}) => {
+  await openOnNewYear(page);
+  // 3,000 employees with 26 weeks each, about 5 MB: a read of most of a second here.
+  const lines = ["Точка;Сотрудник;Ставка;Бонус;Пн;Вт;Ср;Чт;Пт;Сб;Вс"];
+  for (let w = 0; w < 26; w++)
+    for (let i = 0; i < 3000; i++)
+      lines.push(`Точка ${Math.floor(i / 100) + 1};Сотрудник ${i + 1};300;0;8;8;8;8;8;0;0`);
+  await importFile(page, {
+    name: "большой.csv",
+    mimeType: "text/csv",
+    buffer: Buffer.from(lines.join("\r\n")),
+  });
+  const preview = page.getByRole("dialog", { name: "Заменить все данные?" });
+  await expect(preview).toContainText("Чтение файла…");
+  await expect(preview.getByRole("progressbar", { name: "Чтение файла…" })).toBeVisible();
+  await expect(preview.getByRole("button", { name: "Заменить" })).toBeDisabled();
+  await expect(preview).toContainText("Сотрудники: Сотрудник 1, Сотрудник 2");
+  await expect(preview).not.toContainText("Чтение файла…");
+  await confirmImport(page);
+  await expectMessage(page, "Данные импортированы", GREEN);
+  await expect(outletCard(page, "Точка 1")).toBeVisible();
+});
+
 test("a shift schedule text gives each person one week from the title's date", async ({ page }) => {
   await openOnNewYear(page);
   await importFile(page, join(fixtures, "schedule.txt"));

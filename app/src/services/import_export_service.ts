@@ -76,12 +76,16 @@ export class ImportExportService {
     return { kind: "success" };
   }
 
-  /** Chooses a file and reads it; nothing is replaced, so the set can be shown before it lands. */
-  async readFromFile(): Promise<ReadOutcome> {
+  /**
+   * Chooses a file and reads it; nothing is replaced, so the set can be shown before it lands.
+   * `onReading` is told once a file was chosen and its read begins.
+   */
+  async readFromFile(onReading?: () => void): Promise<ReadOutcome> {
     try {
       const file = await platform().chooser.pickFile(IMPORT_EXTENSIONS);
       if (!file) return { kind: "cancelled" };
       if (file.size > MAX_IMPORT_BYTES) return error(TOO_LARGE);
+      onReading?.();
       const bytes = await file.bytes();
       const { readImportFile } = await import("./import/import_worker");
       return await readImportFile(bytes, file.name);

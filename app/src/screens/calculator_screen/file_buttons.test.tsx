@@ -46,7 +46,9 @@ describe("import", () => {
   const files = () =>
     ["outlets.json", "employees.json", "weeks.json"].map((f) => p.folder.getText(`paytally/${f}`));
 
-  async function screenWithData(): Promise<AppProvider> {
+  async function screenWithData(
+    serviceOf: (real: ImportExportService) => ImportExportService = (real) => real,
+  ): Promise<AppProvider> {
     p = createMemoryPlatform();
     setPlatform(p);
     await new FileStorageService().saveAll(
@@ -61,7 +63,7 @@ describe("import", () => {
         <DialogHost>
           <FileButtons
             state={state}
-            service={new ImportExportService(state.storage)}
+            service={serviceOf(new ImportExportService(state.storage))}
             mounted={{ current: true }}
           />
         </DialogHost>
@@ -73,7 +75,12 @@ describe("import", () => {
   async function chooseFile(text: string | Uint8Array) {
     p.chooser.pushFile("люди.csv", text);
     fireEvent.click(screen.getByRole("button", { name: "Импорт из файла" }));
-    return screen.findByRole("dialog", { name: "Заменить все данные?" });
+    const preview = await screen.findByRole("dialog", { name: "Заменить все данные?" });
+    // On a loaded machine the read may outlast the wait after which the preview opens unfilled.
+    await waitFor(() =>
+      expect(within(preview).getByRole("button", { name: "Заменить" })).toHaveProperty("disabled", false),
+    );
+    return preview;
   }
 
   it("shows what the file brings before anything lands; «Отмена» lands nothing", async () => {
@@ -150,5 +157,74 @@ describe("import", () => {
     );
     expect(files()).toEqual(before);
     expect(state.outlets.map((o) => o.name)).toEqual(["Киоск"]);
+  });
+
+  describe("a read that takes long opens the preview at once and fills it in when it ends", () => {
+    // The real read, held back after the file was chosen until `release` is called.
+    function slowRead() {
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const serviceOf = (real: ImportExportService) =>
+        ({
+          readFromFile: async (onReading?: () => void) => {
+            const outcome = await real.readFromFile();
+            onReading?.();
+            await gate;
+            return outcome;
+          },
+        }) as unknown as ImportExportService;
+      return { serviceOf, release: () => release() };
+    }
+
+    async function readingPreview(text: string) {
+      p.chooser.pushFile("люди.csv", text);
+      fireEvent.click(screen.getByRole("button", { name: "Импорт из файла" }));
+      const preview = await screen.findByRole("dialog", { name: "Заменить все данные?" });
+      expect(preview.textContent).toContain("Сейчас1 точка, 1 сотрудник, 0 недель");
+      expect(preview.textContent).toContain("Чтение файла…");
+      expect(within(preview).getByRole("button", { name: "Заменить" })).toHaveProperty("disabled", true);
+      return preview;
+    }
+
+    it("«Заменить» becomes possible once the file's side is shown, and lands the set", async () => {
+      const read = slowRead();
+      const state = await screenWithData(read.serviceOf);
+      const preview = await readingPreview("Точка;Сотрудник;Пн\nЦентр;Иванов;8\n");
+      read.release();
+      await waitFor(() => expect(preview.textContent).toContain("Из файла1 точка, 1 сотрудник, 1 неделя"));
+      expect(preview.textContent).not.toContain("Чтение файла…");
+      expect(preview.textContent).toContain("Сотрудники: Иванов");
+      fireEvent.click(within(preview).getByRole("button", { name: "Заменить" }));
+      await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Данные импортированы"));
+      expect(state.outlets.map((o) => o.name)).toEqual(["Центр"]);
+    });
+
+    it("«Отмена» while the file is read frees the buttons and drops the file when its read ends", async () => {
+      const read = slowRead();
+      const state = await screenWithData(read.serviceOf);
+      const before = files();
+      const preview = await readingPreview("Точка;Сотрудник;Пн\nЦентр;Иванов;8\n");
+      fireEvent.click(within(preview).getByRole("button", { name: "Отмена" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(screen.getByRole("button", { name: "Импорт из файла" })).toHaveProperty("disabled", false);
+      read.release();
+      await act(async () => {
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+      });
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(state.outlets.map((o) => o.name)).toEqual(["Киоск"]);
+      expect(files()).toEqual(before);
+    });
+
+    it("a file refused at the end of its read closes the preview and says why", async () => {
+      const read = slowRead();
+      await screenWithData(read.serviceOf);
+      const before = files();
+      await readingPreview(";;;\n;;;\n");
+      read.release();
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(screen.getByRole("status").textContent).toBe("Не найдено ни торговых точек, ни сотрудников");
+      expect(files()).toEqual(before);
+    });
   });
 });

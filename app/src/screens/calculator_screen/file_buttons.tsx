@@ -10,9 +10,13 @@ import { ACCENT, GREEN, LINK } from "../../theme";
 import { useKeepClearOfMessageBar, useMessageBar } from "./message_bar";
 import { useDialogs } from "./dialogs/dialog_host";
 import { importPreviewDialog, part } from "./dialogs/lazy_dialogs";
+import type { FileSide } from "./dialogs/replace_dialogs";
 import { undoOption } from "./undo";
 import { DataNotLoadedError } from "../../providers/app_provider";
 import { SnapshotFailedError, type SnapshotInfo } from "../../services/snapshot_store";
+
+/** A read taking longer than this opens its preview at once, to be filled in when it ends. */
+export const SHOW_READING_AFTER_MS = 250;
 
 /** "Сохранить в Excel" and "Импорт из файла", with a busy bar while either runs. */
 const ProgressLine = part<{ label: string }>(
@@ -47,10 +51,33 @@ export function FileButtons(props: {
 
   const doImport = async (s: AppProvider) => {
     setBusy("import");
+    // A read that takes long shows the preview at once, filled in when the read ends.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let early: { answer: Promise<boolean>; fill: (side: FileSide | null) => void } | undefined;
+    let dropped = false;
+    let readEnded = false;
     try {
-      const outcome = await service.readFromFile();
-      if (outcome.kind === "cancelled" || !mounted.current) return;
+      const outcome = await service.readFromFile(() => {
+        timer = setTimeout(() => {
+          if (!mounted.current) return;
+          let fill: (side: FileSide | null) => void = () => undefined;
+          const side = new Promise<FileSide | null>((resolve) => (fill = resolve));
+          const answer = openDialog(importPreviewDialog(s, side));
+          early = { answer, fill };
+          // «Отмена» while the file is still read: its outcome is dropped when it comes.
+          void answer.then(() => {
+            if (readEnded) return;
+            dropped = true;
+            if (mounted.current) setBusy(null);
+          });
+        }, SHOW_READING_AFTER_MS);
+      });
+      readEnded = true;
+      clearTimeout(timer);
+      if (dropped || !mounted.current) return;
+      if (outcome.kind === "cancelled") return;
       if (outcome.kind !== "read") {
+        early?.fill(null);
         if (outcome.kind === "error") show(outcome.message, "error");
         return;
       }
@@ -58,8 +85,14 @@ export function FileButtons(props: {
       // layout than meant shows itself here.
       setBusy(null);
       const preview = outcome.preview ?? (await import("../../services/import/import_preview")).previewOf(outcome.set);
-      if (!(await openDialog(importPreviewDialog(s, preview, outcome.encoding))) || !mounted.current)
-        return;
+      const side: FileSide = { preview, encoding: outcome.encoding };
+      let answer: Promise<boolean>;
+      if (early === undefined) answer = openDialog(importPreviewDialog(s, side));
+      else {
+        early.fill(side);
+        answer = early.answer;
+      }
+      if (!(await answer) || !mounted.current) return;
       setBusy("import");
       let before: SnapshotInfo;
       try {
@@ -72,7 +105,8 @@ export function FileButtons(props: {
       }
       if (mounted.current) show("Данные импортированы", "success", undoOption({ show, mounted }, s, before));
     } finally {
-      if (mounted.current) setBusy(null);
+      clearTimeout(timer);
+      if (mounted.current && !dropped) setBusy(null);
     }
   };
 

@@ -8,6 +8,8 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
+import { ProgressLine } from "../screen_parts";
 import { countsOf, type DataCounts, type KeepChoice } from "../../../providers/app_provider";
 import { NAMES_SHOWN, type ImportPreview } from "../../../services/import/import_preview";
 import { displayName, formatMoney } from "../../../services/number_format";
@@ -54,17 +56,56 @@ function grossOf(now: Lists): number {
   return payrollOf(now.outlets, now.employees, now.weeks).runningTotal.gross;
 }
 
+/** The file's side of the preview. */
+export interface FileSide {
+  preview: ImportPreview;
+  /** A text file's encoding, named so that one read in the wrong code page shows itself. */
+  encoding?: TextEncodingName;
+}
+
 /**
- * "Заменить все данные?": true to land the file's set, false to leave everything as it is. A text
- * file's encoding is named, so that one read in the wrong code page shows itself.
+ * "Заменить все данные?": true to land the file's set, false to leave everything as it is. The
+ * file's side is given as read, or as the read still under way (a large file): the dialog then
+ * opens at once, says the file is being read and offers only «Отмена» until its side comes in,
+ * so the dialog is drawn while the page is idle rather than in the frame that ends the read. A
+ * read that fails (null) closes it as cancelled; the caller tells why.
  */
 export function importPreviewDialog(
   now: Lists,
-  file: ImportPreview,
-  encoding?: TextEncodingName,
+  file: FileSide | Promise<FileSide | null>,
 ): DialogRender<boolean> {
   const nowGross = grossOf(now);
+  const nowCounts = countsOf(now);
   return (close) => (
+    <ImportPreviewDialog nowCounts={nowCounts} nowGross={nowGross} file={file} close={close} />
+  );
+}
+
+function ImportPreviewDialog({
+  nowCounts,
+  nowGross,
+  file,
+  close,
+}: {
+  nowCounts: DataCounts;
+  nowGross: number;
+  file: FileSide | Promise<FileSide | null>;
+  close: (result: boolean) => void;
+}) {
+  const [read, setRead] = useState(file instanceof Promise ? null : file);
+  useEffect(() => {
+    if (!(file instanceof Promise)) return;
+    let open = true;
+    void file.then((side) => {
+      if (!open) return;
+      if (side === null) close(false);
+      else setRead(side);
+    });
+    return () => {
+      open = false;
+    };
+  }, [file, close]);
+  return (
     <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs">
       <DialogTitle>Заменить все данные?</DialogTitle>
       <DialogContent>
@@ -72,23 +113,33 @@ export function importPreviewDialog(
           Все точки, сотрудники и часы на телефоне будут заменены данными из файла. Прежние данные можно будет
           вернуть.
         </DialogContentText>
-        {side("Сейчас", countsOf(now), nowGross)}
-        {side("Из файла", file.counts, file.gross)}
-        <Typography sx={{ fontSize: 13, color: TEXT_MUTED, wordBreak: "break-word" }}>
-          {`Точки: ${namesText(file.outletNames, file.counts.outlets)}`}
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: TEXT_MUTED, wordBreak: "break-word" }}>
-          {`Сотрудники: ${namesText(file.employeeNames, file.counts.employees)}`}
-        </Typography>
-        {encoding && (
-          <Typography
-            sx={{ fontSize: 13, color: TEXT_MUTED }}
-          >{`Кодировка: ${encodingLabel(encoding)}`}</Typography>
+        {side("Сейчас", nowCounts, nowGross)}
+        {read === null ? (
+          <Box sx={{ mb: 1.5 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 1 }}>Из файла</Typography>
+            <ProgressLine label="Чтение файла…" />
+            <Typography sx={{ fontSize: 14 }}>Чтение файла…</Typography>
+          </Box>
+        ) : (
+          <>
+            {side("Из файла", read.preview.counts, read.preview.gross)}
+            <Typography sx={{ fontSize: 13, color: TEXT_MUTED, wordBreak: "break-word" }}>
+              {`Точки: ${namesText(read.preview.outletNames, read.preview.counts.outlets)}`}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: TEXT_MUTED, wordBreak: "break-word" }}>
+              {`Сотрудники: ${namesText(read.preview.employeeNames, read.preview.counts.employees)}`}
+            </Typography>
+            {read.encoding && (
+              <Typography
+                sx={{ fontSize: 13, color: TEXT_MUTED }}
+              >{`Кодировка: ${encodingLabel(read.encoding)}`}</Typography>
+            )}
+          </>
         )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Отмена</Button>
-        <Button variant="contained" onClick={() => close(true)}>
+        <Button variant="contained" disabled={read === null} onClick={() => close(true)}>
           Заменить
         </Button>
       </DialogActions>
