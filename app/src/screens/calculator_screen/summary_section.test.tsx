@@ -7,6 +7,13 @@ import { act, cleanup, screen, within } from "@testing-library/react";
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { employee, outlet, renderBody, stubIntersectionObserver, week } from "./test_harness";
+import { bonusInPeriod } from "../../services/period_pay";
+
+// Counts the summary rows whose figures were made: each employee row asks for its bonus once.
+vi.mock("../../services/period_pay", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../services/period_pay")>();
+  return { ...original, bonusInPeriod: vi.fn(original.bonusInPeriod) };
+});
 
 const S = "\u00A0"; // the group gap of money texts
 
@@ -96,13 +103,15 @@ describe("a long summary", () => {
     const employees = Array.from({ length: 120 }, (_, i) =>
       employee(`e${i}`, "o1", `Сотрудник ${i + 1}`, 100),
     );
+    vi.mocked(bonusInPeriod).mockClear();
     await renderBody({
       outlets: [outlet("o1", "Центр")],
       employees,
       weeks: employees.map((e, i) => week(`w${i}`, e.id, 2025, 1, 6, [1, 0, 0, 0, 0, 0, 0])),
     });
-    // The first group is drawn at once; the rest wait to be observed near.
+    // The first group is drawn at once; the rest wait to be observed near, their figures not made.
     expect(tableRows()).toHaveLength(1 + 50);
+    expect(vi.mocked(bonusInPeriod).mock.calls.length).toBe(50);
     act(() => observed.forEach((report) => report(false)));
     expect(tableRows()).toEqual([
       ["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"],

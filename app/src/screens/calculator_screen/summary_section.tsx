@@ -60,43 +60,55 @@ export function rateNames(settings: PaySettings): { taxName: string; contributio
   };
 }
 
-type Row = { kind: "employee" | "outlet" | "total"; cells: string[] };
+type Payroll = AppProvider["payroll"];
+type Line =
+  | { kind: "employee"; pay: Payroll["outlets"][number]["employees"][number] }
+  | { kind: "outlet"; pay: Payroll["outlets"][number] }
+  | { kind: "total"; pay: Payroll["total"] };
 
-/** Employee rows, a subtotal after each outlet's employees, and the "ИТОГО" row; nets come from summed gross. */
-export function buildSummaryRows(payroll: AppProvider["payroll"]): { rows: Row[]; grand: number } {
-  const rows: Row[] = [];
-  const period = payroll.rules.period;
+/**
+ * Employee rows, a subtotal after each outlet's employees, and the "ИТОГО" row; nets come from
+ * summed gross. Only the lines: their texts are made by the groups drawn (`cellsOf`), since a
+ * set of thousands of employees would format all their figures in the frame that shows it.
+ */
+export function summaryLines(payroll: Payroll): Line[] {
+  const lines: Line[] = [];
   for (const outlet of payroll.outlets) {
-    for (const { employee: e, weeks, hours, gross, net } of outlet.employees) {
+    for (const pay of outlet.employees) lines.push({ kind: "employee", pay });
+    lines.push({ kind: "outlet", pay: outlet });
+  }
+  lines.push({ kind: "total", pay: payroll.total });
+  return lines;
+}
+
+/** A line's cells, column by column. */
+export function cellsOf(line: Line, period: Payroll["rules"]["period"]): string[] {
+  switch (line.kind) {
+    case "employee": {
+      const { employee: e, weeks, hours, gross, net } = line.pay;
       // The bonus of the period: none when its day lies outside, as in the gross beside it.
       const bonus = bonusInPeriod(e.bonus, weeks, period);
-      rows.push({
-        kind: "employee",
-        cells: [
-          "",
-          displayName(e.name),
-          formatMoney(e.rate),
-          plainNumberText(hours),
-          formatMoney(bonus),
-          rub(gross),
-          rub(net),
-        ],
-      });
+      return [
+        "",
+        displayName(e.name),
+        formatMoney(e.rate),
+        plainNumberText(hours),
+        formatMoney(bonus),
+        rub(gross),
+        rub(net),
+      ];
     }
-    rows.push({
-      kind: "outlet",
-      cells: [displayName(outlet.outlet.name), "", "", "", "", rub(outlet.gross), rub(outlet.net)],
-    });
+    case "outlet":
+      return [displayName(line.pay.outlet.name), "", "", "", "", rub(line.pay.gross), rub(line.pay.net)];
+    case "total":
+      return ["ИТОГО", "", "", "", "", rub(line.pay.gross), rub(line.pay.net)];
   }
-  const { gross, net } = payroll.total;
-  rows.push({ kind: "total", cells: ["ИТОГО", "", "", "", "", rub(gross), rub(net)] });
-  return { rows, grand: gross };
 }
 
 // Cells travel as one text, so that an unchanged row compares equal by value.
 const CELL_GAP = "\u0001";
 
-const SummaryRow = memo(function SummaryRow({ kind, texts }: { kind: Row["kind"]; texts: string }) {
+const SummaryRow = memo(function SummaryRow({ kind, texts }: { kind: Line["kind"]; texts: string }) {
   return (
     <tr className={kind}>
       {texts.split(CELL_GAP).map((c, i) => (
@@ -107,6 +119,13 @@ const SummaryRow = memo(function SummaryRow({ kind, texts }: { kind: Row["kind"]
     </tr>
   );
 });
+
+/** A drawn group's rows; a row whose texts are unchanged is not drawn again (keyed by position). */
+function GroupRows({ lines, period }: { lines: readonly Line[]; period: Payroll["rules"]["period"] }) {
+  return lines.map((line, i) => (
+    <SummaryRow key={i} kind={line.kind} texts={cellsOf(line, period).join(CELL_GAP)} />
+  ));
+}
 
 // Rows mounted together: a business of thousands of employees would otherwise keep tens of
 // thousands of cells in the page, laid out again with every change of the screen.
@@ -157,7 +176,9 @@ const tableSx = {
 
 /** The payroll statement "Сводная ведомость". The calculation service is the screen's; amounts here use the formulas directly. */
 export function SummarySection({ state }: { state: AppProvider; calculation: CalculationService }) {
-  const { rows, grand } = buildSummaryRows(usePayroll(state));
+  const payroll = usePayroll(state);
+  const lines = summaryLines(payroll);
+  const grand = payroll.total.gross;
   return (
     <Card component="section" aria-label="Сводная ведомость">
       <CardContent>
@@ -187,12 +208,9 @@ export function SummarySection({ state }: { state: AppProvider; calculation: Cal
                 ))}
               </tr>
             </thead>
-            {chunksOf(rows).map((chunk, c) => (
+            {chunksOf(lines).map((chunk, c) => (
               <RowChunk key={c} eager={c === 0} rows={chunk.length} columns={COLUMNS.length}>
-                {chunk.map((r, i) => (
-                  // Rows keyed by position; a row whose texts are unchanged is not drawn again.
-                  <SummaryRow key={i} kind={r.kind} texts={r.cells.join(CELL_GAP)} />
-                ))}
+                <GroupRows lines={chunk} period={payroll.rules.period} />
               </RowChunk>
             ))}
           </table>
