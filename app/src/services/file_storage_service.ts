@@ -280,8 +280,8 @@ export class FileStorageService {
     /** Staging may run while this is under way; nothing lands unless it succeeds. */
     gate: Promise<unknown> = Promise.resolve(),
     options: {
-      /** The lists' texts made elsewhere, exactly `textOf` of each; where null, the page makes them. */
-      texts?: Promise<readonly string[] | null>;
+      /** The lists' texts made elsewhere, each in parts that join to `textOf`; where null, the page makes them. */
+      texts?: Promise<readonly (readonly string[])[] | null>;
       /** Told once the texts are made: what is left is the worker's, and the page is free. */
       textsMade?: () => void;
     } = {},
@@ -295,7 +295,7 @@ export class FileStorageService {
       given === undefined
         ? listTextsInSlices(lists)
         : given.then((texts) =>
-            texts?.length === DATA_FILES.length ? texts.map((t) => new PartedText([t])) : listTextsInSlices(lists),
+            texts?.length === DATA_FILES.length ? texts.map((parts) => new PartedText(parts)) : listTextsInSlices(lists),
           );
     const texts = made.then((parts) => {
       options.textsMade?.();

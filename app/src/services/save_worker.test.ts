@@ -267,7 +267,8 @@ describe("an import landed through the worker", () => {
     const texts = [textOf(lists.outlets), textOf(lists.employees), textOf(lists.weeks)];
     const made = vi.spyOn(WorkWeek.prototype, "toJson");
     await storage.landAll(lists.outlets, lists.employees, lists.weeks, undefined, {
-      texts: Promise.resolve(given ? texts : null),
+      // In parts, as the import worker sends them.
+      texts: Promise.resolve(given ? texts.map((t) => [t.slice(0, 7), t.slice(7)]) : null),
     });
     expect(made).toHaveBeenCalledTimes(given ? 0 : lists.weeks.length);
     made.mockRestore();

@@ -55,6 +55,18 @@ export class PartedText {
 }
 
 /**
+ * The parts of `JSON.stringify(records.map((r) => r.toJson()))` between its brackets, a step of
+ * records at a time: an array's text is its elements' texts joined by commas, so each step after
+ * the first begins with one.
+ */
+export function* listTextSteps(records: Records): Generator<string> {
+  for (let start = 0; start < records.length; start += RECORDS_PER_STEP) {
+    const inner = JSON.stringify(records.slice(start, start + RECORDS_PER_STEP).map((r) => r.toJson())).slice(1, -1);
+    yield start > 0 ? "," + inner : inner;
+  }
+}
+
+/**
  * Exactly `JSON.stringify(records.map((r) => r.toJson()))` of each list, made in slices. Lists
  * that fit in one slice are read wholly within the call, before the caller's next statement.
  */
@@ -64,11 +76,8 @@ export async function listTextsInSlices(lists: readonly Records[], slices: Slice
   const texts: PartedText[] = [];
   for (const records of taken) {
     const parts: string[] = ["["];
-    for (let start = 0; start < records.length; start += RECORDS_PER_STEP) {
-      const step = records.slice(start, start + RECORDS_PER_STEP).map((r) => r.toJson());
-      // An array's text is its elements' texts joined by commas, so the steps' inner texts join the same way.
-      if (start > 0) parts.push(",");
-      parts.push(JSON.stringify(step).slice(1, -1));
+    for (const step of listTextSteps(records)) {
+      parts.push(step);
       const turn = slices.pause();
       if (turn) await turn;
     }

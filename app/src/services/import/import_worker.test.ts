@@ -14,9 +14,10 @@ const fixture = (name: string) =>
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** Runs the worker's side in this process, with every message cloned as postMessage would. */
-function inProcessWorker(log: { terminated: boolean; slices: number }): ImportWorker {
+function inProcessWorker(log: { terminated: boolean; slices: number; textParts: number }): ImportWorker {
   const answerer = new ImportAnswerer((reply: ImportReply) => {
     if (reply.kind === "slice") log.slices++;
+    if (reply.kind === "textParts") log.textParts++;
     const data = structuredClone(reply);
     setTimeout(() => worker.onmessage?.({ data } as MessageEvent<ImportReply>), 0);
   });
@@ -70,7 +71,7 @@ async function bothWays(name: string, bytes: Uint8Array) {
   const countAfterDirect = outletIdsMade();
   _resetOutletIdCounterForTests(7);
   clock = start;
-  const log = { terminated: false, slices: 0 };
+  const log = { terminated: false, slices: 0, textParts: 0 };
   const viaWorker = await readImportFile(bytes, name, { createWorker: () => inProcessWorker(log) });
   return { direct, viaWorker, countAfterDirect, log };
 }
@@ -93,7 +94,8 @@ describe("reading in the import worker", () => {
     // The worker stays until it has sent the lists' texts, which are the data files' text of
     // the records the page built.
     const { outlets, employees, weeks } = viaWorker.set;
-    expect(await viaWorker.set.texts).toEqual([textOf(outlets), textOf(employees), textOf(weeks)]);
+    const texts = await viaWorker.set.texts;
+    expect(texts?.map((parts) => parts.join(""))).toEqual([textOf(outlets), textOf(employees), textOf(weeks)]);
     expect(log.terminated).toBe(true);
   });
 
@@ -111,6 +113,11 @@ describe("reading in the import worker", () => {
     expect(viaWorker.preview).toEqual(previewOf(direct.set));
     expect(viaWorker.preview?.counts).toEqual({ outlets: 7, employees: count, weeks: count });
     expect(viaWorker.preview?.outletNames).toEqual(["Точка 0", "Точка 1", "Точка 2", "Точка 3", "Точка 4"]);
+    // The lists' texts come in parts of their own messages, not as one copy of a megabyte.
+    const { outlets, employees, weeks } = viaWorker.set;
+    const texts = await viaWorker.set.texts;
+    expect(texts?.map((parts) => parts.join(""))).toEqual([textOf(outlets), textOf(employees), textOf(weeks)]);
+    expect(log.textParts).toBeGreaterThan(3);
   });
 
   it.each([

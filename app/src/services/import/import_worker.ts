@@ -10,6 +10,10 @@ import { SetAssembler, setSlices, type SetSlice } from "./set_transfer";
 import type { TextEncodingName } from "./text_encoding";
 import { WORKBOOK_TIME_LIMIT_MS, timeLimitText } from "./xlsx/time_limit";
 import type { WorkerPort } from "../worker_port";
+import { listTextSteps } from "../sliced_text";
+
+/** About a millisecond's copy on a phone's page. */
+const TEXT_PART_CHARS = 1 << 19;
 
 /** A read as the page has it: the set read, with its preview when the worker made one. */
 export type FileReadOutcome = (ReadOutcome & { kind: "read"; preview?: ImportPreview }) | ImportOutcome;
@@ -33,8 +37,14 @@ export type ImportReply =
       outletIdsMade: number;
     }
   | { kind: "outcome"; outcome: ImportOutcome }
-  /** After the read: the lists' texts, which landing the set would otherwise make on the page. */
-  | { kind: "texts"; texts: string[] | null };
+  /**
+   * After the read: the lists' texts, which landing the set would otherwise make on the page, in
+   * parts of about TEXT_PART_CHARS, each its own message: the page copies one message's data in
+   * one go, and 20 MB of text would be one task of 50 ms there.
+   */
+  | { kind: "textParts"; list: number; parts: string[] }
+  /** All parts were sent, or (false) the texts could not be made and the page makes its own. */
+  | { kind: "texts"; made: boolean };
 
 type Post = (reply: ImportReply, transfer: Transferable[]) => void;
 
@@ -92,13 +102,26 @@ export class ImportAnswerer {
     const set = this.set;
     this.set = null;
     if (set === null) return;
-    let texts: string[] | null;
     try {
-      texts = [set.outlets, set.employees, set.weeks].map((list) => JSON.stringify(list.map((r) => r.toJson())));
+      [set.outlets, set.employees, set.weeks].forEach((records, list) => {
+        let parts: string[] = ["["];
+        let chars = 0;
+        for (const step of listTextSteps(records)) {
+          parts.push(step);
+          chars += step.length;
+          if (chars < TEXT_PART_CHARS) continue;
+          this.post({ kind: "textParts", list, parts }, []);
+          parts = [];
+          chars = 0;
+        }
+        parts.push("]");
+        this.post({ kind: "textParts", list, parts }, []);
+      });
     } catch {
-      texts = null;
+      this.post({ kind: "texts", made: false }, []);
+      return;
     }
-    this.post({ kind: "texts", texts }, []);
+    this.post({ kind: "texts", made: true }, []);
   }
 }
 
@@ -148,8 +171,9 @@ function readInWorker(
           finish({ kind: "error", message: "Ошибка парсинга Excel: " + timeLimitText(timeoutMs) });
         }, timeoutMs)
       : undefined;
-    let textsCame: (texts: readonly string[] | null) => void = () => undefined;
-    const texts = new Promise<readonly string[] | null>((r) => (textsCame = r));
+    let textsCame: (texts: readonly (readonly string[])[] | null) => void = () => undefined;
+    const texts = new Promise<readonly (readonly string[])[] | null>((r) => (textsCame = r));
+    const textParts: string[][] = [[], [], []];
     const end = (): void => {
       clearTimeout(timer);
       worker.onmessage = null;
@@ -175,8 +199,11 @@ function readInWorker(
         case "outcome":
           finish(reply.outcome);
           return;
+        case "textParts":
+          for (const part of reply.parts) textParts[reply.list]?.push(part);
+          return;
         case "texts":
-          textsCame(reply.texts);
+          textsCame(reply.made ? textParts : null);
           end();
           return;
         case "read":

@@ -12,9 +12,10 @@ export type ImportedSet = {
   weeks: WorkWeek[];
   /**
    * The three lists' texts exactly as their data files will hold them, made where the set was
-   * read (the import worker) while the page built its records; null when they could not be.
+   * read (the import worker) while the page built its records, each as the parts it came in;
+   * null when they could not be.
    */
-  texts?: Promise<readonly string[] | null>;
+  texts?: Promise<readonly (readonly string[])[] | null>;
 };
 
 export const EMPTY_FILE = "Файл пуст";
