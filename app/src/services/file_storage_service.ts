@@ -477,14 +477,18 @@ export class FileStorageService {
     // show a part of the new set at once.
     await this._finishLanding();
     const names = [...texts.keys()];
+    // The page fingerprints the texts in slices while the worker writes them: for 20 MB that is
+    // a quarter of a second the worker, on the landing's way, no longer spends.
+    const fingerprinted = (async () => {
+      const slices = new Slices();
+      const fingerprints = new Map<string, string>();
+      for (const name of names) fingerprints.set(name, await fingerprintInSlices(texts.get(name) ?? EMPTY_LIST, slices));
+      return fingerprints;
+    })();
     const staged = await Promise.allSettled(names.map((name) => this._stage(name, texts.get(name) ?? EMPTY_LIST)));
     const landing: Landing = {};
-    const fingerprints = new Map<string, string>();
     staged.forEach((r, i) => {
-      if (r.status !== "fulfilled") return;
-      const name = names[i] ?? "";
-      landing[name] = r.value.where;
-      if (r.value.fingerprint !== undefined) fingerprints.set(name, r.value.fingerprint);
+      if (r.status === "fulfilled") landing[names[i] ?? ""] = r.value;
     });
     try {
       const failed = staged.find((r) => r.status === "rejected");
@@ -503,39 +507,40 @@ export class FileStorageService {
     }
     for (const [name, where] of Object.entries(landing))
       await this._putInPlace(name, where, texts.get(name) ?? EMPTY_LIST, turns.get(name)).catch(() => undefined);
-    // Texts the page staged itself are fingerprinted here, in slices too.
-    const slices = new Slices();
-    for (const name of names)
-      if (!fingerprints.has(name)) fingerprints.set(name, await fingerprintInSlices(texts.get(name) ?? EMPTY_LIST, slices));
-    return fingerprints;
+    return fingerprinted;
   }
 
-  /** Where the text is staged, and its fingerprint when the worker wrote it. */
-  private async _stage(name: string, text: PartedText): Promise<{ where: StagedIn; fingerprint?: string }> {
+  /** Where the text is staged. */
+  private async _stage(name: string, text: PartedText): Promise<StagedIn> {
     if (await this._canUseFile()) {
       try {
-        const fingerprint = await this._writeStaged(name, text);
-        return fingerprint === undefined ? { where: "file" } : { where: "file", fingerprint };
+        await this._writeStaged(name, text);
+        return "file";
       } catch {
         // Staged in the preferences instead.
       }
     }
     await platform().prefs.setString(stagedPreferenceKey(name), text.whole);
-    return { where: "pref" };
+    return "pref";
   }
 
-  /** In the worker when there is one, which answers with the fingerprint; else by the page. */
-  private async _writeStaged(name: string, text: PartedText): Promise<string | undefined> {
+  /** In the worker when there is one, else by the page. */
+  private async _writeStaged(name: string, text: PartedText): Promise<void> {
     if (this.writer !== null) {
       try {
-        return await this.writer.write({ folder: STORAGE_FOLDER, name: stagedFileName(name), parts: text.parts });
+        await this.writer.write({
+          folder: STORAGE_FOLDER,
+          name: stagedFileName(name),
+          parts: text.parts,
+          unfingerprinted: true,
+        });
+        return;
       } catch (error) {
         if (!(error instanceof WorkerUnavailableError)) throw error;
         this.writer = null;
       }
     }
     await platform().folder.writeText(`${await this._dir()}/${stagedFileName(name)}`, text.whole);
-    return undefined;
   }
 
   /** The staged text, or null once it has been moved into place; throws when it cannot be read. */

@@ -236,7 +236,7 @@ describe("an import landed through the worker", () => {
   };
   const files = () => FILES.map((f) => p.folder.getText(f));
 
-  it("stages and lands the same bytes as the page does, telling each text's fingerprint", async () => {
+  it("stages and lands the same bytes as the page does, telling each text's fingerprint, made on the page beside the write", async () => {
     const lists = tricky();
     // Over a million characters: the weeks go to the worker in several pieces.
     for (let i = 0; i < 8000; i++) lists.weeks.push(new WorkWeek(`w${i + 3}`, "e1", at, { hours: [8, 8, 8, 8, 8, 0, 0], createdAt: at }));
@@ -246,6 +246,8 @@ describe("an import landed through the worker", () => {
     storage.observeSaves((name, error, fingerprint) => heard.push(`${name} ${String(error)} ${fingerprint}`));
     await storage.landAll(lists.outlets, lists.employees, lists.weeks);
     expect(worker.requests.map((r) => r.name).sort()).toEqual([".employees.json.landing", ".outlets.json.landing", ".weeks.json.landing"]);
+    // The worker, on the landing's way, only writes.
+    expect(worker.requests.map((r) => r.unfingerprinted)).toEqual([true, true, true]);
     expect(files()).toEqual([textOf(lists.outlets), textOf(lists.employees), textOf(lists.weeks)]);
     expect(p.folder.listFiles()).toEqual([...FILES].sort());
     expect(p.prefs.values.size).toBe(0);

@@ -21,6 +21,8 @@ export type SaveRequest = {
   pieces?: readonly string[];
   /** The text made of literal texts and whole JSON-list files of `folder`, in turn; it has no fingerprint. */
   splice?: SpliceRequest;
+  /** The page fingerprints the text itself, beside the write: the reply's fingerprint is then empty. */
+  unfingerprinted?: boolean;
 };
 
 /** A copy of the data files within a text, read and written by the worker alone. */
@@ -124,7 +126,10 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
     const fingerprint = new FingerprintBuilder();
     const chunks =
       request.splice === undefined
-        ? encoded(request.pieces ?? [request.text ?? JSON.stringify(request.records ?? [])], fingerprint)
+        ? encoded(
+            request.pieces ?? [request.text ?? JSON.stringify(request.records ?? [])],
+            request.unfingerprinted === true ? null : fingerprint,
+          )
         : await splicedBytes(root, request.splice);
     const access = await temp.createSyncAccessHandle();
     try {
@@ -139,14 +144,15 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
       access.close();
     }
     await moveInPlace(dir, temp, request);
-    return { id, ok: true, fingerprint: request.splice === undefined ? fingerprint.value() : "" };
+    const made = request.splice === undefined && request.unfingerprinted !== true;
+    return { id, ok: true, fingerprint: made ? fingerprint.value() : "" };
   } catch (error) {
     return { id, ok: false, message: messageOf(error), unsupported: false };
   }
 }
 
 /** Each piece's bytes as it comes to be written, with the fingerprint fed along. */
-function* encoded(pieces: readonly string[], fingerprint: FingerprintBuilder): Generator<Uint8Array> {
+function* encoded(pieces: readonly string[], fingerprint: FingerprintBuilder | null): Generator<Uint8Array> {
   const encoder = new TextEncoder();
   // One buffer for every piece, each written before the next is encoded into it: that takes
   // half the time of a new array each.
@@ -155,7 +161,7 @@ function* encoded(pieces: readonly string[], fingerprint: FingerprintBuilder): G
     // No UTF-16 unit takes more than three bytes, a lone surrogate's replacement included.
     if (buffer.length < piece.length * 3) buffer = new Uint8Array(piece.length * 3);
     yield buffer.subarray(0, encoder.encodeInto(piece, buffer).written);
-    fingerprint.add(piece);
+    fingerprint?.add(piece);
   }
 }
 
