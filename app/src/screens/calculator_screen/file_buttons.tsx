@@ -16,7 +16,7 @@ import { DataNotLoadedError } from "../../providers/app_provider";
 import { SnapshotFailedError, type SnapshotInfo } from "../../services/snapshot_store";
 
 /** A read taking longer than this opens its preview at once, to be filled in when it ends. */
-export const SHOW_READING_AFTER_MS = 250;
+const SHOW_READING_AFTER_MS = 250;
 
 /** "Сохранить в Excel" and "Импорт из файла", with a busy bar while either runs. */
 const ProgressLine = part<{ label: string }>(
