@@ -123,13 +123,11 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
   if (typeof temp.createSyncAccessHandle !== "function" || (request.temp !== undefined && typeof temp.move !== "function"))
     return { id, ok: false, message: "Нет синхронной записи файлов", unsupported: true };
   try {
-    const fingerprint = new FingerprintBuilder();
+    const fingerprint =
+      request.splice === undefined && request.unfingerprinted !== true ? new FingerprintBuilder() : null;
     const chunks =
       request.splice === undefined
-        ? encoded(
-            request.pieces ?? [request.text ?? JSON.stringify(request.records ?? [])],
-            request.unfingerprinted === true ? null : fingerprint,
-          )
+        ? encoded(request.pieces ?? [request.text ?? JSON.stringify(request.records ?? [])], fingerprint)
         : await splicedBytes(root, request.splice);
     const access = await temp.createSyncAccessHandle();
     try {
@@ -144,8 +142,7 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
       access.close();
     }
     await moveInPlace(dir, temp, request);
-    const made = request.splice === undefined && request.unfingerprinted !== true;
-    return { id, ok: true, fingerprint: made ? fingerprint.value() : "" };
+    return { id, ok: true, fingerprint: fingerprint?.value() ?? "" };
   } catch (error) {
     return { id, ok: false, message: messageOf(error), unsupported: false };
   }

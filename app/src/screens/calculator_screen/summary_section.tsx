@@ -71,7 +71,7 @@ type Line =
  * summed gross. Only the lines: their texts are made by the groups drawn (`cellsOf`), since a
  * set of thousands of employees would format all their figures in the frame that shows it.
  */
-export function summaryLines(payroll: Payroll): Line[] {
+function summaryLines(payroll: Payroll): Line[] {
   const lines: Line[] = [];
   for (const outlet of payroll.outlets) {
     for (const pay of outlet.employees) lines.push({ kind: "employee", pay });
@@ -82,7 +82,7 @@ export function summaryLines(payroll: Payroll): Line[] {
 }
 
 /** A line's cells, column by column. */
-export function cellsOf(line: Line, period: Payroll["rules"]["period"]): string[] {
+function cellsOf(line: Line, period: Payroll["rules"]["period"]): string[] {
   switch (line.kind) {
     case "employee": {
       const { employee: e, weeks, hours, gross, net } = line.pay;
