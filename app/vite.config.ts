@@ -116,6 +116,14 @@ export default defineConfig({
     buildId(),
     precompress(),
   ],
-  build: { target: "es2022", sourcemap, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: "es2022",
+    sourcemap,
+    chunkSizeWarningLimit: 1500,
+    // Android's Chrome preloads modules itself; a browser that does not (Firefox before 115,
+    // Safari before 17) still loads each chunk when it is needed, so the polyfill is left out of
+    // the first script.
+    modulePreload: { polyfill: false },
+  },
   worker: { format: "es" },
 });

@@ -112,12 +112,17 @@ function probes(): void {
       const start = e.timeStamp;
       w.__chosenAt = start;
       until(
-        // A long read opens the preview at once; it is ready once «Заменить» can be tapped.
-        () =>
-          document.querySelector('[role="dialog"] h2')?.textContent === "Заменить все данные?" &&
-          [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].some(
-            (b) => b.textContent === "Заменить" && !b.disabled,
-          ),
+        // A long read opens the preview at once; it is ready once «Заменить» can be tapped. The
+        // app's out-of-sight warm-up of the dialog is not it.
+        () => {
+          const shown = [...document.querySelectorAll('[role="dialog"]')].find(
+            (d) => d.closest('[aria-hidden="true"]') === null,
+          );
+          return (
+            shown?.querySelector("h2")?.textContent === "Заменить все данные?" &&
+            [...shown.querySelectorAll("button")].some((b) => b.textContent === "Заменить" && !b.disabled)
+          );
+        },
         (t) => (w.__read = t - start),
       );
     },

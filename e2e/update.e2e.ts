@@ -2,6 +2,7 @@
 // to a build B made once here, and the running page has to notice, offer it and keep the data.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -10,9 +11,10 @@ import { expect, test, type Locator, type Page } from "@playwright/test";
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");
 const shots = process.env.SCREENSHOT_DIR ?? join(here, "test-results", "screenshots");
-// A server of this file's own, beside the one the other files share.
-const port = Number(process.env.E2E_PORT ?? 18080) + 1;
-const base = `http://127.0.0.1:${port}`;
+// A server of this file's own, beside the one the other files share, on a port asked of the
+// system: a fixed neighbour of theirs may be any other program's, a browser's connection among them.
+let port = 0;
+let base = "";
 const WEEK = "30.12.24-05.01.25";
 const BUILD_B = "update-test-b";
 
@@ -45,13 +47,24 @@ async function stopServer(): Promise<void> {
   await exited;
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
 /** (Re)starts the server on this file's port, handing out the build in `staticDir`. */
 async function serve(staticDir: string): Promise<void> {
   await stopServer();
   const data = join(work, "data");
   mkdirSync(data, { recursive: true });
   const tsx = pathToFileURL(join(root, "node_modules", "tsx", "dist", "loader.mjs")).href;
-  server = spawn(process.execPath, ["--import", tsx, join(root, "server", "src", "main.ts")], {
+  const started = spawn(process.execPath, ["--import", tsx, join(root, "server", "src", "main.ts")], {
     cwd: data,
     env: {
       ...process.env,
@@ -60,9 +73,15 @@ async function serve(staticDir: string): Promise<void> {
       STATIC_DIR: staticDir,
       DATABASE_URL: `sqlite:${join(data, "update.sqlite")}`,
     },
-    stdio: "ignore",
+    stdio: ["ignore", "ignore", "pipe"],
   });
-  for (let i = 0; i < 200; i++) {
+  server = started;
+  // What the server said last, to tell why it did not start.
+  let said = "";
+  started.stderr?.on("data", (d: Buffer) => (said = (said + d.toString()).slice(-4000)));
+  for (let i = 0; i < 300; i++) {
+    if (started.exitCode !== null)
+      throw new Error(`the update test's server ended (${started.exitCode}) on port ${port}: ${said}`);
     const up = await fetch(`${base}/`).then(
       (r) => r.ok,
       () => false,
@@ -70,13 +89,15 @@ async function serve(staticDir: string): Promise<void> {
     if (up) return;
     await new Promise((done) => setTimeout(done, 100));
   }
-  throw new Error("the update test's server did not start");
+  throw new Error(`the update test's server did not start on port ${port} in 30 s: ${said}`);
 }
 
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
+  port = await freePort();
+  base = `http://127.0.0.1:${port}`;
   // Build B differs from A by its id alone, which is enough for a new service worker.
   await run(
     join(root, "node_modules", ".bin", "vite"),

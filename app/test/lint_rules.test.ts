@@ -4,7 +4,16 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
-const eslint = new ESLint({ cwd: root });
+// Only the colour rule runs, and without the type checker's program of the whole app: the rule
+// reads syntax alone, and that program took over 30 s to build on a loaded machine.
+const eslint = new ESLint({
+  cwd: root,
+  ruleFilter: ({ ruleId }) => ruleId === "no-restricted-syntax",
+  overrideConfig: {
+    files: ["**/*.ts", "**/*.tsx"],
+    languageOptions: { parserOptions: { projectService: false, project: null } },
+  },
+});
 
 async function colourFindings(code: string, filePath: string): Promise<number> {
   const results = await eslint.lintText(code, { filePath });

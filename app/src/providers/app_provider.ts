@@ -600,16 +600,19 @@ export class AppProvider extends ChangeNotifier {
     ]);
     // The new set's payroll is worked out in slices before the screen is told, so the frame that
     // draws thousands of employees reads it instead of deriving it too. It is made while the
-    // worker writes the files, once the page has handed their texts over.
-    const weeks = this._sortWeeks(set.weeks.slice());
+    // worker writes the files, once the page has handed their texts over, and a turn later: the
+    // tap that closed the preview already starts the staging's first slice.
     const rules = this._rules;
-    const slices = new Slices();
-    const made = pageFree.then(() =>
-      payrollInSlices(set.outlets, set.employees, weeks, { weeks: byWeekStart }, rules, () => slices.pause()),
-    );
+    const made = pageFree.then(yieldToPage).then(() => {
+      const slices = new Slices();
+      const weeks = this._sortWeeks(set.weeks.slice());
+      return payrollInSlices(set.outlets, set.employees, weeks, { weeks: byWeekStart }, rules, () =>
+        slices.pause(),
+      ).then((payroll) => ({ payroll, weeks }));
+    });
     await landed;
     const snapshot = await copy;
-    const payroll = await made;
+    const { payroll, weeks } = await made;
     const lists = [set.outlets, set.employees, weeks, rules];
     const derived: DerivedPayroll = { payroll, lists, lengths: lists.map(lengthOf) };
     await yieldToPage();

@@ -4,7 +4,7 @@ import { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
 import { errorMessage } from "./error_text";
 import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
-import { fingerprintInSlices, listTextsInSlices, PartedText, Slices } from "./sliced_text";
+import { fingerprintInSlices, listTextsInSlices, PartedText, Slices, yieldToPage } from "./sliced_text";
 import { textFingerprint } from "./text_fingerprint";
 
 export const STORAGE_FOLDER = "paytally";
@@ -287,6 +287,9 @@ export class FileStorageService {
     } = {},
   ): Promise<void> {
     const turns = new Map(DATA_FILES.map((name) => [name, this.give(name)]));
+    // The gate is awaited only once the texts are made, which on a busy page takes turns: its
+    // failure until then is not unhandled, it is the landing's.
+    gate.catch(() => undefined);
     // The lists' members as at the call, also where their texts are made only if none are given.
     const lists = [outlets.slice(), employees.slice(), weeks.slice()];
     // Small lists are read within the call; big ones in slices, while earlier saves end.
@@ -480,6 +483,8 @@ export class FileStorageService {
     // The page fingerprints the texts in slices while the worker writes them: for 20 MB that is
     // a quarter of a second the worker, on the landing's way, no longer spends.
     const fingerprinted = (async () => {
+      // Needed only once the texts are in place: the staging's first slice has the turn.
+      await yieldToPage();
       const slices = new Slices();
       const fingerprints = new Map<string, string>();
       for (const name of names) fingerprints.set(name, await fingerprintInSlices(texts.get(name) ?? EMPTY_LIST, slices));

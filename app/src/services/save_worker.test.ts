@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../models/date_time";
 import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
@@ -114,6 +114,7 @@ beforeEach(() => {
   worker = new InThreadWorker(opfsOver(p.folder, faults));
   storage = new FileStorageService({ writer: new WorkerFileWriter(() => worker) });
 });
+afterEach(() => vi.restoreAllMocks());
 
 const FILES = ["paytally/outlets.json", "paytally/employees.json", "paytally/weeks.json"];
 
@@ -296,6 +297,14 @@ describe("an import landed through the worker", () => {
       },
     ],
     ["the copy of the old data fails", () => Promise.reject(new Error("copy failed"))],
+    [
+      "the copy fails at once and a busy page makes the texts in slices, each a turn apart",
+      () => {
+        let now = 0;
+        vi.spyOn(performance, "now").mockImplementation(() => (now += 1000));
+        return Promise.reject(new Error("copy failed"));
+      },
+    ],
   ])("lands nothing and leaves the files as they were when %s", async (_case, breakIt) => {
     const lists = tricky();
     old();

@@ -18,12 +18,18 @@ const FILES: readonly FileName[] = ["outlets.json", "employees.json", "weeks.jso
 type WriteEnd = "file" | "pref" | "lost";
 
 let p: MemoryPlatform;
+// On a busy page every slice of work runs out of time and waits a turn of the page.
+let busy = false;
+let busyNow = 0;
+const realNow = performance.now.bind(performance);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(2024, 2, 13, 12, 0));
+  vi.spyOn(performance, "now").mockImplementation(() => (busy ? (busyNow += 1000) : realNow()));
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -212,35 +218,43 @@ type Step = { command: Command; awaited: boolean };
 const steps = fc.array(fc.record({ command, awaited: fc.boolean() }), { minLength: 1, maxLength: 12 });
 const folderPlan = fc.array(fc.nat(9), { minLength: 1, maxLength: 30 });
 const prefsPlan = fc.array(fc.nat(9), { minLength: 1, maxLength: 10 });
+const busyPage = fc.boolean();
 
 /** Runs the steps, the awaited ones one after another and the rest overlapping, and waits until all have settled. */
-async function runSteps(s: fc.Scheduler, provider: AppProvider, list: readonly Step[]) {
-  const results: { saves: readonly FileName[]; outcome: Promise<boolean>; refused: { byCopy: boolean } }[] = [];
-  let clock = Date.now();
-  for (const { command: c, awaited } of list) {
-    // Identifiers come from the clock; one millisecond per step keeps them apart.
-    vi.setSystemTime(++clock);
-    const refused = { byCopy: false };
-    const outcome = run(provider, c).then(
-      () => true,
-      (error: unknown) => {
-        // Refused before anything changed: the copy that would undo it could not be written.
-        refused.byCopy = error instanceof SnapshotFailedError;
-        return false;
-      },
-    );
-    results.push({ saves: SAVES[c.op], outcome, refused });
-    if (awaited) await s.waitFor(outcome);
+async function runSteps(s: fc.Scheduler, provider: AppProvider, list: readonly Step[], pageBusy: boolean) {
+  busy = pageBusy;
+  try {
+    const results: { saves: readonly FileName[]; outcome: Promise<boolean>; refused: { byCopy: boolean } }[] = [];
+    let clock = Date.now();
+    for (const { command: c, awaited } of list) {
+      // Identifiers come from the clock; one millisecond per step keeps them apart.
+      vi.setSystemTime(++clock);
+      const refused = { byCopy: false };
+      const outcome = run(provider, c).then(
+        () => true,
+        (error: unknown) => {
+          // Refused before anything changed: the copy that would undo it could not be written.
+          refused.byCopy = error instanceof SnapshotFailedError;
+          return false;
+        },
+      );
+      results.push({ saves: SAVES[c.op], outcome, refused });
+      if (awaited) await s.waitFor(outcome);
+    }
+    // Driven until every change and every save it started has ended: between two of their steps
+    // the work may wait a turn of the page, while no step waits for the scheduler.
+    const ok = await s.waitFor(Promise.all(results.map((r) => r.outcome)));
+    await s.waitFor(provider.storage.whenSaved());
+    return results.map((r, i) => ({ saves: r.refused.byCopy ? [] : r.saves, ok: ok[i] ?? false }));
+  } finally {
+    busy = false;
   }
-  await s.waitIdle();
-  const ok = await Promise.all(results.map((r) => r.outcome));
-  return results.map((r, i) => ({ saves: r.refused.byCopy ? [] : r.saves, ok: ok[i] ?? false }));
 }
 
 describe("change sequences under storage faults", () => {
   it("after the changes settle each file, or its fallback copy, holds the newest list unless its last save failed", async () => {
     await fc.assert(
-      fc.asyncProperty(fc.scheduler(), steps, folderPlan, prefsPlan, async (s, list, fp, pp) => {
+      fc.asyncProperty(fc.scheduler(), steps, folderPlan, prefsPlan, busyPage, async (s, list, fp, pp, b) => {
         const provider = await seededProvider();
         const initial = Object.fromEntries(FILES.map((f) => [f, stored("file", f)]));
         const ends = faultyStorage(s, fp, pp);
@@ -256,7 +270,7 @@ describe("change sequences under storage faults", () => {
           started.push({ file: name, ok: save.then(() => true, () => false) });
           return save;
         });
-        await runSteps(s, provider, list);
+        await runSteps(s, provider, list, b);
         spy.mockRestore();
         healStorage();
 
@@ -285,10 +299,10 @@ describe("change sequences under storage faults", () => {
 
   it("a fresh load after the changes settle sees the newest lists whenever no save was lost", async () => {
     await fc.assert(
-      fc.asyncProperty(fc.scheduler(), steps, folderPlan, prefsPlan, async (s, list, fp, pp) => {
+      fc.asyncProperty(fc.scheduler(), steps, folderPlan, prefsPlan, busyPage, async (s, list, fp, pp, b) => {
         const provider = await seededProvider();
         const ends = faultyStorage(s, fp, pp);
-        await runSteps(s, provider, list);
+        await runSteps(s, provider, list, b);
         healStorage();
         fc.pre(FILES.every((f) => ends[f].at(-1) !== "lost"));
 

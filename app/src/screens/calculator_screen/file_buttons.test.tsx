@@ -205,8 +205,11 @@ describe("import", () => {
       const before = files();
       const preview = await readingPreview("Точка;Сотрудник;Пн\nЦентр;Иванов;8\n");
       fireEvent.click(within(preview).getByRole("button", { name: "Отмена" }));
-      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-      expect(screen.getByRole("button", { name: "Импорт из файла" })).toHaveProperty("disabled", false);
+      // The buttons are freed a turn after the dialog goes, still long before the read ends.
+      await waitFor(() => {
+        expect(screen.queryByRole("dialog")).toBeNull();
+        expect(screen.getByRole("button", { name: "Импорт из файла" })).toHaveProperty("disabled", false);
+      });
       read.release();
       await act(async () => {
         for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -8,7 +8,10 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
+import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { ProgressLine } from "../screen_parts";
 import { countsOf, type DataCounts, type KeepChoice } from "../../../providers/app_provider";
 import { NAMES_SHOWN, type ImportPreview } from "../../../services/import/import_preview";
@@ -18,7 +21,7 @@ import { isPlainRules, type PayRules } from "../../../services/period_pay";
 import { countsText } from "../../../services/plural";
 import { encodingLabel, type TextEncodingName } from "../../../services/import/text_encoding";
 import type { DialogRender } from "./dialog_host";
-import { TEXT_MUTED } from "../../../theme";
+import { AppTheme, TEXT_MUTED } from "../../../theme";
 
 /** The first few names of `count`, and how many more there are. */
 export function namesText(firstNames: readonly string[], count: number): string {
@@ -86,11 +89,14 @@ function ImportPreviewDialog({
   nowGross,
   file,
   close,
+  warm,
 }: {
   nowCounts: DataCounts;
   nowGross: number;
   file: FileSide | Promise<FileSide | null>;
   close: (result: boolean) => void;
+  /** The out-of-sight box of the warm-up, which takes the dialog in place of the page's body. */
+  warm?: HTMLElement;
 }) {
   const [read, setRead] = useState(file instanceof Promise ? null : file);
   useEffect(() => {
@@ -106,7 +112,18 @@ function ImportPreviewDialog({
     };
   }, [file, close]);
   return (
-    <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs">
+    <Dialog
+      open
+      onClose={() => close(false)}
+      fullWidth
+      maxWidth="xs"
+      {...(warm && {
+        container: warm,
+        disableAutoFocus: true,
+        disableEnforceFocus: true,
+        disableRestoreFocus: true,
+      })}
+    >
       <DialogTitle>Заменить все данные?</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 1.5 }}>
@@ -146,6 +163,57 @@ function ImportPreviewDialog({
     </Dialog>
   );
 }
+
+const WARM_COUNTS: DataCounts = { outlets: 1, employees: 1, weeks: 1 };
+
+/**
+ * Draws the preview once out of sight, both while the file is read and filled in, then takes it
+ * away. The first opening of a dialog compiles MUI's dialog code and makes its styles, a frame of
+ * 50–100 ms here, and the preview is usually the first dialog opened, in the middle of an import;
+ * drawn once beforehand, it opens in a short frame.
+ */
+export function warmUpPreview(): void {
+  // A second modal would become the top one, taking Escape and the focus trap from an open dialog.
+  if (document.querySelector(".MuiModal-root") !== null) return;
+  const box = document.createElement("div");
+  box.setAttribute("aria-hidden", "true");
+  box.setAttribute("inert", "");
+  box.style.cssText =
+    "position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1";
+  document.body.append(box);
+  const root = createRoot(box);
+  let fill: (side: FileSide) => void = () => undefined;
+  const file = new Promise<FileSide>((resolve) => (fill = resolve));
+  flushSync(() =>
+    root.render(
+      <ThemeProvider theme={AppTheme.dark}>
+        <ImportPreviewDialog
+          nowCounts={WARM_COUNTS}
+          nowGross={0}
+          file={file}
+          close={() => undefined}
+          warm={box}
+        />
+      </ThemeProvider>,
+    ),
+  );
+  // Each state is laid out in a frame of its own before the next step.
+  afterFrame(() => {
+    fill({
+      preview: { counts: WARM_COUNTS, gross: 0, outletNames: ["Точка 1"], employeeNames: ["Сотрудник 1"] },
+      encoding: "utf-8",
+    });
+    afterFrame(() => {
+      root.unmount();
+      box.remove();
+    });
+  });
+}
+
+const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
+
+// This chunk loads when the page is idle after its first draw; the warm-up waits for the next idle moment.
+if (typeof requestIdleCallback === "function") requestIdleCallback(warmUpPreview);
 
 /**
  * "На телефоне есть данные": which set stays when the phone and the account hold different ones.
