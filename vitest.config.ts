@@ -9,6 +9,10 @@ export default defineConfig({
           root: "app",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts", "test/**/*.test.tsx"],
           environment: "node",
+          // A component test drawing MUI on a CI machine under the suite's own load takes up to
+          // 3–4 s; the limit catches a hang, not a slow machine.
+          testTimeout: 20000,
+          hookTimeout: 30000,
           // Ships ESM without "type": "module"; inlined so component tests can import the theme.
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
@@ -23,6 +27,8 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           environment: "node",
           testTimeout: 20000,
+          // A set-up that starts a server on a fresh database, on a loaded machine.
+          hookTimeout: 30000,
         },
       },
     ],

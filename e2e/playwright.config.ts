@@ -17,7 +17,8 @@ export default defineConfig({
   testMatch: "*.e2e.ts",
   timeout: 60_000,
   workers: 2,
-  reporter: [["list"], ["json"]],
+  // The last one lists the failures for the end of `npm test`.
+  reporter: [["list"], ["json"], [join(root, "scripts", "browser_failure_list.mjs")]],
   outputDir: join(root, "e2e", "test-results"),
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -1,7 +1,7 @@
 // Runs every suite (unit and integration, the app suite again in a zone with summer time, browser tests)
 // and ends with one line "N passed, N failed" summed over the runners.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -11,6 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const npx = process.platform === "win32" ? "npx.cmd" : "npx";
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 const tmp = mkdtempSync(join(tmpdir(), "paytally-test-"));
+const failures = join(tmp, "failures.txt");
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -25,7 +26,12 @@ function run(label, cmd, args, env = {}) {
 
 function vitest(label, extraArgs, env) {
   const out = join(tmp, `${label.replace(/\W+/g, "_")}.json`);
-  run(label, npx, ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile=${out}`, ...extraArgs], env);
+  appendFileSync(failures, `${label}:\n`);
+  const reporters = ["--reporter=default", "--reporter=json", "--reporter=./scripts/failure_list.mjs"];
+  run(label, npx, ["vitest", "run", ...reporters, `--outputFile=${out}`, ...extraArgs], {
+    ...env,
+    TEST_FAILURES_FILE: failures,
+  });
   if (!existsSync(out)) {
     failed += 1;
     return;
@@ -72,7 +78,9 @@ if (!chromium) {
 } else {
   if (run("build app", npm, ["run", "build", "-w", "app"]) !== 0) failed += 1;
   const out = join(tmp, "playwright.json");
+  appendFileSync(failures, "browser tests:\n");
   const status = run("browser tests", npx, ["playwright", "test", "-c", "e2e/playwright.config.ts"], {
+    TEST_FAILURES_FILE: failures,
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: out,
     E2E_PORT: process.env.E2E_PORT ?? String(await freePort()),
@@ -87,6 +95,9 @@ if (!chromium) {
   } else failed += 1;
 }
 
+// Only the runners that had failures, so a passing run ends as before.
+const failedBlocks = readFileSync(failures, "utf8").split(/^(?=\S.*:$)/m).filter((b) => b.includes("✗"));
+if (failedBlocks.length > 0) console.log(`\n=== what failed ===\n${failedBlocks.join("")}`);
 rmSync(tmp, { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(exitCode || (failed > 0 ? 1 : 0));
