@@ -4,7 +4,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { confirmImport, logIn, mailedCode, menu, message, register, uniqueEmail } from "./helpers";
+import { confirmImport, logIn, mailedCode, menu, message, register, settled, uniqueEmail } from "./helpers";
 
 const UPRIGHT = { width: 360, height: 740 };
 const SIDEWAYS = { width: 740, height: 360 };
@@ -14,7 +14,7 @@ if (shotsDir) mkdirSync(shotsDir, { recursive: true });
 /** Fails (softly: every state is still checked) with one line per violation: rule, impact, element, what is wrong. */
 async function expectNoAxeViolations(page: Page, label: string) {
   // MUI's transitions fade a dialog in; contrast measured mid-fade would be wrong.
-  await page.waitForTimeout(400);
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const lines = violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id} [${v.impact}] ${n.target.join(" ")}: ${n.failureSummary?.replace(/\s+/g, " ")}`),
@@ -27,11 +27,11 @@ async function shoot(page: Page, name: string) {
   if (!shotsDir) return;
   for (const [size, tag] of [[UPRIGHT, "360x740"], [SIDEWAYS, "740x360"]] as const) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(shotsDir, `${name}-${tag}.png`) });
   }
   await page.setViewportSize(UPRIGHT);
-  await page.waitForTimeout(200);
+  await settled(page);
 }
 
 /** Checks and photographs a state. */
@@ -77,6 +77,8 @@ async function importData(page: Page) {
 }
 
 test("signed out: the empty screen, the main screen with data, their menu and dialogs", async ({ page }) => {
+  // A whole-page axe run for each state: on a loaded machine they alone can take a minute.
+  test.slow();
   await page.goto("/");
   await expect(page.getByText("Нет торговых точек")).toBeVisible();
   await check(page, "empty");
@@ -133,6 +135,8 @@ test("signed out: the empty screen, the main screen with data, their menu and di
 test("signed in: the menu, the account dialogs, the directories, the saved calculations, the keep chooser", async ({
   page,
 }) => {
+  // A whole-page axe run for each state: on a loaded machine they alone can take a minute.
+  test.slow();
   const email = uniqueEmail("a11y");
   await page.goto("/");
   await register(page, email);

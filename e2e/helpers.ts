@@ -104,6 +104,26 @@ export function storedFiles(page: Page): Promise<(string | null)[]> {
   });
 }
 
+/**
+ * Waits until no finite animation or transition runs on the page (MUI's fades and ripples), so a
+ * measurement or a contrast check sees the settled look, however slowly the machine draws it.
+ * Endless ones (a busy spinner) are no transition and are passed over.
+ */
+export async function settled(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity).length,
+        ),
+      { intervals: [50, 100, 200] },
+    )
+    .toBe(0);
+}
+
 /** The message bar itself (its colour); `message` is the text inside it. */
 export const messageBar = (page: Page) => page.locator(".MuiSnackbarContent-root");
 

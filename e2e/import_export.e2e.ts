@@ -182,9 +182,18 @@ test("a large file's preview opens while the file is read, offers «Замени
   page,
 }) => {
   await openOnNewYear(page);
-  // 3,000 employees with 26 weeks each, about 5 MB: a read of most of a second here.
+  // The file's bytes are held until the reading state has been seen, however fast the machine reads.
+  await page.evaluate(() => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releaseRead: () => void }).releaseRead = release;
+    File.prototype.arrayBuffer = async function (this: File) {
+      await held;
+      return new Response(this).arrayBuffer();
+    };
+  });
   const lines = ["Точка;Сотрудник;Ставка;Бонус;Пн;Вт;Ср;Чт;Пт;Сб;Вс"];
-  for (let w = 0; w < 26; w++)
+  for (let w = 0; w < 4; w++)
     for (let i = 0; i < 3000; i++)
       lines.push(`Точка ${Math.floor(i / 100) + 1};Сотрудник ${i + 1};300;0;8;8;8;8;8;0;0`);
   await importFile(page, {
@@ -196,6 +205,7 @@ test("a large file's preview opens while the file is read, offers «Замени
   await expect(preview).toContainText("Чтение файла…");
   await expect(preview.getByRole("progressbar", { name: "Чтение файла…" })).toBeVisible();
   await expect(preview.getByRole("button", { name: "Заменить" })).toBeDisabled();
+  await page.evaluate(() => (window as unknown as { releaseRead: () => void }).releaseRead());
   await expect(preview).toContainText("Сотрудники: Сотрудник 1, Сотрудник 2");
   await expect(preview).not.toContainText("Чтение файла…");
   await confirmImport(page);

@@ -2,7 +2,7 @@
 // its money columns scroll, and the message bar clear of the file buttons.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
-import { confirmImport, message } from "./helpers";
+import { confirmImport, message, settled } from "./helpers";
 
 const SHOTS = process.env.LAYOUT_SHOTS_DIR;
 const LONG = "Центральный универмаг на Ленинском проспекте";
@@ -82,7 +82,18 @@ for (const viewport of [
       const summary = page.getByRole("region", { name: "Сводная ведомость" });
       const box = summary.locator("table").locator("..");
       await box.scrollIntoViewIfNeeded();
-      await box.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      // Rows drawn later can widen the table: measured only once the box stays at its end.
+      await expect
+        .poll(() =>
+          box.evaluate(async (el) => {
+            el.scrollTo({ left: el.scrollWidth, behavior: "instant" });
+            const width = el.scrollWidth;
+            await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+            return el.scrollWidth === width && el.scrollLeft + el.clientWidth >= el.scrollWidth - 1;
+          }),
+        )
+        .toBe(true);
+      await settled(page);
       // On a phone held upright the money columns do not fit beside the names.
       if (viewport.width < 600) expect(await box.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
 

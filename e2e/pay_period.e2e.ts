@@ -5,7 +5,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { menu, message, signedUpWithToken } from "./helpers";
+import { menu, message, settled, signedUpWithToken } from "./helpers";
 
 const S = "\u00A0";
 const shotsDir = process.env.SHOTS_DIR;
@@ -18,14 +18,14 @@ async function shoot(page: Page, name: string) {
     [{ width: 740, height: 360 }, "740x360"],
   ] as const) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(shotsDir, `${name}-${tag}.png`) });
   }
   await page.setViewportSize({ width: 360, height: 740 });
 }
 
 async function expectNoAxeViolations(page: Page, label: string) {
-  await page.waitForTimeout(400);
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const lines = violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(" ")}: ${n.failureSummary}`));
   expect(lines, `axe violations on ${label}:\n${lines.join("\n")}`).toEqual([]);

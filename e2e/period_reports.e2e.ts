@@ -2,7 +2,7 @@
 // January its first six days, and the bonus belongs to the latest week, in February.
 import { mkdirSync, readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
-import { confirmImport, message, register, uniqueEmail } from "./helpers";
+import { confirmImport, message, register, settled, uniqueEmail } from "./helpers";
 import { readXlsx, rowValues } from "../app/src/services/export/xlsx_read_back";
 
 const XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
@@ -65,7 +65,7 @@ async function exportWorkbook(page: Page): Promise<{ name: string; bytes: Buffer
 
 /** A picture once the dialogs' fades have ended. */
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(700);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
 }
 

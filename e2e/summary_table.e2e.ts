@@ -28,10 +28,16 @@ test("the summary of 1,000 imported employees ends with the last employee and th
   // 900 × 2,400 + 100 × 2,500 = 2,410,000; the net is 87 % of it.
   await expect.poll(() => summary.locator("p", { hasText: "Итого:" }).textContent()).toBe(`Итого: 2${NBSP}410${NBSP}000,00 ₽`);
   const total = summary.locator("tr.total");
-  for (let i = 0; i < 50 && (await total.count()) === 0; i++) {
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForTimeout(100);
-  }
+  // The page grows as groups of rows are drawn near its end: scrolled there until the total is.
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        return total.count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
   const cells = (row: typeof total) => row.locator("td").allTextContents();
   expect(await cells(total)).toEqual(["ИТОГО", "", "", "", "", `2${NBSP}410${NBSP}000,00 ₽`, `2${NBSP}096${NBSP}700,00 ₽`]);
   const last = summary.locator("tr", { hasText: `Сотрудник ${OUTLETS}.${PER_OUTLET}` });

@@ -73,10 +73,17 @@ test("a year of data draws only what is near the viewport; the last employee's t
   await expect(page.getByRole("region", { name: "Общий фонд оплаты труда" })).toContainText("62 400 000,00 ₽".replace(/ /gu, "\u00A0"));
 
   const lastWeek = await revealLastWeek(page);
+  const halves = () =>
+    page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("paytally");
+      const text = await (await (await dir.getFileHandle("weeks.json")).getFile()).text();
+      return text.split("6.5").length - 1;
+    });
+  const before = await halves();
   await lastWeek.getByRole("textbox", { name: "Сб", exact: true }).fill("6,5");
   await expect(lastWeek).toContainText("46.5");
   // Waits for the save: the field is then drawn from the file after a reload.
-  await page.waitForTimeout(1000);
+  await expect.poll(halves, { timeout: 30_000 }).toBe(before + 1);
   await page.reload();
   await expect(page.getByRole("region", { name: "Торговая точка Точка 1" })).toBeVisible();
   const again = await revealLastWeek(page);
