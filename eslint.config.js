@@ -4,7 +4,16 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["**/dist/**", "**/node_modules/**", "data/**", "**/test-results/**", "**/playwright-report/**", "**/dev-dist/**"] },
+  {
+    ignores: [
+      "**/dist/**",
+      "**/node_modules/**",
+      "data/**",
+      "**/test-results/**",
+      "**/playwright-report/**",
+      "**/dev-dist/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -32,6 +41,43 @@ export default tseslint.config(
     ignores: ["app/src/main.tsx", "app/src/platform/**", "app/src/**/*.test.ts", "app/src/**/*.test.tsx"],
     rules: {
       "no-restricted-imports": ["error", { patterns: ["**/platform/browser_*", "**/platform/memory_*"] }],
+    },
+  },
+  {
+    // The data set is the lowest floor of the state: actions commit to it and effects follow
+    // it, never the other way, and it knows no storage, server or tab guard.
+    files: ["app/src/state/data_set.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/platform/browser_*", "**/platform/memory_*"],
+              message: "Only start-up may reach a concrete platform.",
+            },
+            {
+              group: [
+                "./actions/*",
+                "./effects/*",
+                "./account/*",
+                "**/state/actions/**",
+                "**/state/effects/**",
+                "**/state/account/**",
+              ],
+              message: "The data set imports no action, effect or account module: they import it.",
+            },
+            {
+              group: [
+                "**/services/file_storage_service",
+                "**/services/api_service",
+                "**/services/snapshot_store",
+              ],
+              message: "The data set knows no storage and no server: the effects do.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,4 +1,4 @@
-// The colour rule of eslint.config.js, run on snippets as if they were files of the app.
+// The colour and import rules of eslint.config.js, run on snippets as if they were files of the app.
 import { ESLint } from "eslint";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -44,5 +44,43 @@ describe("hex colour rule", () => {
     const code = 'export const a = "#9CA3AF";';
     expect(await colourFindings(code, "app/src/theme_colours.ts")).toBe(0);
     expect(await colourFindings(code, "app/src/services/number_format.test.ts")).toBe(0);
+  }, 30_000);
+});
+
+describe("the data set's imports", () => {
+  // The import rule alone, for the same reason as the colour rule above.
+  const imports = new ESLint({
+    cwd: root,
+    ruleFilter: ({ ruleId }) => ruleId === "no-restricted-imports",
+    overrideConfig: {
+      files: ["**/*.ts", "**/*.tsx"],
+      languageOptions: { parserOptions: { projectService: false, project: null } },
+    },
+  });
+  const findings = async (code: string, filePath: string) =>
+    (await imports.lintText(code, { filePath }))[0]!.messages.filter(
+      (m) => m.ruleId === "no-restricted-imports",
+    ).length;
+
+  it.each([
+    ['import { RecordActions } from "./actions/records";', 1],
+    ['import { Persistence } from "./effects/persist";', 1],
+    ['import { Session } from "./account/session";', 1],
+    ['import { FileStorageService } from "../services/file_storage_service";', 1],
+    ['import { ApiService } from "../services/api_service";', 1],
+    ['import type { Outlet } from "../models/outlet";', 0],
+    ['import { ALL_PERIOD } from "../services/pay_period";', 0],
+  ])(
+    "%s → %i finding(s) in the data set",
+    async (code, count) => {
+      expect(await findings(code, "app/src/state/data_set.ts")).toBe(count);
+    },
+    30_000,
+  );
+
+  it("lets an effect import the data set and the storage", async () => {
+    const code =
+      'import { DataSet } from "../data_set";\nimport { FileStorageService } from "../../services/file_storage_service";';
+    expect(await findings(code, "app/src/state/effects/persist.ts")).toBe(0);
   }, 30_000);
 });

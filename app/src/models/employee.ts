@@ -34,6 +34,15 @@ export class Employee {
     this.createdAt = opts.createdAt ?? DateTime.now();
   }
 
+  /** A new record with these fields changed: the state replaces records, never changes them. */
+  with(changes: Partial<Pick<Employee, "name" | "rate" | "bonus">>): Employee {
+    return new Employee(this.id, this.outletId, changes.name ?? this.name, {
+      rate: changes.rate ?? this.rate,
+      bonus: changes.bonus ?? this.bonus,
+      createdAt: this.createdAt,
+    });
+  }
+
   toJson(): EmployeeJson {
     return {
       id: this.id,

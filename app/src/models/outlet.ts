@@ -39,6 +39,11 @@ export class Outlet {
     this.createdAt = opts.createdAt ?? DateTime.now();
   }
 
+  /** A new record with another name: the state replaces records, never changes them. */
+  withName(name: string): Outlet {
+    return new Outlet(name, { id: this.id, createdAt: this.createdAt });
+  }
+
   toJson(): OutletJson {
     return { id: this.id, name: this.name, createdAt: this.createdAt.toIsoString() };
   }

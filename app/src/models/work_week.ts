@@ -34,6 +34,13 @@ export class WorkWeek {
     this.createdAt = opts.createdAt ?? DateTime.now();
   }
 
+  /** A new record with one day's hours changed: the state replaces records, never changes them. */
+  withDay(day: number, value: number): WorkWeek {
+    const hours = this.hours.slice();
+    hours[day] = value;
+    return new WorkWeek(this.id, this.employeeId, this.weekStart, { hours, createdAt: this.createdAt });
+  }
+
   get totalHours(): number {
     let total = 0.0;
     for (const h of this.hours) total += h;

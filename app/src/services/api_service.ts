@@ -5,7 +5,6 @@ import { config } from "../config";
 import { platform } from "../platform/platform";
 import type { HttpResponse } from "../platform/ports";
 import { userMessage, errorMessage } from "./error_text";
-import { historyRecordToSave } from "./history_record";
 import { trimText } from "./number_format";
 
 /** Any reply envelope: "ok" true on success, "error" a text for the user otherwise (checked: see `replyErrorText`). */
@@ -281,7 +280,9 @@ export class ApiService {
   // ---- saved calculations ----
 
   /** Saves a snapshot with its day ("yyyy-MM-dd"), payroll total and counts. */
-  static saveHistory(state: object, date: string): Promise<ReplyOf<"history">> {
+  static async saveHistory(state: object, date: string): Promise<ReplyOf<"history">> {
+    // Only a saved calculation needs its record's figures: they come with it, not in the first script.
+    const { historyRecordToSave } = await import("./history_record");
     return ApiService._request("history", historyRecordToSave(state as Record<string, unknown>, date));
   }
 

@@ -15,7 +15,7 @@ import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
-import { AppProvider } from "../providers/app_provider";
+import { AppState } from "../state/app_state";
 import type { PayOfGross } from "./calculation_service";
 import { buildSheet, r2, ReportIndex } from "./export/pay_report";
 import { Workbook } from "./export/workbook";
@@ -55,7 +55,7 @@ describe("payroll memberships and orders", () => {
   ];
 
   it("the screen: weeks by start, an unlisted outlet's employee nowhere, a repeated outlet twice", async () => {
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     await state.replaceAll(outlets(), employees(), weeks());
     const payroll = state.payroll;

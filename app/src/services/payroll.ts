@@ -289,15 +289,27 @@ export function withEmployeeChanged<
   O extends PayOutletRecord,
   E extends PayEmployeeRecord,
   W extends PayWeekRecord,
->(payroll: Payroll<O, E, W>, employeeId: string, hoursDelta = 0): Payroll<O, E, W> {
+>(
+  payroll: Payroll<O, E, W>,
+  employeeId: string,
+  hoursDelta = 0,
+  replaced: { readonly employee?: E; readonly week?: W } = {},
+): Payroll<O, E, W> {
   const old = payroll.line(employeeId);
   if (old === undefined) return payroll;
   const rules = payroll.rules;
+  // A record typed into is replaced by a new one: the line lists the new one in its place.
+  const employee = replaced.employee ?? old.employee;
+  const week: (W & { readonly id?: string }) | undefined = replaced.week;
+  const weeks =
+    week === undefined
+      ? old.weeks
+      : old.weeks.map((w) => ((w as W & { readonly id?: string }).id === week.id ? week : w));
   // Under a period or other rules the line is worked out again from its week records, which
   // already hold the typed day; the delta alone cannot tell which days are in the period.
   const line = isPlainRules(rules)
-    ? lineOf<E, W>(old.employee, old.weeks, old.hours + hoursDelta)
-    : lineOf<E, W>(old.employee, old.weeks, 0, rules);
+    ? lineOf<E, W>(employee, weeks, old.hours + hoursDelta)
+    : lineOf<E, W>(employee, weeks, 0, rules);
   const proportional = isProportional(rules.settings);
   const moved = (before: PayOfGross, times: number): PayOfGross =>
     proportional
@@ -341,7 +353,7 @@ export function withEmployeeChanged<
     everyone: payroll.everyone + (line.gross - old.gross),
     outlet,
     line: (id) => (id === employeeId ? line : payroll.line(id)),
-    weeksOf: (id) => payroll.weeksOf(id),
+    weeksOf: (id) => (id === employeeId ? weeks : payroll.weeksOf(id)),
     hoursOf: (id) => hours.get(id) ?? payroll.hoursOf(id),
   };
 }

@@ -16,7 +16,7 @@ import {
   type SaveWorker,
 } from "./save_worker";
 import { SnapshotFailedError, SnapshotStore } from "./snapshot_store";
-import { AppProvider } from "../providers/app_provider";
+import { AppState } from "../state/app_state";
 import { textFingerprint } from "./text_fingerprint";
 
 /** Switches of the fake worker's file system. */
@@ -428,7 +428,7 @@ describe("a copy of the data made of the data files", () => {
       }),
     });
     await readBack();
-    const state = new AppProvider(storage);
+    const state = new AppState(storage);
     await state.loadAll();
     const week = state.weeks.find((w) => w.id === "w1");
     if (week && typed !== "") state.typeHours(week, 0, typed);

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { platform } from "../platform/platform";
-import { useAppState } from "../providers/provider_holder";
+import { useAppState } from "../state/state_holder";
 import { useMessageBar } from "../screens/calculator_screen/message_bar";
 import { errorMessage } from "../services/error_text";
 import { serviceWorkerRegistration } from "../service_worker_registration";

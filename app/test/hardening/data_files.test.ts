@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../src/models/date_time";
 import { createMemoryPlatform, type MemoryPlatform } from "../../src/platform/memory_platform";
 import { setPlatform } from "../../src/platform/platform";
-import { AppProvider, DataNotLoadedError } from "../../src/providers/app_provider";
+import { AppState } from "../../src/state/app_state";
+import { DataNotLoadedError } from "../../src/state/actions/context";
 import { Employee } from "../../src/models/employee";
 import { Outlet } from "../../src/models/outlet";
 import { WorkWeek } from "../../src/models/work_week";
@@ -117,7 +118,7 @@ function storedBytes(): Record<string, string | null> {
   return out;
 }
 
-function memoryJson(provider: AppProvider): string {
+function memoryJson(provider: AppState): string {
   return JSON.stringify([
     provider.outlets.map((o) => o.toJson()),
     provider.employees.map((e) => e.toJson()),
@@ -126,7 +127,7 @@ function memoryJson(provider: AppProvider): string {
 }
 
 /** Every change operation, each refused while the load has failed. */
-function everyChange(provider: AppProvider): (() => Promise<unknown>)[] {
+function everyChange(provider: AppState): (() => Promise<unknown>)[] {
   const outlet = new Outlet("Новая", { id: "a" });
   const employee = new Employee("a", "a", "Новый");
   const week = new WorkWeek("a", "a", DateTime.local(2024, 3, 11));
@@ -151,7 +152,7 @@ describe("loading random data files", () => {
         p = createMemoryPlatform();
         setPlatform(p);
         writeFiles(texts);
-        const provider = new AppProvider();
+        const provider = new AppState();
         const loaded = await provider.loadAll().then(
           () => null,
           (error: unknown) => error,
@@ -179,7 +180,7 @@ describe("loading random data files", () => {
         p = createMemoryPlatform();
         setPlatform(p);
         writeFiles(texts);
-        const provider = new AppProvider();
+        const provider = new AppState();
         const ok = await provider.loadAll().then(
           () => true,
           () => false,
@@ -188,7 +189,7 @@ describe("loading random data files", () => {
         const read = memoryJson(provider);
         // Saves all three lists as they are.
         await provider.replaceAll(provider.outlets, provider.employees, provider.weeks);
-        const again = new AppProvider();
+        const again = new AppState();
         await again.loadAll();
         expect(memoryJson(again)).toBe(read);
       }),

@@ -9,7 +9,7 @@ import { Outlet } from "../../src/models/outlet";
 import { WorkWeek } from "../../src/models/work_week";
 import { createMemoryPlatform, type MemoryPlatform } from "../../src/platform/memory_platform";
 import { setPlatform } from "../../src/platform/platform";
-import { AppProvider } from "../../src/providers/app_provider";
+import { AppState } from "../../src/state/app_state";
 import { FileStorageService } from "../../src/services/file_storage_service";
 import { SnapshotFailedError } from "../../src/services/snapshot_store";
 
@@ -79,7 +79,7 @@ function nth<T>(list: readonly T[], at: number): T | undefined {
 }
 
 /** Runs one command as a screen would: records are changed in place, then handed over. */
-function run(provider: AppProvider, c: Command): Promise<unknown> {
+function run(provider: AppState, c: Command): Promise<unknown> {
   const outlet = nth(provider.outlets, "at" in c ? c.at : 0);
   const employee = nth(provider.employees, "at" in c ? c.at : 0);
   const week = nth(provider.weeks, "at" in c ? c.at : 0);
@@ -166,7 +166,7 @@ function healStorage(): void {
 
 // ---- state ----
 
-async function seededProvider(): Promise<AppProvider> {
+async function seededProvider(): Promise<AppState> {
   p = createMemoryPlatform();
   setPlatform(p);
   const centre = new Outlet("Центр", { id: "o1" });
@@ -183,7 +183,7 @@ async function seededProvider(): Promise<AppProvider> {
     new WorkWeek("w4", "e3", DateTime.local(2024, 3, 11)),
   ];
   await new FileStorageService().saveAll([centre, north], employees, weeks);
-  const provider = new AppProvider();
+  const provider = new AppState();
   await provider.loadAll();
   return provider;
 }
@@ -195,7 +195,7 @@ function canonical(file: FileName, list: unknown): string {
   return file === "weeks.json" ? JSON.stringify(items.sort()) : JSON.stringify(items);
 }
 
-function inMemory(provider: AppProvider, file: FileName): string {
+function inMemory(provider: AppState, file: FileName): string {
   const list =
     file === "outlets.json"
       ? provider.outlets
@@ -221,7 +221,7 @@ const prefsPlan = fc.array(fc.nat(9), { minLength: 1, maxLength: 10 });
 const busyPage = fc.boolean();
 
 /** Runs the steps, the awaited ones one after another and the rest overlapping, and waits until all have settled. */
-async function runSteps(s: fc.Scheduler, provider: AppProvider, list: readonly Step[], pageBusy: boolean) {
+async function runSteps(s: fc.Scheduler, provider: AppState, list: readonly Step[], pageBusy: boolean) {
   busy = pageBusy;
   try {
     const results: { saves: readonly FileName[]; outcome: Promise<boolean>; refused: { byCopy: boolean } }[] = [];
@@ -306,7 +306,7 @@ describe("change sequences under storage faults", () => {
         healStorage();
         fc.pre(FILES.every((f) => ends[f].at(-1) !== "lost"));
 
-        const next = new AppProvider();
+        const next = new AppState();
         await next.loadAll();
         for (const file of FILES) expect(inMemory(next, file)).toBe(inMemory(provider, file));
       }),

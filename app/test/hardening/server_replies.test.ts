@@ -13,7 +13,7 @@ import {
   type MemoryPlatform,
 } from "../../src/platform/memory_platform";
 import { setPlatform } from "../../src/platform/platform";
-import { AppProvider } from "../../src/providers/app_provider";
+import { AppState } from "../../src/state/app_state";
 import { ApiService, type Reply } from "../../src/services/api_service";
 import { FileStorageService } from "../../src/services/file_storage_service";
 
@@ -175,7 +175,7 @@ function answer(replies: readonly ServerReply[]): { request: HttpRequest; reply:
 }
 
 /** A signed-in phone with a small data set, loaded. */
-async function signedInPhone(): Promise<AppProvider> {
+async function signedInPhone(): Promise<AppState> {
   p = createMemoryPlatform();
   setPlatform(p);
   p.secure.values.set("api_token", "t-old");
@@ -189,7 +189,7 @@ async function signedInPhone(): Promise<AppProvider> {
   });
   await new FileStorageService().saveAll([outlet], [employee], [week]);
   await ApiService.restoreSession();
-  const provider = new AppProvider();
+  const provider = new AppState();
   await provider.loadAll();
   return provider;
 }
@@ -216,7 +216,7 @@ function storedLists(): string {
   const [o, e, w] = files().map((t) => JSON.parse(t) as unknown[]);
   return canonical({ outlets: o ?? [], employees: e ?? [], weeks: w ?? [] });
 }
-function memoryLists(provider: AppProvider): string {
+function memoryLists(provider: AppState): string {
   return canonical({
     outlets: provider.outlets.map((r) => r.toJson()),
     employees: provider.employees.map((r) => r.toJson()),
@@ -336,7 +336,7 @@ function expectedDownload(r: ServerReply, local: string): Expected {
 describe("random replies to uploads and downloads", () => {
   // "edit": a local change, whose upload starts by itself, then a manual upload after it.
   const syncCall = fc.constantFrom("up" as const, "down" as const, "edit" as const);
-  const runSync = (provider: AppProvider, c: "up" | "down" | "edit"): Promise<void> =>
+  const runSync = (provider: AppState, c: "up" | "down" | "edit"): Promise<void> =>
     c === "up"
       ? provider.syncToServer()
       : c === "down"

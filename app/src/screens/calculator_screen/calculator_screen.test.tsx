@@ -5,8 +5,8 @@ import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { FileStorageService } from "../../services/file_storage_service";
 import { PaytallyApp } from "../../paytally_app";
-import { setAfterInitialLoad } from "../../providers/provider_holder";
-import type { AppProvider } from "../../providers/app_provider";
+import { setAfterInitialLoad } from "../../state/state_holder";
+import type { AppState } from "../../state/app_state";
 import { employee, outlet, settle, stubIntersectionObserver, week } from "./test_harness";
 
 let observed: Map<Element, (near: boolean) => void>;
@@ -25,14 +25,14 @@ afterEach(() => {
 const card = (name: string) => screen.queryByRole("region", { name: `Торговая точка ${name}` });
 
 /** The app drawn over files holding two outlets; the state it made. */
-async function appWithData(): Promise<AppProvider> {
+async function appWithData(): Promise<AppState> {
   const storage = new FileStorageService();
   await storage.saveAll(
     [outlet("o1", "Центр"), outlet("o2", "Склад")],
     [employee("e1", "o1", "Анна", 100), employee("e2", "o2", "Глеб", 100)],
     [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])],
   );
-  let state: AppProvider | undefined;
+  let state: AppState | undefined;
   setAfterInitialLoad((s) => (state = s));
   render(<PaytallyApp storage={storage} />);
   await settle();

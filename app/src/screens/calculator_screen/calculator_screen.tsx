@@ -8,10 +8,10 @@ import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import ErrorOutlinedIcon from "@mui/icons-material/ErrorOutlined";
-import { useAppState } from "../../providers/provider_holder";
-import { useAppValue } from "../../providers/app_value";
+import { useAppState } from "../../state/state_holder";
+import { useAppValue } from "../../state/value";
 import { ApiService } from "../../services/api_service";
-import type { AppProvider } from "../../providers/app_provider";
+import type { AppState } from "../../state/app_state";
 import { ACCENT, OUTLINE, RED, TEXT_BRIGHT, TEXT_FAINT, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
 import { OutletCard, outletEstimate } from "./outlet_card";
@@ -37,7 +37,7 @@ import {
   showRestoreDialog,
   showSavedHistoryDialog,
 } from "./dialogs/lazy_dialogs";
-import { STALE_NOTICE, listsText, saveFailedText, tabGuard } from "../../providers/tab_guard";
+import { STALE_NOTICE, saveFailedText } from "../../state/effects/tab_guard";
 import { errorMessage } from "../../services/error_text";
 
 /** The app's only screen: app bar, outlets, totals and file buttons. */
@@ -55,15 +55,14 @@ export function CalculatorScreen() {
   useEffect(preloadDialogsWhenIdle, []);
   const listsKey = useListsKey(state);
   const firstDraw = useFirstDraw(state, listsKey);
-  useEffect(() => {
-    const stop = state.storage.observeSaves((_file, error) => {
-      // A change that reached neither the file nor the preferences must not look saved.
-      if (error !== undefined && mounted.current) showMessage(saveFailedText(error), "error");
-    });
-    return () => {
-      stop();
-    };
-  }, [state, showMessage, mounted]);
+  useEffect(
+    () =>
+      state.persistence.onSaveFailed((error) => {
+        // A change that reached neither the file nor the preferences must not look saved.
+        if (mounted.current) showMessage(saveFailedText(error), "error");
+      }),
+    [state, showMessage, mounted],
+  );
   useEffect(() => {
     // A download that would replace the phone's own data asks first (sign-in, unsent changes).
     state.setKeepChooser((phone, account) =>
@@ -71,18 +70,16 @@ export function CalculatorScreen() {
     );
     return () => state.setKeepChooser(null);
   }, [state, openDialog, mounted]);
-  // While the screen is up, the status follows the network and a pending change goes out when it is back.
-  useEffect(() => state.watchConnection(), [state]);
-  const reloadFromFiles = () => tabGuard.reload(() => state.loadAll()).catch(() => undefined);
+  const reloadFromFiles = () => state.tabGuard.reload(() => state.loadAll()).catch(() => undefined);
 
-  const addOutlet = async (s: AppProvider) => {
+  const addOutlet = async (s: AppState) => {
     const text = await showDialog("Новая торговая точка");
     if (!mounted.current || text == null) return;
     const name = trimText(text);
     if (name !== "") await s.addOutlet(name);
   };
 
-  const choosePaySettings = async (s: AppProvider) => {
+  const choosePaySettings = async (s: AppState) => {
     const chosen = await openDialog(paySettingsDialog(s.paySettings, new Date().getFullYear()));
     if (!mounted.current || chosen === null) return;
     try {
@@ -141,7 +138,7 @@ export function CalculatorScreen() {
 }
 
 /** The account's menu, redrawn when the account or the sync status changed. */
-function AccountMenu(props: Parameters<typeof UserMenu>[0] & { state: AppProvider }) {
+function AccountMenu(props: Parameters<typeof UserMenu>[0] & { state: AppState }) {
   const { state } = props;
   useAppValue(state, () => ({
     signedIn: ApiService.token !== undefined,
@@ -159,7 +156,7 @@ function Body({
   onAddOutlet,
   fileButtons,
 }: {
-  state: AppProvider;
+  state: AppState;
   /** Open while the page's first lists are drawn: their top shows in the first paint. */
   firstDraw: FirstDraw;
   onAddOutlet: () => void;
@@ -224,7 +221,7 @@ function EmptyState() {
 }
 
 /** Shown instead of an endless spinner; nothing is saved until a load succeeds. */
-function LoadFailed({ state }: { state: AppProvider }) {
+function LoadFailed({ state }: { state: AppState }) {
   return (
     <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
       <ErrorOutlinedIcon sx={{ fontSize: 48, color: RED }} />
@@ -244,19 +241,11 @@ function LoadFailed({ state }: { state: AppProvider }) {
 
 /**
  * Changes whenever the lists are replaced whole (a load, a download, a replacement), not when
- * records change in place. The cards' fields keep their texts as once typed, so after such a
+ * their records are edited. The cards' fields keep their texts as once typed, so after such a
  * replacement they must start afresh or they would show the old values.
  */
-function useListsKey(state: AppProvider): number {
-  const seen = useRef<{ lists: readonly unknown[]; key: number } | null>(null);
-  return useAppValue(state, () => {
-    const lists = [state.outlets, state.employees, state.weeks];
-    const last = seen.current;
-    if (last === null || last.lists.some((list, i) => list !== lists[i])) {
-      seen.current = { lists, key: (last?.key ?? 0) + 1 };
-    }
-    return seen.current?.key ?? 0;
-  });
+function useListsKey(state: AppState): number {
+  return useAppValue(state, () => state.data.sets);
 }
 
 /**
@@ -264,7 +253,7 @@ function useListsKey(state: AppProvider): number {
  * committed: their top cards are in it. Blocks mounted after that, and any later lists (which
  * replace others), draw as they are seen.
  */
-function useFirstDraw(state: AppProvider, key: number): FirstDraw {
+function useFirstDraw(state: AppState, key: number): FirstDraw {
   const first = useRef<number | null>(null);
   if (first.current === null && state.loadedOnce) first.current = key;
   const isFirst = first.current === null || first.current === key;
@@ -277,10 +266,10 @@ function useFirstDraw(state: AppProvider, key: number): FirstDraw {
   return draw;
 }
 
-/** Whether another tab has saved over this tab's lists; starts the guard for the screen's life. */
-function useStaleTab(state: AppProvider): boolean {
-  useEffect(() => tabGuard.start(state.storage, listsText(state)), [state]);
-  return useSyncExternalStore(tabGuard.subscribe, () => tabGuard.stale);
+/** Whether another tab has saved over this tab's lists. */
+function useStaleTab(state: AppState): boolean {
+  const guard = state.tabGuard;
+  return useSyncExternalStore(guard.subscribe, () => guard.stale);
 }
 
 function useMounted() {

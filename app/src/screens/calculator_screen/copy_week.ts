@@ -1,7 +1,7 @@
 // "Скопировать прошлую неделю", for one employee or a whole outlet: the message says what was
 // copied and offers "Отменить", like the other actions that change many records at once.
 import { useCallback } from "react";
-import type { AppProvider } from "../../providers/app_provider";
+import type { AppState } from "../../state/app_state";
 import { errorMessage } from "../../services/error_text";
 import { useMessageBar } from "./message_bar";
 import { undoOption } from "./undo";
@@ -18,7 +18,7 @@ export function copiedText(copied: number, skipped: number, single: boolean): st
 }
 
 export function useCopyLastWeek(
-  state: AppProvider,
+  state: AppState,
 ): (employeeIds: readonly string[], single: boolean) => Promise<void> {
   const show = useMessageBar();
   return useCallback(

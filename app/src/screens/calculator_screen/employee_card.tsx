@@ -9,8 +9,9 @@ import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { DateTime } from "../../models/date_time";
 import type { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
-import { employeeField, type AppProvider } from "../../providers/app_provider";
-import { useAppValue } from "../../providers/app_value";
+import { employeeField } from "../../state/edits";
+import type { AppState } from "../../state/app_state";
+import { useAppValue } from "../../state/value";
 import type { CalculationService } from "../../services/calculation_service";
 import {
   formatMoney,
@@ -63,7 +64,7 @@ export function outletDeleteDetail(employees: number, weeks: readonly WorkWeek[]
 export interface EmployeeCardProps {
   /** The very record of the state's list; the card changes it in place. */
   employee: Employee;
-  state: AppProvider;
+  state: AppState;
   calculation: CalculationService;
 }
 
@@ -122,8 +123,7 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
     if (name === "" || name === employee.name || name === displayName(employee.name)) return;
     // The record may have gone or been replaced (a delete, a download) while the field had focus.
     if (!mounted.current || !state.employees.includes(employee)) return;
-    employee.name = name;
-    void state.updateEmployee(employee);
+    void state.updateEmployee(employee.with({ name }));
   };
   const onNameKey = (ev: KeyboardEvent<HTMLTextAreaElement>) => {
     if (ev.key !== "Enter" || ev.nativeEvent.isComposing) return;

@@ -8,7 +8,7 @@ import { DateTime } from "../../models/date_time";
 import { monthPeriod } from "../../services/pay_period";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
-import { AppProvider } from "../../providers/app_provider";
+import { AppState } from "../../state/app_state";
 import { FileStorageService } from "../../services/file_storage_service";
 import { ImportExportService } from "../../services/import_export_service";
 import { FileButtons } from "./file_buttons";
@@ -27,7 +27,7 @@ it("a failed export says Ошибка once", async () => {
     <MessageBarHost>
       <DialogHost>
         <FileButtons
-          state={state as unknown as AppProvider}
+          state={state as unknown as AppState}
           service={service as unknown as ImportExportService}
           mounted={{ current: true }}
         />
@@ -48,7 +48,7 @@ describe("import", () => {
 
   async function screenWithData(
     serviceOf: (real: ImportExportService) => ImportExportService = (real) => real,
-  ): Promise<AppProvider> {
+  ): Promise<AppState> {
     p = createMemoryPlatform();
     setPlatform(p);
     await new FileStorageService().saveAll(
@@ -56,7 +56,7 @@ describe("import", () => {
       [new Employee("e1", "o1", "Егоров", { rate: 100 })],
       [],
     );
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     render(
       <MessageBarHost>

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DownloadIcon from "@mui/icons-material/Download";
 import UploadIcon from "@mui/icons-material/Upload";
-import type { AppProvider } from "../../providers/app_provider";
+import type { AppState } from "../../state/app_state";
 import { inContext, errorMessage } from "../../services/error_text";
 import type { ImportExportService } from "../../services/import_export_service";
 import { ACCENT, GREEN, LINK } from "../../theme";
@@ -12,7 +12,7 @@ import { useDialogs } from "./dialogs/dialog_host";
 import { importPreviewDialog, part } from "./dialogs/lazy_dialogs";
 import type { FileSide } from "./dialogs/replace_dialogs";
 import { undoOption } from "./undo";
-import { DataNotLoadedError } from "../../providers/app_provider";
+import { DataNotLoadedError } from "../../state/actions/context";
 import { SnapshotFailedError, type SnapshotInfo } from "../../services/snapshot_store";
 
 /** A read taking longer than this opens its preview at once, to be filled in when it ends. */
@@ -27,7 +27,7 @@ const ProgressLine = part<{ label: string }>(
 );
 
 export function FileButtons(props: {
-  state: AppProvider;
+  state: AppState;
   service: ImportExportService;
   mounted: { readonly current: boolean };
 }) {
@@ -37,7 +37,7 @@ export function FileButtons(props: {
   const openDialog = useDialogs();
   const [busy, setBusy] = useState<null | "export" | "import">(null);
 
-  const doExport = async (s: AppProvider) => {
+  const doExport = async (s: AppState) => {
     setBusy("export");
     try {
       const error = await service.exportToExcel(s.outlets, s.employees, s.weeks, s.payRules);
@@ -49,7 +49,7 @@ export function FileButtons(props: {
     }
   };
 
-  const doImport = async (s: AppProvider) => {
+  const doImport = async (s: AppState) => {
     setBusy("import");
     // A read that takes long shows the preview at once, filled in when the read ends.
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -7,7 +7,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
-import { AppProvider } from "../../providers/app_provider";
+import { AppState } from "../../state/app_state";
 import { CalculationService } from "../../services/calculation_service";
 import { DialogHost } from "./dialogs/dialog_host";
 import { OutletCard } from "./outlet_card";
@@ -227,7 +227,7 @@ describe("outlet card", () => {
 
 describe("what a change redraws", () => {
   it("typing a day and its save redraw the typed outlet and the totals, never the other outlet", async () => {
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     await state.replaceAll(
       [outlet("o1", "Центр"), outlet("o2", "Склад")],

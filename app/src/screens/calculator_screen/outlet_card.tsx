@@ -18,8 +18,8 @@ import CalendarViewWeekIcon from "@mui/icons-material/CalendarViewWeek";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import type { Outlet } from "../../models/outlet";
-import type { AppProvider } from "../../providers/app_provider";
-import { useAppValue } from "../../providers/app_value";
+import type { AppState } from "../../state/app_state";
+import { useAppValue } from "../../state/value";
 import type { CalculationService } from "../../services/calculation_service";
 import { displayName, formatMoney, trimText } from "../../services/number_format";
 import { GREEN_TEXT, RED, TEXT_FAINT } from "../../theme";
@@ -32,7 +32,7 @@ import { OutletPayslipsButton } from "./payslip_buttons";
 const EAGER_EMPLOYEES = 3;
 
 /** About the height of an outlet's card before it was ever drawn. */
-export function outletEstimate(state: AppProvider, outletId: string): number {
+export function outletEstimate(state: AppState, outletId: string): number {
   let h = 120;
   for (const line of state.payroll.outlet(outletId).employees) h += employeeEstimate(line.weeks.length);
   return h;
@@ -43,7 +43,7 @@ import { useCopyLastWeek } from "./copy_week";
 export interface OutletCardProps {
   /** The very record of the state's list; a rename changes it in place. */
   outlet: Outlet;
-  state: AppProvider;
+  state: AppState;
   calculation: CalculationService;
 }
 
@@ -161,7 +161,7 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
  * Shows the stored name at every notification; typed text lasts until then unless committed
  * by Enter or by leaving the field. A committed name is trimmed; a blank one is not stored.
  */
-function OutletNameField({ outlet, state }: { outlet: Outlet; state: AppProvider }) {
+function OutletNameField({ outlet, state }: { outlet: Outlet; state: AppState }) {
   const [draft, setDraft] = useState<{ text: string; version: number } | null>(null);
   // Only a field holding a draft follows every notification: it gives way to the next one.
   useAppValue(state, () => (draft === null ? null : state.version));
@@ -174,8 +174,7 @@ function OutletNameField({ outlet, state }: { outlet: Outlet; state: AppProvider
     if (name === "" || name === outlet.name || name === displayName(outlet.name)) return;
     // The record may have gone or been replaced (a delete, a download) while the field had focus.
     if (!state.outlets.includes(outlet)) return;
-    outlet.name = name;
-    void state.updateOutlet(outlet);
+    void state.updateOutlet(outlet.withName(name));
   };
 
   const onNameKey = (ev: KeyboardEvent<HTMLTextAreaElement>) => {

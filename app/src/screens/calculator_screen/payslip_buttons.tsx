@@ -3,7 +3,7 @@
 import { useRef, useState } from "react";
 import Button from "@mui/material/Button";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import type { AppProvider } from "../../providers/app_provider";
+import type { AppState } from "../../state/app_state";
 import { inContext, userMessage } from "../../services/error_text";
 import { displayName } from "../../services/number_format";
 import type { ShareOutcome } from "../../services/payslip/share_file";
@@ -33,7 +33,7 @@ function useMaking(): [boolean, (make: (m: Maker) => Promise<ShareOutcome>) => P
 }
 
 /** An outlined button like the card's others: in the header it would push the rate and bonus onto more lines. */
-export function PayslipButton({ state, employeeId }: { state: AppProvider; employeeId: string }) {
+export function PayslipButton({ state, employeeId }: { state: AppState; employeeId: string }) {
   const [busy, run] = useMaking();
   return (
     <Button
@@ -53,7 +53,7 @@ export function OutletPayslipsButton({
   outletId,
   disabled,
 }: {
-  state: AppProvider;
+  state: AppState;
   outletId: string;
   disabled: boolean;
 }) {

@@ -1,14 +1,14 @@
 // The line under the app bar that names the period every figure is for and opens the picker.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import type { AppProvider } from "../../providers/app_provider";
-import { useAppValue } from "../../providers/app_value";
+import type { AppState } from "../../state/app_state";
+import { useAppValue } from "../../state/value";
 import { periodLabel } from "../../services/pay_period";
 import { TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
 import { periodDialog } from "./dialogs/lazy_dialogs";
 
-export function PeriodBar({ state }: { state: AppProvider }) {
+export function PeriodBar({ state }: { state: AppState }) {
   const open = useDialogs();
   const label = useAppValue(state, () => periodLabel(state.period));
   const pick = () => {

@@ -3,8 +3,8 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import Typography from "@mui/material/Typography";
-import type { AppProvider } from "../../providers/app_provider";
-import { useAppValue } from "../../providers/app_value";
+import type { AppState } from "../../state/app_state";
+import { useAppValue } from "../../state/value";
 import type { CalculationService } from "../../services/calculation_service";
 import { displayName, formatMoney, plainNumberText } from "../../services/number_format";
 import { APP_BAR, CARD, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
@@ -15,12 +15,12 @@ import { bonusInPeriod } from "../../services/period_pay";
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 
 /** The payroll as it stands: after every change and every typed figure. */
-function usePayroll(state: AppProvider) {
+function usePayroll(state: AppState) {
   return useAppValue(state, () => state.payroll, Object.is);
 }
 
 /** The payroll of the whole business and what follows from it. */
-export function GrandTotal({ state }: { state: AppProvider }) {
+export function GrandTotal({ state }: { state: AppState }) {
   const { gross, tax, net, contributions, employerCost } = useAppValue(
     state,
     () => state.payroll.runningTotal,
@@ -60,7 +60,7 @@ export function rateNames(settings: PaySettings): { taxName: string; contributio
   };
 }
 
-type Payroll = AppProvider["payroll"];
+type Payroll = AppState["payroll"];
 type Line =
   | { kind: "employee"; pay: Payroll["outlets"][number]["employees"][number] }
   | { kind: "outlet"; pay: Payroll["outlets"][number] }
@@ -175,7 +175,7 @@ const tableSx = {
 } as const;
 
 /** The payroll statement "Сводная ведомость". The calculation service is the screen's; amounts here use the formulas directly. */
-export function SummarySection({ state }: { state: AppProvider; calculation: CalculationService }) {
+export function SummarySection({ state }: { state: AppState; calculation: CalculationService }) {
   const payroll = usePayroll(state);
   const lines = summaryLines(payroll);
   const grand = payroll.total.gross;

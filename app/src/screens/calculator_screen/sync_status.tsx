@@ -8,7 +8,7 @@ import CloudDoneIcon from "@mui/icons-material/CloudDone";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import SyncIcon from "@mui/icons-material/Sync";
-import type { SyncStatus } from "../../providers/app_provider";
+import type { SyncStatus } from "../../state/effects/upload";
 import { ON_BAR } from "../../theme";
 import { part } from "./dialogs/lazy_dialogs";
 

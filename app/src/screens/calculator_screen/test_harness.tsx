@@ -7,8 +7,8 @@ import { DateTime } from "../../models/date_time";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
-import { AppProvider } from "../../providers/app_provider";
-import { useAppValue } from "../../providers/app_value";
+import { AppState } from "../../state/app_state";
+import { useAppValue } from "../../state/value";
 import { CalculationService } from "../../services/calculation_service";
 import { FileStorageService } from "../../services/file_storage_service";
 import { DialogHost } from "./dialogs/dialog_host";
@@ -40,7 +40,7 @@ export function week(
   return new WorkWeek(id, employeeId, DateTime.local(y, m, d), { hours, createdAt: at });
 }
 
-function Body({ state }: { state: AppProvider }) {
+function Body({ state }: { state: AppState }) {
   // Subscribed as the screen is: to the list of outlets, the cards to what they show.
   const outlets = useAppValue(state, () => [...state.outlets]);
   const [calculation] = useState(() => new CalculationService());
@@ -57,7 +57,7 @@ function Body({ state }: { state: AppProvider }) {
 
 /** A loaded state holding the given records, drawn. */
 export async function renderBody(data: { outlets?: Outlet[]; employees?: Employee[]; weeks?: WorkWeek[] }) {
-  const state = new AppProvider();
+  const state = new AppState();
   await state.loadAll();
   await state.replaceAll(data.outlets ?? [], data.employees ?? [], data.weeks ?? []);
   const view = render(<Body state={state} />);

@@ -11,7 +11,8 @@ import { DialogHost } from "./dialogs/dialog_host";
 import { MessageBarHost } from "./message_bar";
 import { UserMenu, type UserMenuState } from "./user_menu";
 import { unsentText } from "./sync_status";
-import { AppProvider, type SyncStatus } from "../../providers/app_provider";
+import { AppState } from "../../state/app_state";
+import type { SyncStatus } from "../../state/effects/upload";
 import { preloadDialogs } from "./dialogs/lazy_dialogs";
 
 // The dialogs open in the tap's own frame once their chunks are in, as on the phone after start.
@@ -447,7 +448,7 @@ describe("sync status in the app bar", () => {
       return { status: 200, body: '{"ok":true,"data":null}' };
     };
     ApiService.baseAddress = "http://127.0.0.1/api";
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     function Bar() {
       useSyncExternalStore(state.subscribe, () => state.version);
@@ -493,7 +494,7 @@ describe("waiting for the server", () => {
         ? '{"ok":true,"token":"t9","user":{"email":"a@b.c","username":"Анна"}}'
         : '{"ok":true,"data":null}',
     );
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     draw(state);
     fireEvent.click(screen.getByRole("button", { name: "Войти" }));
@@ -528,7 +529,7 @@ describe("waiting for the server", () => {
       throw new TypeError("Failed to fetch");
     };
     ApiService.baseAddress = "http://127.0.0.1/api";
-    const state = new AppProvider();
+    const state = new AppState();
     draw(state);
     fireEvent.click(screen.getByRole("button", { name: "Войти" }));
     fireEvent.change(screen.getByLabelText("Email"), { target: { value: "a@b.c" } });

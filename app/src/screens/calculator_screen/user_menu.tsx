@@ -6,7 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import LoginIcon from "@mui/icons-material/Login";
 import MenuIcon from "@mui/icons-material/Menu";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import type { SyncStatus } from "../../providers/app_provider";
+import type { SyncStatus } from "../../state/effects/upload";
 import { ApiService } from "../../services/api_service";
 import { inContext, userMessage } from "../../services/error_text";
 import type { AccountOps, ScreenContext } from "./dialogs/account_dialogs";

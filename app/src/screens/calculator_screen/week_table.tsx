@@ -1,7 +1,8 @@
 import { memo, useCallback, useId, type KeyboardEvent } from "react";
 import Box from "@mui/material/Box";
-import { hoursField, type AppProvider } from "../../providers/app_provider";
-import { useAppValue } from "../../providers/app_value";
+import { hoursField } from "../../state/edits";
+import type { AppState } from "../../state/app_state";
+import { useAppValue } from "../../state/value";
 import type { WorkWeek } from "../../models/work_week";
 import { formatDate, isTypedNumber, plainNumberText } from "../../services/number_format";
 import { FOCUS_TINT, OUTLINE, RED, TEXT_FAINT, TEXT_MUTED } from "../../theme";
@@ -30,7 +31,7 @@ export const NOT_A_NUMBER = "не число, считается 0";
 export interface WeekTableProps {
   /** All the employee's weeks, ascending by week start. */
   weeks: readonly WorkWeek[];
-  state: AppProvider;
+  state: AppState;
 }
 
 // A card can hold a year of weeks: the rows are plain elements styled from here once,
@@ -224,7 +225,7 @@ function dayText(h: number): string {
 
 interface WeekRowProps {
   week: WorkWeek;
-  state: AppProvider;
+  state: AppState;
   onDelete: (id: string) => void;
   /** The table's id prefix, for the row's helper text. */
   ids: string;

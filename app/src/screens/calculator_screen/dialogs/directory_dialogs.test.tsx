@@ -7,7 +7,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { Outlet } from "../../../models/outlet";
 import { createMemoryPlatform } from "../../../platform/memory_platform";
 import { setPlatform } from "../../../platform/platform";
-import { AppProvider } from "../../../providers/app_provider";
+import { AppState } from "../../../state/app_state";
 import { employee, exact, outlet, settle, stored, week } from "../test_harness";
 import type { ScreenContext } from "./account_dialogs";
 import { DialogHost, useDialogs } from "./dialog_host";
@@ -41,7 +41,7 @@ async function open(which: Opener, state: DirectoryState) {
 
 /** Centre with Anna (350 ₽/h, 78.5 h, bonus 1500) and Boris (no hours); Vera of an outlet gone, 37.5 h. */
 async function loaded() {
-  const state = new AppProvider();
+  const state = new AppState();
   await state.loadAll();
   await state.replaceAll(
     [outlet("o1", "Центр"), outlet("o2", "Склад")],
@@ -65,7 +65,7 @@ const entry = (dialogName: string, name: string) =>
 
 describe("employees dialog", () => {
   it("says so when there are no employees", async () => {
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     await open(showEmployeesDialog, state);
     expect(dialog("Сотрудники").getByText("Нет сотрудников")).toBeTruthy();
@@ -143,7 +143,7 @@ describe("employees dialog", () => {
 
   it("reports a change the state refuses instead of failing silently", async () => {
     const state = await loaded();
-    const refusing: DirectoryState = Object.assign(Object.create(state) as AppProvider, {
+    const refusing: DirectoryState = Object.assign(Object.create(state) as AppState, {
       deleteEmployee: () => Promise.reject(new Error("Диск переполнен")),
     });
     const { show } = await open(showEmployeesDialog, refusing);
@@ -156,7 +156,7 @@ describe("employees dialog", () => {
 
 describe("outlets dialog", () => {
   it("says so when there are no outlets", async () => {
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     await open(showOutletsDialog, state);
     expect(dialog("Торговые точки").getByText("Нет торговых точек")).toBeTruthy();

@@ -142,11 +142,13 @@ function EditEmployeeDialog(props: {
     const trimmed = trimText(name);
     // A blank name is not saved, and the dialog stays open without a word.
     if (trimmed === "") return;
-    // A name left as shown keeps its stored text (a line break shown as a space).
-    if (trimmed !== displayName(employee.name)) employee.name = trimmed;
-    employee.rate = readTypedNumber(trimText(rate));
-    employee.bonus = readTypedNumber(trimText(bonus));
-    if (await attempt(props.ctx, () => props.state.updateEmployee(employee))) close(true);
+    const edited = employee.with({
+      // A name left as shown keeps its stored text (a line break shown as a space).
+      name: trimmed !== displayName(employee.name) ? trimmed : employee.name,
+      rate: readTypedNumber(trimText(rate)),
+      bonus: readTypedNumber(trimText(bonus)),
+    });
+    if (await attempt(props.ctx, () => props.state.updateEmployee(edited))) close(true);
   };
 
   const numberField = { htmlInput: { inputMode: "decimal" as const } };
@@ -198,17 +200,17 @@ function OutletsDialog({
   state: DirectoryState;
   close: () => void;
 }) {
-  // The outlets as they were at opening; only deletions made here change this list.
+  // The outlets as they were at opening; only renames and deletions made here change this list.
   const [outlets, setOutlets] = useState(() => [...state.outlets]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const rename = async (o: Outlet) => {
     const text = await ctx.open(nameDialog("Название точки", displayName(o.name)));
     if (text == null) return;
     const trimmed = trimText(text);
     if (trimmed === "" || trimmed === displayName(o.name)) return;
-    o.name = trimmed;
-    if (await attempt(ctx, () => state.updateOutlet(o))) redraw();
+    const renamed = o.withName(trimmed);
+    if (await attempt(ctx, () => state.updateOutlet(renamed)))
+      setOutlets((list) => list.map((x) => (x.id === o.id ? renamed : x)));
   };
   const remove = async (o: Outlet) => {
     if (await attempt(ctx, () => state.deleteOutlet(o.id)))

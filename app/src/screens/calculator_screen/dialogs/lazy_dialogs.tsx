@@ -5,7 +5,7 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { Notice } from "../notice";
 import Button from "@mui/material/Button";
-import type { DataCounts, KeepChoice } from "../../../providers/app_provider";
+import type { DataCounts, KeepChoice } from "../../../state/account/counts";
 import type { AccountOps, ScreenContext } from "./account_dialogs";
 import type { DialogRender } from "./dialog_host";
 import type { DirectoryState } from "./directory_dialogs";

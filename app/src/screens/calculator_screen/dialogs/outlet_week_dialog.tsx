@@ -14,8 +14,9 @@ import { DateTime } from "../../../models/date_time";
 import type { Employee } from "../../../models/employee";
 import type { Outlet } from "../../../models/outlet";
 import { WorkWeek } from "../../../models/work_week";
-import { hoursField, type AppProvider } from "../../../providers/app_provider";
-import { useAppValue } from "../../../providers/app_value";
+import { hoursField } from "../../../state/edits";
+import type { AppState } from "../../../state/app_state";
+import { useAppValue } from "../../../state/value";
 import { isTypedNumber, plainNumberText } from "../../../services/number_format";
 import { CARD, FOCUS_TINT, OUTLINE, RED, TEXT_FAINT, TEXT_MUTED } from "../../../theme";
 import { StableInput } from "../stable_input";
@@ -28,7 +29,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const LOW = "@media (max-height: 499.95px)";
 const EMPTY_WEEK: readonly string[] = ["", "", "", "", "", "", ""];
 
-export function outletWeekDialog(state: AppProvider, outlet: Outlet): DialogRender<void> {
+export function outletWeekDialog(state: AppState, outlet: Outlet): DialogRender<void> {
   return (close) => <OutletWeekDialog state={state} outlet={outlet} onClose={() => close()} />;
 }
 
@@ -58,7 +59,7 @@ function OutletWeekDialog({
   outlet,
   onClose,
 }: {
-  state: AppProvider;
+  state: AppState;
   outlet: Outlet;
   onClose: () => void;
 }) {
@@ -156,14 +157,14 @@ function onEnter(ev: KeyboardEvent<HTMLFormElement>) {
   else next.focus();
 }
 
-function weekTexts(state: AppProvider, employee: Employee, monday: DateTime): readonly string[] {
+function weekTexts(state: AppState, employee: Employee, monday: DateTime): readonly string[] {
   const week = state.weekAt(employee.id, monday);
   if (week === undefined) return EMPTY_WEEK;
   return week.hours.map((h, i) => state.edits.text(hoursField(week.id, i), h, dayText));
 }
 
 interface GridRowProps {
-  state: AppProvider;
+  state: AppState;
   employee: Employee;
   monday: DateTime;
   last: boolean;
@@ -208,7 +209,7 @@ function GridRow({ state, employee, monday, last, errorId }: GridRowProps) {
 }
 
 interface GridPartProps {
-  state: AppProvider;
+  state: AppState;
   employees: readonly Employee[];
   monday: DateTime;
 }

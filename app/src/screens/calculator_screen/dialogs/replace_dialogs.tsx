@@ -13,7 +13,7 @@ import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { ProgressLine } from "../screen_parts";
-import { countsOf, type DataCounts, type KeepChoice } from "../../../providers/app_provider";
+import { countsOf, type DataCounts, type KeepChoice } from "../../../state/account/counts";
 import { NAMES_SHOWN, type ImportPreview } from "../../../services/import/import_preview";
 import { displayName, formatMoney } from "../../../services/number_format";
 import { payrollOf } from "../../../services/payroll";

@@ -9,7 +9,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { createMemoryPlatform, type MemoryPlatform } from "../../../platform/memory_platform";
 import type { HttpRequest } from "../../../platform/memory_platform";
 import { setPlatform } from "../../../platform/platform";
-import { AppProvider } from "../../../providers/app_provider";
+import { AppState } from "../../../state/app_state";
 import { ApiService } from "../../../services/api_service";
 import { employee, exact, outlet, settle, week } from "../test_harness";
 import type { ScreenContext } from "./account_dialogs";
@@ -44,7 +44,7 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 async function loadedState() {
-  const state = new AppProvider();
+  const state = new AppState();
   await state.loadAll();
   await state.replaceAll(
     [outlet("o1", "Центр")],
@@ -54,7 +54,7 @@ async function loadedState() {
   return state;
 }
 
-async function openList(state: AppProvider) {
+async function openList(state: AppState) {
   const show = vi.fn();
   function Opener() {
     const open = useDialogs();

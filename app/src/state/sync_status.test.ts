@@ -5,7 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_pl
 import type { HttpRequest } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
 import { ApiService } from "../services/api_service";
-import { AppProvider } from "./app_provider";
+import { AppState } from "./app_state";
 
 let p: MemoryPlatform;
 /** Set: every request fails as fetch does without network. */
@@ -33,8 +33,8 @@ beforeEach(async () => {
 });
 
 /** The app starting: state object, local load, the screen's watch of the connection. */
-async function start(): Promise<AppProvider> {
-  const state = new AppProvider();
+async function start(): Promise<AppState> {
+  const state = new AppState();
   await state.loadAll();
   state.watchConnection();
   await until(() => true);
@@ -172,7 +172,7 @@ describe("upload when the network or the page is back", () => {
   });
 
   it("nothing is sent when nothing is pending, nor after the watch has ended", async () => {
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     const stop = state.watchConnection();
     await state.addOutlet("Центр");

@@ -6,7 +6,7 @@ import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
 import * as payroll from "../services/payroll";
-import { AppProvider } from "./app_provider";
+import { AppState } from "./app_state";
 
 vi.mock("../services/payroll", async (original) => {
   const actual = await original<typeof import("../services/payroll")>();
@@ -16,7 +16,7 @@ vi.mock("../services/payroll", async (original) => {
 beforeEach(() => setPlatform(createMemoryPlatform()));
 
 it("an imported set's payroll is made before the screen is told and read there as made", async () => {
-  const state = new AppProvider();
+  const state = new AppState();
   await state.loadAll();
   const whole = vi.mocked(payroll.payrollOf);
   const sliced = vi.mocked(payroll.payrollInSlices);
@@ -48,7 +48,7 @@ it("an imported set's payroll is made before the screen is told and read there a
 });
 
 it("the phone's payroll stays made while an import lands, and is not derived again for a frame drawn meanwhile", async () => {
-  const state = new AppProvider();
+  const state = new AppState();
   await state.loadAll();
   const o = new Outlet("Центр", { id: "o1" });
   const e = new Employee("e1", "o1", "Анна", { rate: 100, bonus: 0 });

@@ -2,13 +2,13 @@
 // Without a word between them, a tab's next save would silently put its older lists over what
 // the other tab saved. So every finished save is announced to the other tabs; a tab that hears
 // one holds stale data and refuses changes until the user has reloaded it from the files.
-import type { Employee } from "../models/employee";
-import type { Outlet } from "../models/outlet";
-import type { WorkWeek } from "../models/work_week";
-import { EMPLOYEES_FILE, OUTLETS_FILE, WEEKS_FILE, type FileStorageService } from "../services/file_storage_service";
-import { ChangeNotifier } from "./change_notifier";
-import { errorMessage } from "../services/error_text";
-import { textFingerprint } from "../services/text_fingerprint";
+import type { Employee } from "../../models/employee";
+import type { Outlet } from "../../models/outlet";
+import type { WorkWeek } from "../../models/work_week";
+import { EMPLOYEES_FILE, OUTLETS_FILE, WEEKS_FILE, type FileStorageService } from "../../services/file_storage_service";
+import { ChangeNotifier } from "../change_notifier";
+import { errorMessage } from "../../services/error_text";
+import { textFingerprint } from "../../services/text_fingerprint";
 
 export { textFingerprint };
 

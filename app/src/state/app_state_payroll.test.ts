@@ -5,7 +5,7 @@ import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
-import { AppProvider } from "./app_provider";
+import { AppState } from "./app_state";
 
 const DAY = 86_400_000;
 const base = DateTime.local(2025, 1, 6);
@@ -23,7 +23,7 @@ describe("the state object's queries", () => {
   beforeEach(() => setPlatform(createMemoryPlatform()));
 
   it("see in-place hours, swapped records and replaced lists, and answer as the plain lookups do", async () => {
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     const w1 = week("w1", "e1", 7, [8, 0, 0, 0, 0, 0, 0]);
     await state.replaceAll(
@@ -59,7 +59,7 @@ describe("the state object's payroll", () => {
   beforeEach(() => setPlatform(createMemoryPlatform()));
 
   it("is made once between changes, and anew after a change, a notification or a list changed behind its back", async () => {
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     await state.replaceAll(
       [new Outlet("Центр", { id: "o1" })],

@@ -5,7 +5,8 @@ import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
-import { AppProvider, DataNotLoadedError } from "./app_provider";
+import { AppState } from "./app_state";
+import { DataNotLoadedError } from "./actions/context";
 
 let p: MemoryPlatform;
 
@@ -33,7 +34,7 @@ function fileIds(name: string): string[] {
 }
 
 /** Notifications and upload starts in the order they happened. */
-class Recorded extends AppProvider {
+class Recorded extends AppState {
   readonly events: string[] = [];
   constructor() {
     super();
@@ -89,7 +90,7 @@ describe("loading", () => {
       "paytally/weeks.json",
       JSON.stringify([week("late", "e1", monday(22)), week("early", "e1", monday(8))].map((w) => w.toJson())),
     );
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     expect(state.weeks.map((w) => w.id)).toEqual(["early", "late"]);
   });

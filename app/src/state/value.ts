@@ -2,9 +2,9 @@
 // in place, so a component picks the values out (texts, numbers, the records it lists) and
 // redraws only when they differ from what it drew last time.
 import { useCallback, useRef, useSyncExternalStore } from "react";
-import type { AppProvider } from "./app_provider";
+import type { AppState } from "./app_state";
 
-type Source = Pick<AppProvider, "subscribe" | "subscribeFigures">;
+type Source = Pick<AppState, "subscribe" | "subscribeFigures">;
 
 /**
  * Arrays and plain objects compare by their contents, anything else (records, dates, functions)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Employee } from "../models/employee";
-import { sameValue } from "./app_value";
+import { sameValue } from "./value";
 
 describe("sameValue", () => {
   const anna = new Employee("e1", "o1", "Анна", { rate: 350 });

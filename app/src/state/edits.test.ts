@@ -5,8 +5,9 @@ import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
 import { FileStorageService } from "../services/file_storage_service";
-import { AppProvider, hoursField } from "./app_provider";
-import { PendingEdits } from "./pending_edits";
+import { AppState } from "./app_state";
+import { hoursField } from "./edits";
+import { PendingEdits } from "./edits";
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -61,11 +62,11 @@ describe("PendingEdits", () => {
 });
 
 describe("edits owned by the state", () => {
-  async function provider(): Promise<AppProvider> {
+  async function provider(): Promise<AppState> {
     const employee = new Employee("e1", "o1", "Анна", { rate: 350 });
     const week = new WorkWeek("w1", "e1", DateTime.local(2024, 3, 4));
     await new FileStorageService().saveAll([], [employee], [week]);
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     return state;
   }
@@ -78,7 +79,8 @@ describe("edits owned by the state", () => {
     if (!week) throw new Error("no week");
     state.typeHours(week, 2, "7,5");
     // No row holds the text or the timer: the state does.
-    expect(state.edits.text(hoursField("w1", 2), week.hours[2] ?? 0, String)).toBe("7,5");
+    // The typed day is in the record that replaced the week.
+    expect(state.edits.text(hoursField("w1", 2), state.weeks[0]?.hours[2] ?? 0, String)).toBe("7,5");
     p.lifecycle.hide();
     await vi.runAllTimersAsync();
     expect(storedWeeks()[0]?.hours).toEqual([0, 0, 7.5, 0, 0, 0, 0]);
@@ -92,9 +94,9 @@ describe("edits owned by the state", () => {
     vi.advanceTimersByTime(200);
     state.typeEmployeeNumber(employee, "bonus", "150,5");
     // In the record at once, so the figures follow the typing; saved once, after the last keystroke.
-    expect(employee.rate).toBe(400);
+    expect(state.employees[0]?.rate).toBe(400);
     await vi.advanceTimersByTimeAsync(400);
-    expect([employee.rate, employee.bonus]).toEqual([400, 150.5]);
+    expect([state.employees[0]?.rate, state.employees[0]?.bonus]).toEqual([400, 150.5]);
     expect(storedRate()).toBe(400);
   });
 
@@ -128,7 +130,7 @@ describe("edits owned by the state", () => {
     expect(await saving).toBe("failed");
   });
 
-  it.each<[string, (s: AppProvider) => Promise<unknown>]>([
+  it.each<[string, (s: AppState) => Promise<unknown>]>([
     ["replaceAll", (s) => s.replaceAll([], [], [])],
     ["deleteEmployee", (s) => s.deleteEmployee("e1")],
   ])("%s saves what was typed first, so its copy holds it", async (_name, act) => {

@@ -84,3 +84,11 @@ export class PendingEdits {
     }
   }
 }
+
+export function hoursField(weekId: string, day: number): string {
+  return `week:${weekId}:${day}`;
+}
+
+export function employeeField(employeeId: string, field: "rate" | "bonus"): string {
+  return `employee:${employeeId}:${field}`;
+}

@@ -11,13 +11,13 @@ import { ApiService } from "../services/api_service";
 import { FileStorageService } from "../services/file_storage_service";
 import { ImportedSetBuilder } from "../services/import/set_builder";
 import { SnapshotFailedError } from "../services/snapshot_store";
-import { AppProvider } from "./app_provider";
+import { AppState } from "./app_state";
 
 let p: MemoryPlatform;
 const FILES = ["outlets.json", "employees.json", "weeks.json"];
 const files = () => FILES.map((f) => p.folder.getText(`paytally/${f}`));
 
-async function loaded(): Promise<AppProvider> {
+async function loaded(): Promise<AppState> {
   p = createMemoryPlatform();
   setPlatform(p);
   await ApiService.restoreSession();
@@ -32,7 +32,7 @@ async function loaded(): Promise<AppProvider> {
     new WorkWeek("w3", "e2", DateTime.local(2024, 3, 11), { hours: [0, 0, 0, 0, 0, 0, 7] }),
   ];
   await new FileStorageService().saveAll(outlets, employees, weeks);
-  const state = new AppProvider();
+  const state = new AppState();
   await state.loadAll();
   return state;
 }
@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 describe("actions that replace or delete data", () => {
-  it.each<[string, (s: AppProvider) => Promise<unknown>, string]>([
+  it.each<[string, (s: AppState) => Promise<unknown>, string]>([
     ["deleteOutlet", (s) => s.deleteOutlet("o2"), "Удаление точки «Киоск»"],
     ["deleteEmployee", (s) => s.deleteEmployee("e2"), "Удаление сотрудника «Егоров»"],
     ["deleteWeek", (s) => s.deleteWeek("w3"), "Удаление недели с 11.03.24 («Егоров»)"],
@@ -69,7 +69,7 @@ describe("actions that replace or delete data", () => {
     expect(files()).toEqual(before);
     expect(state.employees.map((e) => e.name)).toEqual(["Иванов", "Егоров"]);
     // A fresh start reads the same.
-    const next = new AppProvider();
+    const next = new AppState();
     await next.loadAll();
     expect(next.exportSyncData()).toEqual(state.exportSyncData());
   });
@@ -85,7 +85,7 @@ describe("actions that replace or delete data", () => {
     expect(files()).toEqual(afterDelete);
   });
 
-  it.each<[string, (s: AppProvider) => Promise<unknown>]>([
+  it.each<[string, (s: AppState) => Promise<unknown>]>([
     ["deleteOutlet", (s) => s.deleteOutlet("o2")],
     ["deleteWeek", (s) => s.deleteWeek("w3")],
     ["importSet", (s) => s.importSet(imported())],
@@ -110,7 +110,7 @@ describe("actions that replace or delete data", () => {
     const state = await loaded();
     await state.importSet(imported());
     expect(state.outlets.map((o) => o.name)).toEqual(["Вокзал"]);
-    const next = new AppProvider();
+    const next = new AppState();
     await next.loadAll();
     expect(next.exportSyncData()).toEqual(state.exportSyncData());
   });

@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DateTime } from "../models/date_time";
-import { Outlet } from "../models/outlet";
-import { WorkWeek } from "../models/work_week";
-import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
-import { setPlatform } from "../platform/platform";
-import { FileStorageService } from "../services/file_storage_service";
-import { AppProvider } from "./app_provider";
-import {
-  StaleDataError,
-  TAB_CHANNEL_NAME,
-  TabGuard,
-  saveFailedText,
-  tabGuard,
-  textFingerprint,
-  type Channel,
-  type SavedMessage,
-} from "./tab_guard";
+import { DateTime } from "../../models/date_time";
+import { Outlet } from "../../models/outlet";
+import { WorkWeek } from "../../models/work_week";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
+import { setPlatform } from "../../platform/platform";
+import { FileStorageService } from "../../services/file_storage_service";
+import { AppState } from "../app_state";
+import { StaleDataError, TAB_CHANNEL_NAME, TabGuard, saveFailedText, tabGuard, textFingerprint, type Channel, type SavedMessage } from "./tab_guard";
 
 let p: MemoryPlatform;
 
@@ -167,7 +158,7 @@ describe("a stale tab and the state object", () => {
   });
 
   it("refuses every change and writes nothing until reloaded; then changes go through", async () => {
-    const state = new AppProvider();
+    const state = new AppState();
     await state.loadAll();
     const outletId = await state.addOutlet("Центр");
     const week = new WorkWeek("w1", "e1", DateTime.local(2024, 1, 1));

@@ -10,7 +10,7 @@ import { setPlatform } from "../platform/platform";
 import { ApiService } from "../services/api_service";
 import { monthPeriod } from "../services/pay_period";
 import { DEFAULT_PAY_SETTINGS, type PaySettings } from "../services/pay_rules";
-import { AppProvider } from "./app_provider";
+import { AppState } from "./app_state";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -27,11 +27,11 @@ function phone(): MemoryPlatform {
   return platform;
 }
 
-async function start(platform: MemoryPlatform): Promise<AppProvider> {
+async function start(platform: MemoryPlatform): Promise<AppState> {
   setPlatform(platform);
   ApiService.baseAddress = `${server.base}/api`;
   await ApiService.restoreSession();
-  const state = new AppProvider();
+  const state = new AppState();
   await state.loadAll();
   return state;
 }
@@ -42,7 +42,7 @@ const PASSWORD = "correct horse";
 const msp: PaySettings = { ...DEFAULT_PAY_SETTINGS, contributions: "msp", injuryRate: 0.005 };
 
 /** One employee at 100 ₽ with a week across the end of January 2026, 10 hours a day. */
-async function withWeek(state: AppProvider): Promise<string> {
+async function withWeek(state: AppState): Promise<string> {
   const o = await state.addOutlet("Центр");
   const e = await state.addEmployee(o, "Борис");
   const employee = state.employees.find((x) => x.id === e)!;

@@ -5,8 +5,8 @@ import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
-import { SAVE_DELAY_MS } from "./pending_edits";
-import { AppProvider } from "./app_provider";
+import { SAVE_DELAY_MS } from "./edits";
+import { AppState } from "./app_state";
 
 let p: MemoryPlatform;
 
@@ -18,7 +18,7 @@ beforeEach(() => {
 const at = DateTime.local(2025, 1, 1);
 const day = (m: number, d: number) => DateTime.local(2025, m, d);
 
-class Recorded extends AppProvider {
+class Recorded extends AppState {
   readonly events: string[] = [];
   constructor() {
     super();
@@ -60,7 +60,7 @@ async function fixture(): Promise<Recorded> {
 
 const weeksRewrites = () =>
   p.folder.journal.filter((s) => s.startsWith("rename") && s.endsWith("/paytally/weeks.json"));
-const weeksOf = (s: AppProvider, id: string) =>
+const weeksOf = (s: AppState, id: string) =>
   s.getWeeksForEmployee(id).map((w) => [w.weekStart.toIsoString(), [...w.hours]]);
 
 describe("copying the latest week", () => {

@@ -10,7 +10,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_pl
 import type { Http, HttpResponse } from "../platform/ports";
 import { setPlatform } from "../platform/platform";
 import { ApiService } from "../services/api_service";
-import { AppProvider } from "./app_provider";
+import { AppState } from "./app_state";
 
 let server: TestServer;
 const sqlite = dialects[0];
@@ -61,11 +61,11 @@ function newPhone(): Phone {
 }
 
 /** The app starting on a phone: platform, saved session, state object, local load. */
-async function start(phone: Phone): Promise<AppProvider> {
+async function start(phone: Phone): Promise<AppState> {
   setPlatform(phone.platform);
   ApiService.baseAddress = `${server.base}/api`;
   await ApiService.restoreSession();
-  const state = new AppProvider();
+  const state = new AppState();
   await state.loadAll();
   return state;
 }
@@ -75,7 +75,7 @@ const email = () => `sync.${Date.now()}.${n++}@example.ru`;
 const PASSWORD = "correct horse";
 
 /** Resolves once background uploads have gone through (they run without being awaited). */
-async function settled(state: AppProvider): Promise<void> {
+async function settled(state: AppState): Promise<void> {
   await state.syncToServer();
 }
 
@@ -238,7 +238,7 @@ describe("server copies of other shapes", () => {
     bonus: 0,
   });
 
-  async function withLocalData(): Promise<{ state: AppProvider; token: string }> {
+  async function withLocalData(): Promise<{ state: AppState; token: string }> {
     const state = await start(phone);
     const o = await state.addOutlet("Местная");
     await state.addEmployee(o, "Местный");
@@ -394,7 +394,7 @@ describe("changes are not lost", () => {
 
     setPlatform(phone.platform);
     await ApiService.restoreSession();
-    const state = new AppProvider();
+    const state = new AppState();
     await expect(state.loadAll()).rejects.toThrow();
     await state.syncFromServer();
     await state.syncToServer();
@@ -414,7 +414,7 @@ describe("the phone's own data is not replaced unasked", () => {
   };
 
   /** A phone that holds "Киоск / Егоров" signed out, and an account that holds something else. */
-  async function phoneAndAccount(): Promise<{ state: AppProvider; address: string }> {
+  async function phoneAndAccount(): Promise<{ state: AppState; address: string }> {
     const address = email();
     const other = newPhone();
     const maker = await start(other);

@@ -1,12 +1,12 @@
 import { createContext, useContext, useState, type ReactNode } from "react";
-import { AppProvider } from "./app_provider";
+import { AppState } from "./app_state";
 import { FileStorageService } from "../services/file_storage_service";
 import { platform } from "../platform/platform";
 
-const Holder = createContext<AppProvider | null>(null);
+const Holder = createContext<AppState | null>(null);
 
 /** Starts the first load; on success a hook may follow (the server download), then one more notification. */
-export function startInitialLoad(state: AppProvider, afterLoad?: (state: AppProvider) => void): void {
+export function startInitialLoad(state: AppState, afterLoad?: (state: AppState) => void): void {
   state.loadAll().then(
     () => {
       afterLoad?.(state);
@@ -16,25 +16,29 @@ export function startInitialLoad(state: AppProvider, afterLoad?: (state: AppProv
   );
 }
 
-let afterLoadHook: ((state: AppProvider) => void) | undefined;
+let afterLoadHook: ((state: AppState) => void) | undefined;
 /** Lets the account layer start its download after the first successful load. */
-export function setAfterInitialLoad(hook: (state: AppProvider) => void): void {
+export function setAfterInitialLoad(hook: (state: AppState) => void): void {
   afterLoadHook = hook;
 }
 
-export function AppProviderHolder({
+export function AppStateHolder({
   children,
+  state: given,
   create,
   storage,
 }: {
   children: ReactNode;
-  create?: () => AppProvider;
-  /** The app's one storage; made here when not given. */
+  /** The app's state, made and started by the start-up. */
+  state?: AppState;
+  /** Without one: made here on the first drawing (tests), and its first load started. */
+  create?: () => AppState;
   storage?: FileStorageService;
 }) {
-  // Made on the first drawing, owned for the life of the app.
+  // Owned for the life of the app.
   const [state] = useState(() => {
-    const s = create ? create() : new AppProvider(storage ?? new FileStorageService());
+    if (given) return given;
+    const s = create ? create() : new AppState(storage ?? new FileStorageService());
     startInitialLoad(s, afterLoadHook);
     return s;
   });
@@ -42,8 +46,8 @@ export function AppProviderHolder({
 }
 
 /** The state object; a component subscribes to what it shows with `useAppValue`. */
-export function useAppState(): AppProvider {
+export function useAppState(): AppState {
   const state = useContext(Holder);
-  if (!state) throw new Error("AppProviderHolder is missing");
+  if (!state) throw new Error("AppStateHolder is missing");
   return state;
 }
