@@ -1,9 +1,9 @@
 export type Listener = () => void;
 
 /**
- * Listeners register and are called on every `notifyListeners`. Records are changed in place,
- * so React cannot see a change in the object itself: it reads `version`, which every
- * notification bumps (`useSyncExternalStore(subscribe, () => version)`).
+ * Listeners register and are called on every `notifyListeners`. React cannot see a change in
+ * the object itself: it reads `version`, which every notification bumps
+ * (`useSyncExternalStore(subscribe, () => version)`).
  */
 export class ChangeNotifier {
   /** Where a listener's error goes: by default thrown afresh, to the app's uncaught-error handler. */

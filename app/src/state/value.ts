@@ -1,10 +1,10 @@
-// Components subscribe to the values they show, not to the state object: records are changed
-// in place, so a component picks the values out (texts, numbers, the records it lists) and
-// redraws only when they differ from what it drew last time.
+// Components subscribe to the values they show, not to the whole state: a component picks the
+// values out (texts, numbers, the records it lists) and redraws only when they differ from what
+// it drew last time.
 import { useCallback, useRef, useSyncExternalStore } from "react";
-import type { AppState } from "./app_state";
+import type { DataSet } from "./data_set";
 
-type Source = Pick<AppState, "subscribe" | "subscribeFigures">;
+type Source = Pick<DataSet, "subscribe" | "subscribeFigures">;
 
 /**
  * Arrays and plain objects compare by their contents, anything else (records, dates, functions)
