@@ -21,6 +21,14 @@ export class Session {
     return ApiService.email ?? "";
   }
 
+  get username(): string | undefined {
+    return ApiService.username;
+  }
+
+  get emailConfirmed(): boolean {
+    return ApiService.emailConfirmed;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
