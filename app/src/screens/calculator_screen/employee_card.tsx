@@ -23,8 +23,6 @@ import {
 import { FOCUS_TINT, GREEN, OUTLINE, PAGE, RED, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
 import { confirmDeleteDialog } from "./dialogs/lazy_dialogs";
-
-export { confirmDeleteDialog };
 import { StableInput, StableTextArea } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";

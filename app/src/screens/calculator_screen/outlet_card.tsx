@@ -24,8 +24,8 @@ import type { CalculationService } from "../../services/calculation_service";
 import { displayName, formatMoney, trimText } from "../../services/number_format";
 import { GREEN_TEXT, RED, TEXT_FAINT } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
-import { nameDialog, outletWeekDialog } from "./dialogs/lazy_dialogs";
-import { confirmDeleteDialog, EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
+import { confirmDeleteDialog, nameDialog, outletWeekDialog } from "./dialogs/lazy_dialogs";
+import { EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
 import { InView } from "./in_view";
 import { OutletPayslipsButton } from "./payslip_buttons";
 

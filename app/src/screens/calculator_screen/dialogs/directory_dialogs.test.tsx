@@ -9,8 +9,7 @@ import { createMemoryPlatform } from "../../../platform/memory_platform";
 import { setPlatform } from "../../../platform/platform";
 import { AppProvider } from "../../../providers/app_provider";
 import { employee, exact, outlet, settle, stored, week } from "../test_harness";
-import type { ScreenContext } from "./account_dialogs";
-import { DialogHost, useDialogs } from "./dialog_host";
+import { DialogHost, useDialogs, type ScreenContext } from "./dialog_host";
 import { showEmployeesDialog, showOutletsDialog, type DirectoryState } from "./directory_dialogs";
 
 beforeEach(() => setPlatform(createMemoryPlatform()));

@@ -6,8 +6,8 @@ import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "re
 import { Notice } from "../notice";
 import Button from "@mui/material/Button";
 import type { DataCounts, KeepChoice } from "../../../providers/app_provider";
-import type { AccountOps, ScreenContext } from "./account_dialogs";
-import type { DialogRender } from "./dialog_host";
+import type { AccountOps } from "./account_dialogs";
+import type { DialogRender, ScreenContext } from "./dialog_host";
 import type { DirectoryState } from "./directory_dialogs";
 import type { RestoreState } from "./restore_dialog";
 import type { PeriodState } from "./period_dialog";

@@ -12,8 +12,7 @@ import { setPlatform } from "../../../platform/platform";
 import { AppProvider } from "../../../providers/app_provider";
 import { ApiService } from "../../../services/api_service";
 import { employee, exact, outlet, settle, week } from "../test_harness";
-import type { ScreenContext } from "./account_dialogs";
-import { DialogHost, useDialogs } from "./dialog_host";
+import { DialogHost, useDialogs, type ScreenContext } from "./dialog_host";
 import { showSavedHistoryDialog } from "./saved_history_dialogs";
 import { preloadDialogs } from "./lazy_dialogs";
 
