@@ -10,13 +10,14 @@ import {
 } from "react";
 import Button from "@mui/material/Button";
 import Box from "@mui/material/Box";
-import { part } from "./dialogs/lazy_dialogs";
+import { lazyPart } from "./lazy_chunks";
 import {
   DialogCountReport,
   type MessageAction,
   type MessageKind,
   type ShowMessage,
 } from "./dialogs/dialog_host";
+import type { MessageBarProps } from "./screen_parts";
 import { APP_BAR, GREEN_BAR, ON_BAR, RED, TEXT_BRIGHT } from "../../theme";
 
 const Ctx = createContext<ShowMessage>(() => undefined);
@@ -27,20 +28,6 @@ const PLAIN_MS = 4000;
 const WITH_ACTION_MS = 8000;
 // MUI's own distance of the bar from the bottom on a phone, and between the bar and a control.
 const EDGE = 8;
-
-/** What the message bar draws; its MUI part loads with the dialogs (`screen_parts.tsx`). */
-export interface MessageBarProps {
-  msg: { text: string; action?: MessageAction; hideAfterMs: number };
-  open: boolean;
-  /** Distance from the bottom of the screen that keeps the bar clear of the file buttons. */
-  bottom?: number;
-  /** At the top edge of the screen, while a dialog is open. */
-  atTop?: boolean;
-  background: string;
-  color: string;
-  onClose: () => void;
-  onAction: () => void;
-}
 
 /** The same bar without its animation and timer, for the moments before its chunk is in. */
 export function PlainMessageBar({ msg, open, bottom, atTop, background, color, onAction }: MessageBarProps) {
@@ -76,7 +63,7 @@ export function PlainMessageBar({ msg, open, bottom, atTop, background, color, o
   );
 }
 
-const MessageBar = part<MessageBarProps>(
+const MessageBar = lazyPart<MessageBarProps>(
   (m) => m.MessageSnackbar,
   (props) => <PlainMessageBar {...props} />,
 );
