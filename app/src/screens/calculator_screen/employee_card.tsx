@@ -11,7 +11,6 @@ import type { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
 import { employeeField, type AppProvider } from "../../providers/app_provider";
 import { useAppValue } from "../../providers/app_value";
-import type { CalculationService } from "../../services/calculation_service";
 import {
   formatMoney,
   isTypedNumber,
@@ -62,7 +61,6 @@ export interface EmployeeCardProps {
   /** The very record of the state's list; the card changes it in place. */
   employee: Employee;
   state: AppProvider;
-  calculation: CalculationService;
 }
 
 /** The employee's card; it redraws when what it shows changed (its own values, its weeks, its figures). */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Profiler, useState } from "react";
+import { Profiler } from "react";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 
 // Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
@@ -8,7 +8,6 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { AppProvider } from "../../providers/app_provider";
-import { CalculationService } from "../../services/calculation_service";
 import { DialogHost } from "./dialogs/dialog_host";
 import { OutletCard } from "./outlet_card";
 import { GrandTotal } from "./summary_section";
@@ -240,12 +239,11 @@ describe("what a change redraws", () => {
     const drawn = new Map<string, number>();
     const count = (id: string) => drawn.set(id, (drawn.get(id) ?? 0) + 1);
     function Screen() {
-      const [calculation] = useState(() => new CalculationService());
       return (
         <DialogHost>
           {state.outlets.map((o) => (
             <Profiler key={o.id} id={o.name} onRender={count}>
-              <OutletCard outlet={o} state={state} calculation={calculation} />
+              <OutletCard outlet={o} state={state} />
             </Profiler>
           ))}
           <Profiler id="total" onRender={count}>

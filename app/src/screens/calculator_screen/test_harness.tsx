@@ -1,6 +1,5 @@
 // Test-only: the screen body's cards and totals over a real state object. The test installs
 // the platform (a memory one) before calling renderBody.
-import { useState } from "react";
 import { act, render } from "@testing-library/react";
 import { vi } from "vitest";
 import { DateTime } from "../../models/date_time";
@@ -9,7 +8,6 @@ import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
 import { AppProvider } from "../../providers/app_provider";
 import { useAppValue } from "../../providers/app_value";
-import { CalculationService } from "../../services/calculation_service";
 import { FileStorageService } from "../../services/file_storage_service";
 import { DialogHost } from "./dialogs/dialog_host";
 import { OutletCard } from "./outlet_card";
@@ -43,14 +41,13 @@ export function week(
 function Body({ state }: { state: AppProvider }) {
   // Subscribed as the screen is: to the list of outlets, the cards to what they show.
   const outlets = useAppValue(state, () => [...state.outlets]);
-  const [calculation] = useState(() => new CalculationService());
   return (
     <DialogHost>
       {outlets.map((o) => (
-        <OutletCard key={o.id} outlet={o} state={state} calculation={calculation} />
+        <OutletCard key={o.id} outlet={o} state={state} />
       ))}
       <GrandTotal state={state} />
-      <SummarySection state={state} calculation={calculation} />
+      <SummarySection state={state} />
     </DialogHost>
   );
 }
