@@ -44,7 +44,7 @@ export function CalculatorScreen() {
   const state = useAppState();
   const openDialog = useDialogs();
   const mounted = useMounted();
-  const [importExport] = useState(() => new ImportExportService(state.storage));
+  const [importExport] = useState(() => new ImportExportService());
 
   const showDialog = (title: string, initialValue?: string) => openDialog(nameDialog(title, initialValue));
   const showMessage = useMessageBar();
