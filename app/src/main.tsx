@@ -1,18 +1,14 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "./platform/browser_platform";
-import { platform, setPlatform } from "./platform/platform";
+import { setPlatform } from "./platform/platform";
 import { PaytallyApp } from "./paytally_app";
 import { setAfterInitialLoad } from "./providers/provider_holder";
 import { ApiService } from "./services/api_service";
 import { FileStorageService } from "./services/file_storage_service";
 import { browserFileWriter } from "./services/save_worker";
+import { logUncaught } from "./services/uncaught";
 import { registerServiceWorker } from "./service_worker_registration";
-
-function logUncaught(error: unknown): void {
-  const stack = error instanceof Error ? (error.stack ?? "") : "";
-  platform().log.debug(`Uncaught error: ${String(error)}\n${stack}`);
-}
 
 async function main(): Promise<void> {
   setPlatform(createBrowserPlatform());
