@@ -65,7 +65,7 @@ function names(outcome: ReadOutcome): Record<string, string[]> | ReadOutcome {
 }
 
 const fixture = (name: string) =>
-  new Uint8Array(readFileSync(fileURLToPath(new URL(`./import/fixtures/${name}`, import.meta.url))));
+  new Uint8Array(readFileSync(fileURLToPath(new URL(`../../test/fixtures/import/${name}`, import.meta.url))));
 /** The records a read set holds, without their generated identifiers. */
 const records = (outcome: ReadOutcome) => {
   if (outcome.kind !== "read") return outcome;

@@ -14,7 +14,7 @@ import { FileStorageService } from "../../src/services/file_storage_service";
 import { ImportExportService } from "../../src/services/import_export_service";
 import type { ImportOutcome } from "../../src/services/import/imported_set";
 import { errorMessage } from "../../src/services/error_text";
-import { writtenWorkbook } from "../../src/services/import/xlsx/workbook_fixtures";
+import { writtenWorkbook } from "../harness/workbook_fixtures";
 
 const DATA_FILES = ["paytally/outlets.json", "paytally/employees.json", "paytally/weeks.json"];
 const CYRILLIC = /[А-Яа-яЁё]/u;

@@ -11,7 +11,16 @@ import { AppProvider } from "../../providers/app_provider";
 import { DialogHost } from "./dialogs/dialog_host";
 import { OutletCard } from "./outlet_card";
 import { GrandTotal } from "./summary_section";
-import { advance, employee, exact, outlet, renderBody, settle, stored, week } from "./test_harness";
+import {
+  advance,
+  employee,
+  exact,
+  outlet,
+  renderBody,
+  settle,
+  stored,
+  week,
+} from "../../../test/harness/screen_harness";
 import { preloadDialogs } from "./dialogs/lazy_dialogs";
 
 // The dialogs open in the tap's own frame once their chunks are in, as on the phone after start.

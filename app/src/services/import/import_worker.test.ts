@@ -10,7 +10,7 @@ import { RECORDS_PER_SLICE } from "./set_transfer";
 import { textOf } from "../../../test/harness/data_file_text";
 
 const fixture = (name: string) =>
-  new Uint8Array(readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))));
+  new Uint8Array(readFileSync(fileURLToPath(new URL(`../../../test/fixtures/import/${name}`, import.meta.url))));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** Runs the worker's side in this process, with every message cloned as postMessage would. */

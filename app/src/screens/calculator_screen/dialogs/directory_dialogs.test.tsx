@@ -8,7 +8,7 @@ import { Outlet } from "../../../models/outlet";
 import { createMemoryPlatform } from "../../../platform/memory_platform";
 import { setPlatform } from "../../../platform/platform";
 import { AppProvider } from "../../../providers/app_provider";
-import { employee, exact, outlet, settle, stored, week } from "../test_harness";
+import { employee, exact, outlet, settle, stored, week } from "../../../../test/harness/screen_harness";
 import { DialogHost, useDialogs, type ScreenContext } from "./dialog_host";
 import { showEmployeesDialog, showOutletsDialog, type DirectoryState } from "./directory_dialogs";
 

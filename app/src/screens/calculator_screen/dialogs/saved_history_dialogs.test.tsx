@@ -11,7 +11,7 @@ import type { HttpRequest } from "../../../platform/memory_platform";
 import { setPlatform } from "../../../platform/platform";
 import { AppProvider } from "../../../providers/app_provider";
 import { ApiService } from "../../../services/api_service";
-import { employee, exact, outlet, settle, week } from "../test_harness";
+import { employee, exact, outlet, settle, week } from "../../../../test/harness/screen_harness";
 import { DialogHost, useDialogs, type ScreenContext } from "./dialog_host";
 import { showSavedHistoryDialog } from "./saved_history_dialogs";
 import { preloadDialogs } from "./lazy_dialogs";

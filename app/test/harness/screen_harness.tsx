@@ -2,16 +2,16 @@
 // the platform (a memory one) before calling renderBody.
 import { act, render } from "@testing-library/react";
 import { vi } from "vitest";
-import { DateTime } from "../../models/date_time";
-import { Employee } from "../../models/employee";
-import { Outlet } from "../../models/outlet";
-import { WorkWeek } from "../../models/work_week";
-import { AppProvider } from "../../providers/app_provider";
-import { useAppValue } from "../../providers/app_value";
-import { FileStorageService } from "../../services/file_storage_service";
-import { DialogHost } from "./dialogs/dialog_host";
-import { OutletCard } from "./outlet_card";
-import { GrandTotal, SummarySection } from "./summary_section";
+import { DateTime } from "../../src/models/date_time";
+import { Employee } from "../../src/models/employee";
+import { Outlet } from "../../src/models/outlet";
+import { WorkWeek } from "../../src/models/work_week";
+import { AppProvider } from "../../src/providers/app_provider";
+import { useAppValue } from "../../src/providers/app_value";
+import { FileStorageService } from "../../src/services/file_storage_service";
+import { DialogHost } from "../../src/screens/calculator_screen/dialogs/dialog_host";
+import { OutletCard } from "../../src/screens/calculator_screen/outlet_card";
+import { GrandTotal, SummarySection } from "../../src/screens/calculator_screen/summary_section";
 
 /** Text matching without whitespace folding, so that no-break spaces count. */
 export const exact = { normalizer: (text: string) => text };
