@@ -28,7 +28,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/src/**/*.tsx", "app/src/**/*.ts"],
+    // The app's test folder too: its harness draws the screen's components.
+    files: ["app/src/**/*.tsx", "app/src/**/*.ts", "app/test/**/*.tsx", "app/test/**/*.ts"],
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",

@@ -8,7 +8,7 @@ import { PaytallyApp } from "./paytally_app";
 import { ApiService } from "./services/api_service";
 import { FileStorageService } from "./services/file_storage_service";
 import { browserFileWriter } from "./services/save_worker";
-import { logUncaught } from "./services/sync_document";
+import { logUncaught } from "./services/uncaught";
 import { registerServiceWorker } from "./service_worker_registration";
 import { AppState } from "./state/app_state";
 import { Session } from "./state/account/session";

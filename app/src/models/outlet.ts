@@ -4,10 +4,6 @@ import { optionalDateTime, optionalText, requireObject } from "./json_fields";
 // Process-wide; it keeps identifiers made within one millisecond apart and is never saved.
 let outletIdCounter = 0;
 
-export function _outletIdCounterForTests(): number {
-  return outletIdCounter;
-}
-
 export function _resetOutletIdCounterForTests(value = 0): void {
   outletIdCounter = value;
 }

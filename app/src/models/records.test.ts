@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "./date_time";
 import { Employee } from "./employee";
-import { Outlet, _outletIdCounterForTests, _resetOutletIdCounterForTests } from "./outlet";
+import { Outlet, _resetOutletIdCounterForTests, outletIdsMade } from "./outlet";
 import { WorkWeek } from "./work_week";
 
 const NOW = 1718900000000;
@@ -20,13 +20,13 @@ describe("Outlet identifiers", () => {
     const b = new Outlet("Север");
     expect(a.id).toBe(`${NOW}_3`);
     expect(b.id).toBe(`${NOW}_4`);
-    expect(_outletIdCounterForTests()).toBe(5);
+    expect(outletIdsMade()).toBe(5);
   });
 
   it("a given id does not use the counter", () => {
     _resetOutletIdCounterForTests(0);
     expect(new Outlet("Центр", { id: "o1" }).id).toBe("o1");
-    expect(_outletIdCounterForTests()).toBe(0);
+    expect(outletIdsMade()).toBe(0);
   });
 
   it("fromJson without id makes out_ + milliseconds and leaves the counter alone", () => {
@@ -34,7 +34,7 @@ describe("Outlet identifiers", () => {
     for (const json of [{ name: "Центр" }, { id: null, name: "Центр" }]) {
       expect(Outlet.fromJson(json).id).toBe(`out_${NOW}`);
     }
-    expect(_outletIdCounterForTests()).toBe(0);
+    expect(outletIdsMade()).toBe(0);
   });
 });
 

@@ -14,7 +14,7 @@ import type {
   Saver,
   SecureStore,
 } from "./ports";
-import { errorMessage } from "../services/error_text";
+import { errorMessage } from "./error_message";
 
 function segments(path: string): string[] {
   return path.split("/").filter((s) => s !== "");

@@ -264,11 +264,7 @@ export class ApiService {
 
   // ---- sync document ----
 
-  static saveData(document: object): Promise<ReplyOf<"data">> {
-    return ApiService._request("data", { data: document as Record<string, unknown> });
-  }
-
-  /** The same upload from the document's JSON text, for a caller that needs that text itself. */
+  /** Uploads the sync document as its JSON text, which the caller fingerprints once it has gone through. */
   static saveDataText(documentText: string): Promise<ReplyOf<"data">> {
     return ApiService._send("data", `{"data":${documentText}}`);
   }

@@ -1,7 +1,11 @@
 // Error texts for the user: Russian, and the word "Ошибка" said once however many layers a
 // failure passed through.
 import { platform } from "../platform/platform";
+import { errorMessage } from "../platform/error_message";
 import { trimText } from "./number_format";
+
+// The app's code takes it from here, beside the texts made of it.
+export { errorMessage };
 
 // "Ошибка: …", "Ошибка соединения: …", "Ошибка парсинга CSV: …": a context an inner layer added.
 const LEADING_CONTEXT = /^\s*Ошибка[^:]{0,40}:\s*/u;
@@ -16,15 +20,6 @@ export function inContext(context: string, text: string): string {
   inner = trimText(inner);
   if (inner === "" || /^Ошибка\.?$/u.test(inner)) return context;
   return `${context}: ${inner}`;
-}
-
-/**
- * The message of a failure as the failing code worded it; an Error without one gives its name
- * ("NotReadableError"), which says more than an empty line.
- */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /**

@@ -80,11 +80,6 @@ function pageHidden(): boolean {
 /** A data file that may exist but could not be read, and has no preference copy to stand in. */
 export class UnreadableFileError extends Error {}
 
-/** A list's text exactly as its data file holds it. */
-export function textOf(records: readonly { toJson(): unknown }[]): string {
-  return JSON.stringify(records.map((r) => r.toJson()));
-}
-
 /**
  * A list as one save carries it: the records' JSON taken at the call, made into text only where
  * it is needed on the page (a write without the worker, a fallback copy, the page being hidden).
@@ -103,7 +98,7 @@ class ListText {
     return new ListText(undefined, typeof text === "string" ? new PartedText([text]) : text);
   }
 
-  /** The same as `textOf` of the records. */
+  /** The list's text exactly as its data file holds it. */
   get text(): string {
     this.made ??= new PartedText([JSON.stringify(this.records)]);
     return this.made.whole;
@@ -280,7 +275,7 @@ export class FileStorageService {
     /** Staging may run while this is under way; nothing lands unless it succeeds. */
     gate: Promise<unknown> = Promise.resolve(),
     options: {
-      /** The lists' texts made elsewhere, each in parts that join to `textOf`; where null, the page makes them. */
+      /** The lists' texts made elsewhere, in parts that join to the files' texts; where null, the page makes them. */
       texts?: Promise<readonly (readonly string[])[] | null>;
       /** Told once the texts are made: what is left is the worker's, and the page is free. */
       textsMade?: () => void;

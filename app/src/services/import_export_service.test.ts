@@ -20,7 +20,7 @@ import { fileURLToPath } from "node:url";
 import { readXlsx, rowValues, type ReadSheet } from "./export/xlsx_read_back";
 
 let p: MemoryPlatform;
-const service = new ImportExportService(new FileStorageService());
+const service = new ImportExportService();
 const storage = () => new FileStorageService();
 
 beforeEach(() => {
@@ -50,13 +50,22 @@ async function seedOldData(): Promise<void> {
   );
 }
 
-async function importFile(name: string, content: string | Uint8Array, size?: number) {
+async function readChosen(name: string, content: string | Uint8Array, size?: number) {
   p.chooser.pushFile(name, content, size);
-  return service.importFromFile();
+  return service.readFromFile();
+}
+
+/** A read set as outlet name → employee names, as `stored` gives the stored one. */
+function names(outcome: ReadOutcome): Record<string, string[]> | ReadOutcome {
+  if (outcome.kind !== "read") return outcome;
+  const { outlets, employees } = outcome.set;
+  return Object.fromEntries(
+    outlets.map((o) => [o.name, employees.filter((e) => e.outletId === o.id).map((e) => e.name)]),
+  );
 }
 
 const fixture = (name: string) =>
-  new Uint8Array(readFileSync(fileURLToPath(new URL(`./import/fixtures/${name}`, import.meta.url))));
+  new Uint8Array(readFileSync(fileURLToPath(new URL(`../../test/fixtures/import/${name}`, import.meta.url))));
 /** The records a read set holds, without their generated identifiers. */
 const records = (outcome: ReadOutcome) => {
   if (outcome.kind !== "read") return outcome;
@@ -73,27 +82,28 @@ const readFile = (name: string, bytes: Uint8Array) => {
   return service.readFromFile();
 };
 
-describe("importFromFile", () => {
+describe("readFromFile", () => {
   it("offers the four extensions and gives cancelled, writing nothing, when the chooser is closed", async () => {
     await seedOldData();
     const files = p.folder.listFiles();
     p.chooser.pushCancel();
-    expect(await service.importFromFile()).toEqual({ kind: "cancelled" });
+    expect(await service.readFromFile()).toEqual({ kind: "cancelled" });
     expect(p.chooser.calls).toEqual([[...IMPORT_EXTENSIONS]]);
     expect(p.folder.listFiles()).toEqual(files);
     expect(await stored()).toEqual({ Старая: ["Прежний"] });
   });
 
-  it("replaces the whole stored data set with the imported one", async () => {
+  it("reads a list of names as one outlet with its employees and no weeks, replacing nothing yet", async () => {
     await seedOldData();
-    expect(await importFile("points.csv", "Центр;Иванов;Петров")).toEqual({ kind: "success" });
-    expect(await stored()).toEqual({ Центр: ["Иванов", "Петров"] });
-    expect(await storage().getWeeks()).toEqual([]);
+    const outcome = await readChosen("points.csv", "Центр;Иванов;Петров");
+    expect(names(outcome)).toEqual({ Центр: ["Иванов", "Петров"] });
+    expect(outcome.kind === "read" && outcome.set.weeks).toEqual([]);
+    expect(await stored()).toEqual({ Старая: ["Прежний"] });
   });
 
   it("accepts a file of exactly 10 MB and refuses one byte more without reading it", async () => {
-    expect(await importFile("a.csv", "Центр;Иванов", MAX_IMPORT_BYTES)).toEqual({ kind: "success" });
-    expect(await importFile("b.csv", "Центр;Иванов", MAX_IMPORT_BYTES + 1)).toEqual({
+    expect(names(await readChosen("a.csv", "Центр;Иванов", MAX_IMPORT_BYTES))).toEqual({ Центр: ["Иванов"] });
+    expect(await readChosen("b.csv", "Центр;Иванов", MAX_IMPORT_BYTES + 1)).toEqual({
       kind: "error",
       message: TOO_LARGE,
     });
@@ -104,24 +114,22 @@ describe("importFromFile", () => {
     "sends %s to the workbook reader, not to the CSV routes",
     async (name) => {
       await seedOldData();
-      const outcome = await importFile(name, "Центр;Иванов;Петров");
+      const outcome = await readChosen(name, "Центр;Иванов;Петров");
       expect(outcome.kind).toBe("error");
       expect(await stored()).toEqual({ Старая: ["Прежний"] });
     },
   );
 
   it("reads any other name as text", async () => {
-    expect(await importFile("list.DAT", "Центр;Иванов")).toEqual({ kind: "success" });
-    expect(await stored()).toEqual({ Центр: ["Иванов"] });
+    expect(names(await readChosen("list.DAT", "Центр;Иванов"))).toEqual({ Центр: ["Иванов"] });
   });
 
   it("gives Файл пуст for a file of blank lines and spaces", async () => {
-    expect(await importFile("blank.txt", " \r\n\t\n   \n")).toEqual({ kind: "error", message: EMPTY_FILE });
+    expect(await readChosen("blank.txt", " \r\n\t\n   \n")).toEqual({ kind: "error", message: EMPTY_FILE });
   });
 
   it("drops a byte-order mark before routing and naming", async () => {
-    expect(await importFile("bom.csv", "\uFEFFЦентр;Иванов")).toEqual({ kind: "success" });
-    expect(await stored()).toEqual({ Центр: ["Иванов"] });
+    expect(names(await readChosen("bom.csv", "\uFEFFЦентр;Иванов"))).toEqual({ Центр: ["Иванов"] });
   });
 
   describe("text encodings", () => {
@@ -152,7 +160,7 @@ describe("importFromFile", () => {
       ["half.csv", Uint8Array.from([0xff, 0xfe, 0x26, 0x04, 0x35])],
     ])("refuses %s as not UTF-8 and leaves the stored data unchanged", async (name, bytes) => {
       await seedOldData();
-      expect(await importFile(name, bytes)).toEqual({
+      expect(await readChosen(name, bytes)).toEqual({
         kind: "error",
         message: "Ошибка импорта: файл не в кодировке UTF-8",
       });
@@ -173,7 +181,7 @@ describe("importFromFile", () => {
 
   it("words a malformed table as a CSV parsing error and saves nothing", async () => {
     await seedOldData();
-    const outcome = await importFile("t.csv", "Точка;Сотрудник;Пн\nЦентр;Иванов;8\n\nЦентр;Петров;8");
+    const outcome = await readChosen("t.csv", "Точка;Сотрудник;Пн\nЦентр;Иванов;8\n\nЦентр;Петров;8");
     expect(outcome).toEqual({
       kind: "error",
       message: expect.stringMatching(/^Ошибка парсинга CSV: .+/u) as unknown,
@@ -183,8 +191,7 @@ describe("importFromFile", () => {
 
   it("sends a schedule, byte-order mark and all, to the schedule reader", async () => {
     const text = "\uFEFFГРАФИК работы\nТорговая точка - Центр (ставка 250, с 10 до 22)\n01-пн- Иванова";
-    expect(await importFile("schedule.txt", text)).toEqual({ kind: "success" });
-    expect(await stored()).toEqual({ Центр: ["Иванова"] });
+    expect(names(await readChosen("schedule.txt", text))).toEqual({ Центр: ["Иванова"] });
   });
 
   it.each([
@@ -194,33 +201,21 @@ describe("importFromFile", () => {
     ["Центр:\n;;;;\n;", "Не найдено сотрудников"],
   ])("refuses %j, which names no one, and leaves the stored data unchanged", async (text, message) => {
     await seedOldData();
-    expect(await importFile("t.csv", text)).toEqual({ kind: "error", message });
+    expect(await readChosen("t.csv", text)).toEqual({ kind: "error", message });
     expect(await stored()).toEqual({ Старая: ["Прежний"] });
   });
 
   it("passes an importer's own check text through unchanged", async () => {
-    expect(await importFile("c.csv", "Центр:")).toEqual({ kind: "error", message: "Не найдено сотрудников" });
+    expect(await readChosen("c.csv", "Центр:")).toEqual({ kind: "error", message: "Не найдено сотрудников" });
   });
 
-  describe("when a save fails", () => {
-    beforeEach(async () => {
-      await seedOldData();
-      // Weeks can reach neither their file nor the preferences store; the other two files can.
-      p.folder.beforeStep = (step, path) => {
-        if (step === "writeText" && path.includes("weeks")) throw new Error("device full");
-      };
-      p.prefs.failWrites = true;
-    });
-
-    it.each([
-      ["table", "Точка;Сотрудник;Пн\nЦентр;Иванов;8", /^Ошибка парсинга CSV: .+/u],
-      ["name list", "Центр;Иванов", /^Ошибка парсинга CSV: .+/u],
-      ["column", "Центр:\nИванов", /^Ошибка импорта: .+/u],
-    ])("a %s import reports the failure and puts the earlier lists back", async (_, text, message) => {
-      const outcome = await importFile("x.csv", text);
-      expect(outcome).toEqual({ kind: "error", message: expect.stringMatching(message) as unknown });
-      expect(await stored()).toEqual({ Старая: ["Прежний"] });
-    });
+  it.each([
+    ["table", "Точка;Сотрудник;Пн\nЦентр;Иванов;8", "Ошибка парсинга CSV: "],
+    ["name list", "Центр;Иванов", "Ошибка парсинга CSV: "],
+    ["column", "Центр:\nИванов", "Ошибка импорта: "],
+  ])("words a later failure to write a %s as that route's own failures", async (_, text, prefix) => {
+    const outcome = await readChosen("x.csv", text);
+    expect(outcome.kind === "read" && outcome.failurePrefix).toBe(prefix);
   });
 });
 
@@ -437,10 +432,11 @@ describe("exportToExcel", () => {
     const { centre, ivanov, weeks } = data();
     await exported([centre], [ivanov], weeks);
     p.chooser.pushFile("Зарплата_17.01.24.xlsx", await p.folder.readBytes("paytally/Зарплата_17.01.24.xlsx"));
-    expect(await service.importFromFile()).toEqual({ kind: "success" });
-    const [employee] = await storage().getEmployees();
+    const outcome = await service.readFromFile();
+    if (outcome.kind !== "read") throw new Error(`not read: ${JSON.stringify(outcome)}`);
+    const [employee] = outcome.set.employees;
     expect([employee?.name, employee?.rate, employee?.bonus]).toEqual(["Иванов", 350, 1500]);
-    const imported = await storage().getWeeks();
+    const imported = outcome.set.weeks;
     expect(imported.map((w) => [w.weekStart.toIsoString(), w.hours])).toEqual([
       ["2024-01-15T00:00:00.000", [78.5, 0, 0, 0, 0, 0, 0]],
     ]);

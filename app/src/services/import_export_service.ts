@@ -4,11 +4,10 @@ import type { WorkWeek } from "../models/work_week";
 import { DateTime } from "../models/date_time";
 import { platform } from "../platform/platform";
 import { userMessage, errorMessage } from "./error_text";
-import type { FileStorageService } from "./file_storage_service";
 import { formatDate } from "./number_format";
 import { periodFileTag, type PayPeriod } from "./pay_period";
 import { DEFAULT_RULES, type PayRules } from "./period_pay";
-import { landImportedSet, type ImportOutcome } from "./import/imported_set";
+import type { ImportOutcome } from "./import/imported_set";
 import type { FileReadOutcome } from "./import/import_worker";
 
 /** 10 MB: a file of exactly this many bytes is still imported. */
@@ -34,13 +33,11 @@ function error(message: string): ImportOutcome {
 }
 
 /**
- * Import from a chosen file and export of the pay report. Import outcomes and export errors are
- * Russian texts for the message bar; nothing here throws to the screen.
+ * The read of a chosen file for import and the export of the pay report. Read outcomes and export
+ * errors are Russian texts for the message bar; nothing here throws to the screen. A read set is
+ * landed by the state object (`AppState.importSet`), once the user has seen it.
  */
 export class ImportExportService {
-  /** `storage` is where an import lands: the app's one storage, so the saves stay in one queue. */
-  constructor(private readonly storage: FileStorageService) {}
-
   /** Writes the pay report into the app's folder and hands it to the user; the error text, or null on success. */
   async exportToExcel(
     outlets: readonly Outlet[],
@@ -62,18 +59,6 @@ export class ImportExportService {
       // The file system's own words are the browser's, in English.
       return "Ошибка: " + userMessage(e);
     }
-  }
-
-  /** Chooses a file, reads it and writes the set read as the new data set. */
-  async importFromFile(): Promise<ImportOutcome> {
-    const outcome = await this.readFromFile();
-    if (outcome.kind !== "read") return outcome;
-    try {
-      await landImportedSet(this.storage, outcome.set);
-    } catch (e) {
-      return error(outcome.failurePrefix + errorMessage(e));
-    }
-    return { kind: "success" };
   }
 
   /**

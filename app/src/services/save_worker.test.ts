@@ -5,7 +5,8 @@ import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform, type MemoryFolder, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
-import { FileStorageService, LANDING_KEY, newerCopyKey, textOf } from "./file_storage_service";
+import { FileStorageService, LANDING_KEY, newerCopyKey } from "./file_storage_service";
+import { textOf } from "../../test/harness/data_file_text";
 import {
   answerSaveRequest,
   SaveRequests,

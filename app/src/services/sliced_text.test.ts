@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import { WorkWeek } from "../models/work_week";
-import { textOf } from "./file_storage_service";
+import { textOf } from "../../test/harness/data_file_text";
 import { textPieces } from "./save_worker";
 import { fingerprintInSlices, listTextsInSlices, PartedText, Slices } from "./sliced_text";
 import { textFingerprint } from "./text_fingerprint";

@@ -144,11 +144,7 @@ export async function storeUnsentCount(count: number): Promise<void> {
   await platform().prefs.setString(UNSENT_COUNT_KEY, String(count));
 }
 
-/** Background sync work has no caller to report to; its unexpected failures go to the debug log. */
-export function logUncaught(error: unknown): void {
-  const stack = error instanceof Error ? (error.stack ?? "") : "";
-  platform().log.debug(`Uncaught error: ${String(error)}\n${stack}`);
-}
+// For the state object, whose background sync work has no caller to report to.
 
 // What the server held after this phone's last sync that went through (its upload, or a
 // download it took), per account. An unsent change then tells another phone's newer copy

@@ -12,12 +12,31 @@ import { createMemoryPlatform, type MemoryPlatform } from "../../src/platform/me
 import { setPlatform } from "../../src/platform/platform";
 import { FileStorageService } from "../../src/services/file_storage_service";
 import { ImportExportService } from "../../src/services/import_export_service";
-import { writtenWorkbook } from "../../src/services/import/xlsx/workbook_fixtures";
+import type { ImportOutcome } from "../../src/services/import/imported_set";
+import { errorMessage } from "../../src/services/error_text";
+import { writtenWorkbook } from "../harness/workbook_fixtures";
 
 const DATA_FILES = ["paytally/outlets.json", "paytally/employees.json", "paytally/weeks.json"];
 const CYRILLIC = /[А-Яа-яЁё]/u;
-const service = new ImportExportService(new FileStorageService());
+const service = new ImportExportService();
+const appStorage = new FileStorageService();
 let p: MemoryPlatform;
+
+/**
+ * The chosen file read, then its set landed as the new data set in one go, with no preview
+ * between; a failure to land is worded as the read's route words its own failures.
+ */
+async function importChosenFile(): Promise<ImportOutcome> {
+  const outcome = await service.readFromFile();
+  if (outcome.kind !== "read") return outcome;
+  const { outlets, employees, weeks } = outcome.set;
+  try {
+    await appStorage.landAll(outlets, employees, weeks);
+  } catch (e) {
+    return { kind: "error", message: outcome.failurePrefix + errorMessage(e) };
+  }
+  return { kind: "success" };
+}
 
 beforeEach(() => {
   p = createMemoryPlatform();
@@ -51,7 +70,7 @@ async function checkOutcome(name: string, bytes: Uint8Array): Promise<void> {
   p.chooser.pushFile(name, bytes);
 
   // A throw here fails the property: the import must always answer with an outcome.
-  const outcome = await service.importFromFile();
+  const outcome = await importChosenFile();
 
   if (outcome.kind === "error") {
     expect(outcome.message).toMatch(CYRILLIC);
@@ -345,7 +364,7 @@ describe("import landing under storage faults", () => {
         const oldFiles = snapshot().files;
         p.chooser.pushFile("points.csv", "Центр;Иванов;Петров");
         injectFaults(plan);
-        const outcome = await service.importFromFile();
+        const outcome = await importChosenFile();
         p.folder.beforeStep = null;
         if (outcome.kind === "success") {
           expect(await seenByNextLoad()).toEqual({ Центр: ["Иванов", "Петров"] });

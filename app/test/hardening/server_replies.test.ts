@@ -242,7 +242,7 @@ describe("random replies to account calls", () => {
     "updateProfile",
     "logout",
     "deleteAccount",
-    "saveData",
+    "saveDataText",
     "loadData",
   );
 
@@ -261,7 +261,7 @@ describe("random replies to account calls", () => {
           updateProfile: () => provider.updateProfile("Борис"),
           logout: () => provider.logout(),
           deleteAccount: () => provider.deleteAccount("secret"),
-          saveData: () => ApiService.saveData(provider.exportSyncData()),
+          saveDataText: () => ApiService.saveDataText(JSON.stringify(provider.exportSyncData())),
           loadData: () => ApiService.loadData(),
         };
         const result = await runCall[name]();

@@ -12,6 +12,8 @@ import { buildDetailSheet, buildSheet, ReportIndex } from "../../../app/src/serv
 import { Workbook, writerSheets } from "../../../app/src/services/export/workbook";
 import { ImportExportService } from "../../../app/src/services/import_export_service";
 import { FileStorageService } from "../../../app/src/services/file_storage_service";
+import { AppState } from "../../../app/src/state/app_state";
+import { errorMessage } from "../../../app/src/services/error_text";
 
 export interface CaseResult {
   ms: number;
@@ -95,7 +97,7 @@ const cases: Record<string, () => Promise<CaseResult>> = {
     const platform = createMemoryPlatform();
     await platform.folder.mkdir("paytally", true);
     setPlatform(platform);
-    const service = new ImportExportService(new FileStorageService());
+    const service = new ImportExportService();
     return measure(async () => {
       const error = await service.exportToExcel(outlets, employees, weeks);
       return {
@@ -121,13 +123,22 @@ const cases: Record<string, () => Promise<CaseResult>> = {
     const platform = createMemoryPlatform();
     setPlatform(platform);
     platform.chooser.pushFile("table.csv", bytes);
-    const service = new ImportExportService(new FileStorageService());
+    const service = new ImportExportService();
+    const state = new AppState(new FileStorageService());
+    await state.loadAll();
+    // The read and the landing as the app runs them; the preview the user answers in between is
+    // not timed.
     return measure(async () => {
-      const outcome = await service.importFromFile();
-      return {
-        ok: outcome.kind === "success",
-        note: outcome.kind === "error" ? outcome.message : `${bytes.length} bytes`,
-      };
+      const outcome = await service.readFromFile();
+      if (outcome.kind !== "read") {
+        return { ok: false, note: outcome.kind === "error" ? outcome.message : outcome.kind };
+      }
+      try {
+        await state.importSet(outcome.set);
+      } catch (e) {
+        return { ok: false, note: outcome.failurePrefix + errorMessage(e) };
+      }
+      return { ok: state.employees.length > 0, note: `${bytes.length} bytes` };
     });
   },
   async bareImport() {

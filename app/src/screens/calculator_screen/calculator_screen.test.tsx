@@ -7,7 +7,7 @@ import { FileStorageService } from "../../services/file_storage_service";
 import { PaytallyApp } from "../../paytally_app";
 import { setAfterInitialLoad } from "../../state/state_holder";
 import type { AppState } from "../../state/app_state";
-import { employee, outlet, settle, stubIntersectionObserver, week } from "./test_harness";
+import { employee, outlet, settle, stubIntersectionObserver, week } from "../../../test/harness/screen_harness";
 
 let observed: Map<Element, (near: boolean) => void>;
 let reportAll: (els: Element[]) => void;

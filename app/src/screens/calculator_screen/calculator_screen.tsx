@@ -20,7 +20,6 @@ import { DrawAtOnce, InView, type FirstDraw } from "./in_view";
 // The first outlets are drawn at once; the rest as they come near the viewport.
 const EAGER_OUTLETS = 2;
 import { GrandTotal, SummarySection } from "./summary_section";
-import { CalculationService } from "../../services/calculation_service";
 import { FileButtons } from "./file_buttons";
 import { PeriodBar } from "./period_bar";
 import { ImportExportService } from "../../services/import_export_service";
@@ -45,7 +44,7 @@ export function CalculatorScreen() {
   const state = useAppState();
   const openDialog = useDialogs();
   const mounted = useMounted();
-  const [importExport] = useState(() => new ImportExportService(state.storage));
+  const [importExport] = useState(() => new ImportExportService());
 
   const showDialog = (title: string, initialValue?: string) => openDialog(nameDialog(title, initialValue));
   const showMessage = useMessageBar();
@@ -162,8 +161,6 @@ function Body({
   onAddOutlet: () => void;
   fileButtons: ReactNode;
 }) {
-  // One for the life of the screen, shared by every card and the summary.
-  const [calculation] = useState(() => new CalculationService());
   const { loadError, isLoading, outlets } = useAppValue(state, () => ({
     loadError: state.loadError,
     isLoading: state.isLoading,
@@ -195,13 +192,13 @@ function Body({
         {outlets.length === 0 && <EmptyState />}
         {outlets.map((o, i) => (
           <InView key={o.id} eager={i < EAGER_OUTLETS} estimate={outletEstimate(state, o.id)}>
-            <OutletCard outlet={o} state={state} calculation={calculation} />
+            <OutletCard outlet={o} state={state} />
           </InView>
         ))}
         <Box sx={{ height: 24 }} />
         <GrandTotal state={state} />
         <Box sx={{ height: 24 }} />
-        <SummarySection state={state} calculation={calculation} />
+        <SummarySection state={state} />
         <Box sx={{ height: 24 }} />
         {fileButtons}
         <Box sx={{ height: 40 }} />

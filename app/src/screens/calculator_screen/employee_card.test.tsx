@@ -7,7 +7,17 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { Employee } from "../../models/employee";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { platform, setPlatform } from "../../platform/platform";
-import { advance, at, employee, exact, outlet, renderBody, settle, stored, week } from "./test_harness";
+import {
+  advance,
+  at,
+  employee,
+  exact,
+  outlet,
+  renderBody,
+  settle,
+  stored,
+  week,
+} from "../../../test/harness/screen_harness";
 import { preloadDialogs } from "./dialogs/lazy_dialogs";
 
 // The dialogs open in the tap's own frame once their chunks are in, as on the phone after start.

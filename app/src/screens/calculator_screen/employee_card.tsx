@@ -12,7 +12,6 @@ import { WorkWeek } from "../../models/work_week";
 import { employeeField } from "../../state/edits";
 import type { AppState } from "../../state/app_state";
 import { useAppValue } from "../../state/value";
-import type { CalculationService } from "../../services/calculation_service";
 import {
   formatMoney,
   isTypedNumber,
@@ -24,8 +23,6 @@ import {
 import { FOCUS_TINT, GREEN, OUTLINE, PAGE, RED, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
 import { confirmDeleteDialog } from "./dialogs/lazy_dialogs";
-
-export { confirmDeleteDialog };
 import { StableInput, StableTextArea } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";
@@ -65,7 +62,6 @@ export interface EmployeeCardProps {
   /** The very record of the state's list; the card changes it in place. */
   employee: Employee;
   state: AppState;
-  calculation: CalculationService;
 }
 
 /** The employee's card; it redraws when what it shows changed (its own values, its weeks, its figures). */

@@ -63,7 +63,7 @@ describe("import", () => {
         <DialogHost>
           <FileButtons
             state={state}
-            service={serviceOf(new ImportExportService(state.storage))}
+            service={serviceOf(new ImportExportService())}
             mounted={{ current: true }}
           />
         </DialogHost>

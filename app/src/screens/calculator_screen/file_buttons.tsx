@@ -9,7 +9,8 @@ import type { ImportExportService } from "../../services/import_export_service";
 import { ACCENT, GREEN, LINK } from "../../theme";
 import { useKeepClearOfMessageBar, useMessageBar } from "./message_bar";
 import { useDialogs } from "./dialogs/dialog_host";
-import { importPreviewDialog, part } from "./dialogs/lazy_dialogs";
+import { importPreviewDialog } from "./dialogs/lazy_dialogs";
+import { lazyPart } from "./lazy_chunks";
 import type { FileSide } from "./dialogs/replace_dialogs";
 import { undoOption } from "./undo";
 import { DataNotLoadedError } from "../../state/actions/context";
@@ -19,7 +20,7 @@ import { SnapshotFailedError, type SnapshotInfo } from "../../services/snapshot_
 const SHOW_READING_AFTER_MS = 250;
 
 /** "Сохранить в Excel" and "Импорт из файла", with a busy bar while either runs. */
-const ProgressLine = part<{ label: string }>(
+const ProgressLine = lazyPart<{ label: string }>(
   (m) => m.ProgressLine,
   ({ label }) => (
     <Box role="progressbar" aria-label={label} sx={{ height: 4, mb: 1, bgcolor: "primary.main" }} />

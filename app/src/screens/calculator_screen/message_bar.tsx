@@ -10,48 +10,24 @@ import {
 } from "react";
 import Button from "@mui/material/Button";
 import Box from "@mui/material/Box";
-import { part } from "./dialogs/lazy_dialogs";
+import { lazyPart } from "./lazy_chunks";
+import {
+  DialogCountReport,
+  type MessageAction,
+  type MessageKind,
+  type ShowMessage,
+} from "./dialogs/dialog_host";
+import type { MessageBarProps } from "./screen_parts";
 import { APP_BAR, GREEN_BAR, ON_BAR, RED, TEXT_BRIGHT } from "../../theme";
 
-export type MessageKind = "success" | "error" | "info";
-
-/** A button in the message bar ("Отменить"); such a message stays twice as long. */
-export interface MessageAction {
-  label: string;
-  run: () => void;
-}
-
-export interface MessageOptions {
-  action?: MessageAction;
-}
-
-type Show = (text: string, kind: MessageKind, options?: MessageOptions) => void;
-
-const Ctx = createContext<Show>(() => undefined);
+const Ctx = createContext<ShowMessage>(() => undefined);
 const ClearOf = createContext<(el: HTMLElement | null) => void>(() => undefined);
-// How many dialogs are open: over a dialog the bar moves to the top edge, onto the dimmed page
-// (or a full-screen dialog's title), away from the dialog's buttons at its foot.
-const DialogCount = createContext<(count: number) => void>(() => undefined);
 
 const background: Record<MessageKind, string> = { success: GREEN_BAR, error: RED, info: APP_BAR };
 const PLAIN_MS = 4000;
 const WITH_ACTION_MS = 8000;
 // MUI's own distance of the bar from the bottom on a phone, and between the bar and a control.
 const EDGE = 8;
-
-/** What the message bar draws; its MUI part loads with the dialogs (`screen_parts.tsx`). */
-export interface MessageBarProps {
-  msg: { text: string; action?: MessageAction; hideAfterMs: number };
-  open: boolean;
-  /** Distance from the bottom of the screen that keeps the bar clear of the file buttons. */
-  bottom?: number;
-  /** At the top edge of the screen, while a dialog is open. */
-  atTop?: boolean;
-  background: string;
-  color: string;
-  onClose: () => void;
-  onAction: () => void;
-}
 
 /** The same bar without its animation and timer, for the moments before its chunk is in. */
 export function PlainMessageBar({ msg, open, bottom, atTop, background, color, onAction }: MessageBarProps) {
@@ -87,7 +63,7 @@ export function PlainMessageBar({ msg, open, bottom, atTop, background, color, o
   );
 }
 
-const MessageBar = part<MessageBarProps>(
+const MessageBar = lazyPart<MessageBarProps>(
   (m) => m.MessageSnackbar,
   (props) => <PlainMessageBar {...props} />,
 );
@@ -100,7 +76,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     action?: MessageAction;
   } | null>(null);
   const [open, setOpen] = useState(false);
-  const show = useCallback<Show>((text, kind, options) => {
+  const show = useCallback<ShowMessage>((text, kind, options) => {
     setMsg({ text, kind, key: Date.now(), action: options?.action });
     setOpen(true);
   }, []);
@@ -115,7 +91,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   return (
     <Ctx.Provider value={value}>
       <ClearOf.Provider value={keepClear}>
-        <DialogCount.Provider value={setDialogs}>{children}</DialogCount.Provider>
+        <DialogCountReport value={setDialogs}>{children}</DialogCountReport>
       </ClearOf.Provider>
       {msg && (
         <MessageBar
@@ -137,12 +113,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   );
 }
 
-/** For the dialog host: tells the bar how many dialogs are open. */
-export function useReportDialogCount(): (count: number) => void {
-  return useContext(DialogCount);
-}
-
-export function useMessageBar(): Show {
+export function useMessageBar(): ShowMessage {
   return useContext(Ctx);
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Profiler, useState } from "react";
+import { Profiler } from "react";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 
 // Node cannot load the colour library's extensionless ESM imports; the cards use only the theme's colour constants.
@@ -8,11 +8,19 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { AppState } from "../../state/app_state";
-import { CalculationService } from "../../services/calculation_service";
 import { DialogHost } from "./dialogs/dialog_host";
 import { OutletCard } from "./outlet_card";
 import { GrandTotal } from "./summary_section";
-import { advance, employee, exact, outlet, renderBody, settle, stored, week } from "./test_harness";
+import {
+  advance,
+  employee,
+  exact,
+  outlet,
+  renderBody,
+  settle,
+  stored,
+  week,
+} from "../../../test/harness/screen_harness";
 import { preloadDialogs } from "./dialogs/lazy_dialogs";
 
 // The dialogs open in the tap's own frame once their chunks are in, as on the phone after start.
@@ -240,12 +248,11 @@ describe("what a change redraws", () => {
     const drawn = new Map<string, number>();
     const count = (id: string) => drawn.set(id, (drawn.get(id) ?? 0) + 1);
     function Screen() {
-      const [calculation] = useState(() => new CalculationService());
       return (
         <DialogHost>
           {state.outlets.map((o) => (
             <Profiler key={o.id} id={o.name} onRender={count}>
-              <OutletCard outlet={o} state={state} calculation={calculation} />
+              <OutletCard outlet={o} state={state} />
             </Profiler>
           ))}
           <Profiler id="total" onRender={count}>

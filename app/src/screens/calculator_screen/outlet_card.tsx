@@ -20,12 +20,11 @@ import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import type { Outlet } from "../../models/outlet";
 import type { AppState } from "../../state/app_state";
 import { useAppValue } from "../../state/value";
-import type { CalculationService } from "../../services/calculation_service";
 import { displayName, formatMoney, trimText } from "../../services/number_format";
 import { GREEN_TEXT, RED, TEXT_FAINT } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
-import { nameDialog, outletWeekDialog } from "./dialogs/lazy_dialogs";
-import { confirmDeleteDialog, EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
+import { confirmDeleteDialog, nameDialog, outletWeekDialog } from "./dialogs/lazy_dialogs";
+import { EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
 import { InView } from "./in_view";
 import { OutletPayslipsButton } from "./payslip_buttons";
 
@@ -44,11 +43,10 @@ export interface OutletCardProps {
   /** The very record of the state's list; a rename changes it in place. */
   outlet: Outlet;
   state: AppState;
-  calculation: CalculationService;
 }
 
 /** One outlet: its name, payroll, employees and the button that adds one. */
-export const OutletCard = memo(function OutletCard({ outlet, state, calculation }: OutletCardProps) {
+export const OutletCard = memo(function OutletCard({ outlet, state }: OutletCardProps) {
   const { name, payroll, employees } = useAppValue(state, () => {
     const pay = state.payroll.outlet(outlet.id);
     return {
@@ -128,7 +126,7 @@ export const OutletCard = memo(function OutletCard({ outlet, state, calculation 
             eager={i < EAGER_EMPLOYEES}
             estimate={employeeEstimate(state.payroll.weeksOf(employee.id).length)}
           >
-            <EmployeeCard employee={employee} state={state} calculation={calculation} />
+            <EmployeeCard employee={employee} state={state} />
           </InView>
         ))}
         <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1 }}>

@@ -4,7 +4,7 @@ import { act, cleanup, screen, within } from "@testing-library/react";
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { DEFAULT_PAY_SETTINGS } from "../../services/pay_rules";
-import { employee, exact, outlet, renderBody, week } from "./test_harness";
+import { employee, exact, outlet, renderBody, week } from "../../../test/harness/screen_harness";
 import { OUTSIDE_PERIOD } from "./week_table";
 
 beforeEach(() => setPlatform(createMemoryPlatform()));

@@ -1,6 +1,6 @@
 // The pieces of the screen that show only after a tap, a change or a sign-in: the message bar, the
-// import/export progress line and the unsent-changes badge. They load with the dialogs
-// (`lazy_dialogs.tsx`), out of the first script.
+// import/export progress line and the unsent-changes badge. They load with the dialogs, out of the
+// first script (`lazyPart` in `lazy_chunks.tsx`).
 import type { ReactNode } from "react";
 import Badge from "@mui/material/Badge";
 import Button from "@mui/material/Button";
@@ -8,7 +8,21 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import type { MessageBarProps } from "./message_bar";
+import type { MessageAction } from "./dialogs/dialog_host";
+
+/** What the message bar draws (`message_bar.tsx` draws it plainly until this chunk is in). */
+export interface MessageBarProps {
+  msg: { text: string; action?: MessageAction; hideAfterMs: number };
+  open: boolean;
+  /** Distance from the bottom of the screen that keeps the bar clear of the file buttons. */
+  bottom?: number;
+  /** At the top edge of the screen, while a dialog is open. */
+  atTop?: boolean;
+  background: string;
+  color: string;
+  onClose: () => void;
+  onAction: () => void;
+}
 
 export function MessageSnackbar({
   msg,

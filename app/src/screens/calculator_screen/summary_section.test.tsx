@@ -6,7 +6,13 @@ import { act, cleanup, screen, within } from "@testing-library/react";
 
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
-import { employee, outlet, renderBody, stubIntersectionObserver, week } from "./test_harness";
+import {
+  employee,
+  outlet,
+  renderBody,
+  stubIntersectionObserver,
+  week,
+} from "../../../test/harness/screen_harness";
 import { bonusInPeriod } from "../../services/period_pay";
 
 // Counts the summary rows whose figures were made: each employee row asks for its bonus once.

@@ -5,7 +5,6 @@ import CardContent from "@mui/material/CardContent";
 import Typography from "@mui/material/Typography";
 import type { AppState } from "../../state/app_state";
 import { useAppValue } from "../../state/value";
-import type { CalculationService } from "../../services/calculation_service";
 import { displayName, formatMoney, plainNumberText } from "../../services/number_format";
 import { APP_BAR, CARD, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
 import { RowChunk } from "./row_chunk";
@@ -174,8 +173,8 @@ const tableSx = {
   "& tr.total td": { backgroundColor: APP_BAR, color: TEXT_BRIGHT, fontWeight: 700 },
 } as const;
 
-/** The payroll statement "Сводная ведомость". The calculation service is the screen's; amounts here use the formulas directly. */
-export function SummarySection({ state }: { state: AppState; calculation: CalculationService }) {
+/** The payroll statement "Сводная ведомость". */
+export function SummarySection({ state }: { state: AppState }) {
   const payroll = usePayroll(state);
   const lines = summaryLines(payroll);
   const grand = payroll.total.gross;

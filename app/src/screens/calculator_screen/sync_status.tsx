@@ -10,10 +10,10 @@ import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import SyncIcon from "@mui/icons-material/Sync";
 import type { SyncStatus } from "../../state/effects/upload";
 import { ON_BAR } from "../../theme";
-import { part } from "./dialogs/lazy_dialogs";
+import { lazyPart } from "./lazy_chunks";
 
 /** Without its count until the chunk is in; the button's name says it in words. */
-const CountBadge = part<{ count: number; children: ReactNode }>(
+const CountBadge = lazyPart<{ count: number; children: ReactNode }>(
   (m) => m.CountBadge,
   ({ children }) => <>{children}</>,
 );

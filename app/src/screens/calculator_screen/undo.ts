@@ -2,7 +2,8 @@
 // before the action is put back, and that putting back can be undone in turn.
 import { useCallback } from "react";
 import type { SnapshotInfo } from "../../services/snapshot_store";
-import { useMessageBar, type MessageKind, type MessageOptions } from "./message_bar";
+import { useMessageBar } from "./message_bar";
+import type { MessageOptions, ShowMessage } from "./dialogs/dialog_host";
 import { errorMessage } from "../../services/error_text";
 
 export interface UndoState {
@@ -10,7 +11,7 @@ export interface UndoState {
 }
 
 export interface UndoContext {
-  show: (text: string, kind: MessageKind, options?: MessageOptions) => void;
+  show: ShowMessage;
   mounted: { readonly current: boolean };
 }
 

@@ -9,7 +9,7 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import type { SyncStatus } from "../../state/effects/upload";
 import { ApiService } from "../../services/api_service";
 import { inContext, userMessage } from "../../services/error_text";
-import type { AccountOps, ScreenContext } from "./dialogs/account_dialogs";
+import type { AccountOps } from "./dialogs/account_dialogs";
 import {
   aboutDialog,
   showConfirmEmailDialog,
@@ -19,7 +19,7 @@ import {
   UserMenuList,
 } from "./dialogs/lazy_dialogs";
 import type { Choice } from "./user_menu_list";
-import { useDialogs } from "./dialogs/dialog_host";
+import { useDialogs, type ScreenContext } from "./dialogs/dialog_host";
 import { useMessageBar } from "./message_bar";
 import { SyncStatusButton } from "./sync_status";
 

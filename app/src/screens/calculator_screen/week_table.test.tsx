@@ -5,7 +5,16 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { platform, setPlatform } from "../../platform/platform";
-import { advance, employee, exact, outlet, renderBody, settle, stored, week } from "./test_harness";
+import {
+  advance,
+  employee,
+  exact,
+  outlet,
+  renderBody,
+  settle,
+  stored,
+  week,
+} from "../../../test/harness/screen_harness";
 
 const NBSP = "\u00A0";
 

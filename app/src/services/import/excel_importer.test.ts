@@ -8,12 +8,12 @@ import { encodeWorkbook, Workbook } from "../export/workbook";
 import { importExcel } from "./excel_importer";
 import type { ImportedSet } from "./imported_set";
 import type { WorkerLike, WorkbookReply } from "./xlsx/chosen_sheet";
-import { handWorkbook, writtenWorkbook } from "./xlsx/workbook_fixtures";
+import { handWorkbook, writtenWorkbook } from "../../../test/harness/workbook_fixtures";
 import type { SheetData } from "write-excel-file/node";
 import { readFileSync } from "node:fs";
 
 const fixture = (name: string): Uint8Array =>
-  new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+  new Uint8Array(readFileSync(new URL(`../../../test/fixtures/import/${name}`, import.meta.url)));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });

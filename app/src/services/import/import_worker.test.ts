@@ -7,10 +7,10 @@ import type { ImportedSet } from "./imported_set";
 import { previewOf } from "./import_preview";
 import { readImportBytes, type ReadOutcome } from "./read_import_bytes";
 import { RECORDS_PER_SLICE } from "./set_transfer";
-import { textOf } from "../file_storage_service";
+import { textOf } from "../../../test/harness/data_file_text";
 
 const fixture = (name: string) =>
-  new Uint8Array(readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))));
+  new Uint8Array(readFileSync(fileURLToPath(new URL(`../../../test/fixtures/import/${name}`, import.meta.url))));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** Runs the worker's side in this process, with every message cloned as postMessage would. */

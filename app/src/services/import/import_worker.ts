@@ -97,7 +97,7 @@ export class ImportAnswerer {
     }
   }
 
-  /** The same text as the data files' (`textOf`), made here while the page shows the preview. */
+  /** The same texts as the data files hold, made here while the page shows the preview. */
   private postTexts(): void {
     const set = this.set;
     this.set = null;

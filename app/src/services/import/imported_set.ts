@@ -3,7 +3,6 @@
 import type { Outlet } from "../../models/outlet";
 import type { Employee } from "../../models/employee";
 import type { WorkWeek } from "../../models/work_week";
-import type { FileStorageService } from "../file_storage_service";
 
 /** The three new lists one import run builds; they replace the whole stored data set. */
 export type ImportedSet = {
@@ -25,17 +24,4 @@ export type ImportOutcome = { kind: "success" } | { kind: "cancelled" } | { kind
 
 export function emptyImportedSet(): ImportedSet {
   return { outlets: [], employees: [], weeks: [] };
-}
-
-/**
- * Writes the imported set as the new data set, all three lists at once: the import counts as
- * done only once they have landed. Throws when they could not; the stored data set is then as
- * it was.
- */
-export async function landImportedSet(
-  storage: FileStorageService,
-  set: ImportedSet,
-  gate?: Promise<unknown>,
-): Promise<void> {
-  await storage.landAll(set.outlets, set.employees, set.weeks, gate);
 }

@@ -9,7 +9,6 @@ import {
   buildSyncDocument,
   clearUploadPending,
   documentFingerprint,
-  logUncaught,
   markUploadPending,
   rememberSynced,
   storeUnsentCount,
@@ -18,6 +17,7 @@ import {
   uploadPendingFor,
   type SyncDocument,
 } from "../../services/sync_document";
+import { logUncaught } from "../../services/uncaught";
 import { platform } from "../../platform/platform";
 import type { Committed, DataSet, DataState } from "../data_set";
 import type { Session } from "../account/session";

@@ -16,8 +16,7 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { ApiService, replyErrorText, type Reply } from "../../../services/api_service";
 import { inContext, userMessage } from "../../../services/error_text";
 import { ACCENT, GREEN_TEXT, LIGHT_RED, TEXT_BRIGHT } from "../../../theme";
-import type { DialogRender } from "./dialog_host";
-import type { MessageKind, MessageOptions } from "../message_bar";
+import type { ScreenContext } from "./dialog_host";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import { trimText } from "../../../services/number_format";
@@ -38,13 +37,6 @@ export interface AccountOps {
   /** The copy of the phone's data that the last download replaced, if it did. */
   readonly lastReplacement?: SnapshotInfo | null;
   restoreSnapshot?(id: string, action: string): Promise<SnapshotInfo>;
-}
-
-/** What the dialogs need of the screen: its dialog host, its message bar and whether it still exists. */
-export interface ScreenContext {
-  open: <T>(render: DialogRender<T>) => Promise<T>;
-  show: (text: string, kind: MessageKind, options?: MessageOptions) => void;
-  mounted: { readonly current: boolean };
 }
 
 // ---- checks ----

@@ -1,11 +1,41 @@
+// What the dialogs and the screen share: opening a dialog, the message bar's messages and the
+// screen context a dialog that runs on its own is given. It imports no dialog and no part of the
+// screen, so every dialog and the screen can import it.
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from "react";
-import { useReportDialogCount } from "../message_bar";
 
 /** Renders a dialog; `close` ends it with a result. */
 export type DialogRender<T> = (close: (result: T) => void) => ReactNode;
 type Open = <T>(render: DialogRender<T>) => Promise<T>;
 
+export type MessageKind = "success" | "error" | "info";
+
+/** A button in the message bar ("Отменить"); such a message stays twice as long. */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
+export interface MessageOptions {
+  action?: MessageAction;
+}
+
+/** Shows a message in the message bar. */
+export type ShowMessage = (text: string, kind: MessageKind, options?: MessageOptions) => void;
+
+/** What the dialogs need of the screen: its dialog host, its message bar and whether it still exists. */
+export interface ScreenContext {
+  open: Open;
+  show: ShowMessage;
+  mounted: { readonly current: boolean };
+}
+
 const Ctx = createContext<Open | null>(null);
+// How many dialogs are open: over a dialog the message bar moves to the top edge, onto the
+// dimmed page (or a full-screen dialog's title), away from the dialog's buttons at its foot.
+const DialogCount = createContext<(count: number) => void>(() => undefined);
+
+/** For the message bar: hears how many dialogs the hosts inside it show. */
+export const DialogCountReport = DialogCount.Provider;
 
 /** Hosts the dialogs of the screen; each opening returns a promise of its result. */
 export function DialogHost({ children }: { children: ReactNode }) {
@@ -22,7 +52,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
       }),
     [],
   );
-  const report = useReportDialogCount();
+  const report = useContext(DialogCount);
   useEffect(() => report(stack.length), [report, stack.length]);
   return (
     <Ctx.Provider value={open}>

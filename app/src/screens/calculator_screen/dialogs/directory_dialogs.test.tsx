@@ -8,9 +8,8 @@ import { Outlet } from "../../../models/outlet";
 import { createMemoryPlatform } from "../../../platform/memory_platform";
 import { setPlatform } from "../../../platform/platform";
 import { AppState } from "../../../state/app_state";
-import { employee, exact, outlet, settle, stored, week } from "../test_harness";
-import type { ScreenContext } from "./account_dialogs";
-import { DialogHost, useDialogs } from "./dialog_host";
+import { employee, exact, outlet, settle, stored, week } from "../../../../test/harness/screen_harness";
+import { DialogHost, useDialogs, type ScreenContext } from "./dialog_host";
 import { showEmployeesDialog, showOutletsDialog, type DirectoryState } from "./directory_dialogs";
 
 beforeEach(() => setPlatform(createMemoryPlatform()));

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, expect, it, vi } from "vitest";
 import { useEffect } from "react";
 import { DialogHost, useDialogs, type DialogRender } from "./dialog_host";
-import { LOAD_FAILED_TEXT, confirmDeleteDialog, nameDialog } from "./lazy_dialogs";
+import { confirmDeleteDialog, nameDialog } from "./lazy_dialogs";
+import { LOAD_FAILED_TEXT } from "../lazy_chunks";
 import { MessageBarHost, useMessageBar } from "../message_bar";
 
 // A chunk that cannot be fetched (offline before it was cached, or gone after an update).

@@ -2,12 +2,10 @@
 // fields and lists) stays out of the first script. The chunks load when the browser is idle after
 // the first draw; a dialog opened before that draws once its chunk is in (the service worker
 // precaches them, so this works offline too).
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
-import { Notice } from "../notice";
-import Button from "@mui/material/Button";
+import { useState } from "react";
 import type { DataCounts, KeepChoice } from "../../../state/account/counts";
-import type { AccountOps, ScreenContext } from "./account_dialogs";
-import type { DialogRender } from "./dialog_host";
+import type { AccountOps } from "./account_dialogs";
+import type { DialogRender, ScreenContext } from "./dialog_host";
 import type { DirectoryState } from "./directory_dialogs";
 import type { RestoreState } from "./restore_dialog";
 import type { PeriodState } from "./period_dialog";
@@ -15,69 +13,7 @@ import type { CivilDate } from "../../../services/pay_period";
 import type { PaySettings } from "../../../services/pay_rules";
 import type { HistoryState } from "./saved_history_dialogs";
 import type { UserMenuListProps } from "../user_menu_list";
-
-export const LOAD_FAILED_TEXT = "Не удалось загрузить окно. Проверьте связь и попробуйте ещё раз.";
-
-interface Chunk<M> {
-  preload(): Promise<M>;
-  /** The module when it is in. */
-  now(): M | undefined;
-  /** `render` with the loaded module: at once when it is in, else behind a Suspense. */
-  draw<T>(render: (m: M) => ReactNode, close: (result: T) => void, cancel: T): ReactNode;
-}
-
-const chunks: Chunk<unknown>[] = [];
-
-function chunk<M>(load: () => Promise<M>): Chunk<M> {
-  let loaded: M | undefined;
-  let pending: Promise<M> | undefined;
-  const preload = () =>
-    (pending ??= load().then(
-      (m) => (loaded = m),
-      (e: unknown) => {
-        // The next opening tries again.
-        pending = undefined;
-        throw e;
-      },
-    ));
-  const c: Chunk<M> = {
-    preload,
-    now: () => loaded,
-    draw(render, close, cancel) {
-      if (loaded !== undefined) return render(loaded);
-      // One lazy component per opening: a failed load is not remembered by React.
-      const Loaded = lazy(() =>
-        preload().then(
-          (m) => ({ default: () => <>{render(m)}</> }),
-          () => ({ default: () => <LoadFailed close={() => close(cancel)} /> }),
-        ),
-      );
-      return (
-        <Suspense fallback={null}>
-          <Loaded />
-        </Suspense>
-      );
-    },
-  };
-  chunks.push(c);
-  return c;
-}
-
-function LoadFailed({ close }: { close: () => void }) {
-  return (
-    <Notice
-      tone="error"
-      floating
-      action={
-        <Button color="inherit" onClick={close}>
-          Закрыть
-        </Button>
-      }
-    >
-      {LOAD_FAILED_TEXT}
-    </Notice>
-  );
-}
+import { chunk, LoadFailed, preloadChunks, type Chunk } from "../lazy_chunks";
 
 /** Opens a dialog that runs on its own (several steps, its own messages) once its chunk is in. */
 function run<M>(c: Chunk<M>, ctx: ScreenContext, start: (m: M) => Promise<void>): Promise<void> {
@@ -99,42 +35,13 @@ const replace = chunk(() => import("./replace_dialogs"));
 const restore = chunk(() => import("./restore_dialog"));
 const history = chunk(() => import("./saved_history_dialogs"));
 const menu = chunk(() => import("../user_menu_list"));
-const parts = chunk(() => import("../screen_parts"));
-
-type Parts = typeof import("../screen_parts");
 
 /**
- * A piece of the screen from `screen_parts.tsx`: drawn by `fallback` until its chunk is in, and by
- * `fallback` for good when the chunk cannot load. Whether it waits is decided once per mount, so
- * the chunk's arrival does not remount a shown piece.
+ * Loads every dialog's chunk, the menu's and the screen parts'; a failure is left for the opening
+ * to report.
  */
-export function part<P extends object>(
-  pick: (m: Parts) => ComponentType<P>,
-  fallback: (props: P) => ReactNode,
-) {
-  const Waiting = lazy<ComponentType<P>>(() =>
-    parts.preload().then(
-      (m) => ({ default: pick(m) }),
-      () => ({ default: (props: P) => <>{fallback(props)}</> }),
-    ),
-  );
-  return function Part(props: P) {
-    const [loaded] = useState(() => parts.now());
-    if (loaded !== undefined) {
-      const Loaded = pick(loaded);
-      return <Loaded {...props} />;
-    }
-    return (
-      <Suspense fallback={fallback(props)}>
-        <Waiting {...props} />
-      </Suspense>
-    );
-  };
-}
-
-/** Loads every dialog's chunk; a failure is left for the opening to report. */
 export function preloadDialogs(): Promise<void> {
-  return Promise.allSettled(chunks.map((c) => c.preload())).then(() => undefined);
+  return preloadChunks();
 }
 
 let scheduled = false;

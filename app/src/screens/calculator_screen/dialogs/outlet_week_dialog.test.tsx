@@ -8,7 +8,7 @@ import { DateTime } from "../../../models/date_time";
 import { createMemoryPlatform } from "../../../platform/memory_platform";
 import { setPlatform } from "../../../platform/platform";
 import { SAVE_DELAY_MS } from "../../../state/edits";
-import { advance, employee, outlet, renderBody, settle, stored, week } from "../test_harness";
+import { advance, employee, outlet, renderBody, settle, stored, week } from "../../../../test/harness/screen_harness";
 import { weekRangeText } from "./outlet_week_dialog";
 
 beforeEach(() => {

@@ -40,10 +40,10 @@ import { displayName, fixedDecimalsText, formatDate, formatMoney } from "../../.
 import type { SyncDocument } from "../../../services/sync_document";
 import { periodLabel, type PayPeriod } from "../../../services/pay_period";
 import { APP_BAR, LIGHT_RED, SUBTOTAL_BG, TEXT_BRIGHT } from "../../../theme";
-import { confirmDeleteDialog } from "../employee_card";
+import { confirmDeleteDialog } from "./confirm_delete_dialog";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
-import type { ScreenContext } from "./account_dialogs";
+import type { ScreenContext } from "./dialog_host";
 import { errorMessage } from "../../../services/error_text";
 
 const LONG_PRESS_MS = 500;

@@ -6,7 +6,7 @@ import {
   isDurationFormatCode,
   openWorkbook,
 } from "./sheet_reader";
-import { handWorkbook, writtenWorkbook } from "./workbook_fixtures";
+import { handWorkbook, writtenWorkbook } from "../../../../test/harness/workbook_fixtures";
 
 const firstSheet = (bytes: Uint8Array): string[][] | null => {
   const book = openWorkbook(bytes);

@@ -1,19 +1,17 @@
 // Test-only: the screen body's cards and totals over a real state object. The test installs
 // the platform (a memory one) before calling renderBody.
-import { useState } from "react";
 import { act, render } from "@testing-library/react";
 import { vi } from "vitest";
-import { DateTime } from "../../models/date_time";
-import { Employee } from "../../models/employee";
-import { Outlet } from "../../models/outlet";
-import { WorkWeek } from "../../models/work_week";
-import { AppState } from "../../state/app_state";
-import { useAppValue } from "../../state/value";
-import { CalculationService } from "../../services/calculation_service";
-import { FileStorageService } from "../../services/file_storage_service";
-import { DialogHost } from "./dialogs/dialog_host";
-import { OutletCard } from "./outlet_card";
-import { GrandTotal, SummarySection } from "./summary_section";
+import { DateTime } from "../../src/models/date_time";
+import { Employee } from "../../src/models/employee";
+import { Outlet } from "../../src/models/outlet";
+import { WorkWeek } from "../../src/models/work_week";
+import { AppState } from "../../src/state/app_state";
+import { useAppValue } from "../../src/state/value";
+import { FileStorageService } from "../../src/services/file_storage_service";
+import { DialogHost } from "../../src/screens/calculator_screen/dialogs/dialog_host";
+import { OutletCard } from "../../src/screens/calculator_screen/outlet_card";
+import { GrandTotal, SummarySection } from "../../src/screens/calculator_screen/summary_section";
 
 /** Text matching without whitespace folding, so that no-break spaces count. */
 export const exact = { normalizer: (text: string) => text };
@@ -43,14 +41,13 @@ export function week(
 function Body({ state }: { state: AppState }) {
   // Subscribed as the screen is: to the list of outlets, the cards to what they show.
   const outlets = useAppValue(state, () => [...state.outlets]);
-  const [calculation] = useState(() => new CalculationService());
   return (
     <DialogHost>
       {outlets.map((o) => (
-        <OutletCard key={o.id} outlet={o} state={state} calculation={calculation} />
+        <OutletCard key={o.id} outlet={o} state={state} />
       ))}
       <GrandTotal state={state} />
-      <SummarySection state={state} calculation={calculation} />
+      <SummarySection state={state} />
     </DialogHost>
   );
 }
