@@ -10,7 +10,6 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import ErrorOutlinedIcon from "@mui/icons-material/ErrorOutlined";
 import { useAppState } from "../../state/state_holder";
 import { useAppValue } from "../../state/value";
-import { ApiService } from "../../services/api_service";
 import type { AppState } from "../../state/app_state";
 import { ACCENT, OUTLINE, RED, TEXT_BRIGHT, TEXT_FAINT, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialogs/dialog_host";
@@ -140,10 +139,10 @@ export function CalculatorScreen() {
 function AccountMenu(props: Parameters<typeof UserMenu>[0] & { state: AppState }) {
   const { state } = props;
   useAppValue(state, () => ({
-    signedIn: ApiService.token !== undefined,
-    email: ApiService.email,
-    name: ApiService.username,
-    confirmed: ApiService.emailConfirmed,
+    signedIn: state.session.signedIn,
+    email: state.session.account,
+    name: state.session.username,
+    confirmed: state.session.emailConfirmed,
     sync: state.syncStatus,
   }));
   return <UserMenu {...props} />;
