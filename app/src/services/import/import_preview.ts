@@ -1,7 +1,7 @@
 // What the import preview shows of a set read from a file: its counts, its pay fund and the first
 // few names. Made where the set is read (the import worker), so that the page never goes over
 // the whole set to draw the question.
-import type { DataCounts } from "../../state/account/counts";
+import type { DataCounts } from "../../models/data_counts";
 import { payrollOf } from "../payroll";
 import type { ImportedSet } from "./imported_set";
 

@@ -18,7 +18,8 @@ import type { PendingEdits } from "../edits";
 import type { Safety } from "../safety";
 import { chosenSettings, syncDocumentOf, type Upload } from "../effects/upload";
 import type { Session } from "./session";
-import { countsOf, holdsData, type KeepChooser } from "./counts";
+import { countsOf } from "../../models/data_counts";
+import { holdsData, type KeepChooser } from "./counts";
 
 export interface DownloadContext {
   readonly data: DataSet;

@@ -3,7 +3,8 @@
 // the first draw; a dialog opened before that draws once its chunk is in (the service worker
 // precaches them, so this works offline too).
 import { useState } from "react";
-import type { DataCounts, KeepChoice } from "../../../state/account/counts";
+import type { DataCounts } from "../../../models/data_counts";
+import type { KeepChoice } from "../../../state/account/counts";
 import type { AccountOps } from "./account_dialogs";
 import type { DialogRender, ScreenContext } from "./dialog_host";
 import type { DirectoryState } from "./directory_dialogs";
