@@ -11,7 +11,7 @@ import { browserFileWriter } from "./services/save_worker";
 import { logUncaught } from "./services/uncaught";
 import { registerServiceWorker } from "./service_worker_registration";
 import { AppState } from "./state/app_state";
-import { Session } from "./state/account/session";
+import { Session } from "./state/session";
 import { listsText, tabGuard } from "./state/effects/tab_guard";
 import { startInitialLoad } from "./state/state_holder";
 

@@ -18,7 +18,7 @@ import type { Reply } from "../services/api_service";
 import type { AccountOperations } from "./account/operations";
 import type { Download } from "./account/download";
 import { holdsData, type KeepChooser } from "./account/counts";
-import { Session } from "./account/session";
+import { Session } from "./session";
 import { DataNotLoadedError, type ActionContext } from "./actions/context";
 import { RecordActions } from "./actions/records";
 import type { ReplacingActions } from "./actions/replacing";

@@ -17,7 +17,7 @@ import type { DataSet, DataState } from "../data_set";
 import type { PendingEdits } from "../edits";
 import type { Safety } from "../safety";
 import { chosenSettings, syncDocumentOf, type Upload } from "../effects/upload";
-import type { Session } from "./session";
+import type { Session } from "../session";
 import { countsOf } from "../../models/data_counts";
 import { holdsData, type KeepChooser } from "./counts";
 

@@ -4,7 +4,7 @@ import type { DataSet } from "../data_set";
 import type { Safety } from "../safety";
 import type { Upload } from "../effects/upload";
 import { holdsData } from "./counts";
-import type { Session } from "./session";
+import type { Session } from "../session";
 
 export class AccountOperations {
   constructor(

@@ -20,7 +20,7 @@ import {
 import { logUncaught } from "../../services/uncaught";
 import { platform } from "../../platform/platform";
 import type { Committed, DataSet, DataState } from "../data_set";
-import type { Session } from "../account/session";
+import type { Session } from "../session";
 
 /** What the app bar shows of the sync, for the signed-in account. */
 export interface SyncStatus {

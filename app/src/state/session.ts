@@ -1,6 +1,6 @@
 // The signed-in account as the state sees it: one instance, told of every sign-in, sign-out and
 // profile change, over the server client's own session.
-import { ApiService } from "../../services/api_service";
+import { ApiService } from "../services/api_service";
 
 export class Session {
   private readonly listeners = new Set<() => void>();
