@@ -6,7 +6,7 @@ import { AppStateHolder } from "./state/state_holder";
 import type { FileStorageService } from "./services/file_storage_service";
 import type { AppState } from "./state/app_state";
 import { CalculatorScreen } from "./screens/calculator_screen/calculator_screen";
-import { DialogHost } from "./screens/calculator_screen/dialogs/dialog_host";
+import { DialogHost } from "./screens/calculator_screen/dialog_host";
 import { MessageBarHost } from "./screens/calculator_screen/message_bar";
 import { UpdateOffer } from "./update/update_offer";
 

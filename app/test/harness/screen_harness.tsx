@@ -9,7 +9,7 @@ import { WorkWeek } from "../../src/models/work_week";
 import { AppState } from "../../src/state/app_state";
 import { useAppValue } from "../../src/state/value";
 import { FileStorageService } from "../../src/services/file_storage_service";
-import { DialogHost } from "../../src/screens/calculator_screen/dialogs/dialog_host";
+import { DialogHost } from "../../src/screens/calculator_screen/dialog_host";
 import { OutletCard } from "../../src/screens/calculator_screen/outlet_card";
 import { GrandTotal, SummarySection } from "../../src/screens/calculator_screen/summary_section";
 

@@ -12,7 +12,7 @@ import { useAppState } from "../../state/state_holder";
 import { useAppValue } from "../../state/value";
 import type { AppState } from "../../state/app_state";
 import { ACCENT, OUTLINE, RED, TEXT_BRIGHT, TEXT_FAINT, TEXT_MUTED } from "../../theme";
-import { useDialogs } from "./dialogs/dialog_host";
+import { useDialogs } from "./dialog_host";
 import { OutletCard, outletEstimate } from "./outlet_card";
 import { DrawAtOnce, InView, type FirstDraw } from "./in_view";
 

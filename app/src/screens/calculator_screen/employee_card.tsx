@@ -21,7 +21,7 @@ import {
   trimText,
 } from "../../services/number_format";
 import { FOCUS_TINT, GREEN, OUTLINE, PAGE, RED, TEXT_MUTED } from "../../theme";
-import { useDialogs } from "./dialogs/dialog_host";
+import { useDialogs } from "./dialog_host";
 import { confirmDeleteDialog } from "./dialogs/lazy_dialogs";
 import { StableInput, StableTextArea } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";

@@ -13,7 +13,7 @@ import { FileStorageService } from "../../services/file_storage_service";
 import { ImportExportService } from "../../services/import_export_service";
 import { FileButtons } from "./file_buttons";
 import { MessageBarHost } from "./message_bar";
-import { DialogHost } from "./dialogs/dialog_host";
+import { DialogHost } from "./dialog_host";
 import { preloadDialogs } from "./dialogs/lazy_dialogs";
 
 // The import preview is a lazy dialog: its chunk is loaded first, as the screen does when idle.

@@ -8,7 +8,7 @@ import { inContext, errorMessage } from "../../services/error_text";
 import type { ImportExportService } from "../../services/import_export_service";
 import { ACCENT, GREEN, LINK } from "../../theme";
 import { useKeepClearOfMessageBar, useMessageBar } from "./message_bar";
-import { useDialogs } from "./dialogs/dialog_host";
+import { useDialogs } from "./dialog_host";
 import { importPreviewDialog } from "./dialogs/lazy_dialogs";
 import { lazyPart } from "./lazy_chunks";
 import type { FileSide } from "./dialogs/replace_dialogs";

@@ -16,7 +16,7 @@ import {
   type MessageAction,
   type MessageKind,
   type ShowMessage,
-} from "./dialogs/dialog_host";
+} from "./dialog_host";
 import type { MessageBarProps } from "./screen_parts";
 import { APP_BAR, GREEN_BAR, ON_BAR, RED, TEXT_BRIGHT } from "../../theme";
 

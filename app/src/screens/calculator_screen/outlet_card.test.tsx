@@ -8,7 +8,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { AppState } from "../../state/app_state";
-import { DialogHost } from "./dialogs/dialog_host";
+import { DialogHost } from "./dialog_host";
 import { OutletCard } from "./outlet_card";
 import { GrandTotal } from "./summary_section";
 import {

@@ -22,7 +22,7 @@ import type { AppState } from "../../state/app_state";
 import { useAppValue } from "../../state/value";
 import { displayName, formatMoney, trimText } from "../../services/number_format";
 import { GREEN_TEXT, RED, TEXT_FAINT } from "../../theme";
-import { useDialogs, type DialogRender } from "./dialogs/dialog_host";
+import { useDialogs, type DialogRender } from "./dialog_host";
 import { confirmDeleteDialog, nameDialog, outletWeekDialog } from "./dialogs/lazy_dialogs";
 import { EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
 import { InView } from "./in_view";

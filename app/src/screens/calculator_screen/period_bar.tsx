@@ -5,7 +5,7 @@ import type { AppState } from "../../state/app_state";
 import { useAppValue } from "../../state/value";
 import { periodLabel } from "../../services/pay_period";
 import { TEXT_MUTED } from "../../theme";
-import { useDialogs } from "./dialogs/dialog_host";
+import { useDialogs } from "./dialog_host";
 import { periodDialog } from "./dialogs/lazy_dialogs";
 
 export function PeriodBar({ state }: { state: AppState }) {

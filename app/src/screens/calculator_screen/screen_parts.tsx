@@ -8,7 +8,7 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import type { MessageAction } from "./dialogs/dialog_host";
+import type { MessageAction } from "./dialog_host";
 
 /** What the message bar draws (`message_bar.tsx` draws it plainly until this chunk is in). */
 export interface MessageBarProps {

@@ -3,7 +3,7 @@
 import { useCallback } from "react";
 import type { SnapshotInfo } from "../../services/snapshot_store";
 import { useMessageBar } from "./message_bar";
-import type { MessageOptions, ShowMessage } from "./dialogs/dialog_host";
+import type { MessageOptions, ShowMessage } from "./dialog_host";
 import { errorMessage } from "../../services/error_text";
 
 export interface UndoState {

@@ -7,7 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory
 import { setPlatform } from "../../platform/platform";
 import { ApiService, type Reply } from "../../services/api_service";
 import { checkLogin, checkRegister } from "./dialogs/account_dialogs";
-import { DialogHost } from "./dialogs/dialog_host";
+import { DialogHost } from "./dialog_host";
 import { MessageBarHost } from "./message_bar";
 import { UserMenu, type UserMenuState } from "./user_menu";
 import { unsentText } from "./sync_status";

@@ -19,7 +19,7 @@ import {
   UserMenuList,
 } from "./dialogs/lazy_dialogs";
 import type { Choice } from "./user_menu_list";
-import { useDialogs, type ScreenContext } from "./dialogs/dialog_host";
+import { useDialogs, type ScreenContext } from "./dialog_host";
 import { useMessageBar } from "./message_bar";
 import { SyncStatusButton } from "./sync_status";
 

@@ -10,7 +10,7 @@ import { config } from "../../../config";
 import type { LinkMode } from "../../../platform/ports";
 import { platform } from "../../../platform/platform";
 import { LINK } from "../../../theme";
-import type { DialogRender } from "./dialog_host";
+import type { DialogRender } from "../dialog_host";
 
 export function aboutDialog(): DialogRender<void> {
   return (close) => <AboutDialog close={() => close()} />;

@@ -16,7 +16,7 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { ApiService, replyErrorText, type Reply } from "../../../services/api_service";
 import { inContext, userMessage } from "../../../services/error_text";
 import { ACCENT, GREEN_TEXT, LIGHT_RED, TEXT_BRIGHT } from "../../../theme";
-import type { ScreenContext } from "./dialog_host";
+import type { ScreenContext } from "../dialog_host";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import { trimText } from "../../../services/number_format";

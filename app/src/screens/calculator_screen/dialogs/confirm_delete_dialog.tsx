@@ -4,7 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import type { DialogRender } from "./dialog_host";
+import type { DialogRender } from "../dialog_host";
 
 /**
  * A yes/no question with "Отмена" and a filled "Удалить"; a tap outside is "Отмена". `detail`

@@ -9,7 +9,7 @@ import { createMemoryPlatform } from "../../../platform/memory_platform";
 import { setPlatform } from "../../../platform/platform";
 import { AppState } from "../../../state/app_state";
 import { employee, exact, outlet, settle, stored, week } from "../../../../test/harness/screen_harness";
-import { DialogHost, useDialogs, type ScreenContext } from "./dialog_host";
+import { DialogHost, useDialogs, type ScreenContext } from "../dialog_host";
 import { showEmployeesDialog, showOutletsDialog, type DirectoryState } from "./directory_dialogs";
 
 beforeEach(() => setPlatform(createMemoryPlatform()));

@@ -28,7 +28,7 @@ import {
   trimText,
 } from "../../../services/number_format";
 import { RED } from "../../../theme";
-import type { ScreenContext } from "./dialog_host";
+import type { ScreenContext } from "../dialog_host";
 import { nameDialog } from "./name_dialog";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import { errorMessage } from "../../../services/error_text";

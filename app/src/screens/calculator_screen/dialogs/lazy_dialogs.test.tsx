@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
 import { useEffect } from "react";
-import { DialogHost, useDialogs, type DialogRender } from "./dialog_host";
+import { DialogHost, useDialogs, type DialogRender } from "../dialog_host";
 import { confirmDeleteDialog, nameDialog } from "./lazy_dialogs";
 import { LOAD_FAILED_TEXT } from "../lazy_chunks";
 import { MessageBarHost, useMessageBar } from "../message_bar";

@@ -6,7 +6,7 @@ import { useState } from "react";
 import type { DataCounts } from "../../../models/data_counts";
 import type { KeepChoice } from "../../../state/account/counts";
 import type { AccountOps } from "./account_dialogs";
-import type { DialogRender, ScreenContext } from "./dialog_host";
+import type { DialogRender, ScreenContext } from "../dialog_host";
 import type { DirectoryState } from "./directory_dialogs";
 import type { RestoreState } from "./restore_dialog";
 import type { PeriodState } from "./period_dialog";

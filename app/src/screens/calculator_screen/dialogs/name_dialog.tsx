@@ -5,7 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
-import type { DialogRender } from "./dialog_host";
+import type { DialogRender } from "../dialog_host";
 
 /** The one-field name dialog: the text as typed (untrimmed), or null. */
 export function nameDialog(

@@ -21,7 +21,7 @@ import { isTypedNumber, plainNumberText } from "../../../services/number_format"
 import { CARD, FOCUS_TINT, OUTLINE, RED, TEXT_FAINT, TEXT_MUTED } from "../../../theme";
 import { StableInput } from "../stable_input";
 import { NOT_A_NUMBER } from "../week_table";
-import type { DialogRender } from "./dialog_host";
+import type { DialogRender } from "../dialog_host";
 
 const DAY_NAMES = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
 const DAY_MS = 24 * 60 * 60 * 1000;

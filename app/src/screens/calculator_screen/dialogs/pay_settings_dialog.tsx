@@ -23,7 +23,7 @@ import {
   type PaySettings,
 } from "../../../services/pay_rules";
 import { RED, TEXT_MUTED } from "../../../theme";
-import type { DialogRender } from "./dialog_host";
+import type { DialogRender } from "../dialog_host";
 
 /** Whole roubles with a space between thousands: "27 093". */
 function rubles(x: number): string {

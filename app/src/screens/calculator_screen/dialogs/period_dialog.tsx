@@ -24,7 +24,7 @@ import {
   ALL_PERIOD,
 } from "../../../services/pay_period";
 import { RED, TEXT_MUTED } from "../../../theme";
-import type { DialogRender } from "./dialog_host";
+import type { DialogRender } from "../dialog_host";
 
 export interface PeriodState {
   readonly period: PayPeriod;

@@ -21,7 +21,7 @@ import { payrollOf } from "../../../services/payroll";
 import { isPlainRules, type PayRules } from "../../../services/period_pay";
 import { countsText } from "../../../services/plural";
 import { encodingLabel, type TextEncodingName } from "../../../services/import/text_encoding";
-import type { DialogRender } from "./dialog_host";
+import type { DialogRender } from "../dialog_host";
 import { AppTheme, TEXT_MUTED } from "../../../theme";
 
 /** The first few names of `count`, and how many more there are. */

@@ -18,7 +18,7 @@ import { formatDate } from "../../../services/number_format";
 import { countsText } from "../../../services/plural";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import { undoOption, type UndoState } from "../undo";
-import type { ScreenContext } from "./dialog_host";
+import type { ScreenContext } from "../dialog_host";
 import { errorMessage } from "../../../services/error_text";
 import { TEXT_MUTED } from "../../../theme";
 

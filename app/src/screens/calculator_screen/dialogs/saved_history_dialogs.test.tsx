@@ -12,7 +12,7 @@ import { setPlatform } from "../../../platform/platform";
 import { AppState } from "../../../state/app_state";
 import { ApiService } from "../../../services/api_service";
 import { employee, exact, outlet, settle, week } from "../../../../test/harness/screen_harness";
-import { DialogHost, useDialogs, type ScreenContext } from "./dialog_host";
+import { DialogHost, useDialogs, type ScreenContext } from "../dialog_host";
 import { showSavedHistoryDialog } from "./saved_history_dialogs";
 import { preloadDialogs } from "./lazy_dialogs";
 

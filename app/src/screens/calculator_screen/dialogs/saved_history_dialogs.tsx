@@ -43,7 +43,7 @@ import { APP_BAR, LIGHT_RED, SUBTOTAL_BG, TEXT_BRIGHT } from "../../../theme";
 import { confirmDeleteDialog } from "./confirm_delete_dialog";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
-import type { ScreenContext } from "./dialog_host";
+import type { ScreenContext } from "../dialog_host";
 import { errorMessage } from "../../../services/error_text";
 
 const LONG_PRESS_MS = 500;
