@@ -1,10 +1,13 @@
-import { Employee } from "../models/employee";
-import { Outlet } from "../models/outlet";
-import { WorkWeek } from "../models/work_week";
+import type { Employee } from "../models/employee";
+import type { Outlet } from "../models/outlet";
+import type { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
+import { listJson, recordsOfJson, setTextsInSlices, textOf, textOfJson, type RecordJson } from "./codec/data_text";
+import { EMPLOYEES, OUTLETS, WEEKS, type RecordKind } from "./codec/records";
+import { listSlices, textOfListSlices, type ListSlices } from "./codec/set_transfer";
 import { errorMessage } from "./error_text";
 import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
-import { fingerprintInSlices, listTextsInSlices, PartedText, Slices, yieldToPage } from "./sliced_text";
+import { fingerprintInSlices, PartedText, Slices, yieldToPage } from "./sliced_text";
 import { textFingerprint } from "./text_fingerprint";
 
 export const STORAGE_FOLDER = "paytally";
@@ -45,6 +48,11 @@ const EMPTY_LIST = new PartedText(["[]"]);
 type Landing = Record<string, StagedIn>;
 const DATA_FILES: readonly string[] = [OUTLETS_FILE, EMPLOYEES_FILE, WEEKS_FILE];
 
+/** The record kind a data file holds (the kind of whatever list is given for it). */
+function kindOfFile(name: string): RecordKind<Outlet | Employee | WorkWeek> {
+  return name === OUTLETS_FILE ? OUTLETS : name === EMPLOYEES_FILE ? EMPLOYEES : WEEKS;
+}
+
 async function readLanding(): Promise<Landing | null> {
   const text = await platform().prefs.getString(LANDING_KEY);
   if (text === null) return null;
@@ -81,31 +89,34 @@ function pageHidden(): boolean {
 export class UnreadableFileError extends Error {}
 
 /** A list's text exactly as its data file holds it. */
-export function textOf(records: readonly { toJson(): unknown }[]): string {
-  return JSON.stringify(records.map((r) => r.toJson()));
-}
+export { textOf };
 
 /**
- * A list as one save carries it: the records' JSON taken at the call, made into text only where
- * it is needed on the page (a write without the worker, a fallback copy, the page being hidden).
+ * A list as one save carries it: its records' values taken at the call, made into text only
+ * where it is needed on the page (a write without the worker, a fallback copy, the page being
+ * hidden). For the worker they are its transfer's slices, which cost the page far less to post
+ * than the records' JSON objects.
  */
 class ListText {
   private constructor(
-    readonly records: readonly unknown[] | undefined,
+    private readonly json: RecordJson[] | undefined,
+    readonly slices: ListSlices | undefined,
     private made?: PartedText,
   ) {}
 
-  static of(records: readonly { toJson(): unknown }[]): ListText {
-    return new ListText(records.map((r) => r.toJson()));
+  static of<R>(kind: RecordKind<R>, records: readonly R[], forWorker: boolean): ListText {
+    return forWorker ? new ListText(undefined, listSlices(kind, records)) : new ListText(listJson(kind, records), undefined);
   }
 
   static ofText(text: string | PartedText): ListText {
-    return new ListText(undefined, typeof text === "string" ? new PartedText([text]) : text);
+    return new ListText(undefined, undefined, typeof text === "string" ? new PartedText([text]) : text);
   }
 
-  /** The same as `textOf` of the records. */
+  /** The same as `listText` of the records. */
   get text(): string {
-    this.made ??= new PartedText([JSON.stringify(this.records)]);
+    this.made ??= new PartedText([
+      this.json !== undefined ? textOfJson(this.json) : this.slices !== undefined ? textOfListSlices(this.slices) : "[]",
+    ]);
     return this.made.whole;
   }
 
@@ -228,16 +239,16 @@ export class FileStorageService {
   private readonly pendingWrites = new Map<string, Promise<void>>();
 
   getOutlets(): Promise<Outlet[]> {
-    return this.readList(OUTLETS_FILE, (m) => Outlet.fromJson(m));
+    return this.readList(OUTLETS_FILE, OUTLETS);
   }
 
   getEmployees(): Promise<Employee[]> {
-    return this.readList(EMPLOYEES_FILE, (m) => Employee.fromJson(m));
+    return this.readList(EMPLOYEES_FILE, EMPLOYEES);
   }
 
   /** In file order, unsorted. */
   getWeeks(): Promise<WorkWeek[]> {
-    return this.readList(WEEKS_FILE, (m) => WorkWeek.fromJson(m));
+    return this.readList(WEEKS_FILE, WEEKS);
   }
 
   saveOutlets(outlets: readonly Outlet[]): Promise<void> {
@@ -291,14 +302,14 @@ export class FileStorageService {
     // failure until then is not unhandled, it is the landing's.
     gate.catch(() => undefined);
     // The lists' members as at the call, also where their texts are made only if none are given.
-    const lists = [outlets.slice(), employees.slice(), weeks.slice()];
+    const lists = { outlets: outlets.slice(), employees: employees.slice(), weeks: weeks.slice() };
     // Small lists are read within the call; big ones in slices, while earlier saves end.
     const given = options.texts;
     const made =
       given === undefined
-        ? listTextsInSlices(lists)
+        ? setTextsInSlices(lists)
         : given.then((texts) =>
-            texts?.length === DATA_FILES.length ? texts.map((parts) => new PartedText(parts)) : listTextsInSlices(lists),
+            texts?.length === DATA_FILES.length ? texts.map((parts) => new PartedText(parts)) : setTextsInSlices(lists),
           );
     const texts = made.then((parts) => {
       options.textsMade?.();
@@ -323,7 +334,7 @@ export class FileStorageService {
     while (this.pendingWrites.size > 0) await Promise.all(this.pendingWrites.values());
   }
 
-  private async readList<T>(name: string, fromJson: (map: unknown) => T): Promise<T[]> {
+  private async readList<R>(name: string, kind: RecordKind<R>): Promise<R[]> {
     const turn = this.given.get(name) ?? 0;
     const { text, fromFile } = await this._readSource(name);
     let parsed: unknown;
@@ -333,9 +344,9 @@ export class FileStorageService {
       throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }
     if (!Array.isArray(parsed)) throw new Error(`Файл "${name}" повреждён: в нём не список записей`);
-    let list: T[];
+    let list: R[];
     try {
-      list = parsed.map(fromJson);
+      list = recordsOfJson(kind, parsed);
     } catch (error) {
       throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }
@@ -343,9 +354,9 @@ export class FileStorageService {
     return list;
   }
 
-  private saveList(name: string, records: readonly { toJson(): unknown }[]): Promise<void> {
-    // The text is taken now: the save carries the list as it is at the call, not at its turn.
-    const list = ListText.of(records);
+  private saveList(name: string, records: readonly (Outlet | Employee | WorkWeek)[]): Promise<void> {
+    // The values are taken now: the save carries the list as it is at the call, not at its turn.
+    const list = ListText.of(kindOfFile(name), records, this.writer !== null);
     const turn = this.give(name);
     this.unwritten.set(name, list);
     this.installKeepOnHide();
@@ -449,12 +460,12 @@ export class FileStorageService {
   private async _writeFile(name: string, list: ListText): Promise<string> {
     if (this.writer !== null) {
       try {
-        const { records } = list;
+        const { slices } = list;
         return await this.writer.write({
           folder: STORAGE_FOLDER,
           temp: tempFileName(name),
           name,
-          ...(records === undefined ? { parts: list.parts ?? [list.text] } : { records }),
+          ...(slices === undefined ? { parts: list.parts ?? [list.text] } : { list: slices }),
         });
       } catch (error) {
         if (!(error instanceof WorkerUnavailableError)) throw error;

@@ -16,6 +16,7 @@ import {
   type SaveWorker,
 } from "./save_worker";
 import { SnapshotFailedError, SnapshotStore } from "./snapshot_store";
+import { textOfListSlices } from "./codec/set_transfer";
 import { AppProvider } from "../providers/app_provider";
 import { textFingerprint } from "./text_fingerprint";
 
@@ -157,7 +158,7 @@ describe("saves written in the worker", () => {
     expect(worker.requests.map((r) => r.name)).toEqual(["weeks.json", "outlets.json"]);
     open();
     await Promise.all([...saves, outlets]);
-    expect(worker.requests.filter((r) => r.name === "weeks.json").map((r) => JSON.stringify(r.records))).toEqual([
+    expect(worker.requests.filter((r) => r.name === "weeks.json").map((r) => r.list && textOfListSlices(r.list))).toEqual([
       `[${JSON.stringify({ ...week.toJson(), hours: [1, 0, 0, 0, 0, 0, 0] })}]`,
       `[${JSON.stringify(week.toJson())}]`,
       "[]",
@@ -268,12 +269,13 @@ describe("an import landed through the worker", () => {
     const lists = tricky();
     old();
     const texts = [textOf(lists.outlets), textOf(lists.employees), textOf(lists.weeks)];
-    const made = vi.spyOn(WorkWeek.prototype, "toJson");
+    // A record's text writes each of its dates through the date's toJSON.
+    const made = vi.spyOn(DateTime.prototype, "toJSON");
     await storage.landAll(lists.outlets, lists.employees, lists.weeks, undefined, {
       // In parts, as the import worker sends them.
       texts: Promise.resolve(given ? texts.map((t) => [t.slice(0, 7), t.slice(7)]) : null),
     });
-    expect(made).toHaveBeenCalledTimes(given ? 0 : lists.weeks.length);
+    expect(made).toHaveBeenCalledTimes(given ? 0 : lists.outlets.length + lists.employees.length + 2 * lists.weeks.length);
     made.mockRestore();
     expect(files()).toEqual(texts);
   });
@@ -403,7 +405,7 @@ describe("a copy of the data made of the data files", () => {
   it("copies the files' bytes without making their text, and reads back as the lists", async () => {
     const lists = await readBack();
     const store = new SnapshotStore({ writer: writer() });
-    const made = vi.spyOn(WorkWeek.prototype, "toJson");
+    const made = vi.spyOn(DateTime.prototype, "toJSON");
     const info = await store.take("Импорт из файла", lists.outlets, lists.employees, lists.weeks, storage.filesOfLists());
     expect(made).not.toHaveBeenCalled();
     made.mockRestore();

@@ -2,21 +2,22 @@
 // holds up typing. In the browser the text is made, fingerprinted and written in a dedicated
 // Worker, where the file system's synchronous access handles work. The page keeps the order of
 // the saves, the fallback to the preferences and the copy made when the page is hidden.
+import { textOfListSlices, type ListSlices } from "./codec/set_transfer";
 import { Slices } from "./sliced_text";
 import { FingerprintBuilder } from "./text_fingerprint";
 import type { WorkerPort } from "./worker_port";
 
 /**
- * One file write: `records` (the lists' JSON, cloned), a ready `text` or the `pieces` of one go to
- * `temp`, then `name`; without `temp`, straight into `name`. `folder` may name a folder inside
- * another ("a/b").
+ * One file write: a `list` (its records' values in slices, made into text here), a ready `text`
+ * or the `pieces` of one go to `temp`, then `name`; without `temp`, straight into `name`.
+ * `folder` may name a folder inside another ("a/b").
  */
 export type SaveRequest = {
   id: number;
   folder: string;
   temp?: string;
   name: string;
-  records?: readonly unknown[];
+  list?: ListSlices;
   text?: string;
   pieces?: readonly string[];
   /** The text made of literal texts and whole JSON-list files of `folder`, in turn; it has no fingerprint. */
@@ -108,7 +109,7 @@ type WorkerFileHandle = FileSystemFileHandle & {
   move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
 
-/** The worker's side: the same text as `JSON.stringify` on the page, through a temporary file and a move. */
+/** The worker's side: the same text as the page makes of the list, through a temporary file and a move. */
 export async function answerSaveRequest(root: FileSystemDirectoryHandle, request: SaveRequest): Promise<SaveReply> {
   const { id } = request;
   let temp: WorkerFileHandle;
@@ -127,7 +128,7 @@ export async function answerSaveRequest(root: FileSystemDirectoryHandle, request
       request.splice === undefined && request.unfingerprinted !== true ? new FingerprintBuilder() : null;
     const chunks =
       request.splice === undefined
-        ? encoded(request.pieces ?? [request.text ?? JSON.stringify(request.records ?? [])], fingerprint)
+        ? encoded(request.pieces ?? [request.text ?? (request.list ? textOfListSlices(request.list) : "[]")], fingerprint)
         : await splicedBytes(root, request.splice);
     const access = await temp.createSyncAccessHandle();
     try {

@@ -1,14 +1,16 @@
 // Copies of the whole data set kept before an action replaces or deletes data, so the action can
 // be undone, also after a restart. They sit in the app's own folder beside the data files.
 import { DateTime } from "../models/date_time";
-import { Employee } from "../models/employee";
-import { Outlet } from "../models/outlet";
-import { WorkWeek } from "../models/work_week";
+import type { Employee } from "../models/employee";
+import type { Outlet } from "../models/outlet";
+import type { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
+import { recordsOfJson, setTextsInSlices } from "./codec/data_text";
+import { EMPLOYEES, OUTLETS, WEEKS } from "./codec/records";
 import { STORAGE_FOLDER, tempFileName, type DataFiles } from "./file_storage_service";
 import { errorMessage } from "./error_text";
 import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
-import { listTextsInSlices, PartedText } from "./sliced_text";
+import { PartedText } from "./sliced_text";
 
 export const SNAPSHOT_FOLDER = `${STORAGE_FOLDER}/snapshots`;
 export const SNAPSHOT_INDEX = "index.json";
@@ -123,7 +125,7 @@ export class SnapshotStore {
     employees: readonly Employee[],
     weeks: readonly WorkWeek[],
   ): Promise<PartedText> {
-    const [o, e, w] = (await listTextsInSlices([outlets, employees, weeks])).map((t) => t.parts);
+    const [o, e, w] = (await setTextsInSlices({ outlets, employees, weeks })).map((t) => t.parts);
     const head = `{"info":${JSON.stringify(info)},"outlets":`;
     return new PartedText([head, ...(o ?? []), `,"employees":`, ...(e ?? []), `,"weeks":`, ...(w ?? []), "}"]);
   }
@@ -138,9 +140,9 @@ export class SnapshotStore {
       return value;
     };
     return {
-      outlets: list("outlets").map((j) => Outlet.fromJson(j)),
-      employees: list("employees").map((j) => Employee.fromJson(j)),
-      weeks: list("weeks").map((j) => WorkWeek.fromJson(j)),
+      outlets: recordsOfJson(OUTLETS, list("outlets")),
+      employees: recordsOfJson(EMPLOYEES, list("employees")),
+      weeks: recordsOfJson(WEEKS, list("weeks")),
     };
   }
 

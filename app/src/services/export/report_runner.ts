@@ -1,26 +1,20 @@
 // Building a year's report for many employees takes seconds, so in the browser it runs in a Web
 // Worker and the page stays responsive. Where there are no workers (Node tests) it runs directly.
-import { DateTime } from "../../models/date_time";
-import { Employee } from "../../models/employee";
-import { Outlet } from "../../models/outlet";
-import { WorkWeek } from "../../models/work_week";
+import type { Employee } from "../../models/employee";
+import type { Outlet } from "../../models/outlet";
+import type { WorkWeek } from "../../models/work_week";
+import { SetAssembler, setSlices, type SetSlice } from "../codec/set_transfer";
 import { errorMessage } from "../error_text";
 import { periodFromJson, periodToJson } from "../pay_period";
 import { settingsFromJson, settingsToJson } from "../pay_rules";
 import { DEFAULT_RULES, type PayRules } from "../period_pay";
 
 /**
- * Only what the report reads, in a compact form: copying tens of thousands of week objects to the
- * worker would itself hold up the page, while typed arrays are handed over without a copy.
+ * The records in the data set's slices: copying tens of thousands of week objects to the worker
+ * would itself hold up the page, while the slices' numbers are handed over without a copy.
  */
 export type ReportRequest = {
-  outlets: { id: string; name: string }[];
-  employees: { id: string; outletId: string; name: string; rate: number; bonus: number }[];
-  weekEmployeeIds: string[];
-  weekStartMs: Float64Array;
-  weekStartIsUtc: Uint8Array;
-  /** Seven entries per week. */
-  weekHours: Float64Array;
+  slices: SetSlice[];
   /** The period and settings as JSON, as they are stored. */
   rules: { period: Record<string, unknown>; settings: Record<string, unknown> };
 };
@@ -32,37 +26,16 @@ export function toReportRequest(
   weeks: readonly WorkWeek[],
   rules: PayRules = DEFAULT_RULES,
 ): ReportRequest {
-  const weekStartMs = new Float64Array(weeks.length);
-  const weekStartIsUtc = new Uint8Array(weeks.length);
-  const weekHours = new Float64Array(weeks.length * 7);
-  const weekEmployeeIds = weeks.map((week, i) => {
-    weekStartMs[i] = week.weekStart.epochMs;
-    weekStartIsUtc[i] = week.weekStart.isUtc ? 1 : 0;
-    for (let d = 0; d < 7; d++) weekHours[i * 7 + d] = week.hours[d] ?? 0;
-    return week.employeeId;
-  });
   return {
-    outlets: outlets.map(({ id, name }) => ({ id, name })),
-    employees: employees.map(({ id, outletId, name, rate, bonus }) => ({ id, outletId, name, rate, bonus })),
-    weekEmployeeIds,
-    weekStartMs,
-    weekStartIsUtc,
-    weekHours,
+    slices: [...setSlices({ outlets, employees, weeks })],
     rules: { period: periodToJson(rules.period), settings: settingsToJson(rules.settings) },
   };
 }
 
 function fromReportRequest(request: ReportRequest): [Outlet[], Employee[], WorkWeek[], PayRules] {
-  const outlets = request.outlets.map((o) => new Outlet(o.name, { id: o.id }));
-  const employees = request.employees.map(
-    (e) => new Employee(e.id, e.outletId, e.name, { rate: e.rate, bonus: e.bonus }),
-  );
-  const weeks = request.weekEmployeeIds.map((employeeId, i) => {
-    const start = DateTime.fromEpochMs(request.weekStartMs[i] ?? 0, request.weekStartIsUtc[i] === 1);
-    return new WorkWeek(String(i), employeeId, start, {
-      hours: Array.from(request.weekHours.subarray(i * 7, i * 7 + 7)),
-    });
-  });
+  const assembler = new SetAssembler();
+  for (const slice of request.slices) assembler.add(slice);
+  const { outlets, employees, weeks } = assembler.set;
   const rules = {
     period: periodFromJson(request.rules.period),
     settings: settingsFromJson(request.rules.settings),
@@ -121,10 +94,9 @@ export function runPayReport(
       event.preventDefault();
       finish(() => reject(new Error(event.message || "сбой при построении отчёта")));
     };
-    worker.postMessage(request, [
-      request.weekStartMs.buffer,
-      request.weekStartIsUtc.buffer,
-      request.weekHours.buffer,
-    ]);
+    worker.postMessage(
+      request,
+      request.slices.map((slice) => slice.numbers.buffer),
+    );
   });
 }

@@ -6,7 +6,7 @@ import { ImportAnswerer, readImportFile, type ImportReply, type ImportWorker } f
 import type { ImportedSet } from "./imported_set";
 import { previewOf } from "./import_preview";
 import { readImportBytes, type ReadOutcome } from "./read_import_bytes";
-import { RECORDS_PER_SLICE } from "./set_transfer";
+import { RECORDS_PER_SLICE } from "../codec/set_transfer";
 import { textOf } from "../file_storage_service";
 
 const fixture = (name: string) =>

@@ -6,11 +6,11 @@ import { continueOutletIdsFrom, outletIdsMade } from "../../models/outlet";
 import { previewOf, type ImportPreview } from "./import_preview";
 import type { ImportedSet, ImportOutcome } from "./imported_set";
 import { isWorkbookName, readImportBytes, type ReadOutcome } from "./read_import_bytes";
-import { SetAssembler, setSlices, type SetSlice } from "./set_transfer";
+import { SetAssembler, setSlices, type SetSlice } from "../codec/set_transfer";
 import type { TextEncodingName } from "./text_encoding";
 import { WORKBOOK_TIME_LIMIT_MS, timeLimitText } from "./xlsx/time_limit";
 import type { WorkerPort } from "../worker_port";
-import { listTextSteps } from "../sliced_text";
+import { setTextSteps } from "../codec/data_text";
 
 /** About a millisecond's copy on a phone's page. */
 const TEXT_PART_CHARS = 1 << 19;
@@ -97,16 +97,16 @@ export class ImportAnswerer {
     }
   }
 
-  /** The same text as the data files' (`textOf`), made here while the page shows the preview. */
+  /** The same text as the data files', made here while the page shows the preview. */
   private postTexts(): void {
     const set = this.set;
     this.set = null;
     if (set === null) return;
     try {
-      [set.outlets, set.employees, set.weeks].forEach((records, list) => {
+      setTextSteps(set).forEach((steps, list) => {
         let parts: string[] = ["["];
         let chars = 0;
-        for (const step of listTextSteps(records)) {
+        for (const step of steps) {
           parts.push(step);
           chars += step.length;
           if (chars < TEXT_PART_CHARS) continue;
