@@ -6,15 +6,8 @@ import { WorkWeek } from "../models/work_week";
 import { createMemoryPlatform, type MemoryFolder, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
 import { FileStorageService, LANDING_KEY, newerCopyKey, textOf } from "./file_storage_service";
-import {
-  answerSaveRequest,
-  SaveRequests,
-  WorkerFileWriter,
-  type SaveMessage,
-  type SaveReply,
-  type SaveRequest,
-  type SaveWorker,
-} from "./save_worker";
+import { saveHandlers, WorkerFileWriter, type SaveHandlers, type SaveRequest } from "./save_worker";
+import { InThreadWorker as ChannelInThread } from "./in_thread_worker";
 import { SnapshotFailedError, SnapshotStore } from "./snapshot_store";
 import { textOfListSlices } from "./codec/set_transfer";
 import { AppProvider } from "../providers/app_provider";
@@ -78,19 +71,19 @@ function opfsOver(folder: MemoryFolder, faults: Faults, path = ""): FileSystemDi
 }
 
 /** A worker that answers in this thread, after a structured clone as `postMessage` makes one. */
-class InThreadWorker implements SaveWorker {
-  onmessage: ((event: MessageEvent<SaveReply>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  readonly requests: SaveRequest[] = [];
-  private readonly gathered = new SaveRequests();
-  constructor(private readonly root: FileSystemDirectoryHandle) {}
-  postMessage(message: SaveMessage): void {
-    const request = this.gathered.take(structuredClone(message));
-    if (request === null) return;
-    this.requests.push(request);
-    void answerSaveRequest(this.root, request).then((reply) => this.onmessage?.({ data: reply } as MessageEvent<SaveReply>));
+class InThreadWorker extends ChannelInThread<SaveHandlers> {
+  readonly requests: SaveRequest[];
+  constructor(root: FileSystemDirectoryHandle) {
+    const requests: SaveRequest[] = [];
+    const handlers = saveHandlers(() => Promise.resolve(root));
+    super({
+      write: (request, pieces) => {
+        requests.push(request);
+        return handlers.write(request, pieces);
+      },
+    });
+    this.requests = requests;
   }
-  terminate(): void {}
 }
 
 const at = DateTime.local(2024, 1, 15);

@@ -10,7 +10,8 @@ import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { AppProvider } from "../../providers/app_provider";
 import { FileStorageService } from "../file_storage_service";
-import { ImportAnswerer, readImportFile, type ImportReply, type ImportWorker } from "../import/import_worker";
+import { ImportAnswerer, readImportFile } from "../import/import_worker";
+import { InThreadWorker } from "../in_thread_worker";
 import type { ImportedSet } from "../import/imported_set";
 import { readImportBytes } from "../import/read_import_bytes";
 
@@ -63,19 +64,7 @@ function fieldsOf(lists: Lists): Record<string, unknown> {
 }
 
 /** The import worker in this thread, every message cloned as postMessage would. */
-function inThreadWorker(): ImportWorker {
-  const answerer = new ImportAnswerer((reply: ImportReply, transfer) => {
-    const data = structuredClone(reply, { transfer });
-    setTimeout(() => worker.onmessage?.({ data } as MessageEvent<ImportReply>), 0);
-  });
-  const worker: ImportWorker = {
-    onmessage: null,
-    onerror: null,
-    postMessage: (request) => void answerer.answer(structuredClone(request)),
-    terminate: () => undefined,
-  };
-  return worker;
-}
+const inThreadWorker = () => new InThreadWorker(new ImportAnswerer());
 
 async function imported(): Promise<ImportedSet> {
   vi.mocked(readImportBytes).mockResolvedValue({ kind: "read", set: fullRecords(), failurePrefix: "" });
