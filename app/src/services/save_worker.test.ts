@@ -8,6 +8,7 @@ import { setPlatform } from "../platform/platform";
 import { FileStorageService, LANDING_KEY, newerCopyKey, textOf } from "./file_storage_service";
 import { saveHandlers, WorkerFileWriter, type SaveHandlers, type SaveRequest } from "./save_worker";
 import { InThreadWorker as ChannelInThread } from "./in_thread_worker";
+import { OpfsWorkerFolder } from "../platform/browser_worker_folder";
 import { SnapshotFailedError, SnapshotStore } from "./snapshot_store";
 import { textOfListSlices } from "./codec/set_transfer";
 import { AppProvider } from "../providers/app_provider";
@@ -75,7 +76,7 @@ class InThreadWorker extends ChannelInThread<SaveHandlers> {
   readonly requests: SaveRequest[];
   constructor(root: FileSystemDirectoryHandle) {
     const requests: SaveRequest[] = [];
-    const handlers = saveHandlers(() => Promise.resolve(root));
+    const handlers = saveHandlers(new OpfsWorkerFolder(() => Promise.resolve(root)));
     super({
       write: (request, pieces) => {
         requests.push(request);

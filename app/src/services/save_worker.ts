@@ -1,9 +1,10 @@
 // A save of the week list turns thousands of records into text and writes it; on the page that
 // holds up typing. In the browser the text is made, fingerprinted and written in a dedicated
-// Worker, where the file system's synchronous access handles work. The page keeps the order of
-// the saves, the fallback to the preferences and the copy made when the page is hidden.
+// Worker, through the platform's folder as a worker writes it (the file system's synchronous
+// access handles). The page keeps the order of the saves, the fallback to the preferences and the
+// copy made when the page is hidden.
+import { SyncWritesUnsupportedError, type WorkerFolder } from "../platform/ports";
 import { textOfListSlices, type ListSlices } from "./codec/set_transfer";
-import { errorMessage } from "./error_text";
 import { Slices } from "./sliced_text";
 import { FingerprintBuilder } from "./text_fingerprint";
 import { Pieces, WorkerChannel, WorkerUnavailableError, type ChannelPort } from "./worker_channel";
@@ -73,56 +74,30 @@ export async function textPieces(parts: readonly string[], slices: Slices = new 
   return pieces;
 }
 
-type SyncHandle = {
-  truncate(size: number): void;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  flush(): void;
-  close(): void;
-};
-type WorkerFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle?: () => Promise<SyncHandle>;
-  move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
-};
-
 /**
- * The worker's side, over the app's store (`root`): the same text as the page makes of the list,
- * through a temporary file and a move. Where the store has no synchronous writes it fails with
- * `WorkerUnavailableError`, and the page writes instead.
+ * The worker's side, over the app's folder as the worker writes it: the same text as the page
+ * makes of the list, through a temporary file and a move. Where the folder cannot be written so it
+ * fails with `WorkerUnavailableError`, and the page writes instead.
  */
-export function saveHandlers(root: () => Promise<FileSystemDirectoryHandle>): SaveHandlers {
+export function saveHandlers(folder: WorkerFolder): SaveHandlers {
   return {
     async write(request, pieces) {
-      let store: FileSystemDirectoryHandle;
-      try {
-        store = await root();
-      } catch (error) {
-        throw new WorkerUnavailableError(errorMessage(error), { cause: error });
-      }
-      let dir = store;
-      for (const part of request.folder.split("/")) if (part !== "") dir = await dir.getDirectoryHandle(part, { create: true });
-      const temp: WorkerFileHandle = await dir.getFileHandle(request.temp ?? request.name, { create: true });
-      if (
-        typeof temp.createSyncAccessHandle !== "function" ||
-        (request.temp !== undefined && typeof temp.move !== "function")
-      )
-        throw new WorkerUnavailableError("Нет синхронной записи файлов");
       const fingerprint =
         request.splice === undefined && request.unfingerprinted !== true ? new FingerprintBuilder() : null;
-      const texts = pieces.length > 0 ? pieces : [request.list ? textOfListSlices(request.list) : "[]"];
-      const chunks = request.splice === undefined ? encoded(texts, fingerprint) : await splicedBytes(store, request.splice);
-      const access = await temp.createSyncAccessHandle();
+      const { splice } = request;
+      const content = () =>
+        splice === undefined
+          ? encoded(pieces.length > 0 ? pieces : [request.list ? textOfListSlices(request.list) : "[]"], fingerprint)
+          : splicedBytes(folder, splice);
       try {
-        access.truncate(0);
-        let at = 0;
-        for (const bytes of chunks) {
-          if (access.write(bytes, { at }) !== bytes.length) throw new Error("Файл записан не полностью");
-          at += bytes.length;
-        }
-        access.flush();
-      } finally {
-        access.close();
+        await folder.writeFile(
+          { folder: request.folder, name: request.name, ...(request.temp !== undefined ? { temp: request.temp } : {}) },
+          content,
+        );
+      } catch (error) {
+        if (error instanceof SyncWritesUnsupportedError) throw new WorkerUnavailableError(error.message, { cause: error });
+        throw error;
       }
-      await moveInPlace(dir, temp, request);
       return fingerprint?.value() ?? "";
     },
   };
@@ -142,21 +117,6 @@ function* encoded(pieces: readonly string[], fingerprint: FingerprintBuilder | n
   }
 }
 
-async function moveInPlace(dir: FileSystemDirectoryHandle, temp: WorkerFileHandle, request: SaveRequest): Promise<void> {
-  const move = temp.move?.bind(temp);
-  if (request.temp === undefined || move === undefined) return;
-  try {
-    await move(dir, request.name);
-  } catch (error) {
-    // Engines that refuse to move over an existing file: drop the target, then move.
-    let exists = true;
-    await dir.getFileHandle(request.name).catch(() => (exists = false));
-    if (!exists) throw error;
-    await dir.removeEntry(request.name);
-    await move(dir, request.name);
-  }
-}
-
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 
@@ -165,9 +125,7 @@ const CLOSE_BRACKET = 0x5d;
  * read and a write. A file that is not a JSON list, as its first and last bytes tell, fails the
  * write, so a copy is never made of a file the page could not have read.
  */
-async function splicedBytes(root: FileSystemDirectoryHandle, splice: SpliceRequest): Promise<Uint8Array[]> {
-  let source = root;
-  for (const part of splice.folder.split("/")) if (part !== "") source = await source.getDirectoryHandle(part);
+async function splicedBytes(folder: WorkerFolder, splice: SpliceRequest): Promise<Uint8Array[]> {
   const encoder = new TextEncoder();
   const chunks: Uint8Array[] = [];
   for (const item of splice.items) {
@@ -175,7 +133,7 @@ async function splicedBytes(root: FileSystemDirectoryHandle, splice: SpliceReque
       chunks.push(encoder.encode(item.text));
       continue;
     }
-    const bytes = new Uint8Array(await (await (await source.getFileHandle(item.file)).getFile()).arrayBuffer());
+    const bytes = await folder.readBytes(splice.folder, item.file);
     if (bytes[0] !== OPEN_BRACKET || bytes[bytes.length - 1] !== CLOSE_BRACKET)
       throw new Error(`Файл "${item.file}" не список записей`);
     chunks.push(bytes);

@@ -1,12 +1,13 @@
 // A field the codec does not carry would be dropped by every import without a word: the records
-// cross from the import worker in slices and land as the data files' text. Each record here has
-// every field its model writes set apart from its default, and every one must come back.
+// cross from the import worker in slices and land as the data files' text (and a save sends them
+// to the save worker in slices again). Each record here has every field its model writes set
+// apart from its default, and every one must come back.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../models/date_time";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
-import { createMemoryPlatform } from "../../platform/memory_platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { AppProvider } from "../../providers/app_provider";
 import { FileStorageService } from "../file_storage_service";
@@ -14,6 +15,7 @@ import { ImportAnswerer, readImportFile } from "../import/import_worker";
 import { InThreadWorker } from "../in_thread_worker";
 import type { ImportedSet } from "../import/imported_set";
 import { readImportBytes } from "../import/read_import_bytes";
+import { saveHandlers, WorkerFileWriter } from "../save_worker";
 
 vi.mock("../import/read_import_bytes", async (original) => {
   const actual = await original<typeof import("../import/read_import_bytes")>();
@@ -82,7 +84,11 @@ async function readBack(): Promise<Lists> {
   };
 }
 
-beforeEach(() => setPlatform(createMemoryPlatform()));
+let p: MemoryPlatform;
+beforeEach(() => {
+  p = createMemoryPlatform();
+  setPlatform(p);
+});
 
 describe("an imported record", () => {
   it("has every field of the fixture set apart from its default", () => {
@@ -94,18 +100,29 @@ describe("an imported record", () => {
   });
 
   it.each([
-    ["with the texts the worker made", true],
-    ["with the texts the page makes of the records built", false],
-  ])("keeps every field through the worker's slices and the data files, %s", async (_case, workerTexts) => {
-    const want = fieldsOf(fullRecords());
-    const set = await imported();
-    expect(fieldsOf(set)).toEqual(want);
-    const state = new AppProvider();
-    await state.loadAll();
-    await state.importSet(
-      workerTexts ? set : { outlets: set.outlets, employees: set.employees, weeks: set.weeks },
-    );
-    if (workerTexts) expect(await set.texts).not.toBeNull();
-    expect(fieldsOf(await readBack())).toEqual(want);
-  });
+    ["with the texts the worker made", true, false],
+    ["with the texts the page makes of the records built", false, false],
+    ["and every list saved again through the save worker", true, true],
+  ])(
+    "keeps every field through the worker's slices and the data files, %s",
+    async (_case, workerTexts, saveWorker) => {
+      const want = fieldsOf(fullRecords());
+      const set = await imported();
+      expect(fieldsOf(set)).toEqual(want);
+      const writer = new WorkerFileWriter(() => new InThreadWorker(saveHandlers(p.workerFolder)));
+      const storage = new FileStorageService(saveWorker ? { writer } : {});
+      const state = new AppProvider(storage);
+      await state.loadAll();
+      await state.importSet(
+        workerTexts ? set : { outlets: set.outlets, employees: set.employees, weeks: set.weeks },
+      );
+      if (workerTexts) expect(await set.texts).not.toBeNull();
+      if (saveWorker) {
+      await storage.saveAll(state.outlets, state.employees, state.weeks);
+      // Written by the worker, of the slices the save sent it.
+      expect(p.folder.journal).toContain("writeBytes paytally/.weeks.json.tmp");
+    }
+      expect(fieldsOf(await readBack())).toEqual(want);
+    },
+  );
 });
