@@ -167,20 +167,23 @@ export class FileStorageService {
   private readonly saveObservers = new Set<SaveObserver>();
 
   // The data files that hold exactly the list last read from them or given to a save or a
-  // landing: a copy of the data set can then be made of the files themselves. `given` counts
-  // the lists given to each file, so a read or write that a later save overtook marks nothing.
-  private readonly inFile = new Set<string>();
-  private readonly given = new Map<string, number>();
+  // landing: a copy of the data set can then be made of the files themselves. `listsGiven`
+  // numbers the lists given to each file, so a read or write that a later save overtook marks
+  // nothing.
+  private readonly holdingTheirList = new Set<string>();
+  private readonly listsGiven = new Map<string, number>();
 
-  private give(name: string): number {
-    const turn = (this.given.get(name) ?? 0) + 1;
-    this.given.set(name, turn);
-    this.inFile.delete(name);
-    return turn;
+  /** A new list is given to the file: it no longer holds its list until that one is in it. Returns the list's number. */
+  private newListFor(name: string): number {
+    const list = (this.listsGiven.get(name) ?? 0) + 1;
+    this.listsGiven.set(name, list);
+    this.holdingTheirList.delete(name);
+    return list;
   }
 
-  private holds(name: string, turn: number): void {
-    if ((this.given.get(name) ?? 0) === turn) this.inFile.add(name);
+  /** The file now holds list number `list`: it holds its list, unless a later one was given meanwhile. */
+  private markHolding(name: string, list: number): void {
+    if ((this.listsGiven.get(name) ?? 0) === list) this.holdingTheirList.add(name);
   }
 
   /**
@@ -188,7 +191,7 @@ export class FileStorageService {
    * read from it or saved to it and no save is under way; otherwise null.
    */
   filesOfLists(): DataFiles | null {
-    if (this.pendingWrites.size > 0 || !DATA_FILES.every((name) => this.inFile.has(name))) return null;
+    if (this.pendingWrites.size > 0 || !DATA_FILES.every((name) => this.holdingTheirList.has(name))) return null;
     return { folder: STORAGE_FOLDER, names: DATA_FILES };
   }
 
@@ -288,35 +291,40 @@ export class FileStorageService {
     outlets: readonly Outlet[],
     employees: readonly Employee[],
     weeks: readonly WorkWeek[],
-    /** Staging may run while this is under way; nothing lands unless it succeeds. */
-    gate: Promise<unknown> = Promise.resolve(),
+    /**
+     * The copy of the old data, which must be safe before the new lists land: staging may run
+     * while it is written; nothing lands unless it succeeds.
+     */
+    oldDataCopied: Promise<unknown> = Promise.resolve(),
     options: {
       /** The lists' texts made elsewhere, each in parts that join to `textOf`; where null, the page makes them. */
       texts?: Promise<readonly (readonly string[])[] | null>;
-      /** Told once the texts are made: what is left is the worker's, and the page is free. */
+      /** Told once the page has handed the texts over: what is left is the worker's, and the page is free. */
+      textsHandedOver?: () => void;
+      /** @deprecated The old name of `textsHandedOver`, until its callers move. */
       textsMade?: () => void;
     } = {},
   ): Promise<void> {
-    const turns = new Map(DATA_FILES.map((name) => [name, this.give(name)]));
-    // The gate is awaited only once the texts are made, which on a busy page takes turns: its
+    const lists = new Map(DATA_FILES.map((name) => [name, this.newListFor(name)]));
+    // The copy is awaited only once the texts are made, which on a busy page takes turns: its
     // failure until then is not unhandled, it is the landing's.
-    gate.catch(() => undefined);
+    oldDataCopied.catch(() => undefined);
     // The lists' members as at the call, also where their texts are made only if none are given.
-    const lists = { outlets: outlets.slice(), employees: employees.slice(), weeks: weeks.slice() };
+    const set = { outlets: outlets.slice(), employees: employees.slice(), weeks: weeks.slice() };
     // Small lists are read within the call; big ones in slices, while earlier saves end.
     const given = options.texts;
     const made =
       given === undefined
-        ? setTextsInSlices(lists)
+        ? setTextsInSlices(set)
         : given.then((texts) =>
-            texts?.length === DATA_FILES.length ? texts.map((parts) => new PartedText(parts)) : setTextsInSlices(lists),
+            texts?.length === DATA_FILES.length ? texts.map((parts) => new PartedText(parts)) : setTextsInSlices(set),
           );
     const texts = made.then((parts) => {
-      options.textsMade?.();
+      (options.textsHandedOver ?? options.textsMade)?.();
       return new Map(DATA_FILES.map((name, i) => [name, parts[i] ?? EMPTY_LIST]));
     });
     const before = Promise.all(DATA_FILES.map((name) => this.pendingWrites.get(name) ?? Promise.resolve()));
-    const landing = Promise.all([texts, before]).then(([made]) => this._land(made, gate, turns));
+    const landing = Promise.all([texts, before]).then(([made]) => this._land(made, oldDataCopied, lists));
     // A failed landing changed nothing, so only a landed one is told as saves.
     const settled = landing.then(
       (fingerprints) => DATA_FILES.forEach((name) => this.tellObservers(name, undefined, fingerprints.get(name))),
@@ -335,7 +343,7 @@ export class FileStorageService {
   }
 
   private async readList<R>(name: string, kind: RecordKind<R>): Promise<R[]> {
-    const turn = this.given.get(name) ?? 0;
+    const list = this.listsGiven.get(name) ?? 0;
     const { text, fromFile } = await this._readSource(name);
     let parsed: unknown;
     try {
@@ -344,26 +352,26 @@ export class FileStorageService {
       throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }
     if (!Array.isArray(parsed)) throw new Error(`Файл "${name}" повреждён: в нём не список записей`);
-    let list: R[];
+    let records: R[];
     try {
-      list = recordsOfJson(kind, parsed);
+      records = recordsOfJson(kind, parsed);
     } catch (error) {
       throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }
-    if (fromFile) this.holds(name, turn);
-    return list;
+    if (fromFile) this.markHolding(name, list);
+    return records;
   }
 
   private saveList(name: string, records: readonly (Outlet | Employee | WorkWeek)[]): Promise<void> {
     // The values are taken now: the save carries the list as it is at the call, not at its turn.
     const list = ListText.of(kindOfFile(name), records, this.writer !== null);
-    const turn = this.give(name);
+    const number = this.newListFor(name);
     this.unwritten.set(name, list);
     this.installKeepOnHide();
     // A save started on a hidden page (the flush when the page is closed) may never finish.
     if (pageHidden()) this.keepUnwrittenSaves();
     const before = this.pendingWrites.get(name) ?? Promise.resolve();
-    const write = before.then(() => this._write(name, list, turn));
+    const write = before.then(() => this._write(name, list, number));
     const settled = write.then(
       (fingerprint) => this.tellObservers(name, undefined, fingerprint),
       (error: unknown) => this.tellObservers(name, error),
@@ -433,8 +441,8 @@ export class FileStorageService {
     return { text: copy ?? "[]", fromFile: false };
   }
 
-  /** Resolves with the fingerprint of the text saved; `turn`, the list's count when the file is to hold it. */
-  private async _write(name: string, list: ListText, turn?: number): Promise<string> {
+  /** Resolves with the fingerprint of the text saved; `number`, the list's when the file is to hold it. */
+  private async _write(name: string, list: ListText, number?: number): Promise<string> {
     if (await this._canUseFile()) {
       let fingerprint: string;
       try {
@@ -447,7 +455,7 @@ export class FileStorageService {
       }
       await this._fileIsNewest(name, list);
       await this.dropFromLanding(name);
-      if (turn !== undefined) this.holds(name, turn);
+      if (number !== undefined) this.markHolding(name, number);
       return fingerprint;
     }
     // Marked too: once the folder can be named again, an older file there must not win.
@@ -484,8 +492,8 @@ export class FileStorageService {
   /** Resolves with the fingerprint of each text landed. */
   private async _land(
     texts: ReadonlyMap<string, PartedText>,
-    gate: Promise<unknown>,
-    turns: ReadonlyMap<string, number>,
+    oldDataCopied: Promise<unknown>,
+    lists: ReadonlyMap<string, number>,
   ): Promise<Map<string, string>> {
     // An earlier landing not wholly in place is finished first: staging over its texts would
     // show a part of the new set at once.
@@ -510,7 +518,7 @@ export class FileStorageService {
       const failed = staged.find((r) => r.status === "rejected");
       if (failed) throw failed.reason;
       // Staged copies that no landing record names are never read: they only wait to be overwritten.
-      await gate;
+      await oldDataCopied;
       await this.serialised(() => platform().prefs.setString(LANDING_KEY, JSON.stringify(landing)));
     } catch (error) {
       // Nothing landed; the staged copies in the preferences would only take room.
@@ -522,7 +530,7 @@ export class FileStorageService {
       throw error;
     }
     for (const [name, where] of Object.entries(landing))
-      await this._putInPlace(name, where, texts.get(name) ?? EMPTY_LIST, turns.get(name)).catch(() => undefined);
+      await this._putInPlace(name, where, texts.get(name) ?? EMPTY_LIST, lists.get(name)).catch(() => undefined);
     return fingerprinted;
   }
 
@@ -572,7 +580,7 @@ export class FileStorageService {
   }
 
   /** Makes a staged text the file's own content and takes the file off the landing record. */
-  private async _putInPlace(name: string, where: StagedIn, text: string | PartedText, turn?: number): Promise<void> {
+  private async _putInPlace(name: string, where: StagedIn, text: string | PartedText, number?: number): Promise<void> {
     if (where === "file") {
       // The copy must not outrank the file once the file is off the record.
       await this._fileIsNewest(name, ListText.ofText(text));
@@ -580,14 +588,14 @@ export class FileStorageService {
         const dir = await this._dir();
         await platform().folder.rename(`${dir}/${stagedFileName(name)}`, `${dir}/${name}`);
       } catch {
-        await this._write(name, ListText.ofText(text), turn);
+        await this._write(name, ListText.ofText(text), number);
         return;
       }
       await this.dropFromLanding(name);
-      if (turn !== undefined) this.holds(name, turn);
+      if (number !== undefined) this.markHolding(name, number);
       return;
     }
-    await this._write(name, ListText.ofText(text), turn);
+    await this._write(name, ListText.ofText(text), number);
     await platform()
       .prefs.remove(stagedPreferenceKey(name))
       .catch(() => undefined);

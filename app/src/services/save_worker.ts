@@ -149,9 +149,17 @@ export class WorkerFileWriter {
     this.channel = new WorkerChannel(createWorker, "сбой записи");
   }
 
-  /** A writer of its own worker, so that its writes run beside this one's rather than after them. */
-  another(): WorkerFileWriter {
+  /**
+   * A second writer with a worker of its own, for the copies of the data: its writes run beside
+   * this one's rather than after them.
+   */
+  withOwnWorker(): WorkerFileWriter {
     return new WorkerFileWriter(this.createWorker);
+  }
+
+  /** @deprecated The old name of `withOwnWorker`, until its callers move. */
+  another(): WorkerFileWriter {
+    return this.withOwnWorker();
   }
 
   /** `parts`: a text in the parts it was made in, posted piece by piece. */

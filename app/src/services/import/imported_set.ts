@@ -35,7 +35,7 @@ export function emptyImportedSet(): ImportedSet {
 export async function landImportedSet(
   storage: FileStorageService,
   set: ImportedSet,
-  gate?: Promise<unknown>,
+  oldDataCopied?: Promise<unknown>,
 ): Promise<void> {
-  await storage.landAll(set.outlets, set.employees, set.weeks, gate);
+  await storage.landAll(set.outlets, set.employees, set.weeks, oldDataCopied);
 }
