@@ -6,7 +6,7 @@ import { PaytallyApp } from "./paytally_app";
 import { setAfterInitialLoad } from "./providers/provider_holder";
 import { ApiService } from "./services/api_service";
 import { FileStorageService } from "./services/file_storage_service";
-import { browserFileWriter } from "./services/save_worker";
+import { browserFileWriter } from "./services/file_writer";
 import { registerServiceWorker } from "./service_worker_registration";
 
 function logUncaught(error: unknown): void {

@@ -2,11 +2,11 @@ import type { Employee } from "../models/employee";
 import type { Outlet } from "../models/outlet";
 import type { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
-import { listJson, recordsOfJson, setTextsInSlices, textOf, textOfJson, type RecordJson } from "./codec/data_text";
+import { listText, recordsOfJson, setTextsInSlices, textOf } from "./codec/data_text";
 import { EMPLOYEES, OUTLETS, WEEKS, type RecordKind } from "./codec/records";
-import { listSlices, textOfListSlices, type ListSlices } from "./codec/set_transfer";
 import { errorMessage } from "./error_text";
-import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
+import type { FileWriter, TakenList } from "./file_writer";
+import { WorkerUnavailableError } from "./worker_unavailable";
 import { fingerprintInSlices, PartedText, Slices, yieldToPage } from "./sliced_text";
 import { textFingerprint } from "./text_fingerprint";
 
@@ -49,7 +49,7 @@ type Landing = Record<string, StagedIn>;
 const DATA_FILES: readonly string[] = [OUTLETS_FILE, EMPLOYEES_FILE, WEEKS_FILE];
 
 /** The record kind a data file holds (the kind of whatever list is given for it). */
-function kindOfFile(name: string): RecordKind<Outlet | Employee | WorkWeek> {
+function kindOfFile(name: string): RecordKind<unknown> {
   return name === OUTLETS_FILE ? OUTLETS : name === EMPLOYEES_FILE ? EMPLOYEES : WEEKS;
 }
 
@@ -92,35 +92,33 @@ export class UnreadableFileError extends Error {}
 export { textOf };
 
 /**
- * A list as one save carries it: its records' values taken at the call, made into text only
- * where it is needed on the page (a write without the worker, a fallback copy, the page being
- * hidden). For the worker they are its transfer's slices, which cost the page far less to post
- * than the records' JSON objects.
+ * A list as one save carries it, its records' values taken at the call: for the worker, its
+ * transfer's slices where the writer takes them (they cost the page far less to make and post
+ * than the text or the records' JSON), made into text on the page only where it is needed there
+ * (a write without the worker, a fallback copy, the page being hidden); otherwise its text.
  */
 class ListText {
   private constructor(
-    private readonly json: RecordJson[] | undefined,
-    readonly slices: ListSlices | undefined,
+    readonly taken: TakenList | undefined,
     private made?: PartedText,
   ) {}
 
-  static of<R>(kind: RecordKind<R>, records: readonly R[], forWorker: boolean): ListText {
-    return forWorker ? new ListText(undefined, listSlices(kind, records)) : new ListText(listJson(kind, records), undefined);
+  static of(kind: RecordKind<unknown>, records: readonly unknown[], writer: FileWriter | null): ListText {
+    const taken = writer?.take(kind, records) ?? undefined;
+    return taken ? new ListText(taken) : new ListText(undefined, new PartedText([listText(kind, records)]));
   }
 
   static ofText(text: string | PartedText): ListText {
-    return new ListText(undefined, undefined, typeof text === "string" ? new PartedText([text]) : text);
+    return new ListText(undefined, typeof text === "string" ? new PartedText([text]) : text);
   }
 
   /** The same as `listText` of the records. */
   get text(): string {
-    this.made ??= new PartedText([
-      this.json !== undefined ? textOfJson(this.json) : this.slices !== undefined ? textOfListSlices(this.slices) : "[]",
-    ]);
+    this.made ??= new PartedText([this.taken?.text() ?? "[]"]);
     return this.made.whole;
   }
 
-  /** The text in the parts it was made in, for the worker; undefined while only the records are known. */
+  /** The text in the parts it was made in, for the worker; undefined while only the slices are known. */
   get parts(): readonly string[] | undefined {
     return this.made?.parts;
   }
@@ -131,14 +129,14 @@ export class FileStorageService {
    * With `writer`, file writes are made in a worker; where it cannot write at all, the page writes
    * as it does without one.
    */
-  constructor(options: { writer?: WorkerFileWriter | null } = {}) {
+  constructor(options: { writer?: FileWriter | null } = {}) {
     this.writer = options.writer ?? null;
   }
 
-  private writer: WorkerFileWriter | null;
+  private writer: FileWriter | null;
 
   /** The worker this instance writes through, for other whole-file writes of the app's folder. */
-  get fileWriter(): WorkerFileWriter | null {
+  get fileWriter(): FileWriter | null {
     return this.writer;
   }
 
@@ -364,7 +362,7 @@ export class FileStorageService {
 
   private saveList(name: string, records: readonly (Outlet | Employee | WorkWeek)[]): Promise<void> {
     // The values are taken now: the save carries the list as it is at the call, not at its turn.
-    const list = ListText.of(kindOfFile(name), records, this.writer !== null);
+    const list = ListText.of(kindOfFile(name), records, this.writer);
     const number = this.newListFor(name);
     this.unwritten.set(name, list);
     this.installKeepOnHide();
@@ -468,12 +466,12 @@ export class FileStorageService {
   private async _writeFile(name: string, list: ListText): Promise<string> {
     if (this.writer !== null) {
       try {
-        const { slices } = list;
+        const { taken } = list;
         return await this.writer.write({
           folder: STORAGE_FOLDER,
           temp: tempFileName(name),
           name,
-          ...(slices === undefined ? { parts: list.parts ?? [list.text] } : { list: slices }),
+          ...(taken === undefined ? { parts: list.parts ?? [list.text] } : { list: taken.list }),
         });
       } catch (error) {
         if (!(error instanceof WorkerUnavailableError)) throw error;

@@ -4,7 +4,9 @@
 // access handles). The page keeps the order of the saves, the fallback to the preferences and the
 // copy made when the page is hidden.
 import { SyncWritesUnsupportedError, type WorkerFolder } from "../platform/ports";
-import { textOfListSlices, type ListSlices } from "./codec/set_transfer";
+import type { RecordKind } from "./codec/records";
+import { listSlices, textOfListSlices, type ListSlices } from "./codec/set_transfer";
+import type { FileWriter, TakenList, WriteRequest } from "./file_writer";
 import { Slices } from "./sliced_text";
 import { FingerprintBuilder } from "./text_fingerprint";
 import { Pieces, WorkerChannel, WorkerUnavailableError, type ChannelPort } from "./worker_channel";
@@ -142,17 +144,13 @@ async function splicedBytes(folder: WorkerFolder, splice: SpliceRequest): Promis
 }
 
 /** Writes files through one long-lived worker; resolves with the fingerprint of the text written. */
-export class WorkerFileWriter {
+export class WorkerFileWriter implements FileWriter {
   private readonly channel: WorkerChannel<SaveHandlers>;
 
   constructor(private readonly createWorker: () => ChannelPort) {
     this.channel = new WorkerChannel(createWorker, "сбой записи");
   }
 
-  /**
-   * A second writer with a worker of its own, for the copies of the data: its writes run beside
-   * this one's rather than after them.
-   */
   withOwnWorker(): WorkerFileWriter {
     return new WorkerFileWriter(this.createWorker);
   }
@@ -162,17 +160,15 @@ export class WorkerFileWriter {
     return this.withOwnWorker();
   }
 
-  /** `parts`: a text in the parts it was made in, posted piece by piece. */
-  write(request: SaveRequest & { parts?: readonly string[] }): Promise<string> {
+  take(kind: RecordKind<unknown>, records: readonly unknown[]): TakenList {
+    const list = listSlices(kind, records);
+    return { list, text: () => textOfListSlices(list) };
+  }
+
+  write(request: WriteRequest): Promise<string> {
     const { parts, ...rest } = request;
     // The list's slices are copied, not handed over: the page may still make its text of them.
     if (parts === undefined) return this.channel.send("write", rest, []);
     return textPieces(parts).then((pieces) => this.channel.send("write", rest, new Pieces(pieces)));
   }
-}
-
-/** The browser's writer, or null where there are no module workers (Node tests). */
-export function browserFileWriter(): WorkerFileWriter | null {
-  if (typeof Worker !== "function" || typeof window === "undefined") return null;
-  return new WorkerFileWriter(() => new Worker(new URL("./save.worker.ts", import.meta.url), { type: "module" }));
 }

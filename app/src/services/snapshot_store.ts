@@ -9,7 +9,8 @@ import { recordsOfJson, setTextsInSlices } from "./codec/data_text";
 import { EMPLOYEES, OUTLETS, WEEKS } from "./codec/records";
 import { STORAGE_FOLDER, tempFileName, type DataFiles } from "./file_storage_service";
 import { errorMessage } from "./error_text";
-import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
+import type { FileWriter } from "./file_writer";
+import { WorkerUnavailableError } from "./worker_unavailable";
 import { PartedText } from "./sliced_text";
 
 export const SNAPSHOT_FOLDER = `${STORAGE_FOLDER}/snapshots`;
@@ -65,11 +66,11 @@ function isInfo(value: unknown): value is SnapshotInfo {
 
 export class SnapshotStore {
   /** With `writer`, the copies are written in the save worker; where it cannot write, by the page. */
-  constructor(options: { writer?: WorkerFileWriter | null } = {}) {
+  constructor(options: { writer?: FileWriter | null } = {}) {
     this._writer = options.writer ?? null;
   }
 
-  private _writer: WorkerFileWriter | null;
+  private _writer: FileWriter | null;
   private _counter = 0;
   // Takes read-modify-write the index; they run one after another.
   private _queue: Promise<unknown> = Promise.resolve();

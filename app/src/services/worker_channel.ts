@@ -7,9 +7,9 @@
 import { errorMessage } from "./error_text";
 import { Slices } from "./sliced_text";
 import type { WorkerPort } from "./worker_port";
+import { WorkerUnavailableError } from "./worker_unavailable";
 
-/** The worker cannot do the work at all (no worker, it failed to start or died, or it lacks what it needs): the page does it instead. */
-export class WorkerUnavailableError extends Error {}
+export { WorkerUnavailableError };
 
 /** The worker took longer than the time it was given, and was ended. */
 export class TimeLimitError extends Error {

@@ -3,7 +3,7 @@ import { DateTime } from "../../models/date_time";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
-import { listJson, listText, listTextSteps, recordsOfJson, setTextsInSlices, textOfJson } from "./data_text";
+import { listText, listTextSteps, recordsOfJson, setTextsInSlices } from "./data_text";
 import { EMPLOYEES, OUTLETS, WEEKS, type RecordKind } from "./records";
 import { listSlices, textOfListSlices } from "./set_transfer";
 
@@ -46,11 +46,10 @@ describe("the data files' text of a list", () => {
     expect(made).toBe(old);
   });
 
-  it("is the same made in steps, of the records' JSON taken at the call, or of the worker's slices", async () => {
+  it("is the same made in steps or of the worker's slices", async () => {
     const many = Array.from({ length: 600 }, (_, i) => weeks[i % weeks.length] as WorkWeek);
     const whole = oldText(many);
     expect(["[", ...listTextSteps(WEEKS, many), "]"].join("")).toBe(whole);
-    expect(textOfJson(listJson(WEEKS, many))).toBe(whole);
     expect(textOfListSlices(structuredClone(listSlices(WEEKS, many)))).toBe(whole);
     expect(textOfListSlices(listSlices(EMPLOYEES, []))).toBe("[]");
     const texts = await setTextsInSlices({ outlets, employees, weeks: many });

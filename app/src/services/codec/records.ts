@@ -87,11 +87,6 @@ export const WEEKS = recordKind<WorkWeek>()({
 /** The three lists of a data set, in the order their files, copies and transfers keep them. */
 export const RECORD_KINDS = [OUTLETS, EMPLOYEES, WEEKS] as const;
 
-/** The record kind of a list. */
-export function kindOfList(list: ListName): RecordKind {
-  return RECORD_KINDS.find((kind) => kind.list === list) ?? OUTLETS;
-}
-
 export type DataSetLists = { outlets: Outlet[]; employees: Employee[]; weeks: WorkWeek[] };
 
 /** The same lists, only read. */

@@ -6,7 +6,6 @@
 import { DateTime } from "../../models/date_time";
 import { listText } from "./data_text";
 import {
-  kindOfList,
   RECORD_KINDS,
   type DataSetLists,
   type DataSetView,
@@ -243,6 +242,6 @@ export function recordsOfListSlices<R>(kind: RecordKind<R>, list: ListSlices): R
 
 /** The text of one list's slices as its data file holds it. */
 export function textOfListSlices(list: ListSlices): string {
-  const kind = kindOfList(list.list);
-  return listText(kind, recordsOfListSlices(kind, list));
+  const plan = PLANS.find((p) => p.kind.list === list.list);
+  return plan === undefined ? "[]" : listText(plan.kind, recordsOfListSlices(plan.kind, list));
 }
