@@ -7,7 +7,8 @@ import { EMPLOYEES, OUTLETS, WEEKS, type RecordKind } from "./codec/records";
 import { errorMessage } from "./error_text";
 import type { FileWriter, TakenList } from "./file_writer";
 import { WorkerUnavailableError } from "./worker_unavailable";
-import { fingerprintInSlices, PartedText, Slices, yieldToPage } from "./sliced_text";
+import type { LandingHost } from "./landing";
+import { PartedText } from "./sliced_text";
 import { textFingerprint } from "./text_fingerprint";
 
 export const STORAGE_FOLDER = "paytally";
@@ -43,17 +44,17 @@ export const LANDING_KEY = "data_set_landing";
 /** Data files holding the lists outlets, employees and weeks, in that order, in `folder` of the app's store. */
 export type DataFiles = { folder: string; names: readonly string[] };
 
-type StagedIn = "file" | "pref";
+/** Where an import's text of a file is staged. */
+export type StagedIn = "file" | "pref";
 const EMPTY_LIST = new PartedText(["[]"]);
 type Landing = Record<string, StagedIn>;
 const DATA_FILES: readonly string[] = [OUTLETS_FILE, EMPLOYEES_FILE, WEEKS_FILE];
 
-/** The record kind a data file holds (the kind of whatever list is given for it). */
-function kindOfFile(name: string): RecordKind<unknown> {
-  return name === OUTLETS_FILE ? OUTLETS : name === EMPLOYEES_FILE ? EMPLOYEES : WEEKS;
-}
+/** The record kind of each data file, in the same order. */
+const KINDS: readonly RecordKind<unknown>[] = [OUTLETS, EMPLOYEES, WEEKS];
 
-async function readLanding(): Promise<Landing | null> {
+/** The landing record, or null when no landing waits to be put in place. */
+export async function readLanding(): Promise<Landing | null> {
   const text = await platform().prefs.getString(LANDING_KEY);
   if (text === null) return null;
   let parsed: unknown;
@@ -83,6 +84,11 @@ export type SaveObserver = (fileName: string, error?: unknown, fingerprint?: str
 
 function pageHidden(): boolean {
   return typeof document !== "undefined" && document.visibilityState === "hidden";
+}
+
+/** The landing's code, loaded with the first landing (or ahead of it, with an import's read). */
+export function loadLanding(): Promise<typeof import("./landing")> {
+  return import("./landing");
 }
 
 /** A data file that may exist but could not be read, and has no preference copy to stand in. */
@@ -322,7 +328,21 @@ export class FileStorageService {
       return new Map(DATA_FILES.map((name, i) => [name, parts[i] ?? EMPTY_LIST]));
     });
     const before = Promise.all(DATA_FILES.map((name) => this.pendingWrites.get(name) ?? Promise.resolve()));
-    const landing = Promise.all([texts, before]).then(([made]) => this._land(made, oldDataCopied, lists));
+    const host: LandingHost = {
+      canUseFile: () => this._canUseFile(),
+      dir: () => this._dir(),
+      writer: () => this.writer,
+      dropWriter: () => (this.writer = null),
+      write: (name, text, list) => this._write(name, ListText.ofText(text), list),
+      fileIsNewest: (name, text) => this._fileIsNewest(name, ListText.ofText(text)),
+      dropFromLanding: (name) => this.dropFromLanding(name),
+      markHolding: (name, list) => this.markHolding(name, list),
+      stagedText: (name, where) => this._stagedText(name, where),
+      serialised: (step) => this.serialised(step),
+    };
+    const landing = Promise.all([texts, before, loadLanding()]).then(([made, , { land }]) =>
+      land(host, made, oldDataCopied, lists),
+    );
     // A failed landing changed nothing, so only a landed one is told as saves.
     const settled = landing.then(
       (fingerprints) => DATA_FILES.forEach((name) => this.tellObservers(name, undefined, fingerprints.get(name))),
@@ -362,7 +382,7 @@ export class FileStorageService {
 
   private saveList(name: string, records: readonly (Outlet | Employee | WorkWeek)[]): Promise<void> {
     // The values are taken now: the save carries the list as it is at the call, not at its turn.
-    const list = ListText.of(kindOfFile(name), records, this.writer);
+    const list = ListText.of(KINDS[DATA_FILES.indexOf(name)] ?? WEEKS, records, this.writer);
     const number = this.newListFor(name);
     this.unwritten.set(name, list);
     this.installKeepOnHide();
@@ -487,84 +507,6 @@ export class FileStorageService {
     return textFingerprint(list.text);
   }
 
-  /** Resolves with the fingerprint of each text landed. */
-  private async _land(
-    texts: ReadonlyMap<string, PartedText>,
-    oldDataCopied: Promise<unknown>,
-    lists: ReadonlyMap<string, number>,
-  ): Promise<Map<string, string>> {
-    // An earlier landing not wholly in place is finished first: staging over its texts would
-    // show a part of the new set at once.
-    await this._finishLanding();
-    const names = [...texts.keys()];
-    // The page fingerprints the texts in slices while the worker writes them: for 20 MB that is
-    // a quarter of a second the worker, on the landing's way, no longer spends.
-    const fingerprinted = (async () => {
-      // Needed only once the texts are in place: the staging's first slice has the turn.
-      await yieldToPage();
-      const slices = new Slices();
-      const fingerprints = new Map<string, string>();
-      for (const name of names) fingerprints.set(name, await fingerprintInSlices(texts.get(name) ?? EMPTY_LIST, slices));
-      return fingerprints;
-    })();
-    const staged = await Promise.allSettled(names.map((name) => this._stage(name, texts.get(name) ?? EMPTY_LIST)));
-    const landing: Landing = {};
-    staged.forEach((r, i) => {
-      if (r.status === "fulfilled") landing[names[i] ?? ""] = r.value;
-    });
-    try {
-      const failed = staged.find((r) => r.status === "rejected");
-      if (failed) throw failed.reason;
-      // Staged copies that no landing record names are never read: they only wait to be overwritten.
-      await oldDataCopied;
-      await this.serialised(() => platform().prefs.setString(LANDING_KEY, JSON.stringify(landing)));
-    } catch (error) {
-      // Nothing landed; the staged copies in the preferences would only take room.
-      for (const [name, where] of Object.entries(landing))
-        if (where === "pref")
-          await platform()
-            .prefs.remove(stagedPreferenceKey(name))
-            .catch(() => undefined);
-      throw error;
-    }
-    for (const [name, where] of Object.entries(landing))
-      await this._putInPlace(name, where, texts.get(name) ?? EMPTY_LIST, lists.get(name)).catch(() => undefined);
-    return fingerprinted;
-  }
-
-  /** Where the text is staged. */
-  private async _stage(name: string, text: PartedText): Promise<StagedIn> {
-    if (await this._canUseFile()) {
-      try {
-        await this._writeStaged(name, text);
-        return "file";
-      } catch {
-        // Staged in the preferences instead.
-      }
-    }
-    await platform().prefs.setString(stagedPreferenceKey(name), text.whole);
-    return "pref";
-  }
-
-  /** In the worker when there is one, else by the page. */
-  private async _writeStaged(name: string, text: PartedText): Promise<void> {
-    if (this.writer !== null) {
-      try {
-        await this.writer.write({
-          folder: STORAGE_FOLDER,
-          name: stagedFileName(name),
-          parts: text.parts,
-          unfingerprinted: true,
-        });
-        return;
-      } catch (error) {
-        if (!(error instanceof WorkerUnavailableError)) throw error;
-        this.writer = null;
-      }
-    }
-    await platform().folder.writeText(`${await this._dir()}/${stagedFileName(name)}`, text.whole);
-  }
-
   /** The staged text, or null once it has been moved into place; throws when it cannot be read. */
   private async _stagedText(name: string, where: StagedIn): Promise<string | null> {
     if (where === "pref") return platform().prefs.getString(stagedPreferenceKey(name));
@@ -574,39 +516,6 @@ export class FileStorageService {
       return (await folder.exists(path)) ? await folder.readText(path) : null;
     } catch (error) {
       throw new UnreadableFileError(`Файл "${name}" не читается: ${errorMessage(error)}`, { cause: error });
-    }
-  }
-
-  /** Makes a staged text the file's own content and takes the file off the landing record. */
-  private async _putInPlace(name: string, where: StagedIn, text: string | PartedText, number?: number): Promise<void> {
-    if (where === "file") {
-      // The copy must not outrank the file once the file is off the record.
-      await this._fileIsNewest(name, ListText.ofText(text));
-      try {
-        const dir = await this._dir();
-        await platform().folder.rename(`${dir}/${stagedFileName(name)}`, `${dir}/${name}`);
-      } catch {
-        await this._write(name, ListText.ofText(text), number);
-        return;
-      }
-      await this.dropFromLanding(name);
-      if (number !== undefined) this.markHolding(name, number);
-      return;
-    }
-    await this._write(name, ListText.ofText(text), number);
-    await platform()
-      .prefs.remove(stagedPreferenceKey(name))
-      .catch(() => undefined);
-  }
-
-  /** Puts in place what an earlier landing left staged; throws when some of it cannot be. */
-  private async _finishLanding(): Promise<void> {
-    const landing = await readLanding();
-    if (landing === null) return;
-    for (const [name, where] of Object.entries(landing)) {
-      const text = await this._stagedText(name, where);
-      if (text === null) await this.dropFromLanding(name);
-      else await this._putInPlace(name, where, text);
     }
   }
 

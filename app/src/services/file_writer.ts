@@ -34,7 +34,9 @@ class LazyFileWriter implements FileWriter {
   private loaded: WorkerFileWriter | null = null;
 
   write(request: WriteRequest): Promise<string> {
-    this.loading ??= import("./save_worker").then((m) => (this.loaded = new m.WorkerFileWriter(createWorker)));
+    this.loading ??= import("./save_worker").then(
+      (m) => (this.loaded = new m.WorkerFileWriter(createWorker)),
+    );
     return this.loading.then(
       (writer) => writer.write(request),
       (error: unknown) => {

@@ -263,8 +263,8 @@ describe("an import landed through the worker", () => {
     const lists = tricky();
     old();
     const texts = [textOf(lists.outlets), textOf(lists.employees), textOf(lists.weeks)];
-    // A record's text writes each of its dates through the date's toJSON.
-    const made = vi.spyOn(DateTime.prototype, "toJSON");
+    // A record's text writes each of its dates as the date's ISO text.
+    const made = vi.spyOn(DateTime.prototype, "toIsoString");
     await storage.landAll(lists.outlets, lists.employees, lists.weeks, undefined, {
       // In parts, as the import worker sends them.
       texts: Promise.resolve(given ? texts.map((t) => [t.slice(0, 7), t.slice(7)]) : null),
@@ -399,9 +399,11 @@ describe("a copy of the data made of the data files", () => {
   it("copies the files' bytes without making their text, and reads back as the lists", async () => {
     const lists = await readBack();
     const store = new SnapshotStore({ writer: writer() });
-    const made = vi.spyOn(DateTime.prototype, "toJSON");
+    const made = vi.spyOn(DateTime.prototype, "toIsoString");
     const info = await store.take("Импорт из файла", lists.outlets, lists.employees, lists.weeks, storage.filesOfLists());
-    expect(made).not.toHaveBeenCalled();
+    // The copy's own time is written; no date of a record is.
+    const dates = new Set([...lists.outlets, ...lists.employees, ...lists.weeks].flatMap((r) => [r.createdAt, ...("weekStart" in r ? [r.weekStart] : [])]));
+    expect(made.mock.contexts.filter((date) => dates.has(date as DateTime))).toEqual([]);
     made.mockRestore();
     expect(worker.requests[0]?.splice?.items.filter((i) => "file" in i)).toHaveLength(3);
     expect(info).toMatchObject({ outlets: 1, employees: 1, weeks: 2 });

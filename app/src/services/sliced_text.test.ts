@@ -5,7 +5,8 @@ import { WorkWeek } from "../models/work_week";
 import { setTextsInSlices } from "./codec/data_text";
 import { textOf } from "./file_storage_service";
 import { textPieces } from "./save_worker";
-import { fingerprintInSlices, PartedText, Slices } from "./sliced_text";
+import { fingerprintInSlices } from "./landing";
+import { PartedText, Slices } from "./sliced_text";
 import { textFingerprint } from "./text_fingerprint";
 
 /** Gives the page a turn after every step, as a slow phone would. */

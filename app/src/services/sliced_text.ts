@@ -1,9 +1,6 @@
 // A whole data set's text (156,000 weeks make 10 MB) takes the page half a second in one go. Work
 // on it goes in slices with a turn for the page between them, so taps and frames go on.
-import { FingerprintBuilder } from "./text_fingerprint";
-
 const SLICE_MS = 12;
-const CHARS_PER_STEP = 1 << 18;
 
 /** A turn for the page: the browser may draw a frame and handle input before this resolves. */
 export function yieldToPage(): Promise<void> {
@@ -49,16 +46,4 @@ export class PartedText {
     this._whole ??= this.parts.join("");
     return this._whole;
   }
-}
-
-/** Exactly `textFingerprint` of the parts joined, made in slices. */
-export async function fingerprintInSlices(text: PartedText, slices: Slices = new Slices()): Promise<string> {
-  const fingerprint = new FingerprintBuilder();
-  for (const part of text.parts)
-    for (let from = 0; from < part.length; from += CHARS_PER_STEP) {
-      fingerprint.add(part, from, Math.min(part.length, from + CHARS_PER_STEP));
-      const turn = slices.pause();
-      if (turn) await turn;
-    }
-  return fingerprint.value();
 }

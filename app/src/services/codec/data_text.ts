@@ -1,27 +1,78 @@
 // The data files' text of a list and its reading back, made from the fields of `records.ts`: a
-// record's JSON is an object of its fields in their order, each field's value as JSON writes it
-// (a date by its own `toJSON`, its ISO text; a list of numbers as an array).
+// record's JSON is an object of its fields in their order (a date as its ISO text, a list of
+// numbers as an array), as `JSON.stringify` writes it.
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
 import { PartedText, Slices } from "../sliced_text";
-import { EMPLOYEES, OUTLETS, WEEKS, type DataSetView, type RecordKind } from "./records";
+import type { DateTime } from "../../models/date_time";
+import { EMPLOYEES, OUTLETS, WEEKS, type DataSetView, type FieldKind, type RecordKind } from "./records";
 
 const RECORDS_PER_STEP = 256;
 
-/** Each kind's field names, which `JSON.stringify` takes as the only keys to write, in that order. */
-const KEYS = new Map<unknown, string[]>([OUTLETS, EMPLOYEES, WEEKS].map((kind) => [kind, Object.keys(kind.fields)]));
-
-function keysOf(kind: RecordKind<unknown>): string[] {
-  return KEYS.get(kind) ?? Object.keys(kind.fields);
-}
+const value = (date: boolean | undefined, field: unknown): unknown =>
+  date === true ? (field as DateTime).toIsoString() : field;
 
 /**
- * A list's text exactly as its data file holds it, written straight from the records with their
- * fields as the only keys: no JSON object is made for a record.
+ * A record's JSON object, made once per kind from its fields, a date as its ISO text. For three to
+ * six fields it is one object literal of as many places: each count has a literal of its own,
+ * which meets the keys of one kind only (today every kind has a count of its own), so the object
+ * is made as fast as by a literal written by hand and `JSON.stringify` writes it as fast. Other
+ * counts go through a loop, a fifth slower.
  */
+function jsonOf(kind: RecordKind<unknown>): (record: Record<string, unknown>) => object {
+  const fields = kind.fields as Record<string, FieldKind>;
+  const keys = Object.keys(fields);
+  const dates = keys.map((key) => fields[key] === "date");
+  const [a = "", b = "", c = "", d = "", e = "", f = ""] = keys;
+  const [da, db, dc, dd, de, df] = dates;
+  switch (keys.length) {
+    case 3:
+      return (r) => ({ [a]: value(da, r[a]), [b]: value(db, r[b]), [c]: value(dc, r[c]) });
+    case 4:
+      return (r) => ({
+        [a]: value(da, r[a]),
+        [b]: value(db, r[b]),
+        [c]: value(dc, r[c]),
+        [d]: value(dd, r[d]),
+      });
+    case 5:
+      return (r) => ({
+        [a]: value(da, r[a]),
+        [b]: value(db, r[b]),
+        [c]: value(dc, r[c]),
+        [d]: value(dd, r[d]),
+        [e]: value(de, r[e]),
+      });
+    case 6:
+      return (r) => ({
+        [a]: value(da, r[a]),
+        [b]: value(db, r[b]),
+        [c]: value(dc, r[c]),
+        [d]: value(dd, r[d]),
+        [e]: value(de, r[e]),
+        [f]: value(df, r[f]),
+      });
+  }
+  return (r) => {
+    const json: Record<string, unknown> = {};
+    keys.forEach((key, i) => (json[key] = value(dates[i], r[key])));
+    return json;
+  };
+}
+
+const JSON_OF = new Map<unknown, (record: Record<string, unknown>) => object>(
+  [OUTLETS, EMPLOYEES, WEEKS].map((kind) => [kind, jsonOf(kind)]),
+);
+
+function jsonMaker(kind: RecordKind<unknown>): (record: unknown) => object {
+  // A record is read as the object of its fields.
+  return (JSON_OF.get(kind) ?? jsonOf(kind)) as (record: unknown) => object;
+}
+
+/** A list's text exactly as its data file holds it. */
 export function listText<R>(kind: RecordKind<R>, records: readonly R[]): string {
-  return JSON.stringify(records, keysOf(kind));
+  return JSON.stringify(records.map(jsonMaker(kind)));
 }
 
 type DataRecord = Outlet | Employee | WorkWeek;
@@ -40,9 +91,9 @@ export function textOf(records: readonly DataRecord[]): string {
  * is its elements' texts joined by commas, so each step after the first begins with one.
  */
 export function* listTextSteps<R>(kind: RecordKind<R>, records: readonly R[]): Generator<string> {
-  const keys = keysOf(kind);
+  const json = jsonMaker(kind);
   for (let start = 0; start < records.length; start += RECORDS_PER_STEP) {
-    const inner = JSON.stringify(records.slice(start, start + RECORDS_PER_STEP), keys).slice(1, -1);
+    const inner = JSON.stringify(records.slice(start, start + RECORDS_PER_STEP).map(json)).slice(1, -1);
     yield start > 0 ? "," + inner : inner;
   }
 }
@@ -81,5 +132,5 @@ export async function setTextsInSlices(
 
 /** The records of a data file's JSON list; throws the model's error on a record it cannot read. */
 export function recordsOfJson<R>(kind: RecordKind<R>, values: readonly unknown[]): R[] {
-  return values.map((value) => kind.fromJson(value));
+  return values.map((value) => kind.model.fromJson(value));
 }

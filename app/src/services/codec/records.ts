@@ -48,8 +48,8 @@ export interface RecordKind<R = unknown, F extends FieldsOf<R> = FieldsOf<R>> {
   readonly fields: F;
   /** The record again from its fields' values. */
   make(values: ValuesOf<F>): R;
-  /** Reads one record of a data file's JSON, leniently, with the model's errors. */
-  fromJson(json: unknown): R;
+  /** The model, whose `fromJson` reads one record of a data file's JSON, leniently, with its errors. */
+  readonly model: { fromJson(json: unknown): R };
 }
 
 function recordKind<R>() {
@@ -60,7 +60,7 @@ export const OUTLETS = recordKind<Outlet>()({
   list: "outlets",
   fields: { id: "text", name: "text", createdAt: "date" },
   make: (v) => new Outlet(v.name, { id: v.id, createdAt: v.createdAt }),
-  fromJson: (json) => Outlet.fromJson(json),
+  model: Outlet,
 });
 
 export const EMPLOYEES = recordKind<Employee>()({
@@ -68,7 +68,7 @@ export const EMPLOYEES = recordKind<Employee>()({
   fields: { id: "text", outletId: "text", name: "text", rate: "number", bonus: "number", createdAt: "date" },
   make: (v) =>
     new Employee(v.id, v.outletId, v.name, { rate: v.rate, bonus: v.bonus, createdAt: v.createdAt }),
-  fromJson: (json) => Employee.fromJson(json),
+  model: Employee,
 });
 
 export const WEEKS = recordKind<WorkWeek>()({
@@ -81,7 +81,7 @@ export const WEEKS = recordKind<WorkWeek>()({
     createdAt: "date",
   },
   make: (v) => new WorkWeek(v.id, v.employeeId, v.weekStart, { hours: v.hours, createdAt: v.createdAt }),
-  fromJson: (json) => WorkWeek.fromJson(json),
+  model: WorkWeek,
 });
 
 /** The three lists of a data set, in the order their files, copies and transfers keep them. */
