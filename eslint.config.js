@@ -37,9 +37,16 @@ export default tseslint.config(
     },
   },
   {
-    // Only start-up and the platform folder may reach a concrete platform.
+    // Only start-up (the page's, and a worker's of its own thread) and the platform folder may
+    // reach a concrete platform.
     files: ["app/src/**/*.ts", "app/src/**/*.tsx"],
-    ignores: ["app/src/main.tsx", "app/src/platform/**", "app/src/**/*.test.ts", "app/src/**/*.test.tsx"],
+    ignores: [
+      "app/src/main.tsx",
+      "app/src/**/*.worker.ts",
+      "app/src/platform/**",
+      "app/src/**/*.test.ts",
+      "app/src/**/*.test.tsx",
+    ],
     rules: {
       "no-restricted-imports": ["error", { patterns: ["**/platform/browser_*", "**/platform/memory_*"] }],
     },

@@ -7,7 +7,7 @@ import { setPlatform } from "./platform/platform";
 import { PaytallyApp } from "./paytally_app";
 import { ApiService } from "./services/api_service";
 import { FileStorageService } from "./services/file_storage_service";
-import { browserFileWriter } from "./services/save_worker";
+import { browserFileWriter } from "./services/file_writer";
 import { logUncaught } from "./services/uncaught";
 import { registerServiceWorker } from "./service_worker_registration";
 import { AppState } from "./state/app_state";

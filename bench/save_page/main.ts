@@ -5,7 +5,7 @@ import { WorkWeek } from "../../app/src/models/work_week";
 import { createBrowserPlatform } from "../../app/src/platform/browser_platform";
 import { setPlatform } from "../../app/src/platform/platform";
 import { FileStorageService } from "../../app/src/services/file_storage_service";
-import { browserFileWriter } from "../../app/src/services/save_worker";
+import { browserFileWriter } from "../../app/src/services/file_writer";
 
 setPlatform(createBrowserPlatform());
 

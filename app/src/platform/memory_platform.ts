@@ -14,7 +14,9 @@ import type {
   Preferences,
   Saver,
   SecureStore,
+  WorkerFolder,
 } from "./ports";
+import { SyncWritesUnsupportedError } from "./ports";
 
 export type FolderStep =
   "path" | "exists" | "mkdir" | "readText" | "readBytes" | "writeText" | "writeBytes" | "rename" | "remove";
@@ -150,6 +152,40 @@ export class MemoryFolder implements DocumentsFolder {
     if (this.dirs.has(p)) throw new Error(`Is a folder: ${path}`);
     if (!this.dirs.has(parentOf(p))) throw new Error(`No parent folder: ${path}`);
     this.files.set(p, data);
+  }
+}
+
+/**
+ * The folder as the save worker writes it, over a memory folder, so that the page's reads see
+ * what the worker wrote; the folder's switches hold or fail its steps too.
+ */
+export class MemoryWorkerFolder implements WorkerFolder {
+  /** When false the store has no synchronous writes, as an engine without them. */
+  syncWrites = true;
+
+  constructor(private readonly folder: MemoryFolder) {}
+
+  async writeFile(
+    file: { folder: string; name: string; temp?: string },
+    content: () => Promise<Iterable<Uint8Array>> | Iterable<Uint8Array>,
+  ): Promise<void> {
+    if (!this.syncWrites) throw new SyncWritesUnsupportedError("Нет синхронной записи файлов");
+    await this.folder.mkdir(file.folder, true);
+    // A chunk may be a view of a buffer the next one is written into.
+    const chunks = [...(await content())].map((chunk) => chunk.slice());
+    const bytes = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.length, 0));
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    const target = `${file.folder}/${file.temp ?? file.name}`;
+    await this.folder.writeBytes(target, bytes);
+    if (file.temp !== undefined) await this.folder.rename(target, `${file.folder}/${file.name}`);
+  }
+
+  readBytes(folder: string, name: string): Promise<Uint8Array> {
+    return this.folder.readBytes(`${folder}/${name}`);
   }
 }
 
@@ -370,6 +406,8 @@ export class MemoryLifecycle implements PageLifecycle {
 
 export interface MemoryPlatform extends Platform {
   folder: MemoryFolder;
+  /** The same folder as the save worker writes it. */
+  workerFolder: MemoryWorkerFolder;
   prefs: MemoryPreferences;
   secure: MemorySecureStore;
   http: MemoryHttp;
@@ -381,8 +419,10 @@ export interface MemoryPlatform extends Platform {
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
+  const folder = new MemoryFolder();
   return {
-    folder: new MemoryFolder(),
+    folder,
+    workerFolder: new MemoryWorkerFolder(folder),
     prefs: new MemoryPreferences(),
     secure: new MemorySecureStore(),
     http: new MemoryHttp(),

@@ -23,6 +23,28 @@ export interface DocumentsFolder {
   remove(path: string): Promise<void>;
 }
 
+/**
+ * The app's documents folder as the save worker writes it: a whole file at a time, from bytes,
+ * flushed before the write ends. Folders are named like "paytally/snapshots".
+ */
+export interface WorkerFolder {
+  /**
+   * Replaces `name` in `folder` (made where missing) with the bytes of `content`, each chunk
+   * written before the next is asked for; with `temp`, they go there first and that file is then
+   * moved over `name`. `content` is called only once the file can be written. Throws
+   * `SyncWritesUnsupportedError` where the store cannot be written this way at all.
+   */
+  writeFile(
+    file: { folder: string; name: string; temp?: string },
+    content: () => Promise<Iterable<Uint8Array>> | Iterable<Uint8Array>,
+  ): Promise<void>;
+  /** A whole file's bytes; throws when the file or its folder is missing. */
+  readBytes(folder: string, name: string): Promise<Uint8Array>;
+}
+
+/** The worker's store cannot be written (no synchronous writes, no store): the page writes instead. */
+export class SyncWritesUnsupportedError extends Error {}
+
 /** Plain key-value store of text and boolean values. Writes may fail (store full, blocked). */
 export interface Preferences {
   getString(key: string): Promise<string | null>;

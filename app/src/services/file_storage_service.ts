@@ -1,10 +1,14 @@
-import { Employee } from "../models/employee";
-import { Outlet } from "../models/outlet";
-import { WorkWeek } from "../models/work_week";
+import type { Employee } from "../models/employee";
+import type { Outlet } from "../models/outlet";
+import type { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
+import { listText, recordsOfJson, setTextsInSlices } from "./codec/data_text";
+import { EMPLOYEES, OUTLETS, WEEKS, type RecordKind } from "./codec/records";
 import { errorMessage } from "./error_text";
-import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
-import { fingerprintInSlices, listTextsInSlices, PartedText, Slices, yieldToPage } from "./sliced_text";
+import type { FileWriter, TakenList } from "./file_writer";
+import { WorkerUnavailableError } from "./worker_unavailable";
+import type { LandingHost } from "./landing";
+import { PartedText } from "./sliced_text";
 import { textFingerprint } from "./text_fingerprint";
 
 export const STORAGE_FOLDER = "paytally";
@@ -40,12 +44,17 @@ export const LANDING_KEY = "data_set_landing";
 /** Data files holding the lists outlets, employees and weeks, in that order, in `folder` of the app's store. */
 export type DataFiles = { folder: string; names: readonly string[] };
 
-type StagedIn = "file" | "pref";
+/** Where an import's text of a file is staged. */
+export type StagedIn = "file" | "pref";
 const EMPTY_LIST = new PartedText(["[]"]);
 type Landing = Record<string, StagedIn>;
 const DATA_FILES: readonly string[] = [OUTLETS_FILE, EMPLOYEES_FILE, WEEKS_FILE];
 
-async function readLanding(): Promise<Landing | null> {
+/** The record kind of each data file, in the same order. */
+const KINDS: readonly RecordKind<unknown>[] = [OUTLETS, EMPLOYEES, WEEKS];
+
+/** The landing record, or null when no landing waits to be put in place. */
+export async function readLanding(): Promise<Landing | null> {
   const text = await platform().prefs.getString(LANDING_KEY);
   if (text === null) return null;
   let parsed: unknown;
@@ -77,34 +86,42 @@ function pageHidden(): boolean {
   return typeof document !== "undefined" && document.visibilityState === "hidden";
 }
 
+/** The landing's code, loaded with the first landing (or ahead of it, with an import's read). */
+export function loadLanding(): Promise<typeof import("./landing")> {
+  return import("./landing");
+}
+
 /** A data file that may exist but could not be read, and has no preference copy to stand in. */
 export class UnreadableFileError extends Error {}
 
 /**
- * A list as one save carries it: the records' JSON taken at the call, made into text only where
- * it is needed on the page (a write without the worker, a fallback copy, the page being hidden).
+ * A list as one save carries it, its records' values taken at the call: for the worker, its
+ * transfer's slices where the writer takes them (they cost the page far less to make and post
+ * than the text or the records' JSON), made into text on the page only where it is needed there
+ * (a write without the worker, a fallback copy, the page being hidden); otherwise its text.
  */
 class ListText {
   private constructor(
-    readonly records: readonly unknown[] | undefined,
+    readonly taken: TakenList | undefined,
     private made?: PartedText,
   ) {}
 
-  static of(records: readonly { toJson(): unknown }[]): ListText {
-    return new ListText(records.map((r) => r.toJson()));
+  static of(kind: RecordKind<unknown>, records: readonly unknown[], writer: FileWriter | null): ListText {
+    const taken = writer?.take(kind, records) ?? undefined;
+    return taken ? new ListText(taken) : new ListText(undefined, new PartedText([listText(kind, records)]));
   }
 
   static ofText(text: string | PartedText): ListText {
     return new ListText(undefined, typeof text === "string" ? new PartedText([text]) : text);
   }
 
-  /** The list's text exactly as its data file holds it. */
+  /** The same as `listText` of the records. */
   get text(): string {
-    this.made ??= new PartedText([JSON.stringify(this.records)]);
+    this.made ??= new PartedText([this.taken?.text() ?? "[]"]);
     return this.made.whole;
   }
 
-  /** The text in the parts it was made in, for the worker; undefined while only the records are known. */
+  /** The text in the parts it was made in, for the worker; undefined while only the slices are known. */
   get parts(): readonly string[] | undefined {
     return this.made?.parts;
   }
@@ -115,14 +132,14 @@ export class FileStorageService {
    * With `writer`, file writes are made in a worker; where it cannot write at all, the page writes
    * as it does without one.
    */
-  constructor(options: { writer?: WorkerFileWriter | null } = {}) {
+  constructor(options: { writer?: FileWriter | null } = {}) {
     this.writer = options.writer ?? null;
   }
 
-  private writer: WorkerFileWriter | null;
+  private writer: FileWriter | null;
 
   /** The worker this instance writes through, for other whole-file writes of the app's folder. */
-  get fileWriter(): WorkerFileWriter | null {
+  get fileWriter(): FileWriter | null {
     return this.writer;
   }
 
@@ -151,20 +168,23 @@ export class FileStorageService {
   private readonly saveObservers = new Set<SaveObserver>();
 
   // The data files that hold exactly the list last read from them or given to a save or a
-  // landing: a copy of the data set can then be made of the files themselves. `given` counts
-  // the lists given to each file, so a read or write that a later save overtook marks nothing.
-  private readonly inFile = new Set<string>();
-  private readonly given = new Map<string, number>();
+  // landing: a copy of the data set can then be made of the files themselves. `listsGiven`
+  // numbers the lists given to each file, so a read or write that a later save overtook marks
+  // nothing.
+  private readonly holdingTheirList = new Set<string>();
+  private readonly listsGiven = new Map<string, number>();
 
-  private give(name: string): number {
-    const turn = (this.given.get(name) ?? 0) + 1;
-    this.given.set(name, turn);
-    this.inFile.delete(name);
-    return turn;
+  /** A new list is given to the file: it no longer holds its list until that one is in it. Returns the list's number. */
+  private newListFor(name: string): number {
+    const list = (this.listsGiven.get(name) ?? 0) + 1;
+    this.listsGiven.set(name, list);
+    this.holdingTheirList.delete(name);
+    return list;
   }
 
-  private holds(name: string, turn: number): void {
-    if ((this.given.get(name) ?? 0) === turn) this.inFile.add(name);
+  /** The file now holds list number `list`: it holds its list, unless a later one was given meanwhile. */
+  private markHolding(name: string, list: number): void {
+    if ((this.listsGiven.get(name) ?? 0) === list) this.holdingTheirList.add(name);
   }
 
   /**
@@ -172,7 +192,7 @@ export class FileStorageService {
    * read from it or saved to it and no save is under way; otherwise null.
    */
   filesOfLists(): DataFiles | null {
-    if (this.pendingWrites.size > 0 || !DATA_FILES.every((name) => this.inFile.has(name))) return null;
+    if (this.pendingWrites.size > 0 || !DATA_FILES.every((name) => this.holdingTheirList.has(name))) return null;
     return { folder: STORAGE_FOLDER, names: DATA_FILES };
   }
 
@@ -223,16 +243,16 @@ export class FileStorageService {
   private readonly pendingWrites = new Map<string, Promise<void>>();
 
   getOutlets(): Promise<Outlet[]> {
-    return this.readList(OUTLETS_FILE, (m) => Outlet.fromJson(m));
+    return this.readList(OUTLETS_FILE, OUTLETS);
   }
 
   getEmployees(): Promise<Employee[]> {
-    return this.readList(EMPLOYEES_FILE, (m) => Employee.fromJson(m));
+    return this.readList(EMPLOYEES_FILE, EMPLOYEES);
   }
 
   /** In file order, unsorted. */
   getWeeks(): Promise<WorkWeek[]> {
-    return this.readList(WEEKS_FILE, (m) => WorkWeek.fromJson(m));
+    return this.readList(WEEKS_FILE, WEEKS);
   }
 
   saveOutlets(outlets: readonly Outlet[]): Promise<void> {
@@ -272,35 +292,54 @@ export class FileStorageService {
     outlets: readonly Outlet[],
     employees: readonly Employee[],
     weeks: readonly WorkWeek[],
-    /** Staging may run while this is under way; nothing lands unless it succeeds. */
-    gate: Promise<unknown> = Promise.resolve(),
+    /**
+     * The copy of the old data, which must be safe before the new lists land: staging may run
+     * while it is written; nothing lands unless it succeeds.
+     */
+    oldDataCopied: Promise<unknown> = Promise.resolve(),
     options: {
       /** The lists' texts made elsewhere, in parts that join to the files' texts; where null, the page makes them. */
       texts?: Promise<readonly (readonly string[])[] | null>;
-      /** Told once the texts are made: what is left is the worker's, and the page is free. */
+      /** Told once the page has handed the texts over: what is left is the worker's, and the page is free. */
+      textsHandedOver?: () => void;
+      /** @deprecated The old name of `textsHandedOver`, until its callers move. */
       textsMade?: () => void;
     } = {},
   ): Promise<void> {
-    const turns = new Map(DATA_FILES.map((name) => [name, this.give(name)]));
-    // The gate is awaited only once the texts are made, which on a busy page takes turns: its
+    const lists = new Map(DATA_FILES.map((name) => [name, this.newListFor(name)]));
+    // The copy is awaited only once the texts are made, which on a busy page takes turns: its
     // failure until then is not unhandled, it is the landing's.
-    gate.catch(() => undefined);
+    oldDataCopied.catch(() => undefined);
     // The lists' members as at the call, also where their texts are made only if none are given.
-    const lists = [outlets.slice(), employees.slice(), weeks.slice()];
+    const set = { outlets: outlets.slice(), employees: employees.slice(), weeks: weeks.slice() };
     // Small lists are read within the call; big ones in slices, while earlier saves end.
     const given = options.texts;
     const made =
       given === undefined
-        ? listTextsInSlices(lists)
+        ? setTextsInSlices(set)
         : given.then((texts) =>
-            texts?.length === DATA_FILES.length ? texts.map((parts) => new PartedText(parts)) : listTextsInSlices(lists),
+            texts?.length === DATA_FILES.length ? texts.map((parts) => new PartedText(parts)) : setTextsInSlices(set),
           );
     const texts = made.then((parts) => {
-      options.textsMade?.();
+      (options.textsHandedOver ?? options.textsMade)?.();
       return new Map(DATA_FILES.map((name, i) => [name, parts[i] ?? EMPTY_LIST]));
     });
     const before = Promise.all(DATA_FILES.map((name) => this.pendingWrites.get(name) ?? Promise.resolve()));
-    const landing = Promise.all([texts, before]).then(([made]) => this._land(made, gate, turns));
+    const host: LandingHost = {
+      canUseFile: () => this._canUseFile(),
+      dir: () => this._dir(),
+      writer: () => this.writer,
+      dropWriter: () => (this.writer = null),
+      write: (name, text, list) => this._write(name, ListText.ofText(text), list),
+      fileIsNewest: (name, text) => this._fileIsNewest(name, ListText.ofText(text)),
+      dropFromLanding: (name) => this.dropFromLanding(name),
+      markHolding: (name, list) => this.markHolding(name, list),
+      stagedText: (name, where) => this._stagedText(name, where),
+      serialised: (step) => this.serialised(step),
+    };
+    const landing = Promise.all([texts, before, loadLanding()]).then(([made, , { land }]) =>
+      land(host, made, oldDataCopied, lists),
+    );
     // A failed landing changed nothing, so only a landed one is told as saves.
     const settled = landing.then(
       (fingerprints) => DATA_FILES.forEach((name) => this.tellObservers(name, undefined, fingerprints.get(name))),
@@ -318,8 +357,8 @@ export class FileStorageService {
     while (this.pendingWrites.size > 0) await Promise.all(this.pendingWrites.values());
   }
 
-  private async readList<T>(name: string, fromJson: (map: unknown) => T): Promise<T[]> {
-    const turn = this.given.get(name) ?? 0;
+  private async readList<R>(name: string, kind: RecordKind<R>): Promise<R[]> {
+    const list = this.listsGiven.get(name) ?? 0;
     const { text, fromFile } = await this._readSource(name);
     let parsed: unknown;
     try {
@@ -328,26 +367,26 @@ export class FileStorageService {
       throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }
     if (!Array.isArray(parsed)) throw new Error(`Файл "${name}" повреждён: в нём не список записей`);
-    let list: T[];
+    let records: R[];
     try {
-      list = parsed.map(fromJson);
+      records = recordsOfJson(kind, parsed);
     } catch (error) {
       throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }
-    if (fromFile) this.holds(name, turn);
-    return list;
+    if (fromFile) this.markHolding(name, list);
+    return records;
   }
 
-  private saveList(name: string, records: readonly { toJson(): unknown }[]): Promise<void> {
-    // The text is taken now: the save carries the list as it is at the call, not at its turn.
-    const list = ListText.of(records);
-    const turn = this.give(name);
+  private saveList(name: string, records: readonly (Outlet | Employee | WorkWeek)[]): Promise<void> {
+    // The values are taken now: the save carries the list as it is at the call, not at its turn.
+    const list = ListText.of(KINDS[DATA_FILES.indexOf(name)] ?? WEEKS, records, this.writer);
+    const number = this.newListFor(name);
     this.unwritten.set(name, list);
     this.installKeepOnHide();
     // A save started on a hidden page (the flush when the page is closed) may never finish.
     if (pageHidden()) this.keepUnwrittenSaves();
     const before = this.pendingWrites.get(name) ?? Promise.resolve();
-    const write = before.then(() => this._write(name, list, turn));
+    const write = before.then(() => this._write(name, list, number));
     const settled = write.then(
       (fingerprint) => this.tellObservers(name, undefined, fingerprint),
       (error: unknown) => this.tellObservers(name, error),
@@ -417,8 +456,8 @@ export class FileStorageService {
     return { text: copy ?? "[]", fromFile: false };
   }
 
-  /** Resolves with the fingerprint of the text saved; `turn`, the list's count when the file is to hold it. */
-  private async _write(name: string, list: ListText, turn?: number): Promise<string> {
+  /** Resolves with the fingerprint of the text saved; `number`, the list's when the file is to hold it. */
+  private async _write(name: string, list: ListText, number?: number): Promise<string> {
     if (await this._canUseFile()) {
       let fingerprint: string;
       try {
@@ -431,7 +470,7 @@ export class FileStorageService {
       }
       await this._fileIsNewest(name, list);
       await this.dropFromLanding(name);
-      if (turn !== undefined) this.holds(name, turn);
+      if (number !== undefined) this.markHolding(name, number);
       return fingerprint;
     }
     // Marked too: once the folder can be named again, an older file there must not win.
@@ -444,12 +483,12 @@ export class FileStorageService {
   private async _writeFile(name: string, list: ListText): Promise<string> {
     if (this.writer !== null) {
       try {
-        const { records } = list;
+        const { taken } = list;
         return await this.writer.write({
           folder: STORAGE_FOLDER,
           temp: tempFileName(name),
           name,
-          ...(records === undefined ? { parts: list.parts ?? [list.text] } : { records }),
+          ...(taken === undefined ? { parts: list.parts ?? [list.text] } : { list: taken.list }),
         });
       } catch (error) {
         if (!(error instanceof WorkerUnavailableError)) throw error;
@@ -465,84 +504,6 @@ export class FileStorageService {
     return textFingerprint(list.text);
   }
 
-  /** Resolves with the fingerprint of each text landed. */
-  private async _land(
-    texts: ReadonlyMap<string, PartedText>,
-    gate: Promise<unknown>,
-    turns: ReadonlyMap<string, number>,
-  ): Promise<Map<string, string>> {
-    // An earlier landing not wholly in place is finished first: staging over its texts would
-    // show a part of the new set at once.
-    await this._finishLanding();
-    const names = [...texts.keys()];
-    // The page fingerprints the texts in slices while the worker writes them: for 20 MB that is
-    // a quarter of a second the worker, on the landing's way, no longer spends.
-    const fingerprinted = (async () => {
-      // Needed only once the texts are in place: the staging's first slice has the turn.
-      await yieldToPage();
-      const slices = new Slices();
-      const fingerprints = new Map<string, string>();
-      for (const name of names) fingerprints.set(name, await fingerprintInSlices(texts.get(name) ?? EMPTY_LIST, slices));
-      return fingerprints;
-    })();
-    const staged = await Promise.allSettled(names.map((name) => this._stage(name, texts.get(name) ?? EMPTY_LIST)));
-    const landing: Landing = {};
-    staged.forEach((r, i) => {
-      if (r.status === "fulfilled") landing[names[i] ?? ""] = r.value;
-    });
-    try {
-      const failed = staged.find((r) => r.status === "rejected");
-      if (failed) throw failed.reason;
-      // Staged copies that no landing record names are never read: they only wait to be overwritten.
-      await gate;
-      await this.serialised(() => platform().prefs.setString(LANDING_KEY, JSON.stringify(landing)));
-    } catch (error) {
-      // Nothing landed; the staged copies in the preferences would only take room.
-      for (const [name, where] of Object.entries(landing))
-        if (where === "pref")
-          await platform()
-            .prefs.remove(stagedPreferenceKey(name))
-            .catch(() => undefined);
-      throw error;
-    }
-    for (const [name, where] of Object.entries(landing))
-      await this._putInPlace(name, where, texts.get(name) ?? EMPTY_LIST, turns.get(name)).catch(() => undefined);
-    return fingerprinted;
-  }
-
-  /** Where the text is staged. */
-  private async _stage(name: string, text: PartedText): Promise<StagedIn> {
-    if (await this._canUseFile()) {
-      try {
-        await this._writeStaged(name, text);
-        return "file";
-      } catch {
-        // Staged in the preferences instead.
-      }
-    }
-    await platform().prefs.setString(stagedPreferenceKey(name), text.whole);
-    return "pref";
-  }
-
-  /** In the worker when there is one, else by the page. */
-  private async _writeStaged(name: string, text: PartedText): Promise<void> {
-    if (this.writer !== null) {
-      try {
-        await this.writer.write({
-          folder: STORAGE_FOLDER,
-          name: stagedFileName(name),
-          parts: text.parts,
-          unfingerprinted: true,
-        });
-        return;
-      } catch (error) {
-        if (!(error instanceof WorkerUnavailableError)) throw error;
-        this.writer = null;
-      }
-    }
-    await platform().folder.writeText(`${await this._dir()}/${stagedFileName(name)}`, text.whole);
-  }
-
   /** The staged text, or null once it has been moved into place; throws when it cannot be read. */
   private async _stagedText(name: string, where: StagedIn): Promise<string | null> {
     if (where === "pref") return platform().prefs.getString(stagedPreferenceKey(name));
@@ -552,39 +513,6 @@ export class FileStorageService {
       return (await folder.exists(path)) ? await folder.readText(path) : null;
     } catch (error) {
       throw new UnreadableFileError(`Файл "${name}" не читается: ${errorMessage(error)}`, { cause: error });
-    }
-  }
-
-  /** Makes a staged text the file's own content and takes the file off the landing record. */
-  private async _putInPlace(name: string, where: StagedIn, text: string | PartedText, turn?: number): Promise<void> {
-    if (where === "file") {
-      // The copy must not outrank the file once the file is off the record.
-      await this._fileIsNewest(name, ListText.ofText(text));
-      try {
-        const dir = await this._dir();
-        await platform().folder.rename(`${dir}/${stagedFileName(name)}`, `${dir}/${name}`);
-      } catch {
-        await this._write(name, ListText.ofText(text), turn);
-        return;
-      }
-      await this.dropFromLanding(name);
-      if (turn !== undefined) this.holds(name, turn);
-      return;
-    }
-    await this._write(name, ListText.ofText(text), turn);
-    await platform()
-      .prefs.remove(stagedPreferenceKey(name))
-      .catch(() => undefined);
-  }
-
-  /** Puts in place what an earlier landing left staged; throws when some of it cannot be. */
-  private async _finishLanding(): Promise<void> {
-    const landing = await readLanding();
-    if (landing === null) return;
-    for (const [name, where] of Object.entries(landing)) {
-      const text = await this._stagedText(name, where);
-      if (text === null) await this.dropFromLanding(name);
-      else await this._putInPlace(name, where, text);
     }
   }
 

@@ -4,6 +4,7 @@ import type { WorkWeek } from "../models/work_week";
 import { DateTime } from "../models/date_time";
 import { platform } from "../platform/platform";
 import { userMessage, errorMessage } from "./error_text";
+import { loadLanding } from "./file_storage_service";
 import { formatDate } from "./number_format";
 import { periodFileTag, type PayPeriod } from "./pay_period";
 import { DEFAULT_RULES, type PayRules } from "./period_pay";
@@ -71,6 +72,8 @@ export class ImportExportService {
       if (!file) return { kind: "cancelled" };
       if (file.size > MAX_IMPORT_BYTES) return error(TOO_LARGE);
       onReading?.();
+      // The landing's code comes meanwhile, so that landing the set does not wait for it.
+      loadLanding().catch(() => undefined);
       const bytes = await file.bytes();
       const { readImportFile } = await import("./import/import_worker");
       return await readImportFile(bytes, file.name);

@@ -156,8 +156,9 @@ export function payrollOf<O extends PayOutletRecord, E extends PayEmployeeRecord
 }
 
 /**
- * The same payroll, with `turn` awaited every few thousand records: 150,000 weeks take the page
- * a tenth of a second in one go. The lists must not change until it ends.
+ * The same payroll, with `pauseForPage` awaited every few thousand records (it may give the page a
+ * turn, or return nothing to go on at once): 150,000 weeks take the page a tenth of a second in
+ * one go. The lists must not change until it ends.
  */
 export async function payrollInSlices<
   O extends PayOutletRecord,
@@ -169,13 +170,13 @@ export async function payrollInSlices<
   weeks: readonly W[],
   order: PayrollOrder<E, W>,
   rules: PayRules,
-  turn: () => Promise<void> | undefined,
+  pauseForPage: () => Promise<void> | undefined,
 ): Promise<Payroll<O, E, W>> {
   const steps = payrollSteps(outlets, employees, weeks, order, rules);
   for (;;) {
     const step = steps.next();
     if (step.done === true) return step.value;
-    const pause = turn();
+    const pause = pauseForPage();
     if (pause) await pause;
   }
 }

@@ -7,16 +7,11 @@ import { createMemoryPlatform, type MemoryFolder, type MemoryPlatform } from "..
 import { setPlatform } from "../platform/platform";
 import { FileStorageService, LANDING_KEY, newerCopyKey } from "./file_storage_service";
 import { textOf } from "../../test/harness/data_file_text";
-import {
-  answerSaveRequest,
-  SaveRequests,
-  WorkerFileWriter,
-  type SaveMessage,
-  type SaveReply,
-  type SaveRequest,
-  type SaveWorker,
-} from "./save_worker";
+import { saveHandlers, WorkerFileWriter, type SaveHandlers, type SaveRequest } from "./save_worker";
+import { InThreadWorker as ChannelInThread } from "./in_thread_worker";
+import { OpfsWorkerFolder } from "../platform/browser_worker_folder";
 import { SnapshotFailedError, SnapshotStore } from "./snapshot_store";
+import { textOfListSlices } from "./codec/set_transfer";
 import { AppState } from "../state/app_state";
 import { textFingerprint } from "./text_fingerprint";
 
@@ -78,19 +73,19 @@ function opfsOver(folder: MemoryFolder, faults: Faults, path = ""): FileSystemDi
 }
 
 /** A worker that answers in this thread, after a structured clone as `postMessage` makes one. */
-class InThreadWorker implements SaveWorker {
-  onmessage: ((event: MessageEvent<SaveReply>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  readonly requests: SaveRequest[] = [];
-  private readonly gathered = new SaveRequests();
-  constructor(private readonly root: FileSystemDirectoryHandle) {}
-  postMessage(message: SaveMessage): void {
-    const request = this.gathered.take(structuredClone(message));
-    if (request === null) return;
-    this.requests.push(request);
-    void answerSaveRequest(this.root, request).then((reply) => this.onmessage?.({ data: reply } as MessageEvent<SaveReply>));
+class InThreadWorker extends ChannelInThread<SaveHandlers> {
+  readonly requests: SaveRequest[];
+  constructor(root: FileSystemDirectoryHandle) {
+    const requests: SaveRequest[] = [];
+    const handlers = saveHandlers(new OpfsWorkerFolder(() => Promise.resolve(root)));
+    super({
+      write: (request, pieces) => {
+        requests.push(request);
+        return handlers.write(request, pieces);
+      },
+    });
+    this.requests = requests;
   }
-  terminate(): void {}
 }
 
 const at = DateTime.local(2024, 1, 15);
@@ -158,7 +153,7 @@ describe("saves written in the worker", () => {
     expect(worker.requests.map((r) => r.name)).toEqual(["weeks.json", "outlets.json"]);
     open();
     await Promise.all([...saves, outlets]);
-    expect(worker.requests.filter((r) => r.name === "weeks.json").map((r) => JSON.stringify(r.records))).toEqual([
+    expect(worker.requests.filter((r) => r.name === "weeks.json").map((r) => r.list && textOfListSlices(r.list))).toEqual([
       `[${JSON.stringify({ ...week.toJson(), hours: [1, 0, 0, 0, 0, 0, 0] })}]`,
       `[${JSON.stringify(week.toJson())}]`,
       "[]",
@@ -269,12 +264,13 @@ describe("an import landed through the worker", () => {
     const lists = tricky();
     old();
     const texts = [textOf(lists.outlets), textOf(lists.employees), textOf(lists.weeks)];
-    const made = vi.spyOn(WorkWeek.prototype, "toJson");
+    // A record's text writes each of its dates as the date's ISO text.
+    const made = vi.spyOn(DateTime.prototype, "toIsoString");
     await storage.landAll(lists.outlets, lists.employees, lists.weeks, undefined, {
       // In parts, as the import worker sends them.
       texts: Promise.resolve(given ? texts.map((t) => [t.slice(0, 7), t.slice(7)]) : null),
     });
-    expect(made).toHaveBeenCalledTimes(given ? 0 : lists.weeks.length);
+    expect(made).toHaveBeenCalledTimes(given ? 0 : lists.outlets.length + lists.employees.length + 2 * lists.weeks.length);
     made.mockRestore();
     expect(files()).toEqual(texts);
   });
@@ -404,9 +400,11 @@ describe("a copy of the data made of the data files", () => {
   it("copies the files' bytes without making their text, and reads back as the lists", async () => {
     const lists = await readBack();
     const store = new SnapshotStore({ writer: writer() });
-    const made = vi.spyOn(WorkWeek.prototype, "toJson");
+    const made = vi.spyOn(DateTime.prototype, "toIsoString");
     const info = await store.take("Импорт из файла", lists.outlets, lists.employees, lists.weeks, storage.filesOfLists());
-    expect(made).not.toHaveBeenCalled();
+    // The copy's own time is written; no date of a record is.
+    const dates = new Set([...lists.outlets, ...lists.employees, ...lists.weeks].flatMap((r) => [r.createdAt, ...("weekStart" in r ? [r.weekStart] : [])]));
+    expect(made.mock.contexts.filter((date) => dates.has(date as DateTime))).toEqual([]);
     made.mockRestore();
     expect(worker.requests[0]?.splice?.items.filter((i) => "file" in i)).toHaveLength(3);
     expect(info).toMatchObject({ outlets: 1, employees: 1, weeks: 2 });

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
+import { Employee } from "../models/employee";
 import { WorkWeek } from "../models/work_week";
 import { textOf } from "../../test/harness/data_file_text";
+import { setTextsInSlices } from "./codec/data_text";
 import { textPieces } from "./save_worker";
-import { fingerprintInSlices, listTextsInSlices, PartedText, Slices } from "./sliced_text";
+import { fingerprintInSlices } from "./landing";
+import { PartedText, Slices } from "./sliced_text";
 import { textFingerprint } from "./text_fingerprint";
 
 /** Gives the page a turn after every step, as a slow phone would. */
@@ -17,14 +20,18 @@ class EveryStep extends Slices {
 
 const odd = ['"', "\\", "\n", "\u2028", "🍞", "\ud800", "Ёлка", "</script>", ""];
 const named = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ toJson: () => ({ id: `r${i}`, name: `${odd[i % odd.length]}${i}`, rate: i / 3 }) }));
+  Array.from(
+    { length: n },
+    (_, i) => new Employee(`r${i}`, "o1", `${odd[i % odd.length]}${i}`, { rate: i / 3, createdAt: DateTime.utc(2024, 1, 15) }),
+  );
 
 describe("lists made into text in slices", () => {
   it.each([0, 1, 255, 256, 257, 1000])("give exactly the text of JSON.stringify for %i records", async (n) => {
     const records = named(n);
     const slices = new EveryStep();
-    const [text] = await listTextsInSlices([records], slices);
+    const [, text] = await setTextsInSlices({ outlets: [], employees: records, weeks: [] }, slices);
     expect(text?.whole).toBe(textOf(records));
+    expect(text?.whole).toBe(JSON.stringify(records.map((r) => r.toJson())));
     expect(slices.turns).toBe(Math.ceil(n / 256));
   });
 
@@ -33,16 +40,16 @@ describe("lists made into text in slices", () => {
     const week = new WorkWeek("w1", "e1", at, { hours: [1, 0, 0, 0, 0, 0, 0], createdAt: at });
     const before = textOf([week]);
     const small = [week];
-    const made = listTextsInSlices([small]);
+    const made = setTextsInSlices({ outlets: [], employees: [], weeks: small });
     week.hours[0] = 2;
     small.push(week);
-    expect((await made)[0]?.whole).toBe(before);
+    expect((await made)[2]?.whole).toBe(before);
 
     const long = named(600);
-    const sliced = listTextsInSlices([long], new EveryStep());
+    const sliced = setTextsInSlices({ outlets: [], employees: long, weeks: [] }, new EveryStep());
     const expected = textOf(long);
     long.splice(0, 300);
-    expect((await sliced)[0]?.whole).toBe(expected);
+    expect((await sliced)[1]?.whole).toBe(expected);
   });
 
   it("are fingerprinted in slices as the whole text is", async () => {

@@ -1,10 +1,6 @@
-// A whole data set's text (156,000 weeks make 10 MB) takes the page half a second in one go. These
-// make the same text in slices with a turn for the page between them, so taps and frames go on.
-import { FingerprintBuilder } from "./text_fingerprint";
-
+// A whole data set's text (156,000 weeks make 10 MB) takes the page half a second in one go. Work
+// on it goes in slices with a turn for the page between them, so taps and frames go on.
 const SLICE_MS = 12;
-const RECORDS_PER_STEP = 256;
-const CHARS_PER_STEP = 1 << 18;
 
 /** A turn for the page: the browser may draw a frame and handle input before this resolves. */
 export function yieldToPage(): Promise<void> {
@@ -37,8 +33,6 @@ export class Slices {
   }
 }
 
-type Records = readonly { toJson(): unknown }[];
-
 /**
  * A long text kept as the parts it was made in: joined only where a whole string is needed, as
  * joining (or reading a character of) 25 million characters is itself a long task.
@@ -52,49 +46,4 @@ export class PartedText {
     this._whole ??= this.parts.join("");
     return this._whole;
   }
-}
-
-/**
- * The parts of `JSON.stringify(records.map((r) => r.toJson()))` between its brackets, a step of
- * records at a time: an array's text is its elements' texts joined by commas, so each step after
- * the first begins with one.
- */
-export function* listTextSteps(records: Records): Generator<string> {
-  for (let start = 0; start < records.length; start += RECORDS_PER_STEP) {
-    const inner = JSON.stringify(records.slice(start, start + RECORDS_PER_STEP).map((r) => r.toJson())).slice(1, -1);
-    yield start > 0 ? "," + inner : inner;
-  }
-}
-
-/**
- * Exactly `JSON.stringify(records.map((r) => r.toJson()))` of each list, made in slices. Lists
- * that fit in one slice are read wholly within the call, before the caller's next statement.
- */
-export async function listTextsInSlices(lists: readonly Records[], slices: Slices = new Slices()): Promise<PartedText[]> {
-  // The lists' members as at the call; a record itself is read at its turn.
-  const taken = lists.map((records) => records.slice());
-  const texts: PartedText[] = [];
-  for (const records of taken) {
-    const parts: string[] = ["["];
-    for (const step of listTextSteps(records)) {
-      parts.push(step);
-      const turn = slices.pause();
-      if (turn) await turn;
-    }
-    parts.push("]");
-    texts.push(new PartedText(parts));
-  }
-  return texts;
-}
-
-/** Exactly `textFingerprint` of the parts joined, made in slices. */
-export async function fingerprintInSlices(text: PartedText, slices: Slices = new Slices()): Promise<string> {
-  const fingerprint = new FingerprintBuilder();
-  for (const part of text.parts)
-    for (let from = 0; from < part.length; from += CHARS_PER_STEP) {
-      fingerprint.add(part, from, Math.min(part.length, from + CHARS_PER_STEP));
-      const turn = slices.pause();
-      if (turn) await turn;
-    }
-  return fingerprint.value();
 }

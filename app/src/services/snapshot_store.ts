@@ -1,14 +1,17 @@
 // Copies of the whole data set kept before an action replaces or deletes data, so the action can
 // be undone, also after a restart. They sit in the app's own folder beside the data files.
 import { DateTime } from "../models/date_time";
-import { Employee } from "../models/employee";
-import { Outlet } from "../models/outlet";
-import { WorkWeek } from "../models/work_week";
+import type { Employee } from "../models/employee";
+import type { Outlet } from "../models/outlet";
+import type { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
+import { recordsOfJson, setTextsInSlices } from "./codec/data_text";
+import { EMPLOYEES, OUTLETS, WEEKS } from "./codec/records";
 import { STORAGE_FOLDER, tempFileName, type DataFiles } from "./file_storage_service";
 import { errorMessage } from "./error_text";
-import { WorkerUnavailableError, type WorkerFileWriter } from "./save_worker";
-import { listTextsInSlices, PartedText } from "./sliced_text";
+import type { FileWriter } from "./file_writer";
+import { WorkerUnavailableError } from "./worker_unavailable";
+import { PartedText } from "./sliced_text";
 
 export const SNAPSHOT_FOLDER = `${STORAGE_FOLDER}/snapshots`;
 export const SNAPSHOT_INDEX = "index.json";
@@ -63,11 +66,11 @@ function isInfo(value: unknown): value is SnapshotInfo {
 
 export class SnapshotStore {
   /** With `writer`, the copies are written in the save worker; where it cannot write, by the page. */
-  constructor(options: { writer?: WorkerFileWriter | null } = {}) {
+  constructor(options: { writer?: FileWriter | null } = {}) {
     this._writer = options.writer ?? null;
   }
 
-  private _writer: WorkerFileWriter | null;
+  private _writer: FileWriter | null;
   private _counter = 0;
   // Takes read-modify-write the index; they run one after another.
   private _queue: Promise<unknown> = Promise.resolve();
@@ -123,7 +126,7 @@ export class SnapshotStore {
     employees: readonly Employee[],
     weeks: readonly WorkWeek[],
   ): Promise<PartedText> {
-    const [o, e, w] = (await listTextsInSlices([outlets, employees, weeks])).map((t) => t.parts);
+    const [o, e, w] = (await setTextsInSlices({ outlets, employees, weeks })).map((t) => t.parts);
     const head = `{"info":${JSON.stringify(info)},"outlets":`;
     return new PartedText([head, ...(o ?? []), `,"employees":`, ...(e ?? []), `,"weeks":`, ...(w ?? []), "}"]);
   }
@@ -138,9 +141,9 @@ export class SnapshotStore {
       return value;
     };
     return {
-      outlets: list("outlets").map((j) => Outlet.fromJson(j)),
-      employees: list("employees").map((j) => Employee.fromJson(j)),
-      weeks: list("weeks").map((j) => WorkWeek.fromJson(j)),
+      outlets: recordsOfJson(OUTLETS, list("outlets")),
+      employees: recordsOfJson(EMPLOYEES, list("employees")),
+      weeks: recordsOfJson(WEEKS, list("weeks")),
     };
   }
 

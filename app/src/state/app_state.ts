@@ -63,7 +63,7 @@ export class AppState {
     this.tabGuard = parts.tabGuard ?? thisTab;
     // The copies in a worker of their own: an import's copy of the old data is written while
     // the new set's files are, not before them.
-    this.snapshots = new SnapshotStore({ writer: storage.fileWriter?.another() ?? null });
+    this.snapshots = new SnapshotStore({ writer: storage.fileWriter?.withOwnWorker() ?? null });
     const safety = new Safety(this.data, this.edits, this.snapshots, () => storage.filesOfLists());
     const ctx: ActionContext = {
       data: this.data,

@@ -10,13 +10,8 @@ import { DEFAULT_PAY_SETTINGS, type PaySettings } from "../pay_rules";
 import { DEFAULT_RULES, type PayRules } from "../period_pay";
 import { buildDetailSheet, buildPayReport, ReportIndex, summaryHeader } from "./pay_report";
 import { encodeWorkbook, Workbook } from "./workbook";
-import {
-  answerReportRequest,
-  runPayReport,
-  type ReportReply,
-  type ReportRequest,
-  type ReportWorker,
-} from "./report_runner";
+import { reportHandlers, runPayReport } from "./report_runner";
+import { InThreadWorker } from "../in_thread_worker";
 import { readXlsx, rowValues, type ReadSheet } from "./xlsx_read_back";
 
 const centre = new Outlet("Центр", { id: "o1" });
@@ -89,18 +84,8 @@ describe("the pay report of one month", () => {
   });
 
   it("comes out of the worker the same as built in place", async () => {
-    class InThreadWorker implements ReportWorker {
-      onmessage: ((event: MessageEvent<ReportReply>) => void) | null = null;
-      onerror: ((event: ErrorEvent) => void) | null = null;
-      postMessage(message: ReportRequest): void {
-        void answerReportRequest(structuredClone(message)).then((reply) =>
-          this.onmessage?.({ data: reply } as MessageEvent<ReportReply>),
-        );
-      }
-      terminate(): void {}
-    }
     const msp = { ...january, settings: { ...DEFAULT_PAY_SETTINGS, contributions: "msp" as const } };
-    const viaWorker = await runPayReport([centre], [ivanov], weeks, () => new InThreadWorker(), msp);
+    const viaWorker = await runPayReport([centre], [ivanov], weeks, () => new InThreadWorker(reportHandlers), msp);
     expect(readXlsx(viaWorker)).toEqual(await report(msp));
   });
 

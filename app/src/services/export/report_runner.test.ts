@@ -3,31 +3,22 @@ import { DateTime } from "../../models/date_time";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
-import {
-  answerReportRequest,
-  runPayReport,
-  type ReportReply,
-  type ReportRequest,
-  type ReportWorker,
-} from "./report_runner";
+import { reportHandlers, runPayReport, type ReportHandlers } from "./report_runner";
 import { readXlsx, rowValues } from "./xlsx_read_back";
+import { InThreadWorker as ChannelInThread } from "../in_thread_worker";
+import type { ChannelMessage } from "../worker_channel";
 
 /** Answers like the real worker, but in this thread, after a structured clone of the request. */
-class InThreadWorker implements ReportWorker {
-  onmessage: ((event: MessageEvent<ReportReply>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  terminated = false;
+class InThreadWorker extends ChannelInThread<ReportHandlers> {
   transferred = 0;
 
-  postMessage(message: ReportRequest, transfer: Transferable[]): void {
-    this.transferred = transfer.length;
-    void answerReportRequest(structuredClone(message)).then((reply) =>
-      this.onmessage?.({ data: reply } as MessageEvent<ReportReply>),
-    );
+  constructor() {
+    super(reportHandlers);
   }
 
-  terminate(): void {
-    this.terminated = true;
+  override postMessage(message: ChannelMessage, transfer: Transferable[] = []): void {
+    this.transferred = transfer.length;
+    super.postMessage(message, transfer);
   }
 }
 

@@ -7,7 +7,9 @@ import { buildDetailSheet, buildPayReport, ReportIndex } from "../export/pay_rep
 import { encodeWorkbook, Workbook } from "../export/workbook";
 import { importExcel } from "./excel_importer";
 import type { ImportedSet } from "./imported_set";
-import type { WorkerLike, WorkbookReply } from "./xlsx/chosen_sheet";
+import type { WorkbookHandlers } from "./xlsx/chosen_sheet";
+import type { SheetGrid } from "./xlsx/sheet_reader";
+import { InThreadWorker } from "../in_thread_worker";
 import { handWorkbook, writtenWorkbook } from "../../../test/harness/workbook_fixtures";
 import type { SheetData } from "write-excel-file/node";
 import { readFileSync } from "node:fs";
@@ -332,17 +334,17 @@ describe("files that give no import", () => {
 });
 
 describe("worker", () => {
-  class FakeWorker implements WorkerLike {
-    onmessage: ((event: MessageEvent<WorkbookReply>) => void) | null = null;
-    onerror: ((event: ErrorEvent) => void) | null = null;
-    terminated = false;
-    constructor(private readonly reply: WorkbookReply | null) {}
-    postMessage(): void {
-      const reply = this.reply;
-      if (reply) queueMicrotask(() => this.onmessage?.({ data: reply } as MessageEvent<WorkbookReply>));
-    }
-    terminate(): void {
-      this.terminated = true;
+  type WorkbookReply = { ok: true; grid: SheetGrid | null } | { ok: false; message: string };
+  /** Answers every read with `reply`; with none, never answers. */
+  class FakeWorker extends InThreadWorker<WorkbookHandlers> {
+    constructor(reply: WorkbookReply | null) {
+      super({
+        read: () => {
+          if (reply === null) return new Promise<never>(() => undefined) as never;
+          if (reply.ok) return reply.grid;
+          throw new Error(reply.message);
+        },
+      });
     }
   }
 

@@ -1,12 +1,6 @@
 // Worker side of reading an imported file; see import_worker.ts.
-import { ImportAnswerer, type ImportReply, type ImportRequest } from "./import_worker";
-
-type WorkerScope = {
-  onmessage: ((event: MessageEvent<ImportRequest>) => void) | null;
-  postMessage(message: ImportReply, transfer: Transferable[]): void;
-};
-
-const scope = self as unknown as WorkerScope;
+import { answer, type WorkerScope } from "../worker_channel";
+import { ImportAnswerer, type ImportHandlers } from "./import_worker";
 
 // Identifiers, creation times and the current Monday come from the clock: the worker reads the
 // page's, which may be set apart from the machine's (a test's fixed date).
@@ -14,8 +8,13 @@ const machineNow = Date.now.bind(Date);
 let pageOffset = 0;
 Date.now = () => machineNow() + pageOffset;
 
-const answerer = new ImportAnswerer((reply, transfer) => scope.postMessage(reply, transfer));
-scope.onmessage = (event) => {
-  if (event.data.kind === "read") pageOffset = event.data.now - machineNow();
-  void answerer.answer(event.data);
+const answerer = new ImportAnswerer();
+const handlers: ImportHandlers = {
+  read: (request) => {
+    pageOffset = request.now - machineNow();
+    return answerer.read(request);
+  },
+  next: () => answerer.next(),
+  texts: () => answerer.texts(),
 };
+answer(handlers, self as unknown as WorkerScope);

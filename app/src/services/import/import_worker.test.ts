@@ -2,11 +2,21 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _resetOutletIdCounterForTests, outletIdsMade } from "../../models/outlet";
-import { ImportAnswerer, readImportFile, type ImportReply, type ImportWorker } from "./import_worker";
+import {
+  ImportAnswerer,
+  readImportFile,
+  type ImportHandlers,
+  type ImportWorker,
+  type ReadRequest,
+  type ReadStep,
+  type TextPart,
+} from "./import_worker";
+import { InThreadWorker } from "../in_thread_worker";
+import { Pieces, Transferred } from "../worker_channel";
 import type { ImportedSet } from "./imported_set";
 import { previewOf } from "./import_preview";
 import { readImportBytes, type ReadOutcome } from "./read_import_bytes";
-import { RECORDS_PER_SLICE } from "./set_transfer";
+import { RECORDS_PER_SLICE } from "../codec/set_transfer";
 import { textOf } from "../../../test/harness/data_file_text";
 
 const fixture = (name: string) =>
@@ -15,23 +25,30 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** Runs the worker's side in this process, with every message cloned as postMessage would. */
 function inProcessWorker(log: { terminated: boolean; slices: number; textParts: number }): ImportWorker {
-  const answerer = new ImportAnswerer((reply: ImportReply) => {
-    if (reply.kind === "slice") log.slices++;
-    if (reply.kind === "textParts") log.textParts++;
-    const data = structuredClone(reply);
-    setTimeout(() => worker.onmessage?.({ data } as MessageEvent<ImportReply>), 0);
-  });
-  const worker: ImportWorker = {
-    onmessage: null,
-    onerror: null,
-    postMessage(request) {
+  const answerer = new ImportAnswerer();
+  const counted = (step: ReadStep | Transferred<ReadStep>) => {
+    if ((step instanceof Transferred ? step.value : step).kind === "slice") log.slices++;
+    return step;
+  };
+  function* countedParts(parts: Iterable<TextPart>) {
+    for (const part of parts) {
+      log.textParts++;
+      yield part;
+    }
+  }
+  const worker = new InThreadWorker<ImportHandlers>({
+    read: (request) => {
       // As the real worker does, it goes on from the clock the page sent.
-      if (request.kind === "read") clock = request.now;
-      void answerer.answer(structuredClone(request));
+      clock = request.now;
+      return answerer.read(request).then(counted);
     },
-    terminate() {
-      log.terminated = true;
-    },
+    next: () => counted(answerer.next()),
+    texts: () => new Pieces(countedParts(answerer.texts().items)),
+  });
+  const terminate = worker.terminate.bind(worker);
+  worker.terminate = () => {
+    log.terminated = true;
+    terminate();
   };
   return worker;
 }
@@ -139,7 +156,7 @@ describe("reading in the import worker", () => {
       onerror: null,
       postMessage(request) {
         // The page's read after the failure starts from the same clock as the direct read.
-        if (request.kind === "read") clock = request.now;
+        if ("kind" in request && request.kind === "read") clock = (request.args[0] as ReadRequest).now;
         setTimeout(() => failing.onerror?.({ preventDefault() {}, message: "load failed" } as ErrorEvent), 0);
       },
       terminate() {},

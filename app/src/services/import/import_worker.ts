@@ -6,11 +6,11 @@ import { continueOutletIdsFrom, outletIdsMade } from "../../models/outlet";
 import { previewOf, type ImportPreview } from "./import_preview";
 import type { ImportedSet, ImportOutcome } from "./imported_set";
 import { isWorkbookName, readImportBytes, type ReadOutcome } from "./read_import_bytes";
-import { SetAssembler, setSlices, type SetSlice } from "./set_transfer";
+import { SetAssembler, setSlices, type SetSlice } from "../codec/set_transfer";
 import type { TextEncodingName } from "./text_encoding";
 import { WORKBOOK_TIME_LIMIT_MS, timeLimitText } from "./xlsx/time_limit";
-import type { WorkerPort } from "../worker_port";
-import { listTextSteps } from "../sliced_text";
+import { setTextSteps } from "../codec/data_text";
+import { Pieces, TimeLimitError, Transferred, WorkerChannel, type ChannelPort } from "../worker_channel";
 
 /** About a millisecond's copy on a phone's page. */
 const TEXT_PART_CHARS = 1 << 19;
@@ -18,16 +18,10 @@ const TEXT_PART_CHARS = 1 << 19;
 /** A read as the page has it: the set read, with its preview when the worker made one. */
 export type FileReadOutcome = (ReadOutcome & { kind: "read"; preview?: ImportPreview }) | ImportOutcome;
 
-/**
- * The page asks for the read, then for each next slice as the one before arrives, so the worker
- * makes one while the page builds the other: slices posted all at once would queue up on the
- * page ahead of its drawing.
- */
-export type ImportRequest =
-  | { kind: "read"; bytes: Uint8Array; fileName: string; outletIdsMade: number; now: number }
-  | { kind: "next" };
+export type ReadRequest = { bytes: Uint8Array; fileName: string; outletIdsMade: number; now: number };
 
-export type ImportReply =
+/** A step of a read in the worker: a slice of the set, then how the read ended. */
+export type ReadStep =
   | { kind: "slice"; slice: SetSlice }
   | {
       kind: "read";
@@ -36,43 +30,55 @@ export type ImportReply =
       preview: ImportPreview;
       outletIdsMade: number;
     }
-  | { kind: "outcome"; outcome: ImportOutcome }
+  | { kind: "outcome"; outcome: ImportOutcome };
+
+/** Some parts of the text of list `list` (0 outlets, 1 employees, 2 weeks). */
+export type TextPart = { list: number; parts: string[] };
+
+/**
+ * The page asks for the read, then for each next slice as the one before arrives, so the worker
+ * makes one while the page builds the other: slices posted all at once would queue up on the
+ * page ahead of its drawing.
+ */
+export interface ImportHandlers {
+  /** Reads the file: the first slice of its set, or how the read ended. */
+  read(request: ReadRequest): Promise<ReadStep | Transferred<ReadStep>>;
+  /** The next slice; after the last, the read's end with its preview. */
+  next(): ReadStep | Transferred<ReadStep>;
   /**
    * After the read: the lists' texts, which landing the set would otherwise make on the page, in
    * parts of about TEXT_PART_CHARS, each its own message: the page copies one message's data in
    * one go, and 20 MB of text would be one task of 50 ms there.
    */
-  | { kind: "textParts"; list: number; parts: string[] }
-  /** All parts were sent, or (false) the texts could not be made and the page makes its own. */
-  | { kind: "texts"; made: boolean };
-
-type Post = (reply: ImportReply, transfer: Transferable[]) => void;
+  texts(): Pieces<TextPart>;
+}
 
 /** The worker's side: reads the file, then hands out its slices one request at a time, then how the read ended. */
-export class ImportAnswerer {
+export class ImportAnswerer implements ImportHandlers {
   private slices: Iterator<SetSlice> | null = null;
-  private last: ImportReply | null = null;
+  private outcome: (ReadOutcome & { kind: "read" }) | null = null;
   private set: ImportedSet | null = null;
 
-  constructor(private readonly post: Post) {}
-
-  async answer(request: ImportRequest): Promise<void> {
-    if (request.kind === "next") {
-      this.postNext();
-      return;
-    }
+  async read(request: ReadRequest): Promise<ReadStep | Transferred<ReadStep>> {
     continueOutletIdsFrom(request.outletIdsMade);
     const outcome = await readImportBytes(request.bytes, request.fileName);
-    if (outcome.kind !== "read") {
-      this.post({ kind: "outcome", outcome }, []);
-      return;
-    }
-    // The first slice goes out before the preview is made: the page builds it meanwhile.
+    if (outcome.kind !== "read") return { kind: "outcome", outcome };
     this.slices = setSlices(outcome.set);
+    this.outcome = outcome;
     this.set = outcome.set;
-    this.postNext();
+    return this.next();
+  }
+
+  next(): ReadStep | Transferred<ReadStep> {
+    const next = this.slices?.next();
+    if (next && !next.done) return new Transferred<ReadStep>({ kind: "slice", slice: next.value }, [next.value.numbers.buffer]);
+    const outcome = this.outcome;
+    this.slices = null;
+    this.outcome = null;
+    if (outcome === null) throw new Error("нет чтения, которое продолжить");
+    // Made while the page builds the last slice.
     try {
-      this.last = {
+      return {
         kind: "read",
         failurePrefix: outcome.failurePrefix,
         ...(outcome.encoding ? { encoding: outcome.encoding } : {}),
@@ -80,52 +86,39 @@ export class ImportAnswerer {
         outletIdsMade: outletIdsMade(),
       };
     } catch (e) {
-      this.slices = null;
-      this.post({ kind: "outcome", outcome: { kind: "error", message: "Ошибка импорта: " + errorMessage(e) } }, []);
+      this.set = null;
+      return { kind: "outcome", outcome: { kind: "error", message: "Ошибка импорта: " + errorMessage(e) } };
     }
   }
 
-  private postNext(): void {
-    const next = this.slices?.next();
-    if (next && !next.done) {
-      this.post({ kind: "slice", slice: next.value }, [next.value.numbers.buffer]);
-    } else if (this.last) {
-      this.post(this.last, []);
-      this.last = null;
-      this.slices = null;
-      this.postTexts();
-    }
-  }
-
-  /** The same texts as the data files hold, made here while the page shows the preview. */
-  private postTexts(): void {
+  /** The same text as the data files', made here while the page shows the preview. */
+  texts(): Pieces<TextPart> {
     const set = this.set;
     this.set = null;
-    if (set === null) return;
-    try {
-      [set.outlets, set.employees, set.weeks].forEach((records, list) => {
-        let parts: string[] = ["["];
-        let chars = 0;
-        for (const step of listTextSteps(records)) {
-          parts.push(step);
-          chars += step.length;
-          if (chars < TEXT_PART_CHARS) continue;
-          this.post({ kind: "textParts", list, parts }, []);
-          parts = [];
-          chars = 0;
-        }
-        parts.push("]");
-        this.post({ kind: "textParts", list, parts }, []);
-      });
-    } catch {
-      this.post({ kind: "texts", made: false }, []);
-      return;
-    }
-    this.post({ kind: "texts", made: true }, []);
+    if (set === null) throw new Error("нет прочитанного набора");
+    return new Pieces(textParts(set));
   }
 }
 
-export type ImportWorker = WorkerPort<ImportRequest, ImportReply>;
+function* textParts(set: ImportedSet): Generator<TextPart> {
+  const lists = setTextSteps(set);
+  for (let list = 0; list < lists.length; list++) {
+    let parts: string[] = ["["];
+    let chars = 0;
+    for (const step of lists[list] ?? []) {
+      parts.push(step);
+      chars += step.length;
+      if (chars < TEXT_PART_CHARS) continue;
+      yield { list, parts };
+      parts = [];
+      chars = 0;
+    }
+    parts.push("]");
+    yield { list, parts };
+  }
+}
+
+export type ImportWorker = ChannelPort;
 
 export type ImportWorkerOptions = {
   /** Makes the worker; by default the module worker in the browser, none elsewhere. */
@@ -150,7 +143,7 @@ export async function readImportFile(
 }
 
 /** The worker's outcome, or null when it could not give one. */
-function readInWorker(
+async function readInWorker(
   factory: () => ImportWorker,
   bytes: Uint8Array,
   fileName: string,
@@ -160,77 +153,57 @@ function readInWorker(
   try {
     worker = factory();
   } catch {
-    return Promise.resolve(null);
+    return null;
   }
-  return new Promise<FileReadOutcome | null>((resolve) => {
-    const assembler = new SetAssembler();
-    // A workbook can be built to take for ever; the same limit as the workbook reader's own.
-    const timeoutMs = options.workbookTimeoutMs ?? WORKBOOK_TIME_LIMIT_MS;
-    const timer = isWorkbookName(fileName)
-      ? setTimeout(() => {
-          finish({ kind: "error", message: "Ошибка парсинга Excel: " + timeLimitText(timeoutMs) });
-        }, timeoutMs)
-      : undefined;
-    let textsCame: (texts: readonly (readonly string[])[] | null) => void = () => undefined;
-    const texts = new Promise<readonly (readonly string[])[] | null>((r) => (textsCame = r));
-    const textParts: string[][] = [[], [], []];
-    const end = (): void => {
-      clearTimeout(timer);
-      worker.onmessage = null;
-      worker.onerror = null;
-      worker.terminate();
-      textsCame(null);
-    };
-    // A read set keeps the worker until its texts have come; anything else ends it at once.
-    const finish = (outcome: FileReadOutcome | null): void => {
-      clearTimeout(timer);
-      resolve(outcome);
-      if (outcome?.kind !== "read") end();
-    };
-    worker.onmessage = (event) => {
-      const reply = event.data;
-      switch (reply.kind) {
-        case "slice":
-          // Asked for first, the next slice is made in the worker while this one is built here;
-          // still only one waits on the page at a time.
-          post({ kind: "next" });
-          assembler.add(reply.slice);
-          return;
-        case "outcome":
-          finish(reply.outcome);
-          return;
-        case "textParts":
-          for (const part of reply.parts) textParts[reply.list]?.push(part);
-          return;
-        case "texts":
-          textsCame(reply.made ? textParts : null);
-          end();
-          return;
-        case "read":
-          continueOutletIdsFrom(reply.outletIdsMade);
-          finish({
-            kind: "read",
-            set: { ...assembler.set, texts },
-            failurePrefix: reply.failurePrefix,
-            ...(reply.encoding ? { encoding: reply.encoding } : {}),
-            preview: reply.preview,
-          });
-      }
-    };
-    worker.onerror = (event) => {
-      // Failed to start, to load its script, or died: the page reads the file instead (or, once
-      // the set is in, makes its texts itself).
-      event.preventDefault();
-      finish(null);
-    };
-    const post = (request: ImportRequest): void => {
-      try {
-        worker.postMessage(request);
-      } catch {
-        finish(null);
-      }
-    };
+  const channel = new WorkerChannel<ImportHandlers>(() => worker, "сбой чтения файла");
+  const assembler = new SetAssembler();
+  const steps = async (): Promise<ReadStep> => {
     // A copy goes over: the page keeps the bytes to read them itself if the worker fails.
-    post({ kind: "read", bytes, fileName, outletIdsMade: outletIdsMade(), now: Date.now() });
-  });
+    let step = await channel.send("read", { bytes, fileName, outletIdsMade: outletIdsMade(), now: Date.now() });
+    while (step.kind === "slice") {
+      // Asked for first, the next slice is made in the worker while this one is built here;
+      // still only one waits on the page at a time.
+      const next = channel.send("next");
+      assembler.add(step.slice);
+      step = await next;
+    }
+    return step;
+  };
+  // A workbook can be built to take for ever; the same limit as the workbook reader's own.
+  const timeoutMs = options.workbookTimeoutMs ?? WORKBOOK_TIME_LIMIT_MS;
+  let end: ReadStep;
+  try {
+    end = await (isWorkbookName(fileName) ? channel.within(timeoutMs, steps) : steps());
+  } catch (error) {
+    channel.end();
+    if (error instanceof TimeLimitError)
+      return { kind: "error", message: "Ошибка парсинга Excel: " + timeLimitText(timeoutMs) };
+    // Failed to start, to load its script, or died: the page reads the file instead.
+    return null;
+  }
+  if (end.kind !== "read") {
+    channel.end();
+    return end.kind === "outcome" ? end.outcome : null;
+  }
+  continueOutletIdsFrom(end.outletIdsMade);
+  // A read set keeps the worker until its texts have come; where they cannot, the page makes its own.
+  const texts = channel.send("texts").then(
+    (parts) => {
+      channel.end();
+      const lists: string[][] = [[], [], []];
+      for (const part of parts) lists[part.list]?.push(...part.parts);
+      return lists;
+    },
+    () => {
+      channel.end();
+      return null;
+    },
+  );
+  return {
+    kind: "read",
+    set: { ...assembler.set, texts },
+    failurePrefix: end.failurePrefix,
+    ...(end.encoding ? { encoding: end.encoding } : {}),
+    preview: end.preview,
+  };
 }

@@ -5,6 +5,8 @@
 import type { Employee } from "../../models/employee";
 import type { Outlet } from "../../models/outlet";
 import type { WorkWeek } from "../../models/work_week";
+import { listText } from "../../services/codec/data_text";
+import { EMPLOYEES, OUTLETS, WEEKS } from "../../services/codec/records";
 import { EMPLOYEES_FILE, OUTLETS_FILE, WEEKS_FILE, type FileStorageService } from "../../services/file_storage_service";
 import { ChangeNotifier } from "../change_notifier";
 import { errorMessage } from "../../services/error_text";
@@ -47,14 +49,13 @@ export function listsText(state: {
   readonly employees: readonly Employee[];
   readonly weeks: readonly WorkWeek[];
 }): CurrentText {
-  const text = (records: readonly { toJson(): unknown }[]) => JSON.stringify(records.map((r) => r.toJson()));
   return (list) =>
     list === OUTLETS_FILE
-      ? text(state.outlets)
+      ? listText(OUTLETS, state.outlets)
       : list === EMPLOYEES_FILE
-        ? text(state.employees)
+        ? listText(EMPLOYEES, state.employees)
         : list === WEEKS_FILE
-          ? text(state.weeks)
+          ? listText(WEEKS, state.weeks)
           : undefined;
 }
 

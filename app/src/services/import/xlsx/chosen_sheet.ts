@@ -2,7 +2,7 @@
 // runs in a Web Worker that is ended after a time limit, so the page stays responsive. Where there
 // are no workers (Node tests) it runs directly.
 import { WORKBOOK_TIME_LIMIT_MS, timeLimitText } from "./time_limit";
-import type { WorkerPort } from "../../worker_port";
+import { TimeLimitError, WorkerChannel, type ChannelPort } from "../../worker_channel";
 import {
   chooseSheet,
   openWorkbook,
@@ -10,9 +10,6 @@ import {
   type WorkbookLimits,
   DEFAULT_WORKBOOK_LIMITS,
 } from "./sheet_reader";
-
-export type WorkbookRequest = { bytes: Uint8Array };
-export type WorkbookReply = { ok: true; grid: SheetGrid | null } | { ok: false; message: string };
 
 /** The grid of the sheet an import reads, or null when no sheet qualifies. Throws on a bad workbook. */
 export function loadChosenSheet(
@@ -22,7 +19,15 @@ export function loadChosenSheet(
   return chooseSheet(openWorkbook(bytes, limits));
 }
 
-export type WorkerLike = WorkerPort<WorkbookRequest, WorkbookReply>;
+export interface WorkbookHandlers {
+  /** The grid of the sheet an import reads, or null when no sheet qualifies; fails on a bad workbook. */
+  read(bytes: Uint8Array): SheetGrid | null;
+}
+
+/** The worker's side. */
+export const workbookHandlers: WorkbookHandlers = { read: (bytes) => loadChosenSheet(bytes) };
+
+export type WorkerLike = ChannelPort;
 
 export { WORKBOOK_TIME_LIMIT_MS } from "./time_limit";
 
@@ -42,29 +47,12 @@ export function readChosenSheet(bytes: Uint8Array, options: ReadOptions = {}): P
   if (!factory) return Promise.resolve().then(() => loadChosenSheet(bytes));
 
   const timeoutMs = options.timeoutMs ?? WORKBOOK_TIME_LIMIT_MS;
-  return new Promise<SheetGrid | null>((resolve, reject) => {
-    const worker = factory();
-    const finish = (settle: () => void): void => {
-      clearTimeout(timer);
-      worker.onmessage = null;
-      worker.onerror = null;
-      worker.terminate();
-      settle();
-    };
-    const timer = setTimeout(() => {
-      finish(() =>
-        reject(new Error(timeLimitText(timeoutMs))),
-      );
-    }, timeoutMs);
-    worker.onmessage = (event) => {
-      const reply = event.data;
-      finish(() => (reply.ok ? resolve(reply.grid) : reject(new Error(reply.message))));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      finish(() => reject(new Error(event.message || "сбой при чтении книги")));
-    };
-    // A copy goes over; the caller keeps its bytes.
-    worker.postMessage({ bytes });
-  });
+  const channel = new WorkerChannel<WorkbookHandlers>(factory, "сбой при чтении книги");
+  // A copy goes over; the caller keeps its bytes.
+  return channel
+    .within(timeoutMs, () => channel.send("read", bytes))
+    .catch((error: unknown) => {
+      throw error instanceof TimeLimitError ? new Error(timeLimitText(timeoutMs)) : error;
+    })
+    .finally(() => channel.end());
 }

@@ -15,10 +15,12 @@ describe("set slices", () => {
       (id, i) => new Employee(id, "o1", `Сотрудник ${i}`, { rate: i, bonus: -0, createdAt: created }),
     );
     const weeks = ["e2", "gone", "e1", "e2"].map(
-      (employeeId, i) => new WorkWeek(`w${i}`, employeeId, monday, { hours: [i, -0, 7.25], createdAt: created }),
+      (employeeId, i) =>
+        new WorkWeek(`w${i}`, employeeId, monday, { hours: [i, -0, 7.25], createdAt: created }),
     );
     const assembler = new SetAssembler();
-    for (const slice of setSlices({ outlets: [outlet], employees, weeks })) assembler.add(structuredClone(slice));
+    for (const slice of setSlices({ outlets: [outlet], employees, weeks }))
+      assembler.add(structuredClone(slice));
     const back = assembler.set;
     expect(back.weeks.map((w) => [w.id, w.employeeId, w.hours])).toEqual([
       ["w0", "e2", [0, -0, 7.25]],
@@ -30,6 +32,8 @@ describe("set slices", () => {
     expect(back.weeks.map((w) => [w.weekStart.toIsoString(), w.createdAt.toIsoString()])).toEqual(
       weeks.map((w) => [w.weekStart.toIsoString(), w.createdAt.toIsoString()]),
     );
-    expect(back.employees.map((e) => [e.id, e.name, e.rate])).toEqual(employees.map((e) => [e.id, e.name, e.rate]));
+    expect(back.employees.map((e) => [e.id, e.name, e.rate])).toEqual(
+      employees.map((e) => [e.id, e.name, e.rate]),
+    );
   });
 });
