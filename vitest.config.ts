@@ -1,9 +1,16 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+
+const laterChunkInTests = fileURLToPath(new URL("./app/test/harness/later_chunk.ts", import.meta.url));
 
 export default defineConfig({
   test: {
     projects: [
       {
+        // The state's chunk of what no first drawing needs comes with the state in tests: in the
+        // browser it is in long before a user can act, and a test's wait for a state must not
+        // depend on how long a module's first load takes.
+        resolve: { alias: [{ find: /^\.\/later_chunk$/, replacement: laterChunkInTests }] },
         test: {
           name: "app",
           root: "app",

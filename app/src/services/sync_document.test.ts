@@ -3,7 +3,8 @@ import { DateTime } from "../models/date_time";
 import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
 import { WorkWeek } from "../models/work_week";
-import { buildSyncDocument, readSyncDocument } from "./sync_document";
+import { readSyncDocument } from "./server_copy";
+import { buildSyncDocument } from "./sync_document";
 
 const created = DateTime.local(2024, 1, 1, 9);
 const outlet = (id: string, name = id) => ({ id, name, createdAt: "2024-01-01T09:00:00.000" });

@@ -22,6 +22,7 @@ import { Session } from "./session";
 import { DataNotLoadedError, type ActionContext } from "./actions/context";
 import { RecordActions } from "./actions/records";
 import type { ReplacingActions } from "./actions/replacing";
+import type { WeekCopy } from "./actions/week_copy";
 import { SettingsActions } from "./actions/settings";
 import { DataSet } from "./data_set";
 import { PendingEdits } from "./edits";
@@ -30,6 +31,7 @@ import { tabGuard as thisTab, type TabGuard } from "./effects/tab_guard";
 import { syncDocumentOf, Upload, type SyncStatus } from "./effects/upload";
 import { PayrollView, type AppPayroll } from "./payroll_view";
 import { Safety } from "./safety";
+import { loadLater } from "./later_chunk";
 
 export interface AppStateParts {
   readonly session?: Session;
@@ -50,8 +52,9 @@ export class AppState {
   readonly upload: Upload;
   readonly records: RecordActions;
   readonly settings: SettingsActions;
-  // What no first drawing needs comes in its own chunk, fetched at start and waited for at first use.
+  // Made from the chunk of what no first drawing needs (`later.ts`).
   private readonly replacing: Promise<ReplacingActions>;
+  private readonly weekCopy: Promise<WeekCopy>;
   private readonly account: Promise<AccountOperations>;
   private readonly download: Promise<Download>;
   private keepChooser: KeepChooser | null = null;
@@ -79,16 +82,17 @@ export class AppState {
     };
     this.records = new RecordActions(ctx);
     this.settings = new SettingsActions(ctx);
-    this.replacing = import("./actions/replacing").then((m) => new m.ReplacingActions(ctx));
     this.persistence = new Persistence(this.data, storage, this.edits);
     this.persistence.start();
     const mayUpload = () => this.data.state.load.error == null && !this.tabGuard.stale;
     this.upload = new Upload(this.data, this.session, mayUpload, () => this.data.redraw());
     this.upload.start(() => this._autoSync());
-    this.account = import("./account/operations").then(
-      (m) => new m.AccountOperations(this.session, this.data, safety, this.upload),
-    );
-    this.download = import("./account/download").then((m) => {
+    // One chunk for what no first drawing needs, fetched at start and waited for at first use.
+    const later = loadLater();
+    this.replacing = later.then((m) => new m.ReplacingActions(ctx));
+    this.weekCopy = later.then((m) => new m.WeekCopy(ctx));
+    this.account = later.then((m) => new m.AccountOperations(this.session, this.data, safety, this.upload));
+    this.download = later.then((m) => {
       const download = new m.Download({
         data: this.data,
         session: this.session,
@@ -200,7 +204,7 @@ export class AppState {
   addWeek = (employeeId: string, weekStart: DateTime): Promise<string> => this.records.addWeek(employeeId, weekStart);
   updateWeek = (week: WorkWeek): Promise<void> => this.records.updateWeek(week);
   deleteWeek = (id: string): Promise<SnapshotInfo> => this.records.deleteWeek(id);
-  copyLastWeek = (employeeIds: readonly string[]) => this.records.copyLastWeek(employeeIds);
+  copyLastWeek = async (employeeIds: readonly string[]) => (await this.weekCopy).copyLastWeek(employeeIds);
   replaceAll = async (outlets: Outlet[], employees: Employee[], weeks: WorkWeek[], action?: string) =>
     (await this.replacing).replaceAll(outlets, employees, weeks, action);
   importSet = async (set: ImportedSet): Promise<SnapshotInfo> => (await this.replacing).importSet(set);

@@ -7,11 +7,10 @@ import {
   documentFingerprint,
   lastSyncedFingerprint,
   markUploadPending,
-  readSyncDocument,
   rememberSynced,
   uploadPendingFor,
-  type ServerLists,
 } from "../../services/sync_document";
+import { readSyncDocument, type ServerLists } from "../../services/server_copy";
 import { sortedWeeks } from "../actions/context";
 import type { DataSet, DataState } from "../data_set";
 import type { PendingEdits } from "../edits";

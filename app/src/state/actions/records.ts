@@ -11,8 +11,6 @@ import type { DataFile, DataState } from "../data_set";
 import { employeeField, hoursField } from "../edits";
 import { replacedById, sortedWeeks, type ActionContext } from "./context";
 
-const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
 export class RecordActions {
   constructor(private readonly ctx: ActionContext) {}
 
@@ -79,7 +77,7 @@ export class RecordActions {
   /** `weekStart` is used as given, not moved to a Monday. */
   async addWeek(employeeId: string, weekStart: DateTime): Promise<string> {
     this.ctx.checkWritable();
-    const week = new WorkWeek(this.newWeekId(), employeeId, weekStart);
+    const week = new WorkWeek(newWeekId(this.state.weeks), employeeId, weekStart);
     await this.commit(["weeks"], { weeks: withWeek(this.state.weeks, week) });
     return week.id;
   }
@@ -109,38 +107,6 @@ export class RecordActions {
   weekAt(employeeId: string, weekStart: DateTime): WorkWeek | undefined {
     const day = weekFirstDay(weekStart);
     return this.ctx.payroll.current.weeksOf(employeeId).find((w) => weekFirstDay(w.weekStart) === day);
-  }
-
-  /**
-   * Copies the hours of each employee's latest week into a new week seven days after it, with
-   * one copy taken before, one save and one upload. Employees without weeks are skipped
-   * (counted in `skipped`). `snapshot` is null when nothing was copied.
-   */
-  async copyLastWeek(
-    employeeIds: readonly string[],
-  ): Promise<{ copied: number; skipped: number; snapshot: SnapshotInfo | null }> {
-    this.ctx.checkWritable();
-    this.ctx.edits.flush();
-    const plan: { employeeId: string; start: DateTime; hours: number[] }[] = [];
-    let skipped = 0;
-    for (const employeeId of employeeIds) {
-      const weeks = this.ctx.payroll.current.weeksOf(employeeId);
-      // The list is in week-start order: its last week is the latest.
-      const latest = weeks[weeks.length - 1];
-      // No employee already has the week after its latest one, so nothing else is skipped.
-      if (latest === undefined) skipped += 1;
-      else plan.push({ employeeId, start: latest.weekStart.add(WEEK_MS), hours: [...latest.hours] });
-    }
-    if (plan.length === 0) return { copied: 0, skipped, snapshot: null };
-    const snapshot = await this.ctx.safety.protected(`Копирование прошлой недели (${plan.length})`, () => {
-      let weeks = this.state.weeks;
-      for (const p of plan) {
-        const id = this.newWeekId(weeks);
-        weeks = withWeek(weeks, new WorkWeek(id, p.employeeId, p.start, { hours: p.hours }));
-      }
-      return this.commit(["weeks"], { weeks });
-    });
-    return { copied: plan.length, skipped, snapshot };
   }
 
   // ---- typing ----
@@ -190,7 +156,7 @@ export class RecordActions {
     let week = this.weekAt(employeeId, weekStart);
     if (week === undefined) {
       // In the list at once, so the next keystroke finds it; saved (or refused) as "add week" is.
-      week = new WorkWeek(this.newWeekId(), employeeId, weekStart);
+      week = new WorkWeek(newWeekId(this.state.weeks), employeeId, weekStart);
       const weeks = withWeek(this.state.weeks, week);
       const added = (async () => {
         this.ctx.checkWritable();
@@ -211,20 +177,21 @@ export class RecordActions {
     return this.ctx.payroll.current.weeksOf(week.employeeId).find((w) => w.id === week.id) ?? week;
   }
 
-  // The time in milliseconds, as ids have always been, moved on past any id in use: a copy
-  // adds many weeks within one millisecond.
-  private newWeekId(weeks: readonly WorkWeek[] = this.state.weeks): string {
-    const taken = new Set(weeks.map((w) => w.id));
-    let n = Date.now();
-    while (taken.has(String(n))) n += 1;
-    return String(n);
-  }
 }
 
 /** A new list with the week after every week that does not start later (as a stable sort puts it). */
-function withWeek(list: readonly WorkWeek[], week: WorkWeek): WorkWeek[] {
+export function withWeek(list: readonly WorkWeek[], week: WorkWeek): WorkWeek[] {
   const at = list.findIndex((w) => w.weekStart.compareTo(week.weekStart) > 0);
   const next = list.slice();
   next.splice(at < 0 ? next.length : at, 0, week);
   return next;
+}
+
+// The time in milliseconds, as ids have always been, moved on past any id in use: a copy
+// adds many weeks within one millisecond.
+export function newWeekId(weeks: readonly WorkWeek[]): string {
+  const taken = new Set(weeks.map((w) => w.id));
+  let n = Date.now();
+  while (taken.has(String(n))) n += 1;
+  return String(n);
 }
