@@ -2,7 +2,7 @@ import type { Employee } from "../models/employee";
 import type { Outlet } from "../models/outlet";
 import type { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
-import { listText, recordsOfJson, setTextsInSlices, textOf } from "./codec/data_text";
+import { listJson, recordsOfJson, setTextsInSlices, textOf, textOfJson } from "./codec/data_text";
 import { EMPLOYEES, OUTLETS, WEEKS, type RecordKind } from "./codec/records";
 import { errorMessage } from "./error_text";
 import type { FileWriter, TakenList } from "./file_writer";
@@ -100,31 +100,32 @@ export { textOf };
 /**
  * A list as one save carries it, its records' values taken at the call: for the worker, its
  * transfer's slices where the writer takes them (they cost the page far less to make and post
- * than the text or the records' JSON), made into text on the page only where it is needed there
- * (a write without the worker, a fallback copy, the page being hidden); otherwise its text.
+ * than the records' JSON), otherwise the records' JSON objects; made into text on the page only
+ * where it is needed there (a write without the worker, a fallback copy, the page being hidden).
  */
 class ListText {
   private constructor(
     readonly taken: TakenList | undefined,
+    private readonly json?: object[],
     private made?: PartedText,
   ) {}
 
   static of(kind: RecordKind<unknown>, records: readonly unknown[], writer: FileWriter | null): ListText {
     const taken = writer?.take(kind, records) ?? undefined;
-    return taken ? new ListText(taken) : new ListText(undefined, new PartedText([listText(kind, records)]));
+    return taken ? new ListText(taken) : new ListText(undefined, listJson(kind, records));
   }
 
   static ofText(text: string | PartedText): ListText {
-    return new ListText(undefined, typeof text === "string" ? new PartedText([text]) : text);
+    return new ListText(undefined, undefined, typeof text === "string" ? new PartedText([text]) : text);
   }
 
   /** The same as `listText` of the records. */
   get text(): string {
-    this.made ??= new PartedText([this.taken?.text() ?? "[]"]);
+    this.made ??= new PartedText([this.json ? textOfJson(this.json) : (this.taken?.text() ?? "[]")]);
     return this.made.whole;
   }
 
-  /** The text in the parts it was made in, for the worker; undefined while only the slices are known. */
+  /** The text in the parts it was made in, for the worker; undefined while only the values are known. */
   get parts(): readonly string[] | undefined {
     return this.made?.parts;
   }
