@@ -2,7 +2,7 @@ import type { Employee } from "../models/employee";
 import type { Outlet } from "../models/outlet";
 import type { WorkWeek } from "../models/work_week";
 import { platform } from "../platform/platform";
-import { listText, recordsOfJson, setTextsInSlices } from "./codec/data_text";
+import { listJson, recordsOfJson, setTextsInSlices, textOfJson } from "./codec/data_text";
 import { EMPLOYEES, OUTLETS, WEEKS, type RecordKind } from "./codec/records";
 import { errorMessage } from "./error_text";
 import type { FileWriter, TakenList } from "./file_writer";
@@ -97,31 +97,32 @@ export class UnreadableFileError extends Error {}
 /**
  * A list as one save carries it, its records' values taken at the call: for the worker, its
  * transfer's slices where the writer takes them (they cost the page far less to make and post
- * than the text or the records' JSON), made into text on the page only where it is needed there
- * (a write without the worker, a fallback copy, the page being hidden); otherwise its text.
+ * than the records' JSON), otherwise the records' JSON objects; made into text on the page only
+ * where it is needed there (a write without the worker, a fallback copy, the page being hidden).
  */
 class ListText {
   private constructor(
     readonly taken: TakenList | undefined,
+    private readonly json?: object[],
     private made?: PartedText,
   ) {}
 
   static of(kind: RecordKind<unknown>, records: readonly unknown[], writer: FileWriter | null): ListText {
     const taken = writer?.take(kind, records) ?? undefined;
-    return taken ? new ListText(taken) : new ListText(undefined, new PartedText([listText(kind, records)]));
+    return taken ? new ListText(taken) : new ListText(undefined, listJson(kind, records));
   }
 
   static ofText(text: string | PartedText): ListText {
-    return new ListText(undefined, typeof text === "string" ? new PartedText([text]) : text);
+    return new ListText(undefined, undefined, typeof text === "string" ? new PartedText([text]) : text);
   }
 
   /** The same as `listText` of the records. */
   get text(): string {
-    this.made ??= new PartedText([this.taken?.text() ?? "[]"]);
+    this.made ??= new PartedText([this.json ? textOfJson(this.json) : (this.taken?.text() ?? "[]")]);
     return this.made.whole;
   }
 
-  /** The text in the parts it was made in, for the worker; undefined while only the slices are known. */
+  /** The text in the parts it was made in, for the worker; undefined while only the values are known. */
   get parts(): readonly string[] | undefined {
     return this.made?.parts;
   }
@@ -300,10 +301,6 @@ export class FileStorageService {
     options: {
       /** The lists' texts made elsewhere, in parts that join to the files' texts; where null, the page makes them. */
       texts?: Promise<readonly (readonly string[])[] | null>;
-      /** Told once the page has handed the texts over: what is left is the worker's, and the page is free. */
-      textsHandedOver?: () => void;
-      /** @deprecated The old name of `textsHandedOver`, until its callers move. */
-      textsMade?: () => void;
     } = {},
   ): Promise<void> {
     const lists = new Map(DATA_FILES.map((name) => [name, this.newListFor(name)]));
@@ -320,10 +317,7 @@ export class FileStorageService {
         : given.then((texts) =>
             texts?.length === DATA_FILES.length ? texts.map((parts) => new PartedText(parts)) : setTextsInSlices(set),
           );
-    const texts = made.then((parts) => {
-      (options.textsHandedOver ?? options.textsMade)?.();
-      return new Map(DATA_FILES.map((name, i) => [name, parts[i] ?? EMPTY_LIST]));
-    });
+    const texts = made.then((parts) => new Map(DATA_FILES.map((name, i) => [name, parts[i] ?? EMPTY_LIST])));
     const before = Promise.all(DATA_FILES.map((name) => this.pendingWrites.get(name) ?? Promise.resolve()));
     const host: LandingHost = {
       canUseFile: () => this._canUseFile(),

@@ -26,16 +26,23 @@ export interface FileWriter {
 
 const createWorker = () => new Worker(new URL("./save.worker.ts", import.meta.url), { type: "module" });
 
-// Loaded at its first write; until then a save sends its list's text.
+// Its code comes once the page is idle, so that a first save or landing need not wait for it;
+// a save before that sends its list's text.
 class LazyFileWriter implements FileWriter {
   private loading: Promise<WorkerFileWriter> | null = null;
   private loaded: WorkerFileWriter | null = null;
 
+  constructor() {
+    (window.requestIdleCallback ?? setTimeout)(() => void this.load().catch(() => undefined));
+  }
+
+  private load(): Promise<WorkerFileWriter> {
+    this.loading ??= import("./save_worker").then((m) => (this.loaded = new m.WorkerFileWriter(createWorker)));
+    return this.loading;
+  }
+
   write(request: WriteRequest): Promise<string> {
-    this.loading ??= import("./save_worker").then(
-      (m) => (this.loaded = new m.WorkerFileWriter(createWorker)),
-    );
-    return this.loading.then(
+    return this.load().then(
       (writer) => writer.write(request),
       (error: unknown) => {
         throw new WorkerUnavailableError(errorMessage(error));

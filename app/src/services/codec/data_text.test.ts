@@ -3,7 +3,7 @@ import { DateTime } from "../../models/date_time";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
-import { listText, listTextSteps, recordsOfJson, setTextsInSlices } from "./data_text";
+import { listJson, listText, listTextSteps, recordsOfJson, setTextsInSlices, textOfJson } from "./data_text";
 import { EMPLOYEES, OUTLETS, WEEKS, type RecordKind } from "./records";
 import { listSlices, textOfListSlices } from "./set_transfer";
 
@@ -46,10 +46,37 @@ describe("the data files' text of a list", () => {
     expect(made).toBe(old);
   });
 
-  it("is the same made in steps or of the worker's slices", async () => {
+  it("is the same for a kind of a count of fields that has no literal of its own", () => {
+    type Wide = { a: string; b: number; c: DateTime; d: number[]; e: string; f: string; g: number };
+    const wide: RecordKind<Wide> = {
+      list: "weeks",
+      fields: {
+        a: "text",
+        b: "number",
+        c: "date",
+        d: "numbers",
+        e: "text",
+        f: { ref: "outlets" },
+        g: "number",
+      },
+      make: (v) => v as Wide,
+      model: { fromJson: (json) => json as Wide },
+    };
+    const record: Wide = { a: odd[0] ?? "", b: -0, c: utc, d: [1, NaN, 0.1 + 0.2], e: "", f: "🍞", g: 1e21 };
+    expect(listText(wide, [record, record])).toBe(
+      JSON.stringify([1, 2].map(() => ({ ...record, c: utc.toIsoString() }))),
+    );
+  });
+
+  it("is the same made in steps, of the records' JSON taken at the call, or of the worker's slices", async () => {
     const many = Array.from({ length: 600 }, (_, i) => weeks[i % weeks.length] as WorkWeek);
     const whole = oldText(many);
     expect(["[", ...listTextSteps(WEEKS, many), "]"].join("")).toBe(whole);
+    const json = listJson(WEEKS, weeks);
+    const before = oldText(weeks);
+    weeks[0]?.hours.splice(0, 1, 99);
+    expect(textOfJson(json)).toBe(before);
+    weeks[0]?.hours.splice(0, 1, 8);
     expect(textOfListSlices(structuredClone(listSlices(WEEKS, many)))).toBe(whole);
     expect(textOfListSlices(listSlices(EMPLOYEES, []))).toBe("[]");
     const texts = await setTextsInSlices({ outlets, employees, weeks: many });

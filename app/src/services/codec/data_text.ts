@@ -10,11 +10,13 @@ import { EMPLOYEES, OUTLETS, WEEKS, type DataSetView, type FieldKind, type Recor
 
 const RECORDS_PER_STEP = 256;
 
-const value = (date: boolean | undefined, field: unknown): unknown =>
-  date === true ? (field as DateTime).toIsoString() : field;
+// How a field is written: 1 a date, as its ISO text; 2 a list of numbers, copied, as JSON made now
+// may be written later; 0 as it is.
+const value = (how: number | undefined, field: unknown): unknown =>
+  how === 1 ? (field as DateTime).toIsoString() : how === 2 ? (field as readonly number[]).slice() : field;
 
 /**
- * A record's JSON object, made once per kind from its fields, a date as its ISO text. For three to
+ * A record's JSON object, made once per kind from its fields. For three to
  * six fields it is one object literal of as many places: each count has a literal of its own,
  * which meets the keys of one kind only (today every kind has a count of its own), so the object
  * is made as fast as by a literal written by hand and `JSON.stringify` writes it as fast. Other
@@ -23,7 +25,7 @@ const value = (date: boolean | undefined, field: unknown): unknown =>
 function jsonOf(kind: RecordKind<unknown>): (record: Record<string, unknown>) => object {
   const fields = kind.fields as Record<string, FieldKind>;
   const keys = Object.keys(fields);
-  const dates = keys.map((key) => fields[key] === "date");
+  const dates = keys.map((key) => (fields[key] === "date" ? 1 : fields[key] === "numbers" ? 2 : 0));
   const [a = "", b = "", c = "", d = "", e = "", f = ""] = keys;
   const [da, db, dc, dd, de, df] = dates;
   switch (keys.length) {
@@ -73,6 +75,16 @@ function jsonMaker(kind: RecordKind<unknown>): (record: unknown) => object {
 /** A list's text exactly as its data file holds it. */
 export function listText<R>(kind: RecordKind<R>, records: readonly R[]): string {
   return JSON.stringify(records.map(jsonMaker(kind)));
+}
+
+/** The records' JSON objects as at the call, for their text made later (`textOfJson`). */
+export function listJson<R>(kind: RecordKind<R>, records: readonly R[]): object[] {
+  return records.map(jsonMaker(kind));
+}
+
+/** The text of records' JSON objects (`listJson`): the same as `listText` of the records. */
+export function textOfJson(json: readonly object[]): string {
+  return JSON.stringify(json);
 }
 
 type DataRecord = Outlet | Employee | WorkWeek;
