@@ -77,7 +77,10 @@ export class AppState {
         if (this.data.state.load.failed) throw new DataNotLoadedError();
         this.tabGuard.ensureFresh();
       },
-      saveTyped: { week: (week) => this.updateWeek(week), employee: (employee) => this.updateEmployee(employee) },
+      saveTyped: {
+        week: (week) => this.updateWeek(week),
+        employee: (employee) => this.updateEmployee(employee),
+      },
       logUncaught,
     };
     this.records = new RecordActions(ctx);
@@ -201,7 +204,8 @@ export class AppState {
   addEmployee = (outletId: string, name: string): Promise<string> => this.records.addEmployee(outletId, name);
   updateEmployee = (employee: Employee): Promise<void> => this.records.updateEmployee(employee);
   deleteEmployee = (id: string): Promise<SnapshotInfo> => this.records.deleteEmployee(id);
-  addWeek = (employeeId: string, weekStart: DateTime): Promise<string> => this.records.addWeek(employeeId, weekStart);
+  addWeek = (employeeId: string, weekStart: DateTime): Promise<string> =>
+    this.records.addWeek(employeeId, weekStart);
   updateWeek = (week: WorkWeek): Promise<void> => this.records.updateWeek(week);
   deleteWeek = (id: string): Promise<SnapshotInfo> => this.records.deleteWeek(id);
   copyLastWeek = async (employeeIds: readonly string[]) => (await this.weekCopy).copyLastWeek(employeeIds);
@@ -213,12 +217,14 @@ export class AppState {
 
   // ---- account and sync ----
 
-  login = async (email: string, password: string): Promise<Reply> => (await this.account).login(email, password);
+  login = async (email: string, password: string): Promise<Reply> =>
+    (await this.account).login(email, password);
   register = async (email: string, password: string, name: string): Promise<Reply> =>
     (await this.account).register(email, password, name);
   confirmEmail = async (code: string): Promise<Reply> => (await this.account).confirmEmail(code);
   resendConfirm = async (): Promise<Reply> => (await this.account).resendConfirm();
-  requestPasswordReset = async (email: string): Promise<Reply> => (await this.account).requestPasswordReset(email);
+  requestPasswordReset = async (email: string): Promise<Reply> =>
+    (await this.account).requestPasswordReset(email);
   resetPassword = async (email: string, code: string, newPassword: string): Promise<Reply> =>
     (await this.account).resetPassword(email, code, newPassword);
   updateProfile = async (name: string, newPassword?: string, oldPassword?: string): Promise<Reply> =>
@@ -246,7 +252,8 @@ export class AppState {
   get lastReplacement(): SnapshotInfo | null {
     return this.downloaded?.lastReplacement ?? null;
   }
-  syncFromServer = async (options: { signIn?: boolean } = {}): Promise<void> => (await this.download).run(options);
+  syncFromServer = async (options: { signIn?: boolean } = {}): Promise<void> =>
+    (await this.download).run(options);
 
   /** What a change of the data starts: an upload, when signed in. */
   protected _autoSync(): void {

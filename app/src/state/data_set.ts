@@ -92,7 +92,10 @@ export interface Committed {
 export type CommitListener = (committed: Committed) => Promise<void> | void;
 
 /** A replacement's write-ahead: its files are made to hold the new set before it is the state. */
-export type StageListener = (staged: { readonly change: Change; readonly before: DataState }) => Promise<void> | void;
+export type StageListener = (staged: {
+  readonly change: Change;
+  readonly before: DataState;
+}) => Promise<void> | void;
 
 export const EMPTY_STATE: DataState = {
   outlets: [],

@@ -36,14 +36,28 @@ export class PayrollView {
   get current(): AppPayroll {
     const state = this.data.state;
     if (this.isFor(state)) return this.made!.payroll;
-    const payroll = payrollOf(state.outlets, state.employees, state.weeks, { weeks: byWeekStart }, state.rules);
+    const payroll = payrollOf(
+      state.outlets,
+      state.employees,
+      state.weeks,
+      { weeks: byWeekStart },
+      state.rules,
+    );
     return this.adopt(state, payroll);
   }
 
   /** A payroll made elsewhere for these very lists (an import's, in slices, while its files land). */
   adopt(lists: Lists, payroll: AppPayroll): AppPayroll {
     const { outlets, employees, weeks, rules } = lists;
-    this.made = { outlets, employees, weeks, rules, redraws: this.data.redraws, lengths: lengthsOf(lists), payroll };
+    this.made = {
+      outlets,
+      employees,
+      weeks,
+      rules,
+      redraws: this.data.redraws,
+      lengths: lengthsOf(lists),
+      payroll,
+    };
     return payroll;
   }
 
@@ -62,7 +76,11 @@ export class PayrollView {
 
   private follow({ change, before, after }: Committed): void {
     if (change.kind !== "typed" || !this.isFor(before)) return;
-    const replaced = change.record instanceof WorkWeek ? { week: change.record } : { employee: change.record };
-    this.adopt(after, withEmployeeChanged(this.made!.payroll, change.employeeId, change.hoursDelta, replaced));
+    const replaced =
+      change.record instanceof WorkWeek ? { week: change.record } : { employee: change.record };
+    this.adopt(
+      after,
+      withEmployeeChanged(this.made!.payroll, change.employeeId, change.hoursDelta, replaced),
+    );
   }
 }

@@ -107,12 +107,15 @@ export class Download {
     };
     const serverSettings = lists.settings ?? chosenSettings(phone);
     const differs =
-      JSON.stringify(buildSyncDocument(server.outlets, server.employees, server.weeks, serverSettings)) !== before;
+      JSON.stringify(buildSyncDocument(server.outlets, server.employees, server.weeks, serverSettings)) !==
+      before;
     // An unsent change is asked about only when another phone has changed the account's copy
     // since this phone's last sync; over its own older copy it is simply sent.
     const lastSynced = unsent ? await lastSyncedFingerprint(account) : null;
-    const changedElsewhere = lastSynced !== null && serverFingerprint !== null && lastSynced !== serverFingerprint;
-    const ask = differs && chooser !== null && holdsData(phone) && (options.signIn === true || changedElsewhere);
+    const changedElsewhere =
+      lastSynced !== null && serverFingerprint !== null && lastSynced !== serverFingerprint;
+    const ask =
+      differs && chooser !== null && holdsData(phone) && (options.signIn === true || changedElsewhere);
     if (ask) {
       const choice = await chooser(countsOf(data.state), countsOf(server));
       if (!(await untouched())) return done(unsent);

@@ -70,7 +70,10 @@ export class AccountOperations {
     const reply = await this.session.api.deleteAccount(password);
     if (reply.ok !== true) return reply;
     await this.upload.forget();
-    await this.data.commit({ kind: "replaced", by: "account-deleted" }, { outlets: [], employees: [], weeks: [] });
+    await this.data.commit(
+      { kind: "replaced", by: "account-deleted" },
+      { outlets: [], employees: [], weeks: [] },
+    );
     this.session.changed();
     return reply;
   }

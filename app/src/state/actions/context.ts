@@ -43,6 +43,8 @@ export function replacedById<T extends { id: string }>(list: readonly T[], recor
 }
 
 /** Stable: weeks with equal starts keep their order. */
-export function sortedWeeks<W extends { weekStart: { compareTo(other: W["weekStart"]): number } }>(list: W[]): W[] {
+export function sortedWeeks<W extends { weekStart: { compareTo(other: W["weekStart"]): number } }>(
+  list: W[],
+): W[] {
   return list.sort((a, b) => a.weekStart.compareTo(b.weekStart));
 }

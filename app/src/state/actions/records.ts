@@ -121,11 +121,18 @@ export class RecordActions {
     const at = weeks.indexOf(current);
     if (at >= 0) weeks[at] = typed;
     this.ctx.edits.type(hoursField(week.id, day), text, value);
-    this.ctx.edits.schedule(`week:${week.id}`, () => this.settle(this.ctx.saveTyped.week(this.currentWeek(week))));
+    this.ctx.edits.schedule(`week:${week.id}`, () =>
+      this.settle(this.ctx.saveTyped.week(this.currentWeek(week))),
+    );
     // The outlet's payroll, the grand total and the summary follow at once, worked out from
     // the changed day alone; the save 400 ms later derives them all again.
     void this.ctx.data.commit(
-      { kind: "typed", employeeId: week.employeeId, hoursDelta: typed.totalHours - current.totalHours, record: typed },
+      {
+        kind: "typed",
+        employeeId: week.employeeId,
+        hoursDelta: typed.totalHours - current.totalHours,
+        record: typed,
+      },
       { weeks },
     );
   }
@@ -143,9 +150,14 @@ export class RecordActions {
     if (at >= 0) employees[at] = typed;
     this.ctx.edits.type(employeeField(employee.id, field), text, value);
     this.ctx.edits.schedule(`employee:${employee.id}`, () =>
-      this.settle(this.ctx.saveTyped.employee(this.state.employees.find((e) => e.id === employee.id) ?? typed)),
+      this.settle(
+        this.ctx.saveTyped.employee(this.state.employees.find((e) => e.id === employee.id) ?? typed),
+      ),
     );
-    void this.ctx.data.commit({ kind: "typed", employeeId: employee.id, hoursDelta: 0, record: typed }, { employees });
+    void this.ctx.data.commit(
+      { kind: "typed", employeeId: employee.id, hoursDelta: 0, record: typed },
+      { employees },
+    );
   }
 
   /**
@@ -176,7 +188,6 @@ export class RecordActions {
     if (this.state.weeks.includes(week)) return week;
     return this.ctx.payroll.current.weeksOf(week.employeeId).find((w) => w.id === week.id) ?? week;
   }
-
 }
 
 /** A new list with the week after every week that does not start later (as a stable sort puts it). */

@@ -23,7 +23,10 @@ export class ReplacingActions {
     this.ctx.checkWritable();
     return this.ctx.safety.protected(action, () => {
       const given = { outlets, employees, weeks: weeks.slice() };
-      return this.ctx.data.commit({ kind: "replaced", by: "saved", set: given }, { outlets, employees, weeks: sortedWeeks(weeks) });
+      return this.ctx.data.commit(
+        { kind: "replaced", by: "saved", set: given },
+        { outlets, employees, weeks: sortedWeeks(weeks) },
+      );
     });
   }
 
@@ -44,8 +47,13 @@ export class ReplacingActions {
         const made = yieldToPage().then(async () => {
           const slices = new Slices();
           const weeks = sortedWeeks(set.weeks.slice());
-          const payroll = await payrollInSlices(set.outlets, set.employees, weeks, { weeks: byWeekStart }, rules, () =>
-            slices.pause(),
+          const payroll = await payrollInSlices(
+            set.outlets,
+            set.employees,
+            weeks,
+            { weeks: byWeekStart },
+            rules,
+            () => slices.pause(),
           );
           await yieldToPage();
           const lists = { outlets: set.outlets, employees: set.employees, weeks };

@@ -20,6 +20,9 @@ export class SettingsActions {
   async setPaySettings(settings: PaySettings): Promise<void> {
     this.ctx.checkWritable();
     const state = this.ctx.data.state;
-    return this.ctx.data.commit({ kind: "settings" }, { rules: { ...state.rules, settings }, settingsChosen: true });
+    return this.ctx.data.commit(
+      { kind: "settings" },
+      { rules: { ...state.rules, settings }, settingsChosen: true },
+    );
   }
 }

@@ -53,7 +53,8 @@ export class Persistence {
     this.edits.forget();
     const load = this.data.state.load;
     await this.data.commit({ kind: "load-status" }, { load: { ...load, loading: true, error: null } });
-    const read: Partial<DataState> & { outlets?: DataState["outlets"]; employees?: DataState["employees"] } = {};
+    const read: Partial<DataState> & { outlets?: DataState["outlets"]; employees?: DataState["employees"] } =
+      {};
     try {
       Object.assign(read, await this.payChoices());
       read.outlets = await this.storage.getOutlets();

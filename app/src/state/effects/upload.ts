@@ -47,7 +47,8 @@ function isChange({ change }: Committed): boolean {
   return (
     change.kind === "records" ||
     change.kind === "settings" ||
-    (change.kind === "replaced" && (change.by === "import" || change.by === "saved" || change.by === "restore"))
+    (change.kind === "replaced" &&
+      (change.by === "import" || change.by === "saved" || change.by === "restore"))
   );
 }
 
