@@ -104,6 +104,7 @@ export class AppState {
         edits: this.edits,
         ensureFresh: () => this.tabGuard.ensureFresh(),
         stale: () => this.tabGuard.stale,
+        takeAccountCopy: async (lists, settings) => (await this.replacing).takeAccountCopy(lists, settings),
       });
       download.setKeepChooser(this.keepChooser);
       return (this.downloaded = download);

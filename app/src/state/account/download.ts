@@ -1,5 +1,6 @@
 // Taking the account's copy from the server, without ever replacing the phone's data unasked.
 import { replyErrorText } from "../../services/api_service";
+import type { PaySettings } from "../../services/pay_rules";
 import type { SnapshotInfo, SnapshotLists } from "../../services/snapshot_store";
 import {
   buildSyncDocument,
@@ -11,8 +12,7 @@ import {
   uploadPendingFor,
 } from "../../services/sync_document";
 import { readSyncDocument, type ServerLists } from "../../services/server_copy";
-import { sortedWeeks } from "../actions/context";
-import type { DataSet, DataState } from "../data_set";
+import type { DataSet } from "../data_set";
 import type { PendingEdits } from "../edits";
 import type { Safety } from "../safety";
 import { chosenSettings, syncDocumentOf, type Upload } from "../effects/upload";
@@ -30,6 +30,8 @@ export interface DownloadContext {
   readonly ensureFresh: () => void;
   /** Whether another tab has saved over this tab's data. */
   readonly stale: () => boolean;
+  /** Makes the account's copy the data set (`ReplacingActions.takeAccountCopy`). */
+  readonly takeAccountCopy: (lists: SnapshotLists, settings: PaySettings | undefined) => Promise<void>;
 }
 
 export class Download {
@@ -139,15 +141,8 @@ export class Download {
           ask ? "Данные телефона до загрузки данных аккаунта" : "Загрузка с сервера",
           data.state,
         );
-      const settings = lists.settings;
-      const next: Partial<DataState> = {
-        outlets: server.outlets,
-        employees: server.employees,
-        weeks: sortedWeeks(server.weeks.slice()),
-        ...(settings !== undefined ? { rules: { ...data.state.rules, settings }, settingsChosen: true } : {}),
-      };
       if (unsent) await upload.dropUnsent(account);
-      await data.commit({ kind: "replaced", by: "download" }, next);
+      await this.ctx.takeAccountCopy(server, lists.settings);
     }
     if (serverFingerprint !== null) await rememberSynced(account, serverFingerprint);
     data.redraw();

@@ -1,12 +1,14 @@
 // The actions that replace the whole data set. Each runs behind a copy of the set it replaces,
-// which undoes it, and only commits; the files are written by the effects.
+// which undoes it, and only commits; the files are written by the effects. (A download takes its
+// copy itself, as it decides which set stays.)
 import type { Employee } from "../../models/employee";
 import type { Outlet } from "../../models/outlet";
 import type { WorkWeek } from "../../models/work_week";
 import type { ImportedSet } from "../../services/import/imported_set";
 import { payrollInSlices } from "../../services/payroll";
 import { Slices, yieldToPage } from "../../services/sliced_text";
-import type { SnapshotInfo } from "../../services/snapshot_store";
+import type { PaySettings } from "../../services/pay_rules";
+import type { SnapshotInfo, SnapshotLists } from "../../services/snapshot_store";
 import { byWeekStart } from "../payroll_view";
 import { sortedWeeks, type ActionContext } from "./context";
 
@@ -63,6 +65,23 @@ export class ReplacingActions {
         return this.ctx.data.stage({ kind: "replaced", by: "import", set, copy }, made);
       },
       { alongside: true },
+    );
+  }
+
+  /**
+   * The account's copy as the data set, after a download; the phone's set was kept as a copy
+   * before, where it held any. Its settings come with it when the copy has any.
+   */
+  takeAccountCopy(lists: SnapshotLists, settings: PaySettings | undefined): Promise<void> {
+    const state = this.ctx.data.state;
+    return this.ctx.data.commit(
+      { kind: "replaced", by: "download" },
+      {
+        outlets: lists.outlets,
+        employees: lists.employees,
+        weeks: sortedWeeks(lists.weeks.slice()),
+        ...(settings !== undefined ? { rules: { ...state.rules, settings }, settingsChosen: true } : {}),
+      },
     );
   }
 
