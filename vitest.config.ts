@@ -31,6 +31,7 @@ export default defineConfig({
         test: {
           name: "server",
           root: "server",
+          globalSetup: ["test/pg_schemas.ts"],
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           environment: "node",
           testTimeout: 20000,

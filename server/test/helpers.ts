@@ -41,12 +41,10 @@ if (pgUrl !== undefined && pgUrl !== "") {
       u.searchParams.set("options", `-c search_path=${schema}`);
       return {
         url: u.toString(),
-        async drop() {
-          const c = new pg.Client({ connectionString: pgUrl });
-          await c.connect();
-          await c.query(`DROP SCHEMA ${schema} CASCADE`);
-          await c.end();
-        },
+        // Dropped only once every test file has ended (`pg_schemas.ts`): a server starting in
+        // another file meanwhile reads the catalogue of every schema as it migrates, and fails
+        // when one vanishes under it.
+        drop: () => Promise.resolve(),
       };
     },
   });
