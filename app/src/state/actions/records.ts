@@ -32,6 +32,7 @@ export class RecordActions {
   }
 
   async updateOutlet(outlet: Outlet): Promise<void> {
+    this.ctx.checkWritable();
     return this.commit(["outlets"], { outlets: replacedById(this.state.outlets, outlet) });
   }
 
@@ -58,6 +59,7 @@ export class RecordActions {
   }
 
   async updateEmployee(employee: Employee): Promise<void> {
+    this.ctx.checkWritable();
     return this.commit(["employees"], { employees: replacedById(this.state.employees, employee) });
   }
 
@@ -81,6 +83,7 @@ export class RecordActions {
   }
 
   async updateWeek(week: WorkWeek): Promise<void> {
+    this.ctx.checkWritable();
     const before = this.state.weeks.find((w) => w.id === week.id);
     const weeks = replacedById(this.state.weeks, week);
     if (before !== undefined && !before.weekStart.equals(week.weekStart)) sortedWeeks(weeks);
@@ -112,11 +115,10 @@ export class RecordActions {
   typeHours(week: WorkWeek, day: number, text: string): void {
     const value = readTypedNumber(text);
     // The row may still hold the record its last keystroke replaced.
-    let at = this.state.weeks.indexOf(week);
-    const current = at >= 0 ? week : this.currentWeek(week);
-    if (current !== week) at = this.state.weeks.indexOf(current);
+    const current = this.currentWeek(week);
     const typed = current.withDay(day, value);
     const weeks = this.state.weeks.slice();
+    const at = weeks.indexOf(current);
     if (at >= 0) weeks[at] = typed;
     this.ctx.edits.type(hoursField(week.id, day), text, value);
     this.ctx.edits.schedule(`week:${week.id}`, () =>
