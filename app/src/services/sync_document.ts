@@ -13,6 +13,11 @@ export interface SyncDocument {
   weeks: (WorkWeekJson & { monday: string })[];
   /** The tax and contribution settings, once the owner has chosen any; older apps ignore it. */
   settings?: Record<string, unknown>;
+  /**
+   * The times, ms since the epoch, of the field changes this document holds, by field key
+   * (`sync_merge.ts`); older apps ignore it.
+   */
+  changes?: Record<string, number>;
 }
 
 export function buildSyncDocument(
