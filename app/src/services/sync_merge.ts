@@ -770,15 +770,19 @@ function diffList<R extends { readonly id: string }>(
   while (start < endB && start < endA) {
     const b = before[start] as R;
     const a = after[start] as R;
-    if (b.id !== a.id) break;
-    if (b !== a) differ(b, a, out);
+    if (b !== a) {
+      if (b.id !== a.id) break;
+      differ(b, a, out);
+    }
     start++;
   }
   while (endB > start && endA > start) {
     const b = before[endB - 1] as R;
     const a = after[endA - 1] as R;
-    if (b.id !== a.id) break;
-    if (b !== a) differ(b, a, out);
+    if (b !== a) {
+      if (b.id !== a.id) break;
+      differ(b, a, out);
+    }
     endB--;
     endA--;
   }
