@@ -169,6 +169,20 @@ describe("changes", () => {
     expect(fileIds("employees.json")).toEqual([employeeId]);
   });
 
+  it("employees added within one millisecond get ids of their own", async () => {
+    const state = new Recorded();
+    await state.loadAll();
+    const outlet = await state.addOutlet("Центр");
+    const now = Date.now();
+    const clock = vi.spyOn(Date, "now").mockReturnValue(now);
+    try {
+      const ids = [await state.addEmployee(outlet, "Петров"), await state.addEmployee(outlet, "Козлов")];
+      expect(new Set(ids).size).toBe(2);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it("change the lists at once, before the save is waited for", async () => {
     const state = await loadedFixture();
     // A delete first writes the copy that undoes it; the change itself does not wait for its save.

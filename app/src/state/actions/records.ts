@@ -53,7 +53,7 @@ export class RecordActions {
 
   async addEmployee(outletId: string, name: string): Promise<string> {
     this.ctx.checkWritable();
-    const employee = new Employee(String(Date.now()), outletId, name, { rate: 0, bonus: 0 });
+    const employee = new Employee(newRecordId(this.state.employees), outletId, name, { rate: 0, bonus: 0 });
     await this.commit(["employees"], { employees: [...this.state.employees, employee] });
     return employee.id;
   }
@@ -77,7 +77,7 @@ export class RecordActions {
   /** `weekStart` is used as given, not moved to a Monday. */
   async addWeek(employeeId: string, weekStart: DateTime): Promise<string> {
     this.ctx.checkWritable();
-    const week = new WorkWeek(newWeekId(this.state.weeks), employeeId, weekStart);
+    const week = new WorkWeek(newRecordId(this.state.weeks), employeeId, weekStart);
     await this.commit(["weeks"], { weeks: withWeek(this.state.weeks, week) });
     return week.id;
   }
@@ -168,7 +168,7 @@ export class RecordActions {
     let week = this.weekAt(employeeId, weekStart);
     if (week === undefined) {
       // In the list at once, so the next keystroke finds it; saved (or refused) as "add week" is.
-      week = new WorkWeek(newWeekId(this.state.weeks), employeeId, weekStart);
+      week = new WorkWeek(newRecordId(this.state.weeks), employeeId, weekStart);
       const weeks = withWeek(this.state.weeks, week);
       const added = (async () => {
         this.ctx.checkWritable();
@@ -200,8 +200,9 @@ export function withWeek(list: readonly WorkWeek[], week: WorkWeek): WorkWeek[] 
 
 // The time in milliseconds, as ids have always been, moved on past any id in use: a copy
 // adds many weeks within one millisecond.
-export function newWeekId(weeks: readonly WorkWeek[]): string {
-  const taken = new Set(weeks.map((w) => w.id));
+/** A time-based id that no record of the list has: two added within one millisecond differ. */
+export function newRecordId(records: readonly { readonly id: string }[]): string {
+  const taken = new Set(records.map((w) => w.id));
   let n = Date.now();
   while (taken.has(String(n))) n += 1;
   return String(n);

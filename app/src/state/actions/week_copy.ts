@@ -4,7 +4,7 @@ import type { DateTime } from "../../models/date_time";
 import { WorkWeek } from "../../models/work_week";
 import type { SnapshotInfo } from "../../services/snapshot_store";
 import type { ActionContext } from "./context";
-import { newWeekId, withWeek } from "./records";
+import { newRecordId, withWeek } from "./records";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -35,7 +35,7 @@ export class WeekCopy {
     const snapshot = await this.ctx.safety.protected(`Копирование прошлой недели (${plan.length})`, () => {
       let weeks = this.ctx.data.state.weeks;
       for (const p of plan) {
-        const id = newWeekId(weeks);
+        const id = newRecordId(weeks);
         weeks = withWeek(weeks, new WorkWeek(id, p.employeeId, p.start, { hours: p.hours }));
       }
       this.ctx.checkWritable();
