@@ -34,7 +34,7 @@ export function dataRoutes(services: Services) {
       }
       const data = (body as { data?: unknown } | null)?.data;
       if (typeof data === "object" && data !== null && !Array.isArray(data)) {
-        const own = memberText(text as string, "data", Object.keys(body as object).length === 1);
+        const own = memberText(text as string, "data", Object.keys(body as object));
         if (own !== undefined) {
           documentText.set(request, own);
           // The parsed document is dropped at once: kept until the reply, its many small objects
