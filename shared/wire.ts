@@ -103,12 +103,37 @@ export const endpoints = {
     reply: done,
   },
   data: {
-    // With "data" an upload, without it a download.
-    request: { type: "object", properties: { data: { type: "object" } } },
+    // With "data" an upload, without it a download. "base_revision" is the revision the uploaded
+    // document was made from: the upload is stored only while that is still the stored one (0: none
+    // stored yet). Without it the last upload wins.
+    request: {
+      type: "object",
+      properties: { data: { type: "object" }, base_revision: { type: "integer", ...INT32, minimum: 0 } },
+      if: { required: ["base_revision"] },
+      then: { required: ["data"] },
+    },
+    // "revision" is the stored document's (0 while none is), after an upload the one it got.
+    // A refused upload is a failure (409) that also carries "conflict": true, the current
+    // "revision" and "data" (WireDataConflict).
     reply: {
       type: "object",
-      required: ["ok"],
-      properties: { ok, data: { type: ["object", "null"], additionalProperties: true } },
+      required: ["ok", "revision"],
+      properties: {
+        ok,
+        data: { type: ["object", "null"], additionalProperties: true },
+        revision: { type: "integer" },
+        conflict: { type: "boolean" },
+      },
+    },
+  },
+  revision: {
+    // The stored document's revision without the document, for a phone to see whether another
+    // one has uploaded since.
+    request: { type: "object" },
+    reply: {
+      type: "object",
+      required: ["ok", "revision"],
+      properties: { ok, revision: { type: "integer" } },
     },
   },
   history: {
@@ -163,6 +188,14 @@ export type WireHistoryItem = FromSchema<typeof historyItem>;
 export interface WireFailure {
   ok: false;
   error: string;
+}
+/** The 409 of an upload whose base revision is no longer the stored one: nothing was stored. */
+export interface WireDataConflict extends WireFailure {
+  conflict: true;
+  /** The stored document's revision now. */
+  revision: number;
+  /** The stored document, or null while none is. */
+  data: Record<string, unknown> | null;
 }
 
 /** Where an endpoint is posted to, below the server's origin. */

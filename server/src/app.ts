@@ -13,7 +13,7 @@ import { sharedRateLimitStore } from "./rate_limit_store.js";
 import { useCheckedJsonParser } from "./json_body.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { accountRoutes } from "./routes/account.js";
-import { dataRoutes } from "./routes/data.js";
+import { dataRoutes, revisionRoutes } from "./routes/data.js";
 import { capConnectionsPerAddress, clientErrorHandler, serverTimeouts } from "./network.js";
 import { healthRoutes } from "./routes/health.js";
 import { historyRoutes } from "./routes/history.js";
@@ -153,6 +153,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(accountRoutes(services));
   await app.register(resetPasswordRoutes(services));
   await app.register(dataRoutes(services));
+  await app.register(revisionRoutes(services));
   await app.register(historyRoutes(services));
   await webRoutes(config)(app);
   return app;

@@ -60,23 +60,73 @@ function skipValue(text: string, i: number): number {
   return i;
 }
 
+// A member the cut below passes over: a plain name and an integer, written without spaces.
+const SMALL_MEMBER = /"([A-Za-z_][A-Za-z0-9_]*)":-?(?:0|[1-9][0-9]*)/y;
+const SMALL_TAIL = /(?:,"[A-Za-z_][A-Za-z0-9_]*":-?(?:0|[1-9][0-9]*))+$/;
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * The value of member `key` cut out of `text` without walking it, when the object is that member
+ * and members of integers written before or after it without spaces (as the app writes an
+ * upload); undefined when the text is of another form. `keys` are the parsed object's keys.
+ *
+ * Without \u escapes (the only ones that give letters) every key is spelt plainly wherever it
+ * occurs. Each other key occurs once in the whole text and `key` not after its own member, so no
+ * member is repeated and none hides inside the value; a name holds no quote, so a
+ * `,"name":1` just before the closing brace cannot lie inside a string (the quote after its name
+ * would open one that never closes), and by the same token neither can the one before it.
+ */
+function cutOut(text: string, key: string, keys: readonly string[]): string | undefined {
+  if (text.charCodeAt(0) !== OPEN_BRACE || text.includes("\\u")) return undefined;
+  const others = keys.filter((k) => k !== key);
+  for (const k of others) {
+    if (!NAME.test(k)) return undefined;
+    const at = text.indexOf(`${k}"`);
+    if (at < 0 || text.includes(`${k}"`, at + 1)) return undefined;
+  }
+  const passed = new Set<string>();
+  let i = 1;
+  for (;;) {
+    SMALL_MEMBER.lastIndex = i;
+    const m = SMALL_MEMBER.exec(text);
+    const name = m?.[1];
+    if (name === undefined || !others.includes(name) || text.charCodeAt(SMALL_MEMBER.lastIndex) !== COMMA)
+      break;
+    passed.add(name);
+    i = SMALL_MEMBER.lastIndex + 1;
+  }
+  const head = `"${key}":`;
+  if (!text.startsWith(head, i)) return undefined;
+  const valueStart = i + head.length;
+  if (text.includes(`${key}"`, valueStart)) return undefined;
+  let end = text.lastIndexOf("}");
+  if (passed.size < others.length) {
+    // The rest must be the members just before the closing brace; they are short.
+    const window = text.slice(Math.max(valueStart, end - 64 * others.length), end);
+    const tail = SMALL_TAIL.exec(window)?.[0];
+    if (tail === undefined) return undefined;
+    for (const member of tail.slice(2).split(',"')) {
+      const name = member.slice(0, member.indexOf('"'));
+      if (!others.includes(name) || passed.has(name)) return undefined;
+      passed.add(name);
+    }
+    if (passed.size < others.length) return undefined;
+    end -= tail.length;
+  }
+  return text.slice(valueStart, end);
+}
+
 /**
  * The text of the top-level member `key` of `text`, which must already be known to be valid JSON
  * whose top level is an object (JSON.parse accepted it). As with JSON.parse, the last of repeated
- * keys wins. Undefined when there is no such member. `onlyKey` says that the parsed object has no
- * other key, which lets the usual single-member text be cut out without walking it.
+ * keys wins. Undefined when there is no such member. `keys` are the parsed object's keys: when
+ * they are `key` and a few integers beside it, the usual form of such a text is cut out without
+ * walking it (`cutOut`).
  */
-export function memberText(text: string, key: string, onlyKey = false): string | undefined {
-  if (onlyKey) {
-    // Every member is named `key`. When the text opens with it and the rest spells it neither
-    // plainly nor with \u escapes (the only escapes that give letters), that member is the only
-    // one, and its value runs up to the closing brace. (The search leaves out the opening quote,
-    // which is so common in JSON that it makes the search several times slower.)
-    const head = `{"${key}":`;
-    const end = text.lastIndexOf("}");
-    if (text.startsWith(head) && !text.includes(`${key}"`, head.length) && !text.includes("\\u")) {
-      return text.slice(head.length, end);
-    }
+export function memberText(text: string, key: string, keys: readonly string[] = []): string | undefined {
+  if (keys.includes(key)) {
+    const cut = cutOut(text, key, keys);
+    if (cut !== undefined) return cut;
   }
   let found: string | undefined;
   let i = skipSpace(text, 0);

@@ -4,20 +4,15 @@
 import { createHash } from "node:crypto";
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
-import { Migrator } from "kysely";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KEY_FILE_NAME } from "../src/code_key.js";
 import { openDatabase, type Database } from "../src/db/database.js";
-import { migrationProvider } from "../src/db/migrations.js";
-import type { Schema } from "../src/db/schema.js";
 import {
   dialects,
   lastCode,
   mailedCodes,
   mails,
+  olderDatabase as databaseAt,
   registered,
   startServer,
   uniqueEmail,
@@ -326,33 +321,15 @@ describe.each(dialects)("accounts and mail on $name", (dialect) => {
 
 describe.each(dialects)("stored addresses from an older server on $name", (dialect) => {
   /** A database at the first schema step, with these addresses in it. */
-  async function olderDatabase(emails: string[]) {
-    const fresh = await dialect.fresh();
-    const db = new Kysely<Schema>({
-      dialect:
-        dialect.name === "postgres"
-          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url, max: 1 }) })
-          : new SqliteDialect({ database: new SqliteDatabase(fresh.url.slice("sqlite:".length)) }),
+  function olderDatabase(emails: string[]) {
+    return databaseAt(dialect, "0001_initial", async (db) => {
+      for (const email of emails) {
+        await db
+          .insertInto("users")
+          .values({ email, name: "Старый", password_hash: "x", email_confirmed: 0, created_at: 1 })
+          .execute();
+      }
     });
-    let schema: string | undefined;
-    if (dialect.name === "postgres") {
-      schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s;
-    }
-    const migrator = new Migrator({
-      db,
-      provider: migrationProvider(dialect.name as "sqlite" | "postgres"),
-      ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
-    });
-    const { error } = await migrator.migrateTo("0001_initial");
-    if (error !== undefined) throw error instanceof Error ? error : new Error(JSON.stringify(error));
-    for (const email of emails) {
-      await db
-        .insertInto("users")
-        .values({ email, name: "Старый", password_hash: "x", email_confirmed: 0, created_at: 1 })
-        .execute();
-    }
-    await db.destroy();
-    return fresh;
   }
 
   it("folds them to one spelling at start", async () => {

@@ -233,15 +233,19 @@ describe.each(dialects)("account server on $name", (dialect) => {
   describe("sync document", () => {
     it("is null before the first upload, then the last upload comes back whole", async () => {
       const user = await registered(server);
-      expect((await server.api("data.php", {}, user.token)).body).toEqual({ ok: true, data: null });
+      expect((await server.api("data.php", {}, user.token)).body).toEqual({
+        ok: true,
+        data: null,
+        revision: 0,
+      });
 
       await server.api("data.php", { data: syncDocument("первая") }, user.token);
       const doc = syncDocument("вторая");
       const up = await server.api("data.php", { data: doc }, user.token);
       expect(up.status).toBe(200);
-      expect(up.body).toEqual({ ok: true });
+      expect(up.body).toEqual({ ok: true, revision: 2 });
       const down = await server.api("data.php", {}, user.token);
-      expect(down.body).toEqual({ ok: true, data: doc });
+      expect(down.body).toEqual({ ok: true, data: doc, revision: 2 });
       expect(down.headers.get("content-type")).toBe("application/json; charset=utf-8");
 
       // Another account sees nothing of it.
@@ -273,9 +277,9 @@ describe.each(dialects)("account server on $name", (dialect) => {
         headers: { "Content-Type": "application/json", "X-Auth-Token": user.token },
         body,
       });
-      expect(up.body).toEqual({ ok: true });
+      expect(up.body).toEqual({ ok: true, revision: 1 });
       const down = await server.api("data.php", {}, user.token);
-      expect(down.body).toEqual({ ok: true, data: { name: 'Я "}"', hours: [8, 7.5] } });
+      expect(down.body).toEqual({ ok: true, data: { name: 'Я "}"', hours: [8, 7.5] }, revision: 1 });
     });
 
     it.each([

@@ -3,9 +3,13 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { buildApp, type BuildOptions } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
+import { migrationProvider } from "../src/db/migrations.js";
+import type { Schema } from "../src/db/schema.js";
 
 export interface DialectCase {
   name: string;
@@ -74,9 +78,14 @@ export interface TestServer {
 export async function startServer(
   dialect: DialectCase,
   env: Record<string, string> = {},
-  options: { logger?: BuildOptions["logger"]; url?: (url: string) => string } = {},
+  options: {
+    logger?: BuildOptions["logger"];
+    url?: (url: string) => string;
+    /** A database made beforehand (`olderDatabase`) instead of a fresh one; the server drops it. */
+    database?: { url: string; drop(): Promise<void> };
+  } = {},
 ): Promise<TestServer> {
-  const database = await dialect.fresh();
+  const database = options.database ?? (await dialect.fresh());
   const outbox = mkdtempSync(join(tmpdir(), "paytally-outbox-"));
   const dataDir = mkdtempSync(join(tmpdir(), "paytally-data-"));
   let offset = 0;
@@ -123,6 +132,41 @@ export async function startServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A fresh database brought only up to the schema step `step`, as an older server left it, with
+ * `fill` run on it.
+ */
+export async function olderDatabase(
+  dialect: DialectCase,
+  step: string,
+  fill: (db: Kysely<Schema>) => Promise<void>,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const fresh = await dialect.fresh();
+  const db = new Kysely<Schema>({
+    dialect:
+      dialect.name === "postgres"
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url, max: 1 }) })
+        : new SqliteDialect({ database: new SqliteDatabase(fresh.url.slice("sqlite:".length)) }),
+  });
+  try {
+    let schema: string | undefined;
+    if (dialect.name === "postgres") {
+      schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s;
+    }
+    const migrator = new Migrator({
+      db,
+      provider: migrationProvider(dialect.name as "sqlite" | "postgres"),
+      ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
+    });
+    const { error } = await migrator.migrateTo(step);
+    if (error !== undefined) throw error instanceof Error ? error : new Error(JSON.stringify(error));
+    await fill(db);
+  } finally {
+    await db.destroy();
+  }
+  return fresh;
 }
 
 export function uniqueEmail(tag = "user"): string {

@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dialects, uniqueEmail } from "./helpers.js";
+import { raceUploads } from "./upload_race.js";
 
 const postgres = dialects.find((d) => d.name === "postgres");
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -141,6 +142,15 @@ describe.skipIf(postgres === undefined)("three server processes on one PostgreSQ
       }
     }
   });
+
+  it("stores exactly one of the uploads made from one revision, whichever process takes them", async () => {
+    const users = await Promise.all([registered(0), registered(1)]);
+    await Promise.all(
+      users.map(({ token }, u) =>
+        raceUploads((n, endpoint, body) => call(n, endpoint, body, token), `user ${u}`, 50),
+      ),
+    );
+  }, 120_000);
 
   /** The number of the first attempt that answers 429, or 0 if none did within the bound. */
   async function firstRefused(attempt: (i: number) => Promise<number>, bound: number): Promise<number> {

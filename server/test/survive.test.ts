@@ -181,7 +181,7 @@ describe.skipIf(postgres === undefined)("PostgreSQL faults", () => {
     await admin.end();
     expect(ended.rowCount).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 200));
-    expect((await server.api("data.php", {}, user.token)).body).toEqual({ ok: true, data: doc });
+    expect((await server.api("data.php", {}, user.token)).body).toEqual({ ok: true, data: doc, revision: 1 });
   });
 
   it("answers 503 while the database is stopped, and recovers by itself", async () => {

@@ -102,8 +102,13 @@ describe.each(dialects)("the wire format on $name", (dialect) => {
     await call("confirm-email", { code: lastCode(server.outbox, email) }, token);
     await call("profile", { action: "update", name: "Анна", old_password: null, new_password: null }, token);
     const document = { outlets: [{ id: "1", name: "Центр" }], employees: [], weeks: [] };
-    await call("data", { data: document }, token);
-    expect((await call("data", {}, token)).data).toEqual(document);
+    expect((await call("data", { data: document }, token)).revision).toBe(1);
+    expect(await call("data", { data: document, base_revision: 1 }, token)).toEqual({
+      ok: true,
+      revision: 2,
+    });
+    expect(await call("data", {}, token)).toEqual({ ok: true, data: document, revision: 2 });
+    expect(await call("revision", {}, token)).toEqual({ ok: true, revision: 2 });
     const state = { outlets: [], employees: [], weeks: [] };
     const saved = { state, date: "2025-01-31", total: 1500.5, point_count: 0, emp_count: 0 };
     const { id } = await call("history", saved, token);
@@ -158,3 +163,5 @@ describe("a route typed by the wire format", () => {
 // A request the app could not send compiles nowhere.
 // @ts-expect-error "delete_id" is an integer on the wire
 export const badDelete: WireRequest<"history"> = { delete_id: "7" };
+// @ts-expect-error "base_revision" is an integer on the wire
+export const badBase: WireRequest<"data"> = { data: {}, base_revision: "1" };

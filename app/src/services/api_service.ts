@@ -264,13 +264,28 @@ export class ApiService {
 
   // ---- sync document ----
 
-  /** Uploads the sync document as its JSON text, which the caller fingerprints once it has gone through. */
-  static saveDataText(documentText: string): Promise<ReplyOf<"data">> {
-    return ApiService._send("data", `{"data":${documentText}}`);
+  /**
+   * Uploads the sync document as its JSON text, which the caller fingerprints once it has gone
+   * through. With `baseRevision` (the revision it was made from) the server stores it only while
+   * that is still its revision, and otherwise answers 409 with "conflict", its revision and its
+   * document; without it the upload replaces whatever is stored. A success names the new revision.
+   */
+  static saveDataText(documentText: string, baseRevision?: number): Promise<ReplyOf<"data">> {
+    if (baseRevision === undefined) return ApiService._send("data", `{"data":${documentText}}`);
+    if (!Number.isSafeInteger(baseRevision) || baseRevision < 0)
+      return Promise.resolve(failure(`Некорректная версия данных: ${String(baseRevision)}`));
+    // After the document, in the form the server cuts the document's text out of.
+    return ApiService._send("data", `{"data":${documentText},"base_revision":${baseRevision}}`);
   }
 
+  /** The reply carries "data" (null while the account has none) and its "revision". */
   static loadData(): Promise<ReplyOf<"data">> {
     return ApiService._request("data");
+  }
+
+  /** The account's revision without its document, to see whether another phone has uploaded. */
+  static loadRevision(): Promise<ReplyOf<"revision">> {
+    return ApiService._request("revision");
   }
 
   // ---- saved calculations ----

@@ -72,6 +72,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     ...accountMigrations,
+    "0005_document_revisions": {
+      // An upload names the revision it was made from, and is stored only on that one. A document
+      // stored before counts as the first upload.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable("documents")
+          .addColumn("revision", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.updateTable("documents").set({ revision: 1 }).execute();
+      },
+    },
   };
 }
 

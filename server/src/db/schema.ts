@@ -30,6 +30,8 @@ export interface DocumentsTable {
   user_id: number;
   data: string;
   updated_at: number;
+  /** Counts the stored uploads: 1 for the first, one more for each after it. */
+  revision: Generated<number>;
 }
 
 export interface HistoryTable {
