@@ -7,6 +7,7 @@ import { FetchHttp } from "../platform/browser_platform";
 import { createMemoryPlatform, MemoryHttp, type MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
 import { ApiService, isSecureAddress, replyErrorText } from "./api_service";
+import * as dataApi from "./data_api";
 import { historyRecordToSave } from "./history_record";
 
 interface Seen {
@@ -73,7 +74,7 @@ beforeEach(async () => {
 
 describe("request shape", () => {
   it("posts '{}' to base/endpoint with Content-Type and no token header while signed out", async () => {
-    await ApiService.loadData();
+    await dataApi.loadData();
     expect(seen).toHaveLength(1);
     const [r] = seen;
     expect(r).toMatchObject({ method: "POST", url: "/api/data.php", body: "{}" });
@@ -83,7 +84,7 @@ describe("request shape", () => {
 
   it("carries the token in X-Auth-Token while signed in", async () => {
     await signedIn("tok-42");
-    await ApiService.loadData();
+    await dataApi.loadData();
     expect(seen[0]?.headers["x-auth-token"]).toBe("tok-42");
   });
 
@@ -122,7 +123,7 @@ describe("replies the client makes up", () => {
     ["blanks only", { body: "   " }, /^Ошибка соединения: ./],
   ])("%s", async (_name, a, error) => {
     answer = () => a;
-    const reply = await ApiService.loadData();
+    const reply = await dataApi.loadData();
     expect(Object.keys(reply)).toEqual(["ok", "error"]);
     expect(reply.ok).toBe(false);
     if (typeof error === "string") expect(reply.error).toBe(error);
@@ -132,19 +133,19 @@ describe("replies the client makes up", () => {
   it("a server that never answers ends in a connection error after the limit", async () => {
     answer = () => "hang";
     ApiService.timeoutMs = 300;
-    const reply = await ApiService.loadData();
+    const reply = await dataApi.loadData();
     expect(reply).toEqual({ ok: false, error: expect.stringMatching(/^Ошибка соединения: ./) as unknown });
   });
 
   it("a refused connection is a connection error too", async () => {
     ApiService.baseAddress = "http://127.0.0.1:1/api";
-    const reply = await ApiService.loadData();
+    const reply = await dataApi.loadData();
     expect(reply.error).toMatch(/^Ошибка соединения: ./);
   });
 
   it("the status is not looked at: 500 with ok true is a success", async () => {
     answer = () => ({ status: 500, body: '{"ok":true,"x":1}' });
-    expect(await ApiService.loadData()).toEqual({ ok: true, x: 1 });
+    expect(await dataApi.loadData()).toEqual({ ok: true, x: 1 });
   });
 });
 
@@ -181,7 +182,7 @@ describe("failure texts", () => {
     const timeout = text.includes("не ответил");
     if (timeout) vi.useFakeTimers({ toFake: ["setTimeout"] });
     try {
-      const pending = ApiService.loadData();
+      const pending = dataApi.loadData();
       if (timeout) await vi.advanceTimersByTimeAsync(15_000);
       expect(await pending).toEqual({ ok: false, error: `Ошибка соединения: ${text}` });
     } finally {
@@ -195,7 +196,7 @@ describe("failure texts", () => {
       throw new TypeError("NetworkError when attempting to fetch resource.");
     };
     (p as { http: unknown }).http = http;
-    expect(await ApiService.loadData()).toEqual({
+    expect(await dataApi.loadData()).toEqual({
       ok: false,
       error: "Ошибка соединения: нет связи с сервером",
     });
@@ -207,14 +208,14 @@ describe("401", () => {
   it("returns the reply unchanged, ends the session and erases the stored one", async () => {
     await signedIn();
     answer = () => ({ status: 401, body: '{"ok":false,"error":"Сессия истекла"}' });
-    expect(await ApiService.loadData()).toEqual({ ok: false, error: "Сессия истекла" });
+    expect(await dataApi.loadData()).toEqual({ ok: false, error: "Сессия истекла" });
     expect(ApiService.token).toBeUndefined();
     expect(ApiService.email).toBe("anna@example.ru");
     expect(p.secure.values.size).toBe(0);
     expect(p.prefs.values.size).toBe(0);
 
     answer = () => ({ body: '{"ok":true}' });
-    await ApiService.loadData();
+    await dataApi.loadData();
     expect(seen[1]?.headers).not.toHaveProperty("x-auth-token");
     await ApiService.restoreSession();
     expect(ApiService.token).toBeUndefined();
@@ -227,7 +228,7 @@ describe("401", () => {
   ])("with body %j keeps the session", async (body, error) => {
     await signedIn();
     answer = () => ({ status: 401, body, type: "text/html" });
-    const reply = await ApiService.loadData();
+    const reply = await dataApi.loadData();
     expect(String(reply.error).startsWith(error)).toBe(true);
     expect(ApiService.token).toBe("tok-1");
     expect(p.secure.values.get("api_token")).toBe("tok-1");
@@ -238,7 +239,7 @@ describe("401", () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     answer = () => held.then(() => ({ status: 401, body: '{"ok":false,"error":"old"}' }));
-    const pending = ApiService.loadData();
+    const pending = dataApi.loadData();
     await waitFor(() => seen.length > 0);
     await signedIn("new");
     release();
@@ -416,7 +417,7 @@ describe("the wire format's field names", () => {
     expect(reply.user?.name).toBeUndefined();
 
     answer = () => ({ body: '{"ok":true,"history":[{"id":3,"date":"2025-01-31","total":0}]}' });
-    const [record] = (await ApiService.loadHistory()).history ?? [];
+    const [record] = (await dataApi.loadHistory()).history ?? [];
     expect(record?.date).toBe("2025-01-31");
     // @ts-expect-error a listed record has "date", not "day"
     expect(record?.day).toBeUndefined();

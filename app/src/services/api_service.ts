@@ -56,7 +56,8 @@ export class ApiService {
   // ---- wire ----
 
   /** POSTs a JSON object and hands back the reply envelope; never raises. */
-  private static async _request<E extends Endpoint>(endpoint: E, body?: WireRequest<E>): Promise<ReplyOf<E>> {
+  /** A call of one endpoint; the calls that only later chunks make live in their own modules (`data_api.ts`). */
+  static async _request<E extends Endpoint>(endpoint: E, body?: WireRequest<E>): Promise<ReplyOf<E>> {
     const object: Record<string, unknown> = {};
     if (body) Object.assign(object, body);
     let text: string;
@@ -69,7 +70,7 @@ export class ApiService {
   }
 
   /** POSTs a body already in JSON text; the same checks and reply reading as `_request`. */
-  private static async _send<E extends Endpoint>(endpoint: E, text: string): Promise<ReplyOf<E>> {
+  static async _send<E extends Endpoint>(endpoint: E, text: string): Promise<ReplyOf<E>> {
     const url = `${ApiService.baseAddress}/${endpoint}.php`;
     // Every request carries a secret (a token or a password), so none goes out in the clear.
     if (!isSecureAddress(url)) return connectionFailure("адрес сервера не защищён, нужен HTTPS");
@@ -261,53 +262,9 @@ export class ApiService {
     if (reply.ok === true) await ApiService._clearSession();
     return reply;
   }
-
-  // ---- sync document ----
-
-  /**
-   * Uploads the sync document as its JSON text, which the caller fingerprints once it has gone
-   * through. With `baseRevision` (the revision it was made from) the server stores it only while
-   * that is still its revision, and otherwise answers 409 with "conflict", its revision and its
-   * document; without it the upload replaces whatever is stored. A success names the new revision.
-   */
-  static saveDataText(documentText: string, baseRevision?: number): Promise<ReplyOf<"data">> {
-    if (baseRevision === undefined) return ApiService._send("data", `{"data":${documentText}}`);
-    if (!Number.isSafeInteger(baseRevision) || baseRevision < 0)
-      return Promise.resolve(failure(`Некорректная версия данных: ${String(baseRevision)}`));
-    // After the document, in the form the server cuts the document's text out of.
-    return ApiService._send("data", `{"data":${documentText},"base_revision":${baseRevision}}`);
-  }
-
-  /** The reply carries "data" (null while the account has none) and its "revision". */
-  static loadData(): Promise<ReplyOf<"data">> {
-    return ApiService._request("data");
-  }
-
-  /** The account's revision without its document, to see whether another phone has uploaded. */
-  static loadRevision(): Promise<ReplyOf<"revision">> {
-    return ApiService._request("revision");
-  }
-
-  // ---- saved calculations ----
-
-  /** Saves a snapshot with its day ("yyyy-MM-dd"), payroll total and counts. */
-  static async saveHistory(state: object, date: string): Promise<ReplyOf<"history">> {
-    // Only a saved calculation needs its record's figures: they come with it, not in the first script.
-    const { historyRecordToSave } = await import("./history_record");
-    return ApiService._request("history", historyRecordToSave(state as Record<string, unknown>, date));
-  }
-
-  /** The reply carries "history", the records in the order to show them. */
-  static loadHistory(): Promise<ReplyOf<"history">> {
-    return ApiService._request("history");
-  }
-
-  static deleteHistory(id: number): Promise<ReplyOf<"history">> {
-    return ApiService._request("history", { delete_id: id });
-  }
 }
 
-function failure(error: string): WireFailure {
+export function failure(error: string): WireFailure {
   return { ok: false, error };
 }
 

@@ -7,6 +7,7 @@ import { createMemoryPlatform } from "../platform/memory_platform";
 import type { Http, HttpResponse } from "../platform/ports";
 import { setPlatform } from "../platform/platform";
 import { ApiService } from "./api_service";
+import * as dataApi from "./data_api";
 
 /** Real HTTP that keeps the bodies it sent. */
 class RecordingHttp implements Http {
@@ -43,20 +44,20 @@ describe("revisions over the real server", () => {
   it("stores an upload on the revision it names, and refuses one on a passed revision with the account's copy", async () => {
     const first = '{"outlets":[{"id":"1","name":"Центр"}],"employees":[],"weeks":[]}';
     const second = '{"outlets":[],"employees":[],"weeks":[]}';
-    expect(await ApiService.loadRevision()).toEqual({ ok: true, revision: 0 });
-    expect(await ApiService.saveDataText(first)).toEqual({ ok: true, revision: 1 });
-    expect(await ApiService.saveDataText(second, 1)).toEqual({ ok: true, revision: 2 });
+    expect(await dataApi.loadRevision()).toEqual({ ok: true, revision: 0 });
+    expect(await dataApi.saveDataText(first)).toEqual({ ok: true, revision: 1 });
+    expect(await dataApi.saveDataText(second, 1)).toEqual({ ok: true, revision: 2 });
     expect(http.bodies.slice(1)).toEqual([`{"data":${first}}`, `{"data":${second},"base_revision":1}`]);
 
-    expect(await ApiService.saveDataText(first, 1)).toEqual({
+    expect(await dataApi.saveDataText(first, 1)).toEqual({
       ok: false,
       error: "Данные аккаунта изменились на другом устройстве",
       conflict: true,
       revision: 2,
       data: JSON.parse(second) as unknown,
     });
-    expect(await ApiService.loadRevision()).toEqual({ ok: true, revision: 2 });
-    expect(await ApiService.loadData()).toEqual({
+    expect(await dataApi.loadRevision()).toEqual({ ok: true, revision: 2 });
+    expect(await dataApi.loadData()).toEqual({
       ok: true,
       data: JSON.parse(second) as unknown,
       revision: 2,
@@ -64,7 +65,7 @@ describe("revisions over the real server", () => {
   });
 
   it.each([-1, 1.5, Number.NaN])("sends nothing for a base revision of %s", async (base) => {
-    const reply = await ApiService.saveDataText("{}", base);
+    const reply = await dataApi.saveDataText("{}", base);
     expect(reply).toEqual({ ok: false, error: `Некорректная версия данных: ${String(base)}` });
     expect(http.bodies).toEqual([]);
   });

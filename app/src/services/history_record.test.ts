@@ -11,6 +11,7 @@ import { createMemoryPlatform } from "../platform/memory_platform";
 import type { Http, HttpResponse } from "../platform/ports";
 import { setPlatform } from "../platform/platform";
 import { ApiService } from "./api_service";
+import * as dataApi from "./data_api";
 import {
   NO_DATE,
   payTable,
@@ -63,9 +64,9 @@ describe("history over the real server", () => {
   });
 
   async function saveAndList(state: ReturnType<typeof buildSyncDocument>): Promise<HistoryRecord> {
-    const saved = await ApiService.saveHistory(state, "2024-03-04");
+    const saved = await dataApi.saveHistory(state, "2024-03-04");
     expect(saved.ok).toBe(true);
-    const listed = await ApiService.loadHistory();
+    const listed = await dataApi.loadHistory();
     expect(listed.ok).toBe(true);
     const [record] = listed.history as HistoryRecord[];
     return record ?? {};
@@ -139,17 +140,17 @@ describe("history over the real server", () => {
   });
 
   it('deletes by sending only "delete_id"', async () => {
-    await ApiService.saveHistory(buildSyncDocument([], [], []), "2024-03-04");
-    const [record] = (await ApiService.loadHistory()).history as HistoryRecord[];
+    await dataApi.saveHistory(buildSyncDocument([], [], []), "2024-03-04");
+    const [record] = (await dataApi.loadHistory()).history as HistoryRecord[];
     const id = recordId(record ?? {});
     expect(id).toBeTypeOf("number");
     http.bodies.length = 0;
-    const reply = await ApiService.deleteHistory(id ?? -1);
+    const reply = await dataApi.deleteHistory(id ?? -1);
     expect(reply.ok).toBe(true);
     expect(http.bodies).toEqual([JSON.stringify({ delete_id: id })]);
-    expect((await ApiService.loadHistory()).history).toEqual([]);
+    expect((await dataApi.loadHistory()).history).toEqual([]);
     // A second deletion of the same record is refused with the server's text.
-    const again = await ApiService.deleteHistory(id ?? -1);
+    const again = await dataApi.deleteHistory(id ?? -1);
     expect(again.ok).not.toBe(true);
     expect(again.error).toBeTypeOf("string");
   });

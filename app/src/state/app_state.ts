@@ -16,7 +16,7 @@ import type { SyncDocument } from "../services/sync_document";
 import { logUncaught } from "../services/uncaught";
 import type { Reply } from "../services/api_service";
 import type { AccountOperations } from "./account/operations";
-import type { Download } from "./account/download";
+import type { AccountSync, MergeNotice } from "./account/sync";
 import { holdsData, type KeepChooser } from "./account/counts";
 import { Session } from "./session";
 import { DataNotLoadedError, type ActionContext } from "./actions/context";
@@ -56,9 +56,10 @@ export class AppState {
   private readonly replacing: Promise<ReplacingActions>;
   private readonly weekCopy: Promise<WeekCopy>;
   private readonly account: Promise<AccountOperations>;
-  private readonly download: Promise<Download>;
+  private readonly sync: Promise<AccountSync>;
   private keepChooser: KeepChooser | null = null;
-  private downloaded: Download | null = null;
+  private synced: AccountSync | null = null;
+  private readonly notices = new Set<(notice: MergeNotice) => void>();
 
   constructor(storage: FileStorageService = new FileStorageService(), parts: AppStateParts = {}) {
     this.storage = storage;
@@ -88,15 +89,16 @@ export class AppState {
     this.persistence = new Persistence(this.data, storage, this.edits);
     this.persistence.start();
     const mayUpload = () => this.data.state.load.error == null && !this.tabGuard.stale;
-    this.upload = new Upload(this.data, this.session, mayUpload, () => this.data.redraw());
+    this.upload = new Upload(this.data, this.session, mayUpload, () => this.data.redraw(), async () =>
+      (await this.sync).send(),
+    );
     this.upload.start(() => this._autoSync());
     // One chunk for what no first drawing needs, fetched at start and waited for at first use.
     const later = loadLater();
     this.replacing = later.then((m) => new m.ReplacingActions(ctx));
     this.weekCopy = later.then((m) => new m.WeekCopy(ctx));
-    this.account = later.then((m) => new m.AccountOperations(this.session, this.data, safety, this.upload));
-    this.download = later.then((m) => {
-      const download = new m.Download({
+    this.sync = later.then((m) => {
+      const sync = new m.AccountSync({
         data: this.data,
         session: this.session,
         upload: this.upload,
@@ -105,10 +107,14 @@ export class AppState {
         ensureFresh: () => this.tabGuard.ensureFresh(),
         stale: () => this.tabGuard.stale,
         takeAccountCopy: async (lists, settings) => (await this.replacing).takeAccountCopy(lists, settings),
+        notify: (notice) => this.notices.forEach((tell) => tell(notice)),
       });
-      download.setKeepChooser(this.keepChooser);
-      return (this.downloaded = download);
+      sync.firstContact.setKeepChooser(this.keepChooser);
+      return (this.synced = sync);
     });
+    this.account = later.then(
+      (m) => new m.AccountOperations(this.session, this.data, safety, this.upload, this.sync),
+    );
   }
 
   // ---- the data set and what is derived from it ----
@@ -243,18 +249,36 @@ export class AppState {
     return this.upload.status;
   }
   syncToServer = (): Promise<void> => this.upload.request();
-  watchConnection = (): (() => void) => this.upload.watchConnection();
+  /** Follows the connection, and checks the account's copy when it may have changed. */
+  watchConnection = (): (() => void) => {
+    const stop = this.upload.watchConnection();
+    let end: (() => void) | null = null;
+    let ended = false;
+    void this.sync.then((s) => {
+      if (!ended) end = s.watch();
+    });
+    return () => {
+      ended = true;
+      stop();
+      end?.();
+    };
+  };
+  /** Hears of each merge with another phone's changes that decided conflicts; returns the undoing. */
+  onMergeNotice(listener: (notice: MergeNotice) => void): () => void {
+    this.notices.add(listener);
+    return () => this.notices.delete(listener);
+  }
   /** The screen's question "which data set stays"; without one the phone's unsent change simply wins. */
   setKeepChooser(chooser: KeepChooser | null): void {
     this.keepChooser = chooser;
-    this.downloaded?.setKeepChooser(chooser);
+    this.synced?.firstContact.setKeepChooser(chooser);
   }
   /** The copy of the phone's data taken when the last download replaced it; null when it did not. */
   get lastReplacement(): SnapshotInfo | null {
-    return this.downloaded?.lastReplacement ?? null;
+    return this.synced?.firstContact.lastReplacement ?? null;
   }
   syncFromServer = async (options: { signIn?: boolean } = {}): Promise<void> =>
-    (await this.download).run(options);
+    (await this.sync).pull(options);
 
   /** What a change of the data starts: an upload, when signed in. */
   protected _autoSync(): void {

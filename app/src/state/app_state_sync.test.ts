@@ -5,10 +5,9 @@ import { lastCode, startServer, dialects, type TestServer } from "../../../serve
 import { DateTime } from "../models/date_time";
 import { Employee } from "../models/employee";
 import { Outlet } from "../models/outlet";
-import { FetchHttp } from "../platform/browser_platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
-import type { Http, HttpResponse } from "../platform/ports";
+import type { MemoryPlatform } from "../platform/memory_platform";
 import { setPlatform } from "../platform/platform";
+import { deferred, newPhone, startOn, until, type Phone } from "../../test/harness/phones";
 import { ApiService } from "../services/api_service";
 import { AppState } from "./app_state";
 
@@ -21,54 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Real HTTP whose requests to one endpoint can be held back until a test lets them go. */
-class GatedHttp implements Http {
-  private readonly real = new FetchHttp();
-  readonly sent: { endpoint: string; body: string }[] = [];
-  /** Holds a request before it is sent. */
-  gate: ((endpoint: string, body: string) => Promise<void> | undefined) | null = null;
-  /** Holds a reply after the server has answered. */
-  replyGate: ((endpoint: string, body: string) => Promise<void> | undefined) | null = null;
-
-  async post(
-    url: string,
-    headers: Record<string, string>,
-    body: string,
-    timeoutMs: number,
-  ): Promise<HttpResponse> {
-    const endpoint = url.slice(url.lastIndexOf("/") + 1);
-    const wait = this.gate?.(endpoint, body);
-    if (wait) await wait;
-    this.sent.push({ endpoint, body });
-    const response = await this.real.post(url, headers, body, timeoutMs);
-    const hold = this.replyGate?.(endpoint, body);
-    if (hold) await hold;
-    return response;
-  }
-}
-
-interface Phone {
-  platform: MemoryPlatform;
-  http: GatedHttp;
-}
-
-/** A phone with its own storage; installing it makes it the running app's platform. */
-function newPhone(): Phone {
-  const platform = createMemoryPlatform();
-  const http = new GatedHttp();
-  (platform as { http: Http }).http = http;
-  return { platform, http };
-}
-
 /** The app starting on a phone: platform, saved session, state object, local load. */
-async function start(phone: Phone): Promise<AppState> {
-  setPlatform(phone.platform);
-  ApiService.baseAddress = `${server.base}/api`;
-  await ApiService.restoreSession();
-  const state = new AppState();
-  await state.loadAll();
-  return state;
-}
+const start = (phone: Phone): Promise<AppState> => startOn(phone, server.base);
 
 let n = 0;
 const email = () => `sync.${Date.now()}.${n++}@example.ru`;
@@ -86,17 +39,6 @@ async function serverDocument(token: string): Promise<Record<string, unknown> | 
 
 function storedNames(p: MemoryPlatform, file: string): string[] {
   return (JSON.parse(p.folder.getText(`paytally/${file}`) ?? "[]") as { name: string }[]).map((r) => r.name);
-}
-
-function deferred() {
-  let release: () => void = () => undefined;
-  const promise = new Promise<void>((r) => (release = r));
-  return { promise, release };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!check()) throw new Error("condition not reached");
 }
 
 let phone: Phone;
@@ -213,14 +155,15 @@ describe("two phones", () => {
     expect(storedNames(other.platform, "employees.json")).toEqual(["Борис"]);
   });
 
-  it("an empty server copy keeps local data, which the next change uploads", async () => {
+  it("registering on a phone that holds data puts it on the server at once; the next change follows", async () => {
     const state = await start(phone);
     await state.addOutlet("Центр");
     await state.register(email(), PASSWORD, "Анна");
-    await state.syncFromServer();
+    await state.syncFromServer({ signIn: true });
     expect(state.outlets.map((x) => x.name)).toEqual(["Центр"]);
     const token = ApiService.token ?? "";
-    expect(await serverDocument(token)).toBeNull();
+    expect(((await serverDocument(token))?.outlets as { name: string }[]).map((x) => x.name)).toEqual(["Центр"]);
+    expect(state.syncStatus.lastSynced).not.toBeNull();
     await state.addOutlet("Вокзал");
     await settled(state);
     const doc = await serverDocument(token);
@@ -358,7 +301,7 @@ describe("changes are not lost", () => {
     expect(state.outlets.map((x) => x.name)).toEqual(["Бориса"]);
   });
 
-  it("a change made while a download runs is kept and uploaded", async () => {
+  it("a change made while a download runs is kept, merged with the account's copy and uploaded", async () => {
     const state = await start(phone);
     await state.register(email(), PASSWORD, "Анна");
     const token = ApiService.token ?? "";
@@ -380,9 +323,10 @@ describe("changes are not lost", () => {
     await running;
     phone.http.replyGate = null;
     await settled(state);
-    expect(state.outlets.map((x) => x.name)).toEqual(["Пока качалось"]);
+    // Neither the change nor the account's copy is lost.
+    expect(state.outlets.map((x) => x.name)).toEqual(["Пока качалось", "С сервера"]);
     const doc = await serverDocument(token);
-    expect((doc?.outlets as { name: string }[]).map((x) => x.name)).toEqual(["Пока качалось"]);
+    expect((doc?.outlets as { name: string }[]).map((x) => x.name)).toEqual(["Пока качалось", "С сервера"]);
   });
 
   it("after a failed local load a download neither replaces nor overwrites the broken files", async () => {
@@ -470,7 +414,7 @@ describe("the phone's own data is not replaced unasked", () => {
     expect(state.outlets.map((o) => o.name)).toEqual(["Киоск"]);
   });
 
-  it("an unsent change meeting a different account copy at the next start is asked about", async () => {
+  it("an unsent change meeting another phone's copy at the next start is merged in, not asked about", async () => {
     const state = await start(phone);
     await state.register(email(), PASSWORD, "Анна");
     const token = ApiService.token ?? "";
@@ -479,6 +423,7 @@ describe("the phone's own data is not replaced unasked", () => {
     ApiService.baseAddress = "http://127.0.0.1:1/api";
     await state.addOutlet("Без сети");
     await settled(state);
+    // Another phone has replaced "Центр" with its own outlet meanwhile.
     await server.api("data.php", { data: accountCopy }, token);
 
     const restarted = await start(phone);
@@ -488,16 +433,17 @@ describe("the phone's own data is not replaced unasked", () => {
       return Promise.resolve("account");
     });
     await restarted.syncFromServer();
-    expect(asked).toBe(1);
-    expect(restarted.outlets.map((o) => o.name)).toEqual(["Аккаунт"]);
+    expect(asked).toBe(0);
+    expect(restarted.outlets.map((o) => o.name)).toEqual(["Без сети", "Аккаунт"]);
     const [copy] = await restarted.snapshots.list();
+    expect(copy?.action).toMatch(/^Объединение с другим телефоном: /);
     expect((await restarted.snapshots.read(copy?.id ?? "")).outlets.map((o) => o.name)).toEqual([
       "Центр",
       "Без сети",
     ]);
-    // Answered: the next start downloads as usual, with no question.
-    await restarted.syncFromServer();
-    expect(asked).toBe(1);
+    await settled(restarted);
+    const doc = await serverDocument(token);
+    expect((doc?.outlets as { name: string }[]).map((x) => x.name)).toEqual(["Без сети", "Аккаунт"]);
   });
 
   it("an import on a signed-in phone reaches the server, so the next start keeps it", async () => {

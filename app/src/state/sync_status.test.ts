@@ -177,11 +177,12 @@ describe("upload when the network or the page is back", () => {
     const stop = state.watchConnection();
     await state.addOutlet("Центр");
     await state.syncToServer();
-    const sent = p.http.requests.length;
+    const sent = uploads().length;
     p.lifecycle.goOnline();
     p.lifecycle.show();
     await until(() => true);
-    expect(p.http.requests.length).toBe(sent);
+    // The account's revision is checked; nothing is uploaded.
+    expect(uploads().length).toBe(sent);
 
     offline = true;
     await state.addOutlet("Север");

@@ -15,6 +15,7 @@ import {
 import { setPlatform } from "../../src/platform/platform";
 import { AppState } from "../../src/state/app_state";
 import { ApiService, type Reply } from "../../src/services/api_service";
+import * as dataApi from "../../src/services/data_api";
 import { FileStorageService } from "../../src/services/file_storage_service";
 
 const CYRILLIC = /[А-Яа-яЁё]/u;
@@ -261,8 +262,8 @@ describe("random replies to account calls", () => {
           updateProfile: () => provider.updateProfile("Борис"),
           logout: () => provider.logout(),
           deleteAccount: () => provider.deleteAccount("secret"),
-          saveDataText: () => ApiService.saveDataText(JSON.stringify(provider.exportSyncData())),
-          loadData: () => ApiService.loadData(),
+          saveDataText: () => dataApi.saveDataText(JSON.stringify(provider.exportSyncData())),
+          loadData: () => dataApi.loadData(),
         };
         const result = await runCall[name]();
         expect(log).toHaveLength(1);
@@ -369,6 +370,8 @@ describe("random replies to uploads and downloads", () => {
 
             let expected: Expected = { kind: "keep" };
             for (const { request, reply: r } of exchanges) {
+              // A check of the account's revision changes nothing by itself.
+              if (request.url.endsWith("/revision.php")) continue;
               const upload = (JSON.parse(request.body) as Record<string, unknown>).data !== undefined;
               if (upload) {
                 // A failed upload of data that holds no new change (what a download just

@@ -32,6 +32,7 @@ import {
   preloadDialogsWhenIdle,
   showEmployeesDialog,
   showOutletsDialog,
+  showMergeNotice,
   showRestoreDialog,
   showSavedHistoryDialog,
 } from "./dialogs/lazy_dialogs";
@@ -68,6 +69,11 @@ export function CalculatorScreen() {
     );
     return () => state.setKeepChooser(null);
   }, [state, openDialog, mounted]);
+  useEffect(
+    () => state.onMergeNotice((notice) => mounted.current && showMergeNotice(screen, state, notice)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the screen's context is made anew each drawing
+    [state],
+  );
   const reloadFromFiles = () => state.tabGuard.reload(() => state.loadAll()).catch(() => undefined);
 
   const addOutlet = async (s: AppState) => {

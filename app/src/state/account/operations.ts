@@ -3,6 +3,7 @@ import type { Reply } from "../../services/api_service";
 import type { DataSet } from "../data_set";
 import type { Safety } from "../safety";
 import type { Upload } from "../effects/upload";
+import type { AccountSync } from "./sync";
 import { holdsData } from "./counts";
 import type { Session } from "../session";
 
@@ -12,6 +13,7 @@ export class AccountOperations {
     private readonly data: DataSet,
     private readonly safety: Safety,
     private readonly upload: Upload,
+    private readonly sync: Promise<AccountSync>,
   ) {}
 
   private told(): void {
@@ -70,6 +72,7 @@ export class AccountOperations {
     const reply = await this.session.api.deleteAccount(password);
     if (reply.ok !== true) return reply;
     await this.upload.forget();
+    await (await this.sync).forget();
     await this.data.commit(
       { kind: "replaced", by: "account-deleted" },
       { outlets: [], employees: [], weeks: [] },

@@ -59,7 +59,8 @@ it("three keystrokes within 400 ms give one write of their file and one upload, 
   await vi.advanceTimersByTimeAsync(1);
   await vi.waitFor(() => expect(uploads()).toHaveLength(1));
   await vi.runAllTimersAsync();
-  expect(written()).toEqual(["weeks.json"]);
+  // The weeks file once, and the account's copy as sent, the base of the next merge.
+  expect(written()).toEqual(["weeks.json", "sync_base.json"]);
   expect(uploads()).toHaveLength(1);
   const sent = JSON.parse(uploads()[0]!.body) as { data: { weeks: { hours: number[] }[] } };
   expect(sent.data.weeks[0]?.hours).toEqual([8, 7.5, 6, 0, 0, 0, 0]);

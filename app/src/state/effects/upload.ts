@@ -1,16 +1,14 @@
 // A signed-in phone's changes go to the server: each commit of the data starts an upload of the
 // whole set (overlapping ones end in one newest upload), a change that did not get through is
 // remembered across restarts and counted for the app bar, and it goes out by itself once the
-// network or the page is back.
-import { replyErrorText } from "../../services/api_service";
+// network or the page is back. How one upload is sent (its revision, a merge when another phone
+// got there first) is the account sync's (`account/sync.ts`).
 import { userMessage } from "../../services/error_text";
 import type { PaySettings } from "../../services/pay_rules";
 import {
   buildSyncDocument,
   clearUploadPending,
-  documentFingerprint,
   markUploadPending,
-  rememberSynced,
   storeUnsentCount,
   unsentCountFor,
   UploadQueue,
@@ -69,6 +67,8 @@ export class Upload {
     private readonly mayUpload: () => boolean,
     /** Tells the views that the status changed. */
     private readonly redraw: () => void,
+    /** Sends the set once; resolves with why it did not go through, or null. */
+    private readonly send: () => Promise<string | null>,
   ) {}
 
   /** Follows the commits from now on; `changed` is what a change starts. Returns the undoing. */
@@ -126,9 +126,14 @@ export class Upload {
     await this.queue.request();
   }
 
-  /** A download went through: the phone and the account agree as of now. */
+  /** The phone and the account agree as of now. */
   synced(account: string): void {
     this.lastSynced = { account, at: new Date() };
+  }
+
+  /** The account holds a newer copy than the phone: not in step until it is merged. */
+  behind(account: string): void {
+    if (this.lastSynced?.account === account) this.lastSynced = null;
   }
 
   /** The account's copy replaced the phone's unsent change: nothing is left to send. */
@@ -167,7 +172,6 @@ export class Upload {
     this.sending = true;
     this.redraw();
     try {
-      const document = syncDocumentOf(this.data.state);
       const sent = this.unsentFor(account);
       // Set before sending, so a change is remembered even if the app closes mid-upload. Only
       // for a real change: a failed upload of what was just downloaded must not later win over
@@ -177,15 +181,9 @@ export class Upload {
         await storeUnsentCount(sent);
       }
       this.unsentChange = false;
-      // One text: sent, and fingerprinted once it has gone through.
-      const text = JSON.stringify(document);
-      const reply = await this.session.api.saveDataText(text);
-      this._failure = reply.ok === true ? null : replyErrorText(reply);
-      if (reply.ok === true) {
-        this.uploaded(account, sent);
-        await rememberSynced(account, documentFingerprint(text));
-      }
-      if (reply.ok === true && !this.queue.waiting) await clearUploadPending();
+      this._failure = await this.send();
+      if (this._failure === null) this.uploaded(account, sent);
+      if (this._failure === null && !this.queue.waiting) await clearUploadPending();
     } catch (error) {
       this._failure = userMessage(error);
       logUncaught(error);

@@ -8,7 +8,7 @@ import type { KeepChoice } from "../../../state/account/counts";
 import type { AccountOps } from "./account_dialogs";
 import type { DialogRender, ScreenContext } from "../dialog_host";
 import type { DirectoryState } from "./directory_dialogs";
-import type { RestoreState } from "./restore_dialog";
+import type { MergeDetails, RestoreState } from "./restore_dialog";
 import type { PeriodState } from "./period_dialog";
 import type { CivilDate } from "../../../services/pay_period";
 import type { PaySettings } from "../../../services/pay_rules";
@@ -110,6 +110,12 @@ export const showOutletsDialog = (ctx: ScreenContext, state: DirectoryState): Pr
   run(directory, ctx, (m) => m.showOutletsDialog(ctx, state));
 export const showRestoreDialog = (ctx: ScreenContext, state: RestoreState): Promise<void> =>
   run(restore, ctx, (m) => m.showRestoreDialog(ctx, state));
+/** The message bar's notice of a merge that decided conflicts, with "Подробнее". */
+export function showMergeNotice(ctx: ScreenContext, state: RestoreState, notice: MergeDetails): void {
+  ctx.show(notice.text, "info", {
+    action: { label: "Подробнее", run: () => void run(restore, ctx, (m) => m.showMergeDetails(ctx, state, notice)) },
+  });
+}
 export const showSavedHistoryDialog = (ctx: ScreenContext, state: HistoryState): Promise<void> =>
   run(history, ctx, (m) => m.showSavedHistoryDialog(ctx, state));
 

@@ -112,3 +112,50 @@ function RestoreList({ state, close }: { state: RestoreState; close: (chosen: Sn
     </Dialog>
   );
 }
+
+/** What a merge with another phone's changes decided, and the copy that undoes it. */
+export interface MergeDetails {
+  readonly text: string;
+  readonly details: readonly string[];
+  readonly copy: SnapshotInfo | null;
+}
+
+/** "Подробнее" of a merge: each conflict and which value was kept; "Отменить" puts the phone's set back. */
+export async function showMergeDetails(ctx: ScreenContext, state: UndoState, notice: MergeDetails): Promise<void> {
+  const { copy } = notice;
+  const undo = await ctx.open<boolean>((close) => (
+    <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs">
+      <DialogTitle>Объединение с другим телефоном</DialogTitle>
+      <DialogContent sx={{ px: 2 }}>
+        <DialogContentText sx={{ mb: 1 }}>{notice.text}</DialogContentText>
+        <List aria-label="Конфликты" dense disablePadding>
+          {notice.details.map((line, i) => (
+            <ListItem key={i} disableGutters>
+              <ListItemText primary={line} slotProps={{ primary: { sx: { fontSize: 14, wordBreak: "break-word" } } }} />
+            </ListItem>
+          ))}
+        </List>
+        {copy !== null && (
+          <Typography sx={{ mt: 1, fontSize: 14, color: TEXT_MUTED }}>
+            «Отменить» вернёт данные этого телефона, какими они были до объединения.
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        {copy !== null && <Button onClick={() => close(true)}>Отменить</Button>}
+        <Button variant="contained" onClick={() => close(false)}>
+          Закрыть
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+  if (!undo || copy === null || !ctx.mounted.current) return;
+  let before: SnapshotInfo;
+  try {
+    before = await state.restoreSnapshot(copy.id, `Отмена: ${copy.action}`);
+  } catch (error) {
+    if (ctx.mounted.current) ctx.show(errorMessage(error), "error");
+    return;
+  }
+  if (ctx.mounted.current) ctx.show("Объединение отменено", "success", undoOption(ctx, state, before));
+}

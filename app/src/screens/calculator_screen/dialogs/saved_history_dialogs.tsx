@@ -23,7 +23,8 @@ import { DateTime } from "../../../models/date_time";
 import type { Employee } from "../../../models/employee";
 import type { Outlet } from "../../../models/outlet";
 import type { WorkWeek } from "../../../models/work_week";
-import { ApiService, replyErrorText } from "../../../services/api_service";
+import { replyErrorText } from "../../../services/api_service";
+import { deleteHistory, loadHistory, saveHistory } from "../../../services/data_api";
 import {
   payTable,
   readSnapshot,
@@ -62,7 +63,7 @@ const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 
 /** Fetches the records and shows them; on a failed fetch only a message. */
 export async function showSavedHistoryDialog(ctx: ScreenContext, state: HistoryState): Promise<void> {
-  const reply = await ApiService.loadHistory();
+  const reply = await loadHistory();
   if (!ctx.mounted.current) return;
   const history: unknown = reply.history;
   if (reply.ok !== true || !Array.isArray(history)) {
@@ -90,7 +91,7 @@ export async function showSavedHistoryDialog(ctx: ScreenContext, state: HistoryS
 /** Sends the current data as a new snapshot dated today. */
 export async function saveHistoryToServer(ctx: ScreenContext, state: HistoryState): Promise<void> {
   const document = stateToSave(state.exportSyncData(), state.period);
-  const reply = await ApiService.saveHistory(document, formatDate(DateTime.now(), "yyyy-MM-dd"));
+  const reply = await saveHistory(document, formatDate(DateTime.now(), "yyyy-MM-dd"));
   if (!ctx.mounted.current) return;
   if (reply.ok === true) ctx.show("Сохранено в историю", "success");
   else ctx.show(replyErrorText(reply), "error");
@@ -155,7 +156,7 @@ export async function deleteHistoryItem(
   if (id === undefined) return;
   const yes = await ctx.open(confirmDeleteDialog("Удалить расчёт?", "Это действие нельзя отменить."));
   if (!yes || !ctx.mounted.current) return;
-  const reply = await ApiService.deleteHistory(id);
+  const reply = await deleteHistory(id);
   if (!ctx.mounted.current) return;
   if (reply.ok !== true) {
     ctx.show(replyErrorText(reply), "error");
