@@ -102,8 +102,6 @@ async function serverHours(page: Page, token: string): Promise<Record<string, nu
 
 const noQuestion = (page: Page) => expect(page.getByRole("dialog", { name: "На телефоне есть данные" })).toHaveCount(0);
 
-test.describe.configure({ mode: "serial" });
-
 test("both phones offline: each one's edit ends on both phones and on the server, without a question", async ({
   browser,
   page: setup,
