@@ -1,5 +1,6 @@
 // Settings of the build; each may be overridden with a VITE_ variable at build time.
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside Vite (a benchmark in Node) there are no build settings.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 export const config = {
   /** The account server; by default the server that serves this app. */
