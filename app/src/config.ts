@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Settings of the build; each may be overridden with a VITE_ variable at build time.
 // Outside Vite (a benchmark in Node) there are no build settings.
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
