@@ -1,8 +1,11 @@
 // Two phones (two browser contexts) on one account at 360 × 740, against the real server: edits
 // made on both, online and offline, all reach both phones and the server; a conflict keeps the
 // later value and can be undone on the phone that lost it.
+import AxeBuilder from "@axe-core/playwright";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
-import { logIn, message, PASSWORD, register, uniqueEmail } from "./helpers";
+import { logIn, message, PASSWORD, register, settled, uniqueEmail } from "./helpers";
 
 const WEEK = "14.12.26-20.12.26";
 const SAT = 5;
@@ -100,6 +103,17 @@ async function serverHours(page: Page, token: string): Promise<Record<string, nu
   return Object.fromEntries((doc?.weeks ?? []).map((w) => [w.employeeId, w.hours]));
 }
 
+/** No axe violation on what is shown; a photograph of it when SHOTS_DIR is set. */
+async function looked(page: Page, name: string) {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`), name).toEqual([]);
+  const dir = process.env.SHOTS_DIR;
+  if (dir === undefined) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
 const noQuestion = (page: Page) => expect(page.getByRole("dialog", { name: "На телефоне есть данные" })).toHaveCount(0);
 
 test("both phones offline: each one's edit ends on both phones and on the server, without a question", async ({
@@ -159,8 +173,11 @@ test("both phones change one day: the later value is kept on both, the notice li
   await a.context.setOffline(false);
   await expect(message(a.page)).toHaveText("Изменения с другого телефона объединены: 1 поле, 1 конфликт");
   await expect(day(a.page, "Петров", SAT)).toHaveValue(hours(6));
+  await looked(a.page, "merge-notice");
   await a.page.getByRole("button", { name: "Подробнее" }).click();
   const details = a.page.getByRole("dialog", { name: "Объединение с другим телефоном" });
+  await expect(details).toBeVisible();
+  await looked(a.page, "merge-details");
   await expect(details.getByRole("listitem")).toHaveText([
     /^Петров, сб 19\.12: на этом телефоне 12 ч, на другом 6 ч; оставлено 6 ч/,
   ]);
