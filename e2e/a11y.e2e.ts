@@ -4,7 +4,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { confirmImport, logIn, mailedCode, menu, message, register, settled, uniqueEmail } from "./helpers";
+import { confirmImport, logIn, mailedCode, menu, message, PASSWORD, register, settled, uniqueEmail } from "./helpers";
 
 const UPRIGHT = { width: 360, height: 740 };
 const SIDEWAYS = { width: 740, height: 360 };
@@ -194,7 +194,18 @@ test("signed in: the menu, the account dialogs, the directories, the saved calcu
   await named.getByLabel("Название").fill("Черновик");
   await named.getByRole("button", { name: "Сохранить" }).click();
   await expect(named).toHaveCount(0);
-  await logIn(page, email);
+  // Another account, with data of its own: this phone never synced with it, so signing in asks
+  // which set stays.
+  const other = uniqueEmail("a11y.other");
+  const made = (await (
+    await page.request.post("/api/register.php", { data: { email: other, password: PASSWORD, name: "Борис" } })
+  ).json()) as { token: string };
+  const outlet = { id: "o-other", name: "Склад", createdAt: "2025-01-01T00:00:00.000" };
+  await page.request.post("/api/data.php", {
+    data: { data: { outlets: [outlet], points: [outlet], employees: [], weeks: [] } },
+    headers: { "X-Auth-Token": made.token },
+  });
+  await logIn(page, other);
   await checkDialog(page, "На телефоне есть данные", "keep-chooser");
 
   // A reset code for the account, typed into the second step of the forgotten-password dialog.

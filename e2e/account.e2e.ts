@@ -48,9 +48,10 @@ test("two browser profiles stay in sync through the account server", async ({ pa
   await addOutlet(second, "Вокзал");
   await menu(second, "Синхронизировать");
   await expect(message(second)).toHaveText("Синхронизация завершена");
+  // This profile synced with the account before: the account's changes are merged in, nobody is asked.
   await logIn(page, email);
-  await takeAccountData(page);
   await expect(page.getByRole("region", { name: "Торговая точка Вокзал" })).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "На телефоне есть данные" })).toHaveCount(0);
   // A restart keeps the session and takes over what the other profile changed meanwhile.
   await addOutlet(second, "Рынок");
   await menu(second, "Синхронизировать");

@@ -9,7 +9,7 @@ import {
   type Route,
   type Worker,
 } from "@playwright/test";
-import { PASSWORD, logIn, menu, message, register, takeAccountData, uniqueEmail } from "./helpers";
+import { PASSWORD, logIn, menu, message, register, uniqueEmail } from "./helpers";
 
 const employeeCard = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
 const day = (card: Locator, dayName: string) => card.getByRole("textbox", { name: dayName, exact: true });
@@ -334,12 +334,14 @@ test.describe("network cut", () => {
     await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toBeVisible();
 
     await logIn(page, email);
-    // "Черновик" was added signed out: the phone is asked which set stays.
-    await takeAccountData(page);
+    // "Черновик" was added signed out on a phone that synced with this account before: it is
+    // merged in and sent, nothing is lost and nobody is asked.
     await expect(page.getByRole("region", { name: "Торговая точка Центр" })).toBeVisible();
-    expect(await outletsOnServer(request, email)).toEqual(["Центр"]);
+    await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "На телефоне есть данные" })).toHaveCount(0);
+    await expect.poll(() => outletsOnServer(request, email)).toEqual(["Центр", "Черновик"].sort());
   });
-  test("during the download right after sign-in: the failure is shown, nothing is sent, and Синхронизировать then takes over the account's data", async ({
+  test("during the download right after sign-in: the failure is shown, nothing is sent, and Синхронизировать then merges the account's data in", async ({
     page,
     context,
     request,
@@ -370,8 +372,9 @@ test.describe("network cut", () => {
     expect(await outletsOnServer(request, email)).toEqual(["Склад"]);
     await menu(page, "Синхронизировать");
     await expect(message(page)).toHaveText("Синхронизация завершена");
+    // The other phone's outlet comes in, and this phone's own stays: both go up.
     await expect(page.getByRole("region", { name: "Торговая точка Склад" })).toBeVisible();
-    await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toHaveCount(0);
-    expect(await outletsOnServer(request, email)).toEqual(["Склад"]);
+    await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toBeVisible();
+    expect(await outletsOnServer(request, email)).toEqual(["Склад", "Черновик"].sort());
   });
 });

@@ -99,7 +99,7 @@ test("the status shows synced, unsent and offline; back online the change goes o
   await expect(status(page, /^Синхронизировано \d\d:\d\d$/)).toBeVisible();
 });
 
-test("nothing pending: coming back online sends nothing; signed out there is no status", async ({
+test("nothing pending: coming back online uploads nothing; signed out there is no status", async ({
   page,
   context,
 }) => {
@@ -119,7 +119,8 @@ test("nothing pending: coming back online sends nothing; signed out there is no 
   await context.setOffline(false);
   await expect(status(page, /^Синхронизировано/)).toBeVisible();
   await page.waitForTimeout(1500);
-  expect(sent).toEqual([]);
+  // The account's revision is checked; nothing else goes out.
+  expect(sent.filter((url) => !url.endsWith("/api/revision.php"))).toEqual([]);
 });
 
 test("a slow log-in keeps its dialog open with a busy sign; the second tap sends nothing", async ({

@@ -28,6 +28,8 @@ import { chosenSettings, syncDocumentOf } from "../effects/upload";
 import { holdsData } from "./counts";
 import { accountDocument, Download, revisionOf, type AccountCopy, type DownloadContext } from "./download";
 
+/** An account that holds no document yet. */
+const EMPTY: SyncDocument = { outlets: [], points: [], employees: [], weeks: [] };
 /** How often a refused upload is merged and sent again before the sync gives up for now. */
 const MAX_ROUNDS = 5;
 /** How long the times of changes travel with the document. */
@@ -255,6 +257,8 @@ export class AccountSync {
       // watch, which sends it then.
       const pending = !options.quiet && (await uploadPendingFor()) === account ? "data" : null;
       if (revisionOf(check.revision) === known) {
+        // Changes made while signed out left no pending flag: a sign-in finds them against the base.
+        if (pending === null && options.signIn === true && (await this.changedSinceBase(account))) return "change";
         if (pending === null) upload.synced(account);
         return pending;
       }
@@ -284,6 +288,14 @@ export class AccountSync {
     data.redraw();
   }
 
+  private async changedSinceBase(account: string): Promise<boolean> {
+    const base = await this.base.read(account);
+    if (base === null) return false;
+    const document = base.document ?? EMPTY;
+    const mine = this.documentOf(this.ctx.data.state, base, account);
+    return !mergeDocuments(document, mine, document, Date.now()).sameAsTheirs;
+  }
+
   /** The account's copy as the base, and this phone in step with it. */
   private async adopt(account: string, server: AccountCopy): Promise<SyncBase> {
     const base: SyncBase = { account, revision: server.revision, document: server.document };
@@ -302,7 +314,7 @@ export class AccountSync {
     theirs: AccountCopy,
   ): Promise<{ base: SyncBase; upToDate: boolean }> {
     const { data, safety, edits } = this.ctx;
-    const empty: SyncDocument = { outlets: [], points: [], employees: [], weeks: [] };
+    const empty = EMPTY;
     const theirDocument = normalized(theirs.document, base.document ?? empty);
     const now = Date.now();
     edits.flush();
