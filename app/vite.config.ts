@@ -72,8 +72,39 @@ function buildId(): Plugin {
   };
 }
 
+/**
+ * MUI's createTheme and ThemeProvider take their CSS-variables path only for a theme made with
+ * `cssVariables` or `colorSchemes`. The app's theme has neither (theme.test.ts), so that path
+ * (the variables theme, its provider, the colour-scheme script and storage) never runs here; it
+ * is left out of the build rather than carried in the first script. Should a theme ever take it,
+ * the stand-in says so at once.
+ */
+function withoutCssVariablesTheme(): Plugin {
+  const unused = "MUI's CSS-variables theme is left out of this build (vite.config.ts)";
+  const standIns: Record<string, string> = {
+    "./createThemeWithVars.mjs": `export default function createThemeWithVars() { throw new Error(${JSON.stringify(unused)}); }`,
+    "./ThemeProviderWithVars.mjs": `export function CssVarsProvider() { throw new Error(${JSON.stringify(unused)}); }`,
+  };
+  const prefix = "\0paytally-without-css-variables:";
+  return {
+    name: "paytally-without-css-variables-theme",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (!(source in standIns) || importer === undefined) return null;
+      return /[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.mjs$/.test(importer)
+        ? prefix + source
+        : null;
+    },
+    load(id) {
+      return id.startsWith(prefix) ? standIns[id.slice(prefix.length)] : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    withoutCssVariablesTheme(),
     react(),
     VitePWA({
       // A new version waits until the app, its data saved, offers it and the user takes it

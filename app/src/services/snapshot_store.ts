@@ -8,8 +8,8 @@ import { platform } from "../platform/platform";
 import { recordsOfJson, setTextsInSlices } from "./codec/data_text";
 import { EMPLOYEES, OUTLETS, WEEKS } from "./codec/records";
 import { STORAGE_FOLDER, tempFileName, type DataFiles } from "./file_storage_service";
-import { errorMessage } from "./error_text";
 import type { FileWriter } from "./file_writer";
+import { SnapshotFailedError } from "./snapshot_failed";
 import { WorkerUnavailableError } from "./worker_unavailable";
 import { PartedText } from "./sliced_text";
 
@@ -35,15 +35,8 @@ export interface SnapshotLists {
   weeks: WorkWeek[];
 }
 
-/** An action whose copy could not be written must not go on unprotected. */
-export class SnapshotFailedError extends Error {
-  constructor(cause: unknown) {
-    super(`Не удалось сохранить копию данных для отмены, действие не выполнено: ${errorMessage(cause)}`, {
-      cause,
-    });
-    this.name = "SnapshotFailedError";
-  }
-}
+// Its own module, so that the screen can tell it without the store in the first script.
+export { SnapshotFailedError };
 
 const ID = /^[0-9]+_[0-9]+$/u;
 

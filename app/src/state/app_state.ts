@@ -11,7 +11,7 @@ import type { PayPeriod } from "../services/pay_period";
 import type { PaySettings } from "../services/pay_rules";
 import type { PayRules } from "../services/period_pay";
 import { hoursOfWeeks } from "../services/payroll";
-import { SnapshotStore, type SnapshotInfo } from "../services/snapshot_store";
+import type { SnapshotInfo } from "../services/snapshot_store";
 import type { SyncDocument } from "../services/sync_document";
 import { logUncaught } from "../services/uncaught";
 import type { Reply } from "../services/api_service";
@@ -31,6 +31,7 @@ import { tabGuard as thisTab, type TabGuard } from "./effects/tab_guard";
 import { syncDocumentOf, Upload, type SyncStatus } from "./effects/upload";
 import { PayrollView, type AppPayroll } from "./payroll_view";
 import { Safety } from "./safety";
+import { LaterSnapshots, type Snapshots } from "./snapshots";
 import { loadLater } from "./later_chunk";
 
 export interface AppStateParts {
@@ -45,7 +46,7 @@ export class AppState {
   readonly edits = new PendingEdits();
   readonly storage: FileStorageService;
   /** Copies of the data set taken before every action that replaces or deletes data. */
-  readonly snapshots: SnapshotStore;
+  readonly snapshots: Snapshots;
   readonly session: Session;
   readonly tabGuard: TabGuard;
   readonly persistence: Persistence;
@@ -65,9 +66,11 @@ export class AppState {
     this.storage = storage;
     this.session = parts.session ?? new Session();
     this.tabGuard = parts.tabGuard ?? thisTab;
+    // One chunk for what no first drawing needs, fetched at start and waited for at first use.
+    const later = loadLater();
     // The copies in a worker of their own: an import's copy of the old data is written while
     // the new set's files are, not before them.
-    this.snapshots = new SnapshotStore({ writer: storage.fileWriter?.withOwnWorker() ?? null });
+    this.snapshots = new LaterSnapshots(later, storage.fileWriter?.withOwnWorker() ?? null);
     const safety = new Safety(this.data, this.edits, this.snapshots, () => storage.filesOfLists());
     const ctx: ActionContext = {
       data: this.data,
@@ -93,8 +96,6 @@ export class AppState {
       (await this.sync).send(),
     );
     this.upload.start(() => this._autoSync());
-    // One chunk for what no first drawing needs, fetched at start and waited for at first use.
-    const later = loadLater();
     this.replacing = later.then((m) => new m.ReplacingActions(ctx));
     this.weekCopy = later.then((m) => new m.WeekCopy(ctx));
     this.sync = later.then((m) => {

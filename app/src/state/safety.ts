@@ -1,9 +1,10 @@
 // Every action that replaces or deletes data runs behind a copy of the data set as it was, which
 // undoes it; when the copy cannot be written, the action does not run.
 import type { DataFiles } from "../services/file_storage_service";
-import type { SnapshotInfo, SnapshotLists, SnapshotStore } from "../services/snapshot_store";
+import type { SnapshotInfo, SnapshotLists } from "../services/snapshot_store";
 import type { DataSet } from "./data_set";
 import type { PendingEdits } from "./edits";
+import type { Snapshots } from "./snapshots";
 
 export interface SafetyOptions {
   /** The lists to keep, when they are not the state's own (the account's copy the phone's set replaces). */
@@ -19,7 +20,7 @@ export class Safety {
   constructor(
     private readonly data: DataSet,
     private readonly edits: PendingEdits,
-    readonly snapshots: SnapshotStore,
+    readonly snapshots: Snapshots,
     /** The data files when they hold exactly the lists in memory, so the copy is made of their bytes. */
     private readonly filesOfLists: () => DataFiles | null,
   ) {}

@@ -4,8 +4,7 @@ import { useAppState } from "../state/state_holder";
 import { useMessageBar } from "../screens/calculator_screen/message_bar";
 import { errorMessage } from "../services/error_text";
 import { serviceWorkerRegistration } from "../service_worker_registration";
-import { watchForUpdates, type UpdateWatch } from "./update_watch";
-
+import type { UpdateWatch } from "./update_watch";
 
 // The bar itself (MUI's Snackbar) is drawn only when a new build waits: it stays out of the first script.
 const UpdateOfferBar = lazy(() => import("./update_offer_bar"));
@@ -24,8 +23,11 @@ export function UpdateOffer() {
 
   useEffect(() => {
     let stopped = false;
-    void serviceWorkerRegistration.then((registration) => {
+    void serviceWorkerRegistration.then(async (registration) => {
       if (stopped || registration === undefined) return;
+      // The watch's code comes with the offline cache's registration, after the first drawing.
+      const { watchForUpdates } = await import("./update_watch");
+      if (stopped) return;
       const lifecycle = platform().lifecycle;
       watch.current = watchForUpdates({
         registration,

@@ -14,7 +14,8 @@ import { lazyPart } from "./lazy_chunks";
 import type { FileSide } from "./dialogs/replace_dialogs";
 import { undoOption } from "./undo";
 import { DataNotLoadedError } from "../../state/actions/context";
-import { SnapshotFailedError, type SnapshotInfo } from "../../services/snapshot_store";
+import type { SnapshotInfo } from "../../services/snapshot_store";
+import { SnapshotFailedError } from "../../services/snapshot_failed";
 
 /** A read taking longer than this opens its preview at once, to be filled in when it ends. */
 const SHOW_READING_AFTER_MS = 250;
