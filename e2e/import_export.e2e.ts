@@ -235,7 +235,7 @@ test("our own workbook imported after changes brings the exported data back", as
 
   // Change the data: drop an outlet, change a rate.
   await outletCard(page, "Склад").getByRole("button", { name: "Удалить точку" }).click();
-  await page.getByRole("dialog", { name: "Удалить точку?" }).getByRole("button", { name: "Удалить" }).click();
+  await page.getByRole("dialog", { name: "Удалить точку «Склад»?" }).getByRole("button", { name: "Удалить" }).click();
   await expect(outletCard(page, "Склад")).toHaveCount(0);
   await employeeCard(page, "Анна").getByLabel("Ставка:").fill("999");
 

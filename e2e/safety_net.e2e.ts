@@ -81,8 +81,8 @@ test("a week goes with one tap and comes back with «Отменить»; an outl
   await expectFiles(page, before);
 
   await outletCard(page, "Центр").getByRole("button", { name: "Удалить точку" }).tap();
-  const confirm = page.getByRole("dialog", { name: "Удалить точку?" });
-  await expect(confirm).toContainText('Удалить "Центр" и всех сотрудников?');
+  const confirm = page.getByRole("dialog", { name: "Удалить точку «Центр»?" });
+  await expect(confirm).toContainText("Вместе с точкой удалятся все её сотрудники и их часы.");
   await expect(confirm).toContainText("2 сотрудника, 2 недели с часами");
   await confirm.getByRole("button", { name: "Удалить" }).tap();
   await expect(message(page)).toHaveText("Точка удалена");
