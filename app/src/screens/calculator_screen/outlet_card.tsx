@@ -115,6 +115,7 @@ export const OutletCard = memo(function OutletCard({ outlet, state }: OutletCard
         {employees.map((employee, i) => (
           <InView
             key={employee.id}
+            of={"e" + employee.id}
             eager={i < EAGER_EMPLOYEES}
             estimate={employeeEstimate(state.payroll.weeksOf(employee.id).length)}
           >
