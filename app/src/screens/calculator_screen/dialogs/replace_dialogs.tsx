@@ -7,7 +7,10 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
@@ -21,6 +24,11 @@ import { payrollOf } from "../../../services/payroll";
 import { isPlainRules, type PayRules } from "../../../services/period_pay";
 import { countsText } from "../../../services/plural";
 import { encodingLabel, type TextEncodingName } from "../../../services/import/text_encoding";
+import type { ImportedSet } from "../../../services/import/imported_set";
+import { mondayWeeksFrom, moveUndatedWeeks, weekSpanText } from "../../../services/import/undated_weeks";
+import { DateTime } from "../../../models/date_time";
+import { ALL_PERIOD, periodLabel, weekTouches, type PayPeriod } from "../../../services/pay_period";
+import { periodPhrase } from "../../../services/period_phrase";
 import type { DialogRender } from "../dialog_host";
 import { AppTheme, TEXT_MUTED } from "../../../theme";
 
@@ -39,14 +47,35 @@ interface Lists {
   payroll?: { rules: PayRules; runningTotal: { gross: number } };
 }
 
-function side(label: string, counts: DataCounts, gross: number) {
+/** "Общий фонд за декабрь 2026: 31 350,00 ₽": every fund names the period it counts. */
+export interface Fund {
+  period: PayPeriod;
+  gross: number;
+}
+
+function side(label: string, counts: DataCounts, funds: readonly Fund[]) {
   return (
     <Box sx={{ mb: 1.5 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{label}</Typography>
       <Typography sx={{ fontSize: 14 }}>{countsText(counts)}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{`Общий фонд: ${formatMoney(gross)} ₽`}</Typography>
+      {funds.map((fund, i) => (
+        <Typography key={i} sx={{ fontSize: 14 }}>
+          {`Общий фонд ${periodPhrase(fund.period)}: ${formatMoney(fund.gross)} ₽`}
+        </Typography>
+      ))}
     </Box>
   );
+}
+
+/**
+ * The phone's funds: the one the screen shows for its period, when that is not the whole one,
+ * and the whole one, which is what the file's is.
+ */
+function nowFunds(now: Lists): Fund[] {
+  const whole = { period: ALL_PERIOD, gross: grossOf(now) };
+  const shown = now.payroll;
+  if (shown === undefined || shown.rules.period.kind === "all") return [whole];
+  return [{ period: shown.rules.period, gross: shown.runningTotal.gross }, whole];
 }
 
 /**
@@ -65,6 +94,8 @@ export interface FileSide {
   preview: ImportPreview;
   /** A text file's encoding, named so that one read in the wrong code page shows itself. */
   encoding?: TextEncodingName;
+  /** The set read, whose undated weeks go to the week chosen here. */
+  set?: ImportedSet;
 }
 
 /**
@@ -78,28 +109,40 @@ export function importPreviewDialog(
   now: Lists,
   file: FileSide | Promise<FileSide | null>,
 ): DialogRender<boolean> {
-  const nowGross = grossOf(now);
+  const funds = nowFunds(now);
   const nowCounts = countsOf(now);
+  const period = now.payroll?.rules.period ?? ALL_PERIOD;
   return (close) => (
-    <ImportPreviewDialog nowCounts={nowCounts} nowGross={nowGross} file={file} close={close} />
+    <ImportPreviewDialog nowCounts={nowCounts} nowFunds={funds} period={period} file={file} close={close} />
   );
 }
 
 function ImportPreviewDialog({
   nowCounts,
-  nowGross,
+  nowFunds,
+  period,
   file,
   close,
   warm,
 }: {
   nowCounts: DataCounts;
-  nowGross: number;
+  nowFunds: readonly Fund[];
+  /** The screen's period, which the week for hours without dates is checked against. */
+  period: PayPeriod;
   file: FileSide | Promise<FileSide | null>;
   close: (result: boolean) => void;
   /** The out-of-sight box of the warm-up, which takes the dialog in place of the page's body. */
   warm?: HTMLElement;
 }) {
   const [read, setRead] = useState(file instanceof Promise ? null : file);
+  // Weeks before (negative) or after the one the file's undated hours were read into.
+  const [shift, setShift] = useState(0);
+  const undated = read?.preview.undatedWeek;
+  const week = undated === undefined ? null : mondayWeeksFrom(DateTime.parse(undated), shift);
+  const replace = () => {
+    if (week !== null && shift !== 0 && read?.set) moveUndatedWeeks(read.set, week);
+    close(true);
+  };
   useEffect(() => {
     if (!(file instanceof Promise)) return;
     let open = true;
@@ -131,7 +174,7 @@ function ImportPreviewDialog({
           Все точки, сотрудники и часы на телефоне будут заменены данными из файла. Прежние данные можно будет
           вернуть.
         </DialogContentText>
-        {side("Сейчас", nowCounts, nowGross)}
+        {side("Сейчас", nowCounts, nowFunds)}
         {read === null ? (
           <Box sx={{ mb: 1.5 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 1 }}>Из файла</Typography>
@@ -140,7 +183,7 @@ function ImportPreviewDialog({
           </Box>
         ) : (
           <>
-            {side("Из файла", read.preview.counts, read.preview.gross)}
+            {side("Из файла", read.preview.counts, [{ period: ALL_PERIOD, gross: read.preview.gross }])}
             <Typography sx={{ fontSize: 13, color: TEXT_MUTED, wordBreak: "break-word" }}>
               {`Точки: ${namesText(read.preview.outletNames, read.preview.counts.outlets)}`}
             </Typography>
@@ -152,16 +195,51 @@ function ImportPreviewDialog({
                 sx={{ fontSize: 13, color: TEXT_MUTED }}
               >{`Кодировка: ${encodingLabel(read.encoding)}`}</Typography>
             )}
+            {week !== null && (
+              <UndatedWeek week={week} period={period} step={(by) => setShift((n) => n + by)} />
+            )}
           </>
         )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Отмена</Button>
-        <Button variant="contained" disabled={read === null} onClick={() => close(true)}>
+        <Button variant="contained" disabled={read === null} onClick={replace}>
           Заменить
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** Where a file's hours without dates go, with the buttons that move them a week either way. */
+function UndatedWeek({
+  week,
+  period,
+  step,
+}: {
+  week: DateTime;
+  period: PayPeriod;
+  step: (by: number) => void;
+}) {
+  return (
+    <Box sx={{ mt: 1.5 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+        <IconButton aria-label="Неделя раньше" title="Неделя раньше" onClick={() => step(-1)} sx={{ p: 1.5 }}>
+          <ChevronLeftIcon />
+        </IconButton>
+        <Typography aria-live="polite" sx={{ flex: 1, textAlign: "center", fontSize: 14, fontWeight: 600 }}>
+          {`Часы без дат будут записаны в неделю ${weekSpanText(week)}`}
+        </Typography>
+        <IconButton aria-label="Неделя позже" title="Неделя позже" onClick={() => step(1)} sx={{ p: 1.5 }}>
+          <ChevronRightIcon />
+        </IconButton>
+      </Box>
+      {!weekTouches({ weekStart: week }, period) && (
+        <Typography sx={{ fontSize: 13, color: TEXT_MUTED, textAlign: "center" }}>
+          {`Эта неделя вне периода на экране (${periodLabel(period)})`}
+        </Typography>
+      )}
+    </Box>
   );
 }
 
@@ -190,7 +268,8 @@ export function warmUpPreview(): void {
       <ThemeProvider theme={AppTheme.dark}>
         <ImportPreviewDialog
           nowCounts={WARM_COUNTS}
-          nowGross={0}
+          nowFunds={[{ period: ALL_PERIOD, gross: 0 }]}
+          period={ALL_PERIOD}
           file={file}
           close={() => undefined}
           warm={box}
@@ -201,7 +280,13 @@ export function warmUpPreview(): void {
   // Each state is laid out in a frame of its own before the next step.
   afterFrame(() => {
     fill({
-      preview: { counts: WARM_COUNTS, gross: 0, outletNames: ["Точка 1"], employeeNames: ["Сотрудник 1"] },
+      preview: {
+        counts: WARM_COUNTS,
+        gross: 0,
+        outletNames: ["Точка 1"],
+        employeeNames: ["Сотрудник 1"],
+        undatedWeek: DateTime.local(2025, 1, 6).toIsoString(),
+      },
       encoding: "utf-8",
     });
     afterFrame(() => {
