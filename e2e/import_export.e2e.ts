@@ -211,10 +211,10 @@ test("a table without dates: the preview names the week its hours go into and ea
   await importFile(page, join(fixtures, "day_table.csv"));
   const preview = page.getByRole("dialog", { name: "Заменить все данные?" });
   await expect(preview).toContainText(
-    `Общий фонд за декабрь 2024: 11${S}350,00 ₽Общий фонд за весь период: 12${S}350,00 ₽`,
+    `Сейчас (весь период)2 точки, 3 сотрудника, 3 неделиОбщий фонд: 12${S}350,00 ₽Общий фонд за декабрь 2024: 11${S}350,00 ₽`,
   );
   await expect(preview).toContainText(
-    `Из файла2 точки, 3 сотрудника, 3 неделиОбщий фонд за весь период: 12${S}350,00 ₽`,
+    `Из файла (весь период)2 точки, 3 сотрудника, 3 неделиОбщий фонд: 12${S}350,00 ₽`,
   );
   const week = preview.getByText(/^Часы без дат будут записаны в неделю/u);
   await expect(week).toHaveText("Часы без дат будут записаны в неделю 30.12.24–05.01.25");

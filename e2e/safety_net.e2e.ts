@@ -164,8 +164,8 @@ test("a file of another layout is shown before it lands, and «Отмена» le
   await chooseFile(page, { name: "люди.csv", mimeType: "text/csv", buffer: Buffer.from(text) });
 
   const preview = page.getByRole("dialog", { name: "Заменить все данные?" });
-  await expect(preview).toContainText("Сейчас2 точки, 3 сотрудника, 3 недели");
-  await expect(preview).toContainText(`Общий фонд за весь период: 12${S}350,00 ₽`);
+  await expect(preview).toContainText("Сейчас (весь период)2 точки, 3 сотрудника, 3 недели");
+  await expect(preview).toContainText(`Общий фонд: 12${S}350,00 ₽`);
   await expect(preview).toContainText("Точки: Имя, Иван");
   await expect(preview).toContainText("Сотрудники: Фамилия, Часы, Петров, 8");
   await preview.getByRole("button", { name: "Отмена" }).tap();

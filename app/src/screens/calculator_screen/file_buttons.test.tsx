@@ -88,8 +88,8 @@ describe("import", () => {
     await screenWithData();
     const before = files();
     const preview = await chooseFile("Имя;Фамилия;Часы\nИван;Петров;8\n");
-    expect(preview.textContent).toContain("Сейчас1 точка, 1 сотрудник, 0 недель");
-    expect(preview.textContent).toContain("Из файла2 точки, 4 сотрудника, 0 недель");
+    expect(preview.textContent).toContain("Сейчас (весь период)1 точка, 1 сотрудник, 0 недель");
+    expect(preview.textContent).toContain("Из файла (весь период)2 точки, 4 сотрудника, 0 недель");
     expect(preview.textContent).toContain("Точки: Имя, Иван");
     expect(preview.textContent).toContain("Кодировка: UTF-8");
     fireEvent.click(within(preview).getByRole("button", { name: "Отмена" }));
@@ -115,14 +115,14 @@ describe("import", () => {
     const fund = (x: number) => `${formatMoney(x)} ₽`;
     const whole = await sides();
     expect(whole).toContain(
-      `Сейчас1 точка, 1 сотрудник, 1 неделяОбщий фонд за весь период: ${fund(850)}Из файла`,
+      `Сейчас (весь период)1 точка, 1 сотрудник, 1 неделяОбщий фонд: ${fund(850)}Из файла`,
     );
-    expect(whole).toContain(`Из файла1 точка, 1 сотрудник, 0 недельОбщий фонд за весь период: ${fund(0)}`);
+    expect(whole).toContain(`Из файла (весь период)1 точка, 1 сотрудник, 0 недельОбщий фонд: ${fund(0)}`);
     // February holds none of the week: the screen counts 0, the whole fund is still 850.
     await state.setPeriod(monthPeriod(2025, 2));
     expect(state.payroll.runningTotal.gross).toBe(0);
     expect(await sides()).toContain(
-      `1 неделяОбщий фонд за февраль 2025: ${fund(0)}Общий фонд за весь период: ${fund(850)}Из файла`,
+      `1 неделяОбщий фонд: ${fund(850)}Общий фонд за февраль 2025: ${fund(0)}Из файла`,
     );
   });
 
@@ -251,7 +251,7 @@ describe("import", () => {
       p.chooser.pushFile("люди.csv", text);
       fireEvent.click(screen.getByRole("button", { name: "Импорт из файла" }));
       const preview = await screen.findByRole("dialog", { name: "Заменить все данные?" });
-      expect(preview.textContent).toContain("Сейчас1 точка, 1 сотрудник, 0 недель");
+      expect(preview.textContent).toContain("Сейчас (весь период)1 точка, 1 сотрудник, 0 недель");
       expect(preview.textContent).toContain("Чтение файла…");
       expect(within(preview).getByRole("button", { name: "Заменить" })).toHaveProperty("disabled", true);
       return preview;
@@ -262,7 +262,9 @@ describe("import", () => {
       const state = await screenWithData(read.serviceOf);
       const preview = await readingPreview("Точка;Сотрудник;Пн\nЦентр;Иванов;8\n");
       read.release();
-      await waitFor(() => expect(preview.textContent).toContain("Из файла1 точка, 1 сотрудник, 1 неделя"));
+      await waitFor(() =>
+        expect(preview.textContent).toContain("Из файла (весь период)1 точка, 1 сотрудник, 1 неделя"),
+      );
       expect(preview.textContent).not.toContain("Чтение файла…");
       expect(preview.textContent).toContain("Сотрудники: Иванов");
       fireEvent.click(within(preview).getByRole("button", { name: "Заменить" }));

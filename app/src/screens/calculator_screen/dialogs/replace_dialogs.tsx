@@ -47,18 +47,23 @@ interface Lists {
   payroll?: { rules: PayRules; runningTotal: { gross: number } };
 }
 
-/** "Общий фонд за декабрь 2026: 31 350,00 ₽": every fund names the period it counts. */
+/** A fund and the period it counts. */
 export interface Fund {
   period: PayPeriod;
   gross: number;
 }
 
-function side(label: string, counts: DataCounts, funds: readonly Fund[]) {
+/**
+ * "Сейчас (весь период)": the counts and the whole fund, whose period the heading names (short
+ * lines, so that the preview fits a phone's screen), then any fund of another period, named.
+ */
+function side(label: string, counts: DataCounts, whole: number, more: readonly Fund[] = []) {
   return (
     <Box sx={{ mb: 1.5 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{`${label} (весь период)`}</Typography>
       <Typography sx={{ fontSize: 14 }}>{countsText(counts)}</Typography>
-      {funds.map((fund, i) => (
+      <Typography sx={{ fontSize: 14 }}>{`Общий фонд: ${formatMoney(whole)} ₽`}</Typography>
+      {more.map((fund, i) => (
         <Typography key={i} sx={{ fontSize: 14 }}>
           {`Общий фонд ${periodPhrase(fund.period)}: ${formatMoney(fund.gross)} ₽`}
         </Typography>
@@ -67,15 +72,11 @@ function side(label: string, counts: DataCounts, funds: readonly Fund[]) {
   );
 }
 
-/**
- * The phone's funds: the one the screen shows for its period, when that is not the whole one,
- * and the whole one, which is what the file's is.
- */
-function nowFunds(now: Lists): Fund[] {
-  const whole = { period: ALL_PERIOD, gross: grossOf(now) };
+/** The fund the screen shows for its period, when that is not the whole one. */
+function shownFunds(now: Lists): Fund[] {
   const shown = now.payroll;
-  if (shown === undefined || shown.rules.period.kind === "all") return [whole];
-  return [{ period: shown.rules.period, gross: shown.runningTotal.gross }, whole];
+  if (shown === undefined || shown.rules.period.kind === "all") return [];
+  return [{ period: shown.rules.period, gross: shown.runningTotal.gross }];
 }
 
 /**
@@ -109,24 +110,35 @@ export function importPreviewDialog(
   now: Lists,
   file: FileSide | Promise<FileSide | null>,
 ): DialogRender<boolean> {
-  const funds = nowFunds(now);
+  const nowGross = grossOf(now);
+  const shown = shownFunds(now);
   const nowCounts = countsOf(now);
   const period = now.payroll?.rules.period ?? ALL_PERIOD;
   return (close) => (
-    <ImportPreviewDialog nowCounts={nowCounts} nowFunds={funds} period={period} file={file} close={close} />
+    <ImportPreviewDialog
+      nowCounts={nowCounts}
+      nowGross={nowGross}
+      shown={shown}
+      period={period}
+      file={file}
+      close={close}
+    />
   );
 }
 
 function ImportPreviewDialog({
   nowCounts,
-  nowFunds,
+  nowGross,
+  shown,
   period,
   file,
   close,
   warm,
 }: {
   nowCounts: DataCounts;
-  nowFunds: readonly Fund[];
+  nowGross: number;
+  /** The fund of the screen's period beside the whole one. */
+  shown: readonly Fund[];
   /** The screen's period, which the week for hours without dates is checked against. */
   period: PayPeriod;
   file: FileSide | Promise<FileSide | null>;
@@ -174,7 +186,9 @@ function ImportPreviewDialog({
           Все точки, сотрудники и часы на телефоне будут заменены данными из файла. Прежние данные можно будет
           вернуть.
         </DialogContentText>
-        {side("Сейчас", nowCounts, nowFunds)}
+        {/* Near the top, so that it is seen first, also where the rest scrolls. */}
+        {week !== null && <UndatedWeek week={week} period={period} step={(by) => setShift((n) => n + by)} />}
+        {side("Сейчас", nowCounts, nowGross, shown)}
         {read === null ? (
           <Box sx={{ mb: 1.5 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 1 }}>Из файла</Typography>
@@ -183,7 +197,7 @@ function ImportPreviewDialog({
           </Box>
         ) : (
           <>
-            {side("Из файла", read.preview.counts, [{ period: ALL_PERIOD, gross: read.preview.gross }])}
+            {side("Из файла", read.preview.counts, read.preview.gross)}
             <Typography sx={{ fontSize: 13, color: TEXT_MUTED, wordBreak: "break-word" }}>
               {`Точки: ${namesText(read.preview.outletNames, read.preview.counts.outlets)}`}
             </Typography>
@@ -194,9 +208,6 @@ function ImportPreviewDialog({
               <Typography
                 sx={{ fontSize: 13, color: TEXT_MUTED }}
               >{`Кодировка: ${encodingLabel(read.encoding)}`}</Typography>
-            )}
-            {week !== null && (
-              <UndatedWeek week={week} period={period} step={(by) => setShift((n) => n + by)} />
             )}
           </>
         )}
@@ -222,12 +233,12 @@ function UndatedWeek({
   step: (by: number) => void;
 }) {
   return (
-    <Box sx={{ mt: 1.5 }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+    <Box sx={{ mb: 1.5 }}>
+      <Box sx={{ display: "flex", alignItems: "center" }}>
         <IconButton aria-label="Неделя раньше" title="Неделя раньше" onClick={() => step(-1)} sx={{ p: 1.5 }}>
           <ChevronLeftIcon />
         </IconButton>
-        <Typography aria-live="polite" sx={{ flex: 1, textAlign: "center", fontSize: 14, fontWeight: 600 }}>
+        <Typography aria-live="polite" sx={{ flex: 1, textAlign: "center", fontSize: 13, fontWeight: 600 }}>
           {`Часы без дат будут записаны в неделю ${weekSpanText(week)}`}
         </Typography>
         <IconButton aria-label="Неделя позже" title="Неделя позже" onClick={() => step(1)} sx={{ p: 1.5 }}>
@@ -268,7 +279,8 @@ export function warmUpPreview(): void {
       <ThemeProvider theme={AppTheme.dark}>
         <ImportPreviewDialog
           nowCounts={WARM_COUNTS}
-          nowFunds={[{ period: ALL_PERIOD, gross: 0 }]}
+          nowGross={0}
+          shown={[]}
           period={ALL_PERIOD}
           file={file}
           close={() => undefined}
