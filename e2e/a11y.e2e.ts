@@ -112,9 +112,9 @@ test("signed out: the empty screen, the main screen with data, their menu and di
 
   const card = page.getByRole("region", { name: "Торговая точка Вокзал" });
   await card.getByRole("button", { name: "Удалить точку" }).click();
-  await cancel(await checkDialog(page, "Удалить точку?", "confirm-delete-outlet"));
+  await cancel(await checkDialog(page, "Удалить точку «Вокзал»?", "confirm-delete-outlet"));
   await card.getByRole("button", { name: "Удалить сотрудника" }).first().click();
-  await cancel(await checkDialog(page, "Удалить сотрудника?", "confirm-delete-employee"));
+  await cancel(await checkDialog(page, "Удалить сотрудника «Сидоров Пётр»?", "confirm-delete-employee"));
 
   // The import left a copy to put back.
   await page.getByRole("button", { name: "Ещё" }).click();

@@ -137,7 +137,7 @@ test("both confirmations: Отмена keeps, Удалить removes, and the re
 
   const askEmployee = async (choice: string) => {
     await employeeCard(page, "Анна").getByRole("button", { name: "Удалить сотрудника" }).click();
-    await page.getByRole("dialog", { name: "Удалить сотрудника?" }).getByRole("button", { name: choice }).click();
+    await page.getByRole("dialog", { name: "Удалить сотрудника «Анна»?" }).getByRole("button", { name: choice }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
   };
   await askEmployee("Отмена");
@@ -148,8 +148,8 @@ test("both confirmations: Отмена keeps, Удалить removes, and the re
 
   const askOutlet = async (choice: string) => {
     await outletCard(page, "Центр").getByRole("button", { name: "Удалить точку" }).click();
-    const dialog = page.getByRole("dialog", { name: "Удалить точку?" });
-    await expect(dialog.getByText('Удалить "Центр" и всех сотрудников?')).toBeVisible();
+    const dialog = page.getByRole("dialog", { name: "Удалить точку «Центр»?" });
+    await expect(dialog.getByText("Вместе с точкой удалятся все её сотрудники и их часы.")).toBeVisible();
     await dialog.getByRole("button", { name: choice }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
   };

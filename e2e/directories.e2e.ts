@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { message, signedUpWithToken } from "./helpers";
+import { message, messageBar, signedUpWithToken } from "./helpers";
 
 const S = "\u00A0"; // the group gap of money texts
 const outletCard = (page: Page, name: string) =>
@@ -80,8 +80,12 @@ test("the employees directory lists, edits and deletes employees", async ({ page
   await expect(edit).toHaveCount(0);
   await expect(entry(employees(page), "Анна К.")).toBeVisible();
 
-  // Deleted at once, without a question, with his weeks.
+  // Deleted with his weeks once the question is answered.
   await entry(employees(page), "Борис").getByRole("button", { name: "Удалить" }).click();
+  await page
+    .getByRole("dialog", { name: "Удалить сотрудника «Борис»?" })
+    .getByRole("button", { name: "Удалить" })
+    .click();
   await expect(entry(employees(page), "Борис")).toHaveCount(0);
   await expect(page.getByRole("dialog")).toHaveCount(1);
   await employees(page).getByRole("button", { name: "Закрыть" }).click();
@@ -110,6 +114,10 @@ test("the outlets directory renames and deletes outlets", async ({ page }) => {
   await expect(entry(outlets(page), "Вокзал")).toBeVisible();
 
   await entry(outlets(page), "Склад").getByRole("button", { name: "Удалить" }).click();
+  await page
+    .getByRole("dialog", { name: "Удалить точку «Склад»?" })
+    .getByRole("button", { name: "Удалить" })
+    .click();
   await expect(entry(outlets(page), "Склад")).toHaveCount(0);
   await expect(outlets(page).getByRole("listitem")).toHaveCount(1);
   await outlets(page).getByRole("button", { name: "Закрыть" }).click();
@@ -126,9 +134,61 @@ test("the outlets directory renames and deletes outlets", async ({ page }) => {
   await employees(page).getByRole("button", { name: "Закрыть" }).click();
   await menu(page, "Торговые точки");
   await entry(outlets(page), "Вокзал").getByRole("button", { name: "Удалить" }).click();
+  await page
+    .getByRole("dialog", { name: "Удалить точку «Вокзал»?" })
+    .getByRole("button", { name: "Удалить" })
+    .click();
   await expect(outlets(page).getByText("Нет торговых точек")).toBeVisible();
   await outlets(page).getByRole("button", { name: "Закрыть" }).click();
   await menu(page, "Сотрудники");
   await expect(employees(page).getByRole("listitem")).toHaveCount(1);
   await expect(entry(employees(page), "Вера")).toBeVisible();
+});
+
+test("a delete in «Сотрудники» or «Торговые точки» asks, naming what goes, and the message bar undoes and redoes it", async ({
+  page,
+}) => {
+  await withData(page);
+  // Over an open dialog the page behind it, the message bar included, is hidden from the accessibility tree.
+  const barText = messageBar(page).locator(".MuiSnackbarContent-message");
+  const bar = (label: string) =>
+    messageBar(page).getByRole("button", { name: label, exact: true, includeHidden: true });
+  await menu(page, "Сотрудники");
+  await entry(employees(page), "Анна").getByRole("button", { name: "Удалить" }).tap();
+  const ask = page.getByRole("dialog", { name: "Удалить сотрудника «Анна»?" });
+  await expect(ask).toContainText("2 недели с часами");
+  await expectExactText(ask.getByText(/^Начислено/u), `Начислено за весь период: 28${S}975,00 ₽`);
+  await ask.getByRole("button", { name: "Отмена" }).tap();
+  await expect(ask).toHaveCount(0);
+  await expect(entry(employees(page), "Анна")).toBeVisible();
+
+  await entry(employees(page), "Анна").getByRole("button", { name: "Удалить" }).tap();
+  await ask.getByRole("button", { name: "Удалить" }).tap();
+  await expect(barText).toHaveText("Сотрудник удалён");
+  await expect(entry(employees(page), "Анна")).toHaveCount(0);
+  // Each step offers the way back from it, named for what it does; the open list follows.
+  await bar("Отменить").tap();
+  await expect(barText).toHaveText("Действие отменено");
+  await expect(entry(employees(page), "Анна")).toBeVisible();
+  await expect(bar("Отменить")).toHaveCount(0);
+  await bar("Вернуть").tap();
+  await expect(barText).toHaveText("Действие возвращено");
+  await expect(entry(employees(page), "Анна")).toHaveCount(0);
+  await bar("Отменить").tap();
+  await expect(barText).toHaveText("Действие отменено");
+  await expect(entry(employees(page), "Анна")).toBeVisible();
+  await employees(page).getByRole("button", { name: "Закрыть" }).tap();
+  await expect(employeeCard(page, "Анна")).toBeVisible();
+
+  await menu(page, "Торговые точки");
+  await entry(outlets(page), "Склад").getByRole("button", { name: "Удалить" }).tap();
+  const askOutlet = page.getByRole("dialog", { name: "Удалить точку «Склад»?" });
+  await expect(askOutlet).toContainText("1 сотрудник, 1 неделя с часами");
+  await askOutlet.getByRole("button", { name: "Удалить" }).tap();
+  await expect(barText).toHaveText("Точка удалена");
+  await expect(entry(outlets(page), "Склад")).toHaveCount(0);
+  await bar("Отменить").tap();
+  await expect(entry(outlets(page), "Склад")).toBeVisible();
+  await outlets(page).getByRole("button", { name: "Закрыть" }).tap();
+  await expect(employeeCard(page, "Борис")).toBeVisible();
 });

@@ -104,13 +104,14 @@ test("save the calculation, find it listed, load it back after a change, delete 
   await expect(outletCard(page, "Склад")).toHaveCount(0);
   await expect(anna.getByLabel("Ставка:")).toHaveValue("300.0");
   await expectExactText(anna.getByText(/₽$/u), `5${S}500,00 ₽`);
-  // The lists the load replaced come back with «Отменить»; a second «Отменить» loads it again.
+  // The lists the load replaced come back with «Отменить»; «Вернуть» then loads it again.
   await page.getByRole("button", { name: "Отменить" }).click();
   await expect(message(page)).toHaveText("Действие отменено");
   await expect(outletCard(page, "Склад")).toBeVisible();
   // The rate as it was typed: the text still stands for the value brought back.
   await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("100");
-  await page.getByRole("button", { name: "Отменить" }).click();
+  await page.getByRole("button", { name: "Вернуть" }).click();
+  await expect(message(page)).toHaveText("Действие возвращено");
   await expect(outletCard(page, "Склад")).toHaveCount(0);
   await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("300.0");
   // Loaded data is the phone's data now: it survives a restart.

@@ -7,6 +7,8 @@ import { zipSync } from "fflate";
 import { readXlsx, rowValues } from "../app/src/services/export/xlsx_read_back";
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), "fixtures");
+const appFixtures = join(dirname(fileURLToPath(import.meta.url)), "..", "app", "test", "fixtures", "import");
+const S = "\u00A0"; // the group gap of money texts
 const XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 // The success bar: a darker shade of the theme green, so that its white text reads at 5.5:1.
 const GREEN = "rgb(4, 120, 87)";
@@ -178,6 +180,60 @@ test("a table saved by Excel on Windows, in Windows-1251, names its encoding and
   await expect(outletCard(page, "Склад").getByRole("region", { name: "Вера" })).toBeVisible();
 });
 
+test("Excel's Unicode text, tab-separated UTF-16, names its encoding and imports with its empty cells in place", async ({
+  page,
+}) => {
+  await openOnNewYear(page);
+  await importFile(page, join(appFixtures, "day_table_tabs_utf16le_bom.txt"));
+  const preview = page.getByRole("dialog", { name: "Заменить все данные?" });
+  await expect(preview).toContainText("Кодировка: UTF-16");
+  await expect(preview).toContainText("Сотрудники: Иванов Пётр, Семёнова");
+  await confirmImport(page);
+  await expectMessage(page, "Данные импортированы", GREEN);
+  const semyonova = employeeCard(page, "Семёнова");
+  await expect(day(semyonova, "30.12.24-05.01.25", "Ср")).toHaveValue("7.5");
+  await expect(semyonova.getByLabel("Бонус:")).toHaveValue("0.0");
+  await expect(employeeCard(page, "Иванов Пётр").getByLabel("Бонус:")).toHaveValue("1500.0");
+});
+
+test("a table without dates: the preview names the week its hours go into and each fund's period, and the week chosen there is where they land", async ({
+  page,
+}) => {
+  await openOnNewYear(page);
+  await importDayTable(page);
+  // The screen counts December: the week of 30.12.24 gives it two of its days.
+  await page.getByRole("button", { name: /^Период:/u }).tap();
+  const picker = page.getByRole("dialog", { name: "Период расчёта" });
+  await picker.getByRole("button", { name: "Предыдущий месяц" }).tap();
+  await picker.getByRole("button", { name: "Выбрать" }).tap();
+  await expect(picker).toHaveCount(0);
+
+  await importFile(page, join(fixtures, "day_table.csv"));
+  const preview = page.getByRole("dialog", { name: "Заменить все данные?" });
+  await expect(preview).toContainText(
+    `Сейчас (весь период)2 точки, 3 сотрудника, 3 неделиОбщий фонд: 12${S}350,00 ₽Общий фонд за декабрь 2024: 11${S}350,00 ₽`,
+  );
+  await expect(preview).toContainText(
+    `Из файла (весь период)2 точки, 3 сотрудника, 3 неделиОбщий фонд: 12${S}350,00 ₽`,
+  );
+  const week = preview.getByText(/^Часы без дат будут записаны в неделю/u);
+  await expect(week).toHaveText("Часы без дат будут записаны в неделю 30.12.24–05.01.25");
+  await preview.getByRole("button", { name: "Неделя позже" }).tap();
+  await expect(week).toHaveText("Часы без дат будут записаны в неделю 06.01.25–12.01.25");
+  await expect(preview).toContainText("Эта неделя вне периода на экране (Декабрь 2024)");
+  await preview.getByRole("button", { name: "Неделя раньше" }).tap();
+  await preview.getByRole("button", { name: "Неделя раньше" }).tap();
+  await expect(week).toHaveText("Часы без дат будут записаны в неделю 23.12.24–29.12.24");
+  await confirmImport(page);
+  await expectMessage(page, "Данные импортированы", GREEN);
+
+  // Written to the files in that week, not only shown.
+  await page.reload();
+  const vera = employeeCard(page, "Вера");
+  await expect(day(vera, "23.12.24-29.12.24", "Ср")).toHaveValue("4.0");
+  await expect(vera.getByRole("group")).toHaveCount(1);
+});
+
 test("a large file's preview opens while the file is read, offers «Заменить» once its side is in, and lands", async ({
   page,
 }) => {
@@ -235,7 +291,10 @@ test("our own workbook imported after changes brings the exported data back", as
 
   // Change the data: drop an outlet, change a rate.
   await outletCard(page, "Склад").getByRole("button", { name: "Удалить точку" }).click();
-  await page.getByRole("dialog", { name: "Удалить точку?" }).getByRole("button", { name: "Удалить" }).click();
+  await page
+    .getByRole("dialog", { name: "Удалить точку «Склад»?" })
+    .getByRole("button", { name: "Удалить" })
+    .click();
   await expect(outletCard(page, "Склад")).toHaveCount(0);
   await employeeCard(page, "Анна").getByLabel("Ставка:").fill("999");
 

@@ -151,8 +151,8 @@ test.describe("on a 360 × 740 touch screen", () => {
 
     await visit(tap(page, "Добавить торговую точку"), "Новая торговая точка");
     await visit(tap(centre, "+ Сотрудник"), "Новый сотрудник");
-    await visit(tap(employeeCard(page, "Анна"), "Удалить сотрудника"), "Удалить сотрудника?");
-    await visit(tap(centre, "Удалить точку"), "Удалить точку?");
+    await visit(tap(employeeCard(page, "Анна"), "Удалить сотрудника"), "Удалить сотрудника «Анна»?");
+    await visit(tap(centre, "Удалить точку"), "Удалить точку «Центр»?");
     await visit(tap(page, "Войти"), "Вход");
     await visit(tap(page, "Регистрация"), "Регистрация", "Зарегистрироваться", async (dialog) => {
       await dialog.getByLabel("Имя").fill("Анна");

@@ -81,8 +81,8 @@ test("a week goes with one tap and comes back with «Отменить»; an outl
   await expectFiles(page, before);
 
   await outletCard(page, "Центр").getByRole("button", { name: "Удалить точку" }).tap();
-  const confirm = page.getByRole("dialog", { name: "Удалить точку?" });
-  await expect(confirm).toContainText('Удалить "Центр" и всех сотрудников?');
+  const confirm = page.getByRole("dialog", { name: "Удалить точку «Центр»?" });
+  await expect(confirm).toContainText("Вместе с точкой удалятся все её сотрудники и их часы.");
   await expect(confirm).toContainText("2 сотрудника, 2 недели с часами");
   await confirm.getByRole("button", { name: "Удалить" }).tap();
   await expect(message(page)).toHaveText("Точка удалена");
@@ -100,6 +100,61 @@ test("a week goes with one tap and comes back with «Отменить»; an outl
   await expect(list.getByRole("button").first()).toContainText("Отмена: Удаление точки «Центр»");
 });
 
+test("after «Отменить» the page stays where it was; «Вернуть» puts the delete back and offers «Отменить» again", async ({
+  page,
+}) => {
+  await page.goto("/");
+  // Four outlets of six employees: a page many screens long.
+  const lines = ["Точка;Сотрудник;Ставка;Пн;Вт"];
+  for (let o = 1; o <= 4; o++)
+    for (let e = 1; e <= 6; e++) lines.push(`Точка ${o};Сотрудник ${o}.${e};300;8;4`);
+  await chooseFile(page, {
+    name: "staff.csv",
+    mimeType: "text/csv",
+    buffer: Buffer.from(lines.join("\r\n")),
+  });
+  await confirmImport(page);
+  await expect(message(page)).toHaveText("Данные импортированы");
+  // Cards come as they near the viewport: scroll down until the one in the middle is there.
+  const card = employeeCard(page, "Сотрудник 3.3");
+  await expect
+    .poll(
+      async () => {
+        if ((await card.count()) > 0) return true;
+        await page.evaluate(() => window.scrollBy(0, window.innerHeight));
+        return false;
+      },
+      { intervals: [200], timeout: 30_000 },
+    )
+    .toBe(true);
+  await card.scrollIntoViewIfNeeded();
+  const top = () => card.evaluate((el) => el.getBoundingClientRect().top);
+  const before = await top();
+  const moved = async () => Math.abs((await top()) - before);
+
+  await card.getByRole("button", { name: "Удалить сотрудника" }).tap();
+  await page
+    .getByRole("dialog", { name: "Удалить сотрудника «Сотрудник 3.3»?" })
+    .getByRole("button", { name: "Удалить" })
+    .tap();
+  await expect(message(page)).toHaveText("Сотрудник удалён");
+  await expect(card).toHaveCount(0);
+  await undoButton(page).tap();
+  await expect(message(page)).toHaveText("Действие отменено");
+  // The card comes back where it was, not somewhere far up the page.
+  await expect(card).toBeInViewport();
+  await expect.poll(moved).toBeLessThan(4);
+
+  await expect(undoButton(page)).toHaveCount(0);
+  await page.getByRole("button", { name: "Вернуть" }).tap();
+  await expect(message(page)).toHaveText("Действие возвращено");
+  await expect(card).toHaveCount(0);
+  await undoButton(page).tap();
+  await expect(message(page)).toHaveText("Действие отменено");
+  await expect(card).toBeInViewport();
+  await expect.poll(moved).toBeLessThan(4);
+});
+
 test("a file of another layout is shown before it lands, and «Отмена» leaves everything as it was", async ({
   page,
 }) => {
@@ -109,7 +164,7 @@ test("a file of another layout is shown before it lands, and «Отмена» le
   await chooseFile(page, { name: "люди.csv", mimeType: "text/csv", buffer: Buffer.from(text) });
 
   const preview = page.getByRole("dialog", { name: "Заменить все данные?" });
-  await expect(preview).toContainText("Сейчас2 точки, 3 сотрудника, 3 недели");
+  await expect(preview).toContainText("Сейчас (весь период)2 точки, 3 сотрудника, 3 недели");
   await expect(preview).toContainText(`Общий фонд: 12${S}350,00 ₽`);
   await expect(preview).toContainText("Точки: Имя, Иван");
   await expect(preview).toContainText("Сотрудники: Фамилия, Часы, Петров, 8");

@@ -80,12 +80,12 @@ test("deleting an employee with weeks of hours says how many go along", async ({
   await day(anna, WEEK1, "Пн").fill("8");
   await day(anna, WEEK2, "Ср").fill("4");
   await anna.getByRole("button", { name: "Удалить сотрудника" }).click();
-  const dialog = page.getByRole("dialog", { name: "Удалить сотрудника?" });
+  const dialog = page.getByRole("dialog", { name: "Удалить сотрудника «Анна»?" });
   await expect(dialog.getByText("2 недели с часами")).toBeVisible();
   await dialog.getByRole("button", { name: "Отмена" }).click();
 
   await outletCard(page, "Киоск").getByRole("button", { name: "Удалить точку" }).click();
-  const outletDialog = page.getByRole("dialog", { name: "Удалить точку?" });
-  await expect(outletDialog.getByText('Удалить "Киоск" и всех сотрудников?')).toBeVisible();
+  const outletDialog = page.getByRole("dialog", { name: "Удалить точку «Киоск»?" });
+  await expect(outletDialog.getByText("Вместе с точкой удалятся все её сотрудники и их часы.")).toBeVisible();
   await expect(outletDialog.getByText("1 сотрудник, 2 недели с часами")).toBeVisible();
 });

@@ -147,6 +147,36 @@ describe("readFromFile", () => {
     });
 
     it.each([
+      ["day_table_tabs_utf16le_bom.txt", "utf-16le"],
+      ["day_table_tabs_utf16le.txt", "utf-16le"],
+      ["day_table_tabs_utf8.txt", "utf-8"],
+    ])("reads Excel's tab-separated Unicode text %s, empty cells at the ends of its lines kept", async (name, encoding) => {
+      expect(records(await readFile(name, fixture(name)))).toEqual({
+        encoding,
+        outlets: ["Центр", "Ёлка"],
+        employees: [
+          ["Центр", "Иванов Пётр", 250.5],
+          ["Ёлка", "Семёнова", 300],
+        ],
+        hours: [
+          ["Иванов Пётр", 8, 4, 0, 0, 0, 0, 0],
+          ["Семёнова", 6, 0, 7.5, 0, 0, 0, 0],
+        ],
+      });
+      const read = await readFile(name, fixture(name));
+      expect(read.kind === "read" && read.set.employees.map((e) => e.bonus)).toEqual([1500, 0]);
+    });
+
+    it("reads UTF-16 big-endian without a mark by where its zeros are", async () => {
+      const le = fixture("day_table_tabs_utf16le.txt");
+      const be = le.map((_, i) => le[i ^ 1] ?? 0);
+      expect(records(await readFile("be.txt", be))).toEqual({
+        ...records(await readFile("le.txt", le)),
+        encoding: "utf-16be",
+      });
+    });
+
+    it.each([
       // "Café;Müller" in Latin-1: code page 1251 makes Cyrillic letters of the accents only.
       ["latin1.csv", Uint8Array.from([0x43, 0x61, 0x66, 0xe9, 0x3b, 0x4d, 0xfc, 0x6c, 0x6c, 0x65, 0x72])],
       // Binary: NUL and high bytes.
@@ -158,11 +188,15 @@ describe("readFromFile", () => {
       ["c1.csv", Uint8Array.from([0xd6, 0xe5, 0xed, 0xf2, 0xf0, 0x3b, 0xc8, 0xe2, 0x98])],
       // A UTF-16 mark before an odd number of bytes.
       ["half.csv", Uint8Array.from([0xff, 0xfe, 0x26, 0x04, 0x35])],
-    ])("refuses %s as not UTF-8 and leaves the stored data unchanged", async (name, bytes) => {
+      // Zeros in every other byte, but NUL and other control characters once read as UTF-16.
+      ["zeros.bin", Uint8Array.from([0x01, 0x00, 0x02, 0x00, 0x1b, 0x00, 0x41, 0x00])],
+      // UTF-16 without a mark cut short by a byte.
+      ["odd.txt", fixture("day_table_tabs_utf16le.txt").slice(0, 51)],
+    ])("refuses %s, naming the encodings it tried, and leaves the stored data unchanged", async (name, bytes) => {
       await seedOldData();
       expect(await readChosen(name, bytes)).toEqual({
         kind: "error",
-        message: "Ошибка импорта: файл не в кодировке UTF-8",
+        message: "Ошибка импорта: не удалось прочитать текст: кодировка не UTF-8, не UTF-16 и не Windows-1251",
       });
       expect(await stored()).toEqual({ Старая: ["Прежний"] });
     });

@@ -196,7 +196,7 @@ function Body({
         <Box sx={{ height: 16 }} />
         {outlets.length === 0 && <EmptyState />}
         {outlets.map((o, i) => (
-          <InView key={o.id} eager={i < EAGER_OUTLETS} estimate={outletEstimate(state, o.id)}>
+          <InView key={o.id} of={"o" + o.id} eager={i < EAGER_OUTLETS} estimate={outletEstimate(state, o.id)}>
             <OutletCard outlet={o} state={state} />
           </InView>
         ))}

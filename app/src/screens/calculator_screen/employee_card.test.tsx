@@ -19,6 +19,8 @@ import {
   week,
 } from "../../../test/harness/screen_harness";
 import { preloadDialogs } from "./dialogs/lazy_dialogs";
+import { formatMoney } from "../../services/number_format";
+import { monthPeriod } from "../../services/pay_period";
 
 // The dialogs open in the tap's own frame once their chunks are in, as on the phone after start.
 beforeAll(preloadDialogs);
@@ -238,7 +240,26 @@ describe("employee card", () => {
     const weeks = hours.map((h, i) => week(`w${i}`, "e1", 2025, 1, 6 + 7 * i, [...h, 0, 0, 0, 0, 0, 0]));
     await oneEmployee(0, 0, weeks);
     fireEvent.click(card("Анна").getByRole("button", { name: "Удалить сотрудника" }));
-    expect(within(screen.getByRole("dialog", { name: "Удалить сотрудника?" })).getByText(line)).toBeTruthy();
+    expect(within(screen.getByRole("dialog", { name: "Удалить сотрудника «Анна»?" })).getByText(line)).toBeTruthy();
+  });
+
+  it("the delete confirmation says what the employee was paid in the period the screen counts", async () => {
+    // 8 h in January at 100 ₽; the bonus belongs to the February week, the latest.
+    const { state } = await oneEmployee(100, 50, [
+      week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0]),
+      week("w2", "e1", 2025, 2, 3, [2, 0, 0, 0, 0, 0, 0]),
+    ]);
+    const ask = async () => {
+      fireEvent.click(card("Анна").getByRole("button", { name: "Удалить сотрудника" }));
+      const dialog = within(screen.getByRole("dialog", { name: "Удалить сотрудника «Анна»?" }));
+      const text = dialog.getByText(/^Начислено/u).textContent;
+      fireEvent.click(dialog.getByRole("button", { name: "Отмена" }));
+      await settle();
+      return text;
+    };
+    expect(await ask()).toBe(`Начислено за весь период: ${formatMoney(1050)} ₽`);
+    await state.setPeriod(monthPeriod(2025, 1));
+    expect(await ask()).toBe(`Начислено за январь 2025: ${formatMoney(800)} ₽`);
   });
 
   it("hours typed a moment before the delete count in its confirmation", async () => {
@@ -256,7 +277,7 @@ describe("employee card", () => {
   ])("deleting: %s in the confirmation", async (choice, employees, weeks) => {
     await oneEmployee();
     fireEvent.click(card("Анна").getByRole("button", { name: "Удалить сотрудника" }));
-    const dialog = within(screen.getByRole("dialog", { name: "Удалить сотрудника?" }));
+    const dialog = within(screen.getByRole("dialog", { name: "Удалить сотрудника «Анна»?" }));
     fireEvent.click(dialog.getByRole("button", { name: choice }));
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();

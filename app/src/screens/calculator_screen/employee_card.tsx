@@ -17,12 +17,11 @@ import {
   isTypedNumber,
   plainNumberText,
   displayName,
-  pluralRu,
   trimText,
 } from "../../services/number_format";
 import { FOCUS_TINT, GREEN, OUTLINE, PAGE, RED, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialog_host";
-import { confirmDeleteDialog } from "./dialogs/lazy_dialogs";
+import { employeeDeleteDialog } from "./dialogs/lazy_dialogs";
 import { StableInput, StableTextArea } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";
@@ -34,29 +33,8 @@ import { PayslipButton } from "./payslip_buttons";
 export function employeeEstimate(weeks: number): number {
   return 190 + weeks * ROW_ESTIMATE;
 }
-import { EMPLOYEE_FORMS, WEEK_FORMS } from "../../services/plural";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-function weeksWithHours(weeks: readonly WorkWeek[]): number {
-  let n = 0;
-  for (const w of weeks) if (w.totalHours !== 0) n += 1;
-  return n;
-}
-
-/** "12 недель с часами", or "Недель с часами нет": the hours an employee's delete takes along. */
-export function employeeDeleteDetail(weeks: readonly WorkWeek[]): string {
-  const n = weeksWithHours(weeks);
-  return n === 0 ? "Недель с часами нет" : `${n} ${pluralRu(n, WEEK_FORMS)} с часами`;
-}
-
-/** "3 сотрудника, 12 недель с часами": what an outlet's delete takes along. */
-export function outletDeleteDetail(employees: number, weeks: readonly WorkWeek[]): string {
-  if (employees === 0) return "Сотрудников нет";
-  const n = weeksWithHours(weeks);
-  const hours = n === 0 ? "недель с часами нет" : `${n} ${pluralRu(n, WEEK_FORMS)} с часами`;
-  return `${employees} ${pluralRu(employees, EMPLOYEE_FORMS)}, ${hours}`;
-}
 
 export interface EmployeeCardProps {
   /** The very record of the state's list; the card changes it in place. */
@@ -136,8 +114,7 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
   };
 
   const deleteEmployee = async () => {
-    const detail = employeeDeleteDetail(state.getWeeksForEmployee(employee.id));
-    const yes = await openDialog(confirmDeleteDialog("Удалить сотрудника?", undefined, detail));
+    const yes = await openDialog(employeeDeleteDialog(state, employee));
     if (yes) await undoable(() => state.deleteEmployee(employee.id), "Сотрудник удалён");
   };
 

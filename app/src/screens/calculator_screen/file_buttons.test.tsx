@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
 import { DateTime } from "../../models/date_time";
 import { monthPeriod } from "../../services/pay_period";
+import { formatMoney } from "../../services/number_format";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { AppState } from "../../state/app_state";
@@ -87,8 +88,8 @@ describe("import", () => {
     await screenWithData();
     const before = files();
     const preview = await chooseFile("Имя;Фамилия;Часы\nИван;Петров;8\n");
-    expect(preview.textContent).toContain("Сейчас1 точка, 1 сотрудник, 0 недель");
-    expect(preview.textContent).toContain("Из файла2 точки, 4 сотрудника, 0 недель");
+    expect(preview.textContent).toContain("Сейчас (весь период)1 точка, 1 сотрудник, 0 недель");
+    expect(preview.textContent).toContain("Из файла (весь период)2 точки, 4 сотрудника, 0 недель");
     expect(preview.textContent).toContain("Точки: Имя, Иван");
     expect(preview.textContent).toContain("Кодировка: UTF-8");
     fireEvent.click(within(preview).getByRole("button", { name: "Отмена" }));
@@ -97,7 +98,7 @@ describe("import", () => {
     expect(p.folder.listFiles().some((f) => f.includes("snapshots"))).toBe(false);
   });
 
-  it("the phone's side of the preview is its whole fund under the usual rules, whatever period the screen counts", async () => {
+  it("each fund says its period: the phone's whole fund under the usual rules, and the screen's own beside it", async () => {
     const state = await screenWithData();
     await state.replaceAll(
       [new Outlet("Киоск", { id: "o1" })],
@@ -111,12 +112,82 @@ describe("import", () => {
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
       return text;
     };
+    const fund = (x: number) => `${formatMoney(x)} ₽`;
     const whole = await sides();
-    expect(whole).toContain(`Сейчас1 точка, 1 сотрудник, 1 неделяОбщий фонд: 850,00 ₽`);
-    // February holds none of the week: the screen counts 0, the preview still the whole 850.
+    expect(whole).toContain(
+      `Сейчас (весь период)1 точка, 1 сотрудник, 1 неделяОбщий фонд: ${fund(850)}Из файла`,
+    );
+    expect(whole).toContain(`Из файла (весь период)1 точка, 1 сотрудник, 0 недельОбщий фонд: ${fund(0)}`);
+    // February holds none of the week: the screen counts 0, the whole fund is still 850.
     await state.setPeriod(monthPeriod(2025, 2));
     expect(state.payroll.runningTotal.gross).toBe(0);
-    expect(await sides()).toBe(whole);
+    expect(await sides()).toContain(
+      `1 неделяОбщий фонд: ${fund(850)}Общий фонд за февраль 2025: ${fund(0)}Из файла`,
+    );
+  });
+
+  describe("hours without dates", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      // Wednesday 1 January 2025: the current week is 30.12.24–05.01.25.
+      vi.setSystemTime(new Date(2025, 0, 1, 10, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const table = "Точка;Сотрудник;Пн;Вт\nЦентр;Иванов;8;4\nЦентр;Петров;6;0\n";
+    const weekLine = (preview: HTMLElement) =>
+      within(preview).getByText(/^Часы без дат будут записаны в неделю /u);
+    const mondays = (state: AppState) => state.weeks.map((w) => w.weekStart.toIsoString());
+
+    it("the preview says which week they go into; «Заменить» lands them there", async () => {
+      const state = await screenWithData();
+      const preview = await chooseFile(table);
+      expect(weekLine(preview).textContent).toBe("Часы без дат будут записаны в неделю 30.12.24–05.01.25");
+      fireEvent.click(within(preview).getByRole("button", { name: "Заменить" }));
+      await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Данные импортированы"));
+      expect(mondays(state)).toEqual(["2024-12-30T00:00:00.000", "2024-12-30T00:00:00.000"]);
+    });
+
+    it("another week chosen in the preview is where they land, in the files too", async () => {
+      const state = await screenWithData();
+      await state.setPeriod(monthPeriod(2024, 12));
+      const preview = await chooseFile(table);
+      const earlier = within(preview).getByRole("button", { name: "Неделя раньше" });
+      const later = within(preview).getByRole("button", { name: "Неделя позже" });
+      // The current week reaches into December, a week later does not.
+      expect(within(preview).queryByText(/вне периода/u)).toBeNull();
+      fireEvent.click(later);
+      expect(weekLine(preview).textContent).toBe("Часы без дат будут записаны в неделю 06.01.25–12.01.25");
+      expect(within(preview).getByText("Эта неделя вне периода на экране (Декабрь 2024)")).toBeTruthy();
+      fireEvent.click(earlier);
+      fireEvent.click(earlier);
+      fireEvent.click(earlier);
+      expect(weekLine(preview).textContent).toBe("Часы без дат будут записаны в неделю 16.12.24–22.12.24");
+      fireEvent.click(within(preview).getByRole("button", { name: "Заменить" }));
+      await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Данные импортированы"));
+      expect(mondays(state)).toEqual(["2024-12-16T00:00:00.000", "2024-12-16T00:00:00.000"]);
+      expect(state.weeks.map((w) => w.hours.slice(0, 2))).toEqual([
+        [8, 4],
+        [6, 0],
+      ]);
+      await state.settleSaves();
+      const stored = JSON.parse(files()[2] ?? "[]") as { weekStart: string }[];
+      expect(stored.map((w) => w.weekStart)).toEqual(["2024-12-16T00:00:00.000", "2024-12-16T00:00:00.000"]);
+    });
+
+    it("a file with dates, or without hours, has no week to choose", async () => {
+      await screenWithData();
+      for (const text of [
+        "Центр:\nАнна\n",
+        "ГРАФИК 06.01\nТорговая точка - Центр (ставка 100)\n06-пн- Анна\n",
+      ]) {
+        const preview = await chooseFile(text);
+        expect(within(preview).queryByText(/^Часы без дат/u)).toBeNull();
+        expect(within(preview).queryByRole("button", { name: "Неделя раньше" })).toBeNull();
+        fireEvent.click(within(preview).getByRole("button", { name: "Отмена" }));
+        await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      }
+    });
   });
 
   it("names a Windows-1251 file's encoding in the preview", async () => {
@@ -180,7 +251,7 @@ describe("import", () => {
       p.chooser.pushFile("люди.csv", text);
       fireEvent.click(screen.getByRole("button", { name: "Импорт из файла" }));
       const preview = await screen.findByRole("dialog", { name: "Заменить все данные?" });
-      expect(preview.textContent).toContain("Сейчас1 точка, 1 сотрудник, 0 недель");
+      expect(preview.textContent).toContain("Сейчас (весь период)1 точка, 1 сотрудник, 0 недель");
       expect(preview.textContent).toContain("Чтение файла…");
       expect(within(preview).getByRole("button", { name: "Заменить" })).toHaveProperty("disabled", true);
       return preview;
@@ -191,7 +262,9 @@ describe("import", () => {
       const state = await screenWithData(read.serviceOf);
       const preview = await readingPreview("Точка;Сотрудник;Пн\nЦентр;Иванов;8\n");
       read.release();
-      await waitFor(() => expect(preview.textContent).toContain("Из файла1 точка, 1 сотрудник, 1 неделя"));
+      await waitFor(() =>
+        expect(preview.textContent).toContain("Из файла (весь период)1 точка, 1 сотрудник, 1 неделя"),
+      );
       expect(preview.textContent).not.toContain("Чтение файла…");
       expect(preview.textContent).toContain("Сотрудники: Иванов");
       fireEvent.click(within(preview).getByRole("button", { name: "Заменить" }));

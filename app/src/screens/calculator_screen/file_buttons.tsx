@@ -87,7 +87,7 @@ export function FileButtons(props: {
       // layout than meant shows itself here.
       setBusy(null);
       const preview = outcome.preview ?? (await import("../../services/import/import_preview")).previewOf(outcome.set);
-      const side: FileSide = { preview, encoding: outcome.encoding };
+      const side: FileSide = { preview, encoding: outcome.encoding, set: outcome.set };
       let answer: Promise<boolean>;
       if (early === undefined) answer = openDialog(importPreviewDialog(s, side));
       else {

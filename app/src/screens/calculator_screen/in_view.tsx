@@ -101,19 +101,27 @@ export function useNearViewport(target: RefObject<Element | null>, eager: boolea
   return shown;
 }
 
+// The heights blocks last had, by what they show. Lists that replace others (an undo, a
+// restore) mount new blocks, and those stand in with their records' heights: the page keeps
+// its length and what was in view stays there, instead of the estimates moving it.
+const heights = new Map<string, number>();
+
 export function InView({
   estimate,
   eager,
+  of,
   children,
 }: {
   /** The height to stand in for the content before it was ever measured. */
   estimate: number;
   /** Mounted from the first drawing (the top of the page), not only once observed. */
   eager: boolean;
+  /** What the block shows ("e" and an employee's id): its height is kept for a block of the same. */
+  of: string;
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const height = useRef(estimate);
+  const height = useRef(heights.get(of) ?? estimate);
   const shown = useNearViewport(box, eager);
 
   // Remembers the real height while shown, so the stand-in later takes the same room. Measured
@@ -124,11 +132,11 @@ export function InView({
     if (el === null || !shown || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver((entries) => {
       const h = entries[0]?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
-      if (h > 0) height.current = h;
+      if (h > 0) heights.set(of, (height.current = h));
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [shown]);
+  }, [shown, of]);
 
   return (
     // flow-root: the content's margins count in the measured height instead of leaking out.

@@ -22,6 +22,7 @@ import {
   week,
 } from "../../../test/harness/screen_harness";
 import { preloadDialogs } from "./dialogs/lazy_dialogs";
+import { formatMoney } from "../../services/number_format";
 
 // The dialogs open in the tap's own frame once their chunks are in, as on the phone after start.
 beforeAll(preloadDialogs);
@@ -210,9 +211,12 @@ describe("outlet card", () => {
     );
     await renderBody({ outlets: [outlet("o1", "Киоск")], employees, weeks });
     fireEvent.click(outletCard("Киоск").getByRole("button", { name: "Удалить точку" }));
-    const dialog = within(screen.getByRole("dialog", { name: "Удалить точку?" }));
-    expect(dialog.getByText('Удалить "Киоск" и всех сотрудников?')).toBeTruthy();
+    const dialog = within(screen.getByRole("dialog", { name: "Удалить точку «Киоск»?" }));
+    expect(dialog.queryAllByText("Вместе с точкой удалятся все её сотрудники и их часы.")).toHaveLength(
+      count > 0 ? 1 : 0,
+    );
     expect(dialog.getByText(line)).toBeTruthy();
+    expect(dialog.queryAllByText(/^Начислено за весь период: /u)).toHaveLength(count > 0 ? 1 : 0);
   });
 
   it.each([
@@ -221,8 +225,8 @@ describe("outlet card", () => {
   ])("deleting: %s in the confirmation", async (choice, outlets, employees, weeks) => {
     await centreWithAnna();
     fireEvent.click(outletCard("Центр").getByRole("button", { name: "Удалить точку" }));
-    const dialog = within(screen.getByRole("dialog", { name: "Удалить точку?" }));
-    expect(dialog.getByText('Удалить "Центр" и всех сотрудников?')).toBeTruthy();
+    const dialog = within(screen.getByRole("dialog", { name: "Удалить точку «Центр»?" }));
+    expect(dialog.getByText(`Начислено за весь период: ${formatMoney(2800)} ₽`, exact)).toBeTruthy();
     fireEvent.click(dialog.getByRole("button", { name: choice }));
     await settle();
     const data = await stored();

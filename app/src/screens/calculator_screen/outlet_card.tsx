@@ -23,8 +23,8 @@ import { useAppValue } from "../../state/value";
 import { displayName, formatMoney, trimText } from "../../services/number_format";
 import { GREEN_TEXT, RED, TEXT_FAINT } from "../../theme";
 import { useDialogs, type DialogRender } from "./dialog_host";
-import { confirmDeleteDialog, nameDialog, outletWeekDialog } from "./dialogs/lazy_dialogs";
-import { EmployeeCard, employeeEstimate, outletDeleteDetail } from "./employee_card";
+import { nameDialog, outletDeleteDialog, outletWeekDialog } from "./dialogs/lazy_dialogs";
+import { EmployeeCard, employeeEstimate } from "./employee_card";
 import { InView } from "./in_view";
 import { OutletPayslipsButton } from "./payslip_buttons";
 
@@ -66,15 +66,7 @@ export const OutletCard = memo(function OutletCard({ outlet, state }: OutletCard
   }, []);
 
   const deleteOutlet = async () => {
-    const { employees } = state.payroll.outlet(outlet.id);
-    const weeks = employees.flatMap((line) => line.weeks);
-    const yes = await openDialog(
-      confirmDeleteDialog(
-        "Удалить точку?",
-        `Удалить "${displayName(outlet.name)}" и всех сотрудников?`,
-        outletDeleteDetail(employees.length, weeks),
-      ),
-    );
+    const yes = await openDialog(outletDeleteDialog(state, outlet));
     if (yes) await undoable(() => state.deleteOutlet(outlet.id), "Точка удалена");
   };
 
@@ -123,6 +115,7 @@ export const OutletCard = memo(function OutletCard({ outlet, state }: OutletCard
         {employees.map((employee, i) => (
           <InView
             key={employee.id}
+            of={"e" + employee.id}
             eager={i < EAGER_EMPLOYEES}
             estimate={employeeEstimate(state.payroll.weeksOf(employee.id).length)}
           >

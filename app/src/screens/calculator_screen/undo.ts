@@ -1,5 +1,6 @@
 // "Отменить" in the message bar after an action that replaced or deleted data: the copy taken
-// before the action is put back, and that putting back can be undone in turn.
+// before the action is put back. That in turn offers "Вернуть", which puts back the copy the
+// undo took, and so on: each step says which way it went.
 import { useCallback } from "react";
 import type { SnapshotInfo } from "../../services/snapshot_store";
 import { useMessageBar } from "./message_bar";
@@ -15,17 +16,19 @@ export interface UndoContext {
   mounted: { readonly current: boolean };
 }
 
-const UNDO_PREFIX = "Отмена: ";
-
-/** The message bar's "Отменить" for the copy taken before an action. */
-export function undoOption(ctx: UndoContext, state: UndoState, before: SnapshotInfo): MessageOptions {
-  return { action: { label: "Отменить", run: () => void undo(ctx, state, before) } };
+/** The message bar's "Отменить" for the copy taken before an action, or "Вернуть" for the copy an undo took. */
+export function undoOption(
+  ctx: UndoContext,
+  state: UndoState,
+  before: SnapshotInfo,
+  redo = false,
+): MessageOptions {
+  return { action: { label: redo ? "Вернуть" : "Отменить", run: () => void undo(ctx, state, before, redo) } };
 }
 
-async function undo(ctx: UndoContext, state: UndoState, before: SnapshotInfo): Promise<void> {
-  const action = before.action.startsWith(UNDO_PREFIX)
-    ? `Возврат: ${before.action.slice(UNDO_PREFIX.length)}`
-    : `${UNDO_PREFIX}${before.action}`;
+async function undo(ctx: UndoContext, state: UndoState, before: SnapshotInfo, redo: boolean): Promise<void> {
+  // The copy's list names the action itself, not the steps back and forth over it.
+  const action = (redo ? "Возврат: " : "Отмена: ") + before.action.replace(/^(?:Отмена|Возврат): /u, "");
   let again: SnapshotInfo;
   try {
     again = await state.restoreSnapshot(before.id, action);
@@ -33,7 +36,12 @@ async function undo(ctx: UndoContext, state: UndoState, before: SnapshotInfo): P
     if (ctx.mounted.current) ctx.show(errorMessage(error), "error");
     return;
   }
-  if (ctx.mounted.current) ctx.show("Действие отменено", "success", undoOption(ctx, state, again));
+  if (ctx.mounted.current)
+    ctx.show(
+      redo ? "Действие возвращено" : "Действие отменено",
+      "success",
+      undoOption(ctx, state, again, !redo),
+    );
 }
 
 // The message bar outlives the card that deleted itself, so its message is still shown.

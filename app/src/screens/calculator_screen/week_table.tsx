@@ -160,7 +160,12 @@ export const WeekTable = memo(function WeekTable({ weeks, state }: WeekTableProp
         </div>
         {chunks(shown).map((chunk, c) => (
           // Keyed by the first week's id, so that a chunk keeps its rows as weeks come and go.
-          <InView key={chunk[0]?.id ?? c} eager={c === 0} estimate={chunk.length * ROW_ESTIMATE}>
+          <InView
+            key={chunk[0]?.id ?? c}
+            of={"w" + chunk[0]?.id}
+            eager={c === 0}
+            estimate={chunk.length * ROW_ESTIMATE}
+          >
             {chunk.map((w) => (
               // Keyed by id: a row belongs to one week and a new week gets a new one.
               <WeekRow

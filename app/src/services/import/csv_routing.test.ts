@@ -7,6 +7,10 @@ describe("detectDelim", () => {
     ["А,Б,В;Г", ","],
     ["Центральная", ";"],
     ["а,б", ","],
+    ["А\tБ\tВ;Г,Д", "\t"],
+    ["А\tБ;В;Г", ";"],
+    ["А\tБ,В", ","],
+    ["А\tБ;В", ";"],
   ])("%s gives %s", (line, delimiter) => {
     expect(detectDelim(line)).toBe(delimiter);
   });
@@ -42,6 +46,19 @@ describe("routeCsv", () => {
   it("passes over lines of separators only in the line layouts; with nothing else the file names no one", () => {
     expect(routeCsv("Центр:\n;;\nИванов\n , ")).toEqual({ kind: "column", lines: ["Центр:", "Иванов"] });
     expect(routeCsv(";;;;;;\r\n;;;;;;\r\n")).toEqual({ kind: "nothing" });
+  });
+
+  it("keeps a tab-separated table's empty cells at the ends of its first and last lines", () => {
+    expect(routeCsv("\uFEFF\r\n\tТочка\tСотрудник\r\nЦентр\tИванов\t\t\r\n \r\n")).toEqual({
+      kind: "table",
+      text: "\tТочка\tСотрудник\r\nЦентр\tИванов\t\t",
+      delimiter: "\t",
+    });
+    expect(routeCsv("Центр\tИванов\tПетров\t\n")).toEqual({
+      kind: "nameList",
+      lines: ["Центр\tИванов\tПетров\t"],
+      delimiter: "\t",
+    });
   });
 
   it("hands the table the whole trimmed text and the first line's delimiter", () => {

@@ -2,7 +2,6 @@
 // with rate, bonus and total hours) or its detail sheet (outlet blocks of weekly day hours).
 import { DateTime } from "../../models/date_time";
 import type { Outlet } from "../../models/outlet";
-import { WorkWeek } from "../../models/work_week";
 import { trimText } from "../number_format";
 import { readImportedNumber } from "./imported_number";
 import type { ImportedSet } from "./imported_set";
@@ -97,8 +96,8 @@ function importSummarySheet(grid: SheetGrid, at: CellAt): ImportedSet | string {
   const hoursColumn = ci(headers, "время", "часов");
   const bonusColumn = ci(headers, "бонус");
 
-  const weekStart = WorkWeek.mondayOf(DateTime.now());
   const builder = new ImportedSetBuilder();
+  const weekStart = builder.undatedWeek();
   const cell = (row: readonly string[], column: number): string =>
     column < 0 ? "" : trimText(row[column] ?? "");
 

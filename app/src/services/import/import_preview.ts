@@ -14,6 +14,8 @@ export type ImportPreview = {
   /** The first NAMES_SHOWN names as the file has them; the counts say how many there are. */
   outletNames: string[];
   employeeNames: string[];
+  /** The Monday (as its ISO text) that hours without a date were put in, when there are such. */
+  undatedWeek?: string;
 };
 
 export function previewOf(set: ImportedSet): ImportPreview {
@@ -22,5 +24,6 @@ export function previewOf(set: ImportedSet): ImportPreview {
     gross: payrollOf(set.outlets, set.employees, set.weeks).runningTotal.gross,
     outletNames: set.outlets.slice(0, NAMES_SHOWN).map((o) => o.name),
     employeeNames: set.employees.slice(0, NAMES_SHOWN).map((e) => e.name),
+    ...(set.undatedWeek && set.weeks.length > 0 ? { undatedWeek: set.undatedWeek.toIsoString() } : {}),
   };
 }

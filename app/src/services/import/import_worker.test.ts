@@ -139,7 +139,11 @@ describe("reading in the import worker", () => {
 
   it.each([
     ["empty.csv", utf8("  \n\n"), "Файл пуст"],
-    ["latin1.txt", new Uint8Array([0x41, 0xe9, 0x0a, 0x01]), "Ошибка импорта: файл не в кодировке UTF-8"],
+    [
+      "latin1.txt",
+      new Uint8Array([0x41, 0xe9, 0x0a, 0x01]),
+      "Ошибка импорта: не удалось прочитать текст: кодировка не UTF-8, не UTF-16 и не Windows-1251",
+    ],
     ["broken.xlsx", utf8("not a zip"), undefined],
   ])("answers a file it cannot read with the page's own message: %s", async (name, bytes, message) => {
     const { direct, viaWorker } = await bothWays(name, bytes);

@@ -3,6 +3,7 @@
 import type { Outlet } from "../../models/outlet";
 import type { Employee } from "../../models/employee";
 import type { WorkWeek } from "../../models/work_week";
+import type { DateTime } from "../../models/date_time";
 
 /** The three new lists one import run builds; they replace the whole stored data set. */
 export type ImportedSet = {
@@ -15,6 +16,12 @@ export type ImportedSet = {
    * null when they could not be.
    */
   texts?: Promise<readonly (readonly string[])[] | null>;
+  /**
+   * The Monday every week was given when the file has no dates (a day-column table, a summary,
+   * a schedule without a date in its title): the current week, which the preview says and lets
+   * the user change.
+   */
+  undatedWeek?: DateTime;
 };
 
 export const EMPTY_FILE = "Файл пуст";

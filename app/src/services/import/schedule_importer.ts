@@ -102,11 +102,11 @@ function readSchedule(text: string): ImportedSet | string {
   if (title === undefined || body.length === 0) return NOT_ENOUGH_DATA;
 
   const titleDate = TITLE_DATE.exec(title);
+  const builder = new ImportedSetBuilder();
   const start = titleDate
     ? DateTime.local(DateTime.now().year, Number(titleDate[2]), Number(titleDate[1]))
-    : WorkWeek.mondayOf(DateTime.now());
+    : builder.undatedWeek();
 
-  const builder = new ImportedSetBuilder();
   const weeksByEmployee = new Map<string, WorkWeek>();
   let outlet: Outlet | null = null;
   let rate = 0;

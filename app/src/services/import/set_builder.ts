@@ -50,6 +50,11 @@ export class ImportedSetBuilder {
     return this.clockTime;
   }
 
+  /** The week of hours that the file gives no date for: the current one, noted in the set. */
+  undatedWeek(): DateTime {
+    return (this.set.undatedWeek ??= WorkWeek.mondayOf(DateTime.now()));
+  }
+
   /** A new employee; the identifier is the clock's milliseconds followed by the count made before. */
   addEmployee(outletId: string, name: string, rate = 0, bonus = 0): Employee {
     const createdAt = this.now();

@@ -1,9 +1,7 @@
 // Readers of the plain table and list layouts. Each returns the imported set, or the Russian
 // text of its own check that failed; a malformed record throws, and the caller words that.
-import { DateTime } from "../../models/date_time";
 import type { Employee } from "../../models/employee";
 import type { Outlet } from "../../models/outlet";
-import { WorkWeek } from "../../models/work_week";
 import { trimText } from "../number_format";
 import { readImportedNumber } from "./imported_number";
 import { CsvCursor, pauseForPage } from "./csv_reader";
@@ -190,10 +188,6 @@ function requiredField(record: readonly string[], column: number, line: number):
   return field;
 }
 
-function currentMonday(): DateTime {
-  return WorkWeek.mondayOf(DateTime.now());
-}
-
 type PersonColumns = { outletCol: number; employeeCol: number; rateCol: number; bonusCol: number };
 
 /** The columns both table layouts share; null when the outlet or the employee column is missing. */
@@ -238,8 +232,8 @@ async function readDayRows(header: readonly string[], records: RecordSource): Pr
   if (!cols) return MISSING_COLUMNS;
   const { outletCol, employeeCol } = cols;
   const dayCols = DAY_KEYS.map((key) => columns.ci(key));
-  const weekStart = currentMonday();
   const builder = new ImportedSetBuilder();
+  const weekStart = builder.undatedWeek();
 
   const outlets = new SpanIndex<Outlet>();
   const employees = new SpanIndex<Employee>();
@@ -293,8 +287,8 @@ export async function parseCsvSummary(
   if (!cols) return MISSING_COLUMNS;
   const { outletCol, employeeCol } = cols;
   const hoursCol = columns.ci("время", "часов");
-  const weekStart = currentMonday();
   const builder = new ImportedSetBuilder();
+  const weekStart = builder.undatedWeek();
 
   for (let i = 1; i < records.length; i++) {
     if (i % ROWS_PER_SLICE === 0) await pauseForPage();

@@ -11,6 +11,7 @@ import { AppState } from "../../../state/app_state";
 import { employee, exact, outlet, settle, stored, week } from "../../../../test/harness/screen_harness";
 import { DialogHost, useDialogs, type ScreenContext } from "../dialog_host";
 import { showEmployeesDialog, showOutletsDialog, type DirectoryState } from "./directory_dialogs";
+import { formatMoney } from "../../../services/number_format";
 
 beforeEach(() => setPlatform(createMemoryPlatform()));
 afterEach(cleanup);
@@ -130,14 +131,42 @@ describe("employees dialog", () => {
     expect((await stored()).employees[0]).toMatchObject({ name: "Анна", rate: 0, bonus: 0 });
   });
 
-  it("deletes at once, with the employee's weeks", async () => {
-    await open(showEmployeesDialog, await loaded());
-    fireEvent.click(entry("Сотрудники", "Анна").getByRole("button", { name: "Удалить" }));
+  it("asks, naming the employee and what goes, then deletes with the weeks; «Отменить» and «Вернуть» step back and forth", async () => {
+    const { show } = await open(showEmployeesDialog, await loaded());
+    const remove = () => fireEvent.click(entry("Сотрудники", "Анна").getByRole("button", { name: "Удалить" }));
+    remove();
+    await settle();
+    const ask = dialog("Удалить сотрудника «Анна»?");
+    expect(ask.getByText("2 недели с часами")).toBeTruthy();
+    expect(ask.getByText(`Начислено за весь период: ${formatMoney(28975)} ₽`, exact)).toBeTruthy();
+    fireEvent.click(ask.getByRole("button", { name: "Отмена" }));
+    await settle();
+    expect((await stored()).employees).toHaveLength(3);
+    expect(show).not.toHaveBeenCalled();
+
+    remove();
+    await settle();
+    fireEvent.click(dialog("Удалить сотрудника «Анна»?").getByRole("button", { name: "Удалить" }));
     await settle();
     expect(dialog("Сотрудники").queryByRole("listitem", { name: "Анна" })).toBeNull();
     const files = await stored();
     expect(files.employees.map((e) => e.id)).toEqual(["e2", "e3"]);
     expect(files.weeks.map((w) => w.id)).toEqual(["w3"]);
+
+    // Each step's button is the way back from it, and the open list follows.
+    const steps: [string, string, number][] = [
+      ["Сотрудник удалён", "Отменить", 3],
+      ["Действие отменено", "Вернуть", 2],
+      ["Действие возвращено", "Отменить", 3],
+    ];
+    for (const [text, label, after] of steps) {
+      const [shown, kind, options] = show.mock.lastCall as [string, string, { action: { label: string; run(): void } }];
+      expect([shown, kind, options.action.label]).toEqual([text, "success", label]);
+      options.action.run();
+      await settle();
+      expect((await stored()).employees).toHaveLength(after);
+      expect(dialog("Сотрудники").getAllByRole("listitem")).toHaveLength(after);
+    }
   });
 
   it("reports a change the state refuses instead of failing silently", async () => {
@@ -147,6 +176,8 @@ describe("employees dialog", () => {
     });
     const { show } = await open(showEmployeesDialog, refusing);
     fireEvent.click(entry("Сотрудники", "Анна").getByRole("button", { name: "Удалить" }));
+    await settle();
+    fireEvent.click(dialog("Удалить сотрудника «Анна»?").getByRole("button", { name: "Удалить" }));
     await settle();
     expect(show).toHaveBeenCalledWith("Диск переполнен", "error");
     expect(dialog("Сотрудники").getByRole("listitem", { name: "Анна" })).toBeTruthy();
@@ -194,20 +225,33 @@ describe("outlets dialog", () => {
     expect(dialog("Торговые точки").getByRole("listitem", { name: "Центр-2" })).toBeTruthy();
   });
 
-  it("deletes at once with the outlet's employees and their weeks, and keeps its own copy of the list", async () => {
+  it("asks, then deletes with the outlet's employees and their weeks, keeping its own copy of the list until an undo", async () => {
     const state = await loaded();
-    await open(showOutletsDialog, state);
+    const { show } = await open(showOutletsDialog, state);
     // Added while the dialog is open: not in the dialog's copy.
     await state.addOutlet("Новая");
     fireEvent.click(entry("Торговые точки", "Центр").getByRole("button", { name: "Удалить" }));
     await settle();
-    const listed = dialog("Торговые точки")
-      .getAllByRole("listitem")
-      .map((li) => li.getAttribute("aria-label"));
-    expect(listed).toEqual(["Склад"]);
+    const ask = dialog("Удалить точку «Центр»?");
+    expect(ask.getByText("2 сотрудника, 2 недели с часами")).toBeTruthy();
+    fireEvent.click(ask.getByRole("button", { name: "Удалить" }));
+    await settle();
+    const listed = () =>
+      dialog("Торговые точки")
+        .getAllByRole("listitem")
+        .map((li) => li.getAttribute("aria-label"));
+    expect(listed()).toEqual(["Склад"]);
     const files = await stored();
     expect(files.outlets.map((o: Outlet) => o.name)).toEqual(["Склад", "Новая"]);
     expect(files.employees.map((e) => e.id)).toEqual(["e3"]);
     expect(files.weeks.map((w) => w.id)).toEqual(["w3"]);
+
+    // The undo puts the whole set back, and the list shows it.
+    const [text, , options] = show.mock.lastCall as [string, string, { action: { run(): void } }];
+    expect(text).toBe("Точка удалена");
+    options.action.run();
+    await settle();
+    expect(listed()).toEqual(["Центр", "Склад", "Новая"]);
+    expect((await stored()).employees.map((e) => e.id)).toEqual(["e1", "e2", "e3"]);
   });
 });

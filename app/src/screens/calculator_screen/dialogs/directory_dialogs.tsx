@@ -1,6 +1,6 @@
 // The employees and outlets directories of the user menu: every record of one kind in a list,
-// edited or deleted from there. Deleting here asks nothing, unlike on the cards.
-import { useReducer, useState } from "react";
+// edited or deleted from there. A delete asks the cards' question and can be undone.
+import { useState } from "react";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -28,16 +28,23 @@ import {
   trimText,
 } from "../../../services/number_format";
 import { RED } from "../../../theme";
-import type { ScreenContext } from "../dialog_host";
+import type { DialogRender, ScreenContext } from "../dialog_host";
 import { nameDialog } from "./name_dialog";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import { errorMessage } from "../../../services/error_text";
+import { useAppValue } from "../../../state/value";
+import { undoOption, type UndoState } from "../undo";
+import { employeeDeleteDialog, outletDeleteDialog, type DeleteQuestionState } from "./confirm_delete_dialog";
 
 /** What these dialogs need of the application state. */
-export interface DirectoryState {
+export interface DirectoryState extends UndoState, DeleteQuestionState {
   readonly outlets: Outlet[];
   readonly employees: Employee[];
   readonly payroll: Payroll<Outlet, Employee, WorkWeek>;
+  /** Counts the whole sets the state has held: an undo or a restore starts a new one. */
+  readonly data: { readonly sets: number };
+  subscribe(listener: () => void): () => void;
+  subscribeFigures(listener: () => void): () => void;
   updateEmployee(employee: Employee): Promise<void>;
   deleteEmployee(id: string): Promise<SnapshotInfo>;
   updateOutlet(outlet: Outlet): Promise<void>;
@@ -55,6 +62,29 @@ async function attempt(ctx: ScreenContext, change: () => Promise<unknown>): Prom
     if (ctx.mounted.current) ctx.show(errorMessage(error), "error");
     return false;
   }
+}
+
+/**
+ * Asks the question, then deletes with a copy first; the message bar offers "Отменить". True once
+ * the record is gone.
+ */
+async function askAndDelete(
+  ctx: ScreenContext,
+  state: DirectoryState,
+  question: DialogRender<boolean>,
+  remove: () => Promise<SnapshotInfo>,
+  doneText: string,
+): Promise<boolean> {
+  if (!(await ctx.open(question))) return false;
+  let before: SnapshotInfo;
+  try {
+    before = await remove();
+  } catch (error) {
+    if (ctx.mounted.current) ctx.show(errorMessage(error), "error");
+    return false;
+  }
+  if (ctx.mounted.current) ctx.show(doneText, "success", undoOption(ctx, state, before));
+  return true;
 }
 
 /** "Сотрудники": completes when closed. */
@@ -87,15 +117,18 @@ function EmployeesDialog({
   state: DirectoryState;
   close: () => void;
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const employees = state.employees;
+  // Drawn anew after every change: an edit here, a delete and its undo from the message bar.
+  const employees = useAppValue(state, () => state.employees);
 
-  const edit = async (e: Employee) => {
-    if (await editEmployeeDialog(ctx, state, e)) redraw();
-  };
-  const remove = async (e: Employee) => {
-    if (await attempt(ctx, () => state.deleteEmployee(e.id))) redraw();
-  };
+  const edit = (e: Employee) => editEmployeeDialog(ctx, state, e);
+  const remove = (e: Employee) =>
+    askAndDelete(
+      ctx,
+      state,
+      employeeDeleteDialog(state, e),
+      () => state.deleteEmployee(e.id),
+      "Сотрудник удалён",
+    );
 
   return (
     <Dialog open onClose={close} slotProps={paper}>
@@ -200,8 +233,14 @@ function OutletsDialog({
   state: DirectoryState;
   close: () => void;
 }) {
-  // The outlets as they were at opening; only renames and deletions made here change this list.
-  const [outlets, setOutlets] = useState(() => [...state.outlets]);
+  // The outlets as they were at opening; only renames and deletions made here change this list,
+  // and a replacement of the whole set (an undo from the message bar) lists its outlets instead.
+  const sets = useAppValue(state, () => state.data.sets);
+  const [copy, setCopy] = useState(() => ({ sets, outlets: [...state.outlets] }));
+  if (copy.sets !== sets) setCopy({ sets, outlets: [...state.outlets] });
+  const outlets = copy.outlets;
+  const setOutlets = (change: (list: Outlet[]) => Outlet[]) =>
+    setCopy((c) => ({ sets: c.sets, outlets: change(c.outlets) }));
 
   const rename = async (o: Outlet) => {
     const text = await ctx.open(nameDialog("Название точки", displayName(o.name)));
@@ -213,8 +252,14 @@ function OutletsDialog({
       setOutlets((list) => list.map((x) => (x.id === o.id ? renamed : x)));
   };
   const remove = async (o: Outlet) => {
-    if (await attempt(ctx, () => state.deleteOutlet(o.id)))
-      setOutlets((list) => list.filter((x) => x.id !== o.id));
+    const deleted = await askAndDelete(
+      ctx,
+      state,
+      outletDeleteDialog(state, o),
+      () => state.deleteOutlet(o.id),
+      "Точка удалена",
+    );
+    if (deleted) setOutlets((list) => list.filter((x) => x.id !== o.id));
   };
 
   return (

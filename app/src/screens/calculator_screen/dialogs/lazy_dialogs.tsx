@@ -8,6 +8,9 @@ import type { KeepChoice } from "../../../state/account/counts";
 import type { AccountOps } from "./account_dialogs";
 import type { DialogRender, ScreenContext } from "../dialog_host";
 import type { DirectoryState } from "./directory_dialogs";
+import type { DeleteQuestionState } from "./confirm_delete_dialog";
+import type { Employee } from "../../../models/employee";
+import type { Outlet } from "../../../models/outlet";
 import type { MergeDetails, RestoreState } from "./restore_dialog";
 import type { PeriodState } from "./period_dialog";
 import type { CivilDate } from "../../../services/pay_period";
@@ -61,6 +64,16 @@ export const confirmDeleteDialog =
   (title: string, message?: string, detail?: string): DialogRender<boolean> =>
   (close) =>
     confirm.draw((m) => m.confirmDeleteDialog(title, message, detail)(close), close, false);
+
+export const employeeDeleteDialog =
+  (state: DeleteQuestionState, employee: Employee): DialogRender<boolean> =>
+  (close) =>
+    confirm.draw((m) => m.employeeDeleteDialog(state, employee)(close), close, false);
+
+export const outletDeleteDialog =
+  (state: DeleteQuestionState, outlet: Outlet): DialogRender<boolean> =>
+  (close) =>
+    confirm.draw((m) => m.outletDeleteDialog(state, outlet)(close), close, false);
 
 export const nameDialog =
   (

@@ -7,7 +7,10 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
@@ -21,6 +24,11 @@ import { payrollOf } from "../../../services/payroll";
 import { isPlainRules, type PayRules } from "../../../services/period_pay";
 import { countsText } from "../../../services/plural";
 import { encodingLabel, type TextEncodingName } from "../../../services/import/text_encoding";
+import type { ImportedSet } from "../../../services/import/imported_set";
+import { mondayWeeksFrom, moveUndatedWeeks, weekSpanText } from "../../../services/import/undated_weeks";
+import { DateTime } from "../../../models/date_time";
+import { ALL_PERIOD, periodLabel, weekTouches, type PayPeriod } from "../../../services/pay_period";
+import { periodPhrase } from "../../../services/period_phrase";
 import type { DialogRender } from "../dialog_host";
 import { AppTheme, TEXT_MUTED } from "../../../theme";
 
@@ -39,14 +47,36 @@ interface Lists {
   payroll?: { rules: PayRules; runningTotal: { gross: number } };
 }
 
-function side(label: string, counts: DataCounts, gross: number) {
+/** A fund and the period it counts. */
+export interface Fund {
+  period: PayPeriod;
+  gross: number;
+}
+
+/**
+ * "Сейчас (весь период)": the counts and the whole fund, whose period the heading names (short
+ * lines, so that the preview fits a phone's screen), then any fund of another period, named.
+ */
+function side(label: string, counts: DataCounts, whole: number, more: readonly Fund[] = []) {
   return (
     <Box sx={{ mb: 1.5 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{`${label} (весь период)`}</Typography>
       <Typography sx={{ fontSize: 14 }}>{countsText(counts)}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{`Общий фонд: ${formatMoney(gross)} ₽`}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{`Общий фонд: ${formatMoney(whole)} ₽`}</Typography>
+      {more.map((fund, i) => (
+        <Typography key={i} sx={{ fontSize: 14 }}>
+          {`Общий фонд ${periodPhrase(fund.period)}: ${formatMoney(fund.gross)} ₽`}
+        </Typography>
+      ))}
     </Box>
   );
+}
+
+/** The fund the screen shows for its period, when that is not the whole one. */
+function shownFunds(now: Lists): Fund[] {
+  const shown = now.payroll;
+  if (shown === undefined || shown.rules.period.kind === "all") return [];
+  return [{ period: shown.rules.period, gross: shown.runningTotal.gross }];
 }
 
 /**
@@ -65,6 +95,8 @@ export interface FileSide {
   preview: ImportPreview;
   /** A text file's encoding, named so that one read in the wrong code page shows itself. */
   encoding?: TextEncodingName;
+  /** The set read, whose undated weeks go to the week chosen here. */
+  set?: ImportedSet;
 }
 
 /**
@@ -79,27 +111,50 @@ export function importPreviewDialog(
   file: FileSide | Promise<FileSide | null>,
 ): DialogRender<boolean> {
   const nowGross = grossOf(now);
+  const shown = shownFunds(now);
   const nowCounts = countsOf(now);
+  const period = now.payroll?.rules.period ?? ALL_PERIOD;
   return (close) => (
-    <ImportPreviewDialog nowCounts={nowCounts} nowGross={nowGross} file={file} close={close} />
+    <ImportPreviewDialog
+      nowCounts={nowCounts}
+      nowGross={nowGross}
+      shown={shown}
+      period={period}
+      file={file}
+      close={close}
+    />
   );
 }
 
 function ImportPreviewDialog({
   nowCounts,
   nowGross,
+  shown,
+  period,
   file,
   close,
   warm,
 }: {
   nowCounts: DataCounts;
   nowGross: number;
+  /** The fund of the screen's period beside the whole one. */
+  shown: readonly Fund[];
+  /** The screen's period, which the week for hours without dates is checked against. */
+  period: PayPeriod;
   file: FileSide | Promise<FileSide | null>;
   close: (result: boolean) => void;
   /** The out-of-sight box of the warm-up, which takes the dialog in place of the page's body. */
   warm?: HTMLElement;
 }) {
   const [read, setRead] = useState(file instanceof Promise ? null : file);
+  // Weeks before (negative) or after the one the file's undated hours were read into.
+  const [shift, setShift] = useState(0);
+  const undated = read?.preview.undatedWeek;
+  const week = undated === undefined ? null : mondayWeeksFrom(DateTime.parse(undated), shift);
+  const replace = () => {
+    if (week !== null && shift !== 0 && read?.set) moveUndatedWeeks(read.set, week);
+    close(true);
+  };
   useEffect(() => {
     if (!(file instanceof Promise)) return;
     let open = true;
@@ -131,7 +186,9 @@ function ImportPreviewDialog({
           Все точки, сотрудники и часы на телефоне будут заменены данными из файла. Прежние данные можно будет
           вернуть.
         </DialogContentText>
-        {side("Сейчас", nowCounts, nowGross)}
+        {/* Near the top, so that it is seen first, also where the rest scrolls. */}
+        {week !== null && <UndatedWeek week={week} period={period} step={(by) => setShift((n) => n + by)} />}
+        {side("Сейчас", nowCounts, nowGross, shown)}
         {read === null ? (
           <Box sx={{ mb: 1.5 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 1 }}>Из файла</Typography>
@@ -157,11 +214,43 @@ function ImportPreviewDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Отмена</Button>
-        <Button variant="contained" disabled={read === null} onClick={() => close(true)}>
+        <Button variant="contained" disabled={read === null} onClick={replace}>
           Заменить
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** Where a file's hours without dates go, with the buttons that move them a week either way. */
+function UndatedWeek({
+  week,
+  period,
+  step,
+}: {
+  week: DateTime;
+  period: PayPeriod;
+  step: (by: number) => void;
+}) {
+  return (
+    <Box sx={{ mb: 1.5 }}>
+      <Box sx={{ display: "flex", alignItems: "center" }}>
+        <IconButton aria-label="Неделя раньше" title="Неделя раньше" onClick={() => step(-1)} sx={{ p: 1.5 }}>
+          <ChevronLeftIcon />
+        </IconButton>
+        <Typography aria-live="polite" sx={{ flex: 1, textAlign: "center", fontSize: 13, fontWeight: 600 }}>
+          {`Часы без дат будут записаны в неделю ${weekSpanText(week)}`}
+        </Typography>
+        <IconButton aria-label="Неделя позже" title="Неделя позже" onClick={() => step(1)} sx={{ p: 1.5 }}>
+          <ChevronRightIcon />
+        </IconButton>
+      </Box>
+      {!weekTouches({ weekStart: week }, period) && (
+        <Typography sx={{ fontSize: 13, color: TEXT_MUTED, textAlign: "center" }}>
+          {`Эта неделя вне периода на экране (${periodLabel(period)})`}
+        </Typography>
+      )}
+    </Box>
   );
 }
 
@@ -191,6 +280,8 @@ export function warmUpPreview(): void {
         <ImportPreviewDialog
           nowCounts={WARM_COUNTS}
           nowGross={0}
+          shown={[]}
+          period={ALL_PERIOD}
           file={file}
           close={() => undefined}
           warm={box}
@@ -201,7 +292,13 @@ export function warmUpPreview(): void {
   // Each state is laid out in a frame of its own before the next step.
   afterFrame(() => {
     fill({
-      preview: { counts: WARM_COUNTS, gross: 0, outletNames: ["Точка 1"], employeeNames: ["Сотрудник 1"] },
+      preview: {
+        counts: WARM_COUNTS,
+        gross: 0,
+        outletNames: ["Точка 1"],
+        employeeNames: ["Сотрудник 1"],
+        undatedWeek: DateTime.local(2025, 1, 6).toIsoString(),
+      },
       encoding: "utf-8",
     });
     afterFrame(() => {

@@ -157,5 +157,6 @@ export async function showMergeDetails(ctx: ScreenContext, state: UndoState, not
     if (ctx.mounted.current) ctx.show(errorMessage(error), "error");
     return;
   }
-  if (ctx.mounted.current) ctx.show("Объединение отменено", "success", undoOption(ctx, state, before));
+  // The merge undone: the bar's button puts it back.
+  if (ctx.mounted.current) ctx.show("Объединение отменено", "success", undoOption(ctx, state, before, true));
 }
