@@ -13,7 +13,7 @@ test("two browser profiles stay in sync through the account server", async ({ pa
   await page.getByRole("button", { name: "Добавить" }).click();
   await card.getByRole("button", { name: "Неделя вперёд" }).click();
   await card.getByLabel("Вт").fill("7,5");
-  await expect(card.getByText("Часов: 7.5")).toBeVisible();
+  await expect(card.getByText("Часов: 7,5")).toBeVisible();
 
   // Confirmation with the code the server mailed.
   await menu(page, "Подтвердить email");
@@ -41,7 +41,7 @@ test("two browser profiles stay in sync through the account server", async ({ pa
   await takeAccountData(second);
   await expect(message(second)).toHaveText("Данные аккаунта загружены");
   const copy = second.getByRole("region", { name: "Торговая точка Центр" });
-  await expect(copy.getByText("Часов: 7.5")).toBeVisible();
+  await expect(copy.getByText("Часов: 7,5")).toBeVisible();
   await expect(second.getByRole("region", { name: "Торговая точка Черновик" })).toHaveCount(0);
 
   // A change there reaches the first profile at its next sign-in.

@@ -53,17 +53,17 @@ test("the typical edit: hours on the card at once, totals after the save, all st
   await anna.getByRole("button", { name: "Неделя вперёд" }).click();
 
   await day(anna, "30.12.24-05.01.25", "Вт").fill("7,5");
-  await expect(anna.getByText("Часов: 7.5")).toBeVisible();
+  await expect(anna.getByText("Часов: 7,5")).toBeVisible();
   await expectExactText(anna.getByText(/₽$/u), `2${S}625,00 ₽`);
   await expectExactText(outletCard(page, "Центр").getByText(/₽$/u).first(), `2${S}625,00 ₽`);
   await expectExactText(grandTotal(page).getByText(/^[\d\u00A0,]+ ₽$/u), `2${S}625,00 ₽`);
   await expectExactText(summary(page).getByText(/^Итого: /u), `Итого: 2${S}625,00 ₽`);
-  await expect(summaryRow(page, "Анна")).toContainText("7.5");
+  await expect(summaryRow(page, "Анна")).toContainText("7,5");
   await expect(day(anna, "30.12.24-05.01.25", "Вт")).toHaveValue("7,5");
 
   await page.reload();
-  await expect(day(employeeCard(page, "Анна"), "30.12.24-05.01.25", "Вт")).toHaveValue("7.5");
-  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("350.0");
+  await expect(day(employeeCard(page, "Анна"), "30.12.24-05.01.25", "Вт")).toHaveValue("7,5");
+  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("350");
   await expectExactText(summary(page).getByText(/^Итого: /u), `Итого: 2${S}625,00 ₽`);
 });
 
@@ -81,7 +81,7 @@ test("the worked example: rate 350, weeks of 40 and 38.5 hours, bonus 1500", asy
   for (const d of ["Пн", "Вт", "Ср", "Чт"]) await day(anna, "06.01.25-12.01.25", d).fill("8");
   await day(anna, "06.01.25-12.01.25", "Пт").fill("6,5");
 
-  await expect(anna.getByText("Часов: 78.5")).toBeVisible();
+  await expect(anna.getByText("Часов: 78,5")).toBeVisible();
   await expectExactText(anna.getByText(/₽$/u), `28${S}975,00 ₽`);
   await expectExactText(
     grandTotal(page).getByText(/^НДФЛ/u),
@@ -184,6 +184,6 @@ test("an hour typed and the page hidden at once is saved", async ({ page, contex
   const other = await context.newPage();
   await other.goto("/");
   const stored = employeeCard(other, "Анна");
-  await expect(day(stored, "30.12.24-05.01.25", "Ср")).toHaveValue("6.0");
-  await expect(stored.getByLabel("Ставка:")).toHaveValue("300.0");
+  await expect(day(stored, "30.12.24-05.01.25", "Ср")).toHaveValue("6");
+  await expect(stored.getByLabel("Ставка:")).toHaveValue("300");
 });

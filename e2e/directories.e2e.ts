@@ -65,12 +65,12 @@ test("the employees directory lists, edits and deletes employees", async ({ page
   await withData(page);
   await menu(page, "Сотрудники");
   await expect(employees(page).getByRole("listitem")).toHaveCount(3);
-  await expect(entry(employees(page), "Анна")).toContainText("Центр • Ставка: 350.00 ₽/ч • Часов: 79");
-  await expect(entry(employees(page), "Вера")).toContainText("? • Ставка: 0.00 ₽/ч • Часов: 38");
+  await expect(entry(employees(page), "Анна")).toContainText("Центр • Ставка: 350,00 ₽/ч • Часов: 78,5");
+  await expect(entry(employees(page), "Вера")).toContainText("? • Ставка: 0,00 ₽/ч • Часов: 37,5");
 
   await entry(employees(page), "Анна").getByRole("button", { name: "Изменить" }).click();
   const edit = page.getByRole("dialog", { name: "Изменить сотрудника" });
-  await expect(edit.getByLabel("Ставка, ₽/ч")).toHaveValue("350.0");
+  await expect(edit.getByLabel("Ставка, ₽/ч")).toHaveValue("350");
   await edit.getByLabel("Имя").fill("   ");
   await edit.getByRole("button", { name: "Сохранить" }).click();
   await expect(edit).toBeVisible();
@@ -90,8 +90,9 @@ test("the employees directory lists, edits and deletes employees", async ({ page
   await expect(page.getByRole("dialog")).toHaveCount(1);
   await employees(page).getByRole("button", { name: "Закрыть" }).click();
 
-  // The bonus read as 0: 350 × 78.5 alone.
-  await expectExactText(employeeCard(page, "Анна К.").getByText(/₽$/u), `27${S}475,00 ₽`);
+  // "1 500" is the bonus of 1500: 350 × 78.5 + 1500.
+  await expectExactText(employeeCard(page, "Анна К.").getByText(/₽$/u), `28${S}975,00 ₽`);
+  await expect(employeeCard(page, "Анна К.").getByLabel("Бонус:")).toHaveValue("1500");
   await expect(employeeCard(page, "Борис")).toHaveCount(0);
   await expectExactText(outletCard(page, "Склад").getByText(/₽$/u).first(), `0,00 ₽`);
   // What the directory changed is the phone's data: it survives a restart.

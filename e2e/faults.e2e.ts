@@ -100,7 +100,7 @@ test.describe("storage full", () => {
     const again = await context.newPage();
     await again.goto("/");
     const stored = employeeCard(again, "Анна");
-    await expect(day(stored, "Пн")).toHaveValue("8.0");
+    await expect(day(stored, "Пн")).toHaveValue("8");
     await expect(day(stored, "Вт")).toHaveValue("");
     await expect(dataNotLoaded(again)).toHaveCount(0);
   });
@@ -121,7 +121,7 @@ test.describe("storage full", () => {
     const second = await context.newPage();
     await second.goto("/");
     const stored = employeeCard(second, "Анна");
-    await expect(day(stored, "Вт")).toHaveValue("9.0");
+    await expect(day(stored, "Вт")).toHaveValue("9");
 
     // Room again: the next write goes to the file, and the copy no longer stands in for it.
     await page.close();
@@ -129,8 +129,8 @@ test.describe("storage full", () => {
     await expect.poll(() => storedFile(second, "weeks.json")).toContain("[0,9,5,");
     const third = await context.newPage();
     await third.goto("/");
-    await expect(day(employeeCard(third, "Анна"), "Вт")).toHaveValue("9.0");
-    await expect(day(employeeCard(third, "Анна"), "Ср")).toHaveValue("5.0");
+    await expect(day(employeeCard(third, "Анна"), "Вт")).toHaveValue("9");
+    await expect(day(employeeCard(third, "Анна"), "Ср")).toHaveValue("5");
   });
 });
 
@@ -149,8 +149,8 @@ test.describe("page closed right after typing", () => {
     const again = await context.newPage();
     await again.goto("/");
     const stored = employeeCard(again, "Анна");
-    await expect(day(stored, "Пт")).toHaveValue("9.5");
-    await expect(stored.getByLabel("Ставка:")).toHaveValue("410.0");
+    await expect(day(stored, "Пт")).toHaveValue("9,5");
+    await expect(stored.getByLabel("Ставка:")).toHaveValue("410");
   });
 
   test("an hour whose file write is still under way when the tab closes is there on reopening", async ({
@@ -182,7 +182,7 @@ test.describe("page closed right after typing", () => {
 
     const again = await context.newPage();
     await again.goto("/");
-    await expect(day(employeeCard(again, "Анна"), "Ср")).toHaveValue("7.0");
+    await expect(day(employeeCard(again, "Анна"), "Ср")).toHaveValue("7");
   });
 });
 
@@ -284,7 +284,7 @@ test.describe("network cut", () => {
     const phone = await other.newPage();
     await phone.goto("/");
     await logIn(phone, email);
-    await expect(day(employeeCard(phone, "Анна"), "Пн")).toHaveValue("4.0");
+    await expect(day(employeeCard(phone, "Анна"), "Пн")).toHaveValue("4");
     await day(employeeCard(phone, "Анна"), "Пн").fill("9");
     await addOutlet(phone, "Склад");
     await menu(phone, "Синхронизировать");
@@ -304,8 +304,8 @@ test.describe("network cut", () => {
     await expect(message(page)).toHaveText("Синхронизация завершена");
     await expect(page.getByRole("region", { name: "Торговая точка Склад" })).toBeVisible();
     // The week row shows the hours taken over, not the ones typed before.
-    await expect(day(employeeCard(page, "Анна"), "Пн")).toHaveValue("9.0");
-    await expect(employeeCard(page, "Анна").getByText("Часов: 9.0")).toBeVisible();
+    await expect(day(employeeCard(page, "Анна"), "Пн")).toHaveValue("9");
+    await expect(employeeCard(page, "Анна").getByText("Часов: 9", { exact: true })).toBeVisible();
     expect(await outletsOnServer(request, email)).toEqual(["Центр", "Склад"].sort());
   });
 

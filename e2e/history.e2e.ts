@@ -102,7 +102,7 @@ test("save the calculation, find it listed, load it back after a change, delete 
   await expect(message(page)).toHaveText("Расчёт загружен");
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(outletCard(page, "Склад")).toHaveCount(0);
-  await expect(anna.getByLabel("Ставка:")).toHaveValue("300.0");
+  await expect(anna.getByLabel("Ставка:")).toHaveValue("300");
   await expectExactText(anna.getByText(/₽$/u), `5${S}500,00 ₽`);
   // The lists the load replaced come back with «Отменить»; «Вернуть» then loads it again.
   await page.getByRole("button", { name: "Отменить" }).click();
@@ -113,7 +113,7 @@ test("save the calculation, find it listed, load it back after a change, delete 
   await page.getByRole("button", { name: "Вернуть" }).click();
   await expect(message(page)).toHaveText("Действие возвращено");
   await expect(outletCard(page, "Склад")).toHaveCount(0);
-  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("300.0");
+  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("300");
   // Loaded data is the phone's data now: it survives a restart.
   await page.reload();
   await expectExactText(employeeCard(page, "Анна").getByText(/₽$/u), `5${S}500,00 ₽`);
@@ -180,9 +180,9 @@ test("snapshots with missing parts are shown, and loaded only when complete", as
   const cells = async (row: Locator) => (await row.getByRole("cell").allTextContents()).join("|");
   const rows = full.getByRole("row");
   await expect(rows).toHaveCount(1 + 2 + 1 + 1 + 1);
-  // A capital letter sorts before a small one; 37.5 hours show as 38 while the sums use 37.5.
+  // A capital letter sorts before a small one; 37.5 hours show unrounded, as 37,5.
   expect(await cells(rows.nth(1))).toBe(`|Анна|200,00|0|0,00|0,00 ₽|0,00 ₽`);
-  expect(await cells(rows.nth(2))).toBe(`|анна|100,00|38|0,00|3${S}750,00 ₽|3${S}262,50 ₽`);
+  expect(await cells(rows.nth(2))).toBe(`|анна|100,00|37,5|0,00|3${S}750,00 ₽|3${S}262,50 ₽`);
   expect(await cells(rows.nth(3))).toBe(`Центр|||||3${S}750,00 ₽|3${S}262,50 ₽`);
   expect(await cells(rows.nth(4))).toBe(`Пусто|||||0,00 ₽|0,00 ₽`);
   expect(await cells(rows.nth(5))).toBe(`ИТОГО|||||3${S}750,00 ₽|3${S}262,50 ₽`);

@@ -155,14 +155,14 @@ test("a CSV table replaces the data: the cards show its outlets, rates and hours
   await expect(outletCard(page, "Старая")).toHaveCount(0);
   await expect(outletCard(page, "Центр").getByRole("region")).toHaveCount(2);
   const boris = employeeCard(page, "Борис");
-  await expect(boris.getByLabel("Ставка:")).toHaveValue("300.0");
-  await expect(day(boris, "30.12.24-05.01.25", "Вт")).toHaveValue("7.5");
-  await expect(employeeCard(page, "Анна").getByLabel("Бонус:")).toHaveValue("1500.0");
+  await expect(boris.getByLabel("Ставка:")).toHaveValue("300");
+  await expect(day(boris, "30.12.24-05.01.25", "Вт")).toHaveValue("7,5");
+  await expect(employeeCard(page, "Анна").getByLabel("Бонус:")).toHaveValue("1500");
   await expect(outletCard(page, "Склад").getByRole("region", { name: "Вера" })).toBeVisible();
 
   // Written to the files, not only shown.
   await page.reload();
-  await expect(day(employeeCard(page, "Вера"), "30.12.24-05.01.25", "Ср")).toHaveValue("4.0");
+  await expect(day(employeeCard(page, "Вера"), "30.12.24-05.01.25", "Ср")).toHaveValue("4");
   await expect(outletCard(page, "Старая")).toHaveCount(0);
 });
 
@@ -176,7 +176,7 @@ test("a table saved by Excel on Windows, in Windows-1251, names its encoding and
   await expect(preview).toContainText("Сотрудники: Анна, Борис, Вера");
   await confirmImport(page);
   await expectMessage(page, "Данные импортированы", GREEN);
-  await expect(day(employeeCard(page, "Борис"), "30.12.24-05.01.25", "Вт")).toHaveValue("7.5");
+  await expect(day(employeeCard(page, "Борис"), "30.12.24-05.01.25", "Вт")).toHaveValue("7,5");
   await expect(outletCard(page, "Склад").getByRole("region", { name: "Вера" })).toBeVisible();
 });
 
@@ -277,10 +277,10 @@ test("a shift schedule text gives each person one week from the title's date", a
 
   const week = "01.12.25-07.12.25";
   const ivanova = employeeCard(page, "Иванова");
-  await expect(ivanova.getByLabel("Ставка:")).toHaveValue("250.0");
-  await expect(day(ivanova, week, "Пн")).toHaveValue("12.0");
-  await expect(day(ivanova, week, "Вт")).toHaveValue("5.0");
-  await expect(day(employeeCard(page, "Петрова"), week, "Вт")).toHaveValue("7.0");
+  await expect(ivanova.getByLabel("Ставка:")).toHaveValue("250");
+  await expect(day(ivanova, week, "Пн")).toHaveValue("12");
+  await expect(day(ivanova, week, "Вт")).toHaveValue("5");
+  await expect(day(employeeCard(page, "Петрова"), week, "Вт")).toHaveValue("7");
   await expect(outletCard(page, "Центр").getByRole("region")).toHaveCount(2);
 });
 
@@ -304,16 +304,16 @@ test("our own workbook imported after changes brings the exported data back", as
 
   await expectMessage(page, "Данные импортированы", GREEN);
   const anna = employeeCard(page, "Анна");
-  await expect(anna.getByLabel("Ставка:")).toHaveValue("350.0");
-  await expect(anna.getByLabel("Бонус:")).toHaveValue("1500.0");
+  await expect(anna.getByLabel("Ставка:")).toHaveValue("350");
+  await expect(anna.getByLabel("Бонус:")).toHaveValue("1500");
   // The summary sheet gives back each person's total hours, on the Monday of the current week.
-  await expect(day(anna, "30.12.24-05.01.25", "Пн")).toHaveValue("16.0");
-  await expect(day(employeeCard(page, "Вера"), "30.12.24-05.01.25", "Пн")).toHaveValue("12.0");
+  await expect(day(anna, "30.12.24-05.01.25", "Пн")).toHaveValue("16");
+  await expect(day(employeeCard(page, "Вера"), "30.12.24-05.01.25", "Пн")).toHaveValue("12");
   await expect(outletCard(page, "Склад")).toBeVisible();
 
   // The rate typed just before the import was saved before it, not on top of it.
   await page.reload();
-  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("350.0");
+  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("350");
 });
 
 /** A workbook whose one sheet unpacks to 64 MiB of blanks: about a thousand times its size. */
@@ -370,5 +370,5 @@ test("bad files show the red error and leave the data as it was; a cancelled cho
   // Nothing of the bad files reached the stored data.
   await page.reload();
   await expect(outletCard(page, "Центр").getByRole("region")).toHaveCount(2);
-  await expect(day(employeeCard(page, "Борис"), "30.12.24-05.01.25", "Вт")).toHaveValue("7.5");
+  await expect(day(employeeCard(page, "Борис"), "30.12.24-05.01.25", "Вт")).toHaveValue("7,5");
 });

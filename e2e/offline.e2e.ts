@@ -246,7 +246,7 @@ test("with the network off the app starts from its cache, shows the data, takes 
       assets.push({ url: r.url(), fromCache: r.fromServiceWorker() });
   });
   await page.reload();
-  await expect(day(employeeCard(page, "Анна"), WEEK, "Пн")).toHaveValue("8.0");
+  await expect(day(employeeCard(page, "Анна"), WEEK, "Пн")).toHaveValue("8");
   // Truly offline: what the cache does not hold does not arrive.
   expect(
     await page.evaluate(() =>
@@ -289,8 +289,8 @@ test("with the network off the app starts from its cache, shows the data, takes 
   expect(assets.filter((a) => !a.fromCache)).toEqual([]);
 
   await page.reload();
-  await expect(day(employeeCard(page, "Вера"), WEEK, "Ср")).toHaveValue("4.0");
-  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("350.0");
+  await expect(day(employeeCard(page, "Вера"), WEEK, "Ср")).toHaveValue("4");
+  await expect(employeeCard(page, "Анна").getByLabel("Ставка:")).toHaveValue("350");
 });
 
 test("the main script arrives compressed, and the precache holds no compressed copy", async ({ page }) => {

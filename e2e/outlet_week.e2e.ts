@@ -63,18 +63,18 @@ test("a week of two employees typed in the outlet grid with Enter alone, kept, t
   }
   // The last cell closes the keyboard.
   await expect(cell(page, "Борис", "Вс")).not.toBeFocused();
-  await expect(grid(page).getByLabel("Анна, итого часов")).toHaveText("40.0");
-  await expect(grid(page).getByLabel("Борис, итого часов")).toHaveText("16.5");
-  await expect(grid(page).getByLabel("Итого, Пн")).toHaveText("14.0");
-  await expect(grid(page).getByLabel("Итого часов за неделю")).toHaveText("56.5");
+  await expect(grid(page).getByLabel("Анна, итого часов")).toHaveText("40");
+  await expect(grid(page).getByLabel("Борис, итого часов")).toHaveText("16,5");
+  await expect(grid(page).getByLabel("Итого, Пн")).toHaveText("14");
+  await expect(grid(page).getByLabel("Итого часов за неделю")).toHaveText("56,5");
 
   const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
   expect(axe.violations).toEqual([]);
 
   await grid(page).getByRole("button", { name: "Закрыть" }).tap();
   await expect(grid(page)).toBeHidden();
-  await expect(employeeCard(page, "Анна").getByText("Часов: 40.0")).toBeVisible();
-  await expect(employeeCard(page, "Борис").getByText("Часов: 16.5")).toBeVisible();
+  await expect(employeeCard(page, "Анна").getByText("Часов: 40", { exact: true })).toBeVisible();
+  await expect(employeeCard(page, "Борис").getByText("Часов: 16,5")).toBeVisible();
   // 40 × 350 + 16.5 × 200.
   const total = () =>
     grandTotal(page)
@@ -83,17 +83,17 @@ test("a week of two employees typed in the outlet grid with Enter alone, kept, t
   await expect.poll(total).toBe(`17${S}300,00 ₽`);
 
   await page.reload();
-  await expect(rowDay(employeeCard(page, "Борис"), "13.01.25-19.01.25", "Вт")).toHaveValue("6.5");
-  await expect(rowDay(employeeCard(page, "Анна"), "13.01.25-19.01.25", "Пт")).toHaveValue("8.0");
+  await expect(rowDay(employeeCard(page, "Борис"), "13.01.25-19.01.25", "Вт")).toHaveValue("6,5");
+  await expect(rowDay(employeeCard(page, "Анна"), "13.01.25-19.01.25", "Пт")).toHaveValue("8");
   await expect.poll(total).toBe(`17${S}300,00 ₽`);
 
   await outletCard(page).getByRole("button", { name: "Скопировать прошлую неделю" }).last().tap();
   await expect(page.getByRole("status")).toHaveText("Скопировано недель: 2");
-  await expect(rowDay(employeeCard(page, "Борис"), "20.01.25-26.01.25", "Сб")).toHaveValue("4.0");
-  await expect(rowDay(employeeCard(page, "Анна"), "20.01.25-26.01.25", "Пн")).toHaveValue("8.0");
+  await expect(rowDay(employeeCard(page, "Борис"), "20.01.25-26.01.25", "Сб")).toHaveValue("4");
+  await expect(rowDay(employeeCard(page, "Анна"), "20.01.25-26.01.25", "Пн")).toHaveValue("8");
   await expect.poll(total).toBe(`34${S}600,00 ₽`);
   await page.reload();
-  await expect(rowDay(employeeCard(page, "Борис"), "20.01.25-26.01.25", "Вт")).toHaveValue("6.5");
+  await expect(rowDay(employeeCard(page, "Борис"), "20.01.25-26.01.25", "Вт")).toHaveValue("6,5");
 });
 
 for (const viewport of [

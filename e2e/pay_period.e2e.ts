@@ -79,7 +79,7 @@ test("a chosen month is what the screen counts, and the МСП contributions fol
   await withData(page);
   await expect(periodButton(page)).toHaveText("Период:Весь период▾");
   const anna = page.getByRole("region", { name: "Анна", exact: true });
-  await expect(anna.getByText("Часов: 76.0")).toBeVisible();
+  await expect(anna.getByText("Часов: 76", { exact: true })).toBeVisible();
 
   // January 2026, stepped to from this month.
   await periodButton(page).click();
@@ -96,7 +96,7 @@ test("a chosen month is what the screen counts, and the МСП contributions fol
   await shoot(page, "period-month-top");
 
   // Анна: six January days of 8 hours = 48 h × 1,000; the bonus is February's (her latest week).
-  await expect(anna.getByText("Часов: 48.0")).toBeVisible();
+  await expect(anna.getByText("Часов: 48", { exact: true })).toBeVisible();
   await expect(anna.getByText(`48${S}000,00 ₽`, { exact: true })).toBeVisible();
   // The outlet: 48,000 + Борис's 10 h × 500 = 53,000.
   const outlet = page.getByRole("region", { name: "Торговая точка Центр" });
@@ -111,8 +111,8 @@ test("a chosen month is what the screen counts, and the МСП contributions fol
   await summary.scrollIntoViewIfNeeded();
   await expect(summary.locator("tr", { hasText: "Борис" }).first()).toBeVisible();
   const cells = (name: string) => summary.locator("tr", { hasText: name }).first().locator("td").allTextContents();
-  expect(await cells("Анна")).toEqual(["", "Анна", `1${S}000,00`, "48.0", "0,00", `48${S}000,00 ₽`, `41${S}760,00 ₽`]);
-  expect(await cells("Борис")).toEqual(["", "Борис", "500,00", "10.0", "0,00", `5${S}000,00 ₽`, `4${S}350,00 ₽`]);
+  expect(await cells("Анна")).toEqual(["", "Анна", `1${S}000,00`, "48", "0,00", `48${S}000,00 ₽`, `41${S}760,00 ₽`]);
+  expect(await cells("Борис")).toEqual(["", "Борис", "500,00", "10", "0,00", `5${S}000,00 ₽`, `4${S}350,00 ₽`]);
   expect(await summary.locator("tr.total td").allTextContents()).toEqual([
     "ИТОГО", "", "", "", "", `53${S}000,00 ₽`, `46${S}110,00 ₽`,
   ]);
@@ -142,7 +142,7 @@ test("a chosen month is what the screen counts, and the МСП contributions fol
 
   await page.reload();
   await expect(periodButton(page)).toHaveText("Период:Январь 2026▾");
-  await expect(anna.getByText("Часов: 48.0")).toBeVisible();
+  await expect(anna.getByText("Часов: 48", { exact: true })).toBeVisible();
   await expect(weekRow(page, "26.01.26-01.02.26")).toBeVisible();
   await expect(february).toHaveCount(0);
 

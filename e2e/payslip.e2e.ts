@@ -47,7 +47,7 @@ test("an employee's payslip downloads as a PDF whose text has the screen's figur
   const csv = "Точка;Сотрудник;Ставка;Бонус;Пн;Вт;Ср;Чт;Пт;Сб;Вс\nЦентр;Смирнова Анна;350;1234,5;8;7,5;0;0;0;0;0\n";
   await importCsv(page, { name: "one.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
   const card = employeeCard(page, "Смирнова Анна");
-  await expect(card.getByText("Часов: 15.5")).toBeVisible();
+  await expect(card.getByText("Часов: 15,5")).toBeVisible();
   // The only employee: the business's figures are hers.
   const totals = plain((await page.getByRole("region", { name: "Общий фонд оплаты труда" }).innerText()).replace(/\s+/g, " "));
   const gross = /оплаты труда (\S+ \S+ ₽|\S+ ₽)/.exec(totals)?.[1];

@@ -41,7 +41,7 @@ test("the summary of 1,000 imported employees ends with the last employee and th
   const cells = (row: typeof total) => row.locator("td").allTextContents();
   expect(await cells(total)).toEqual(["ИТОГО", "", "", "", "", `2${NBSP}410${NBSP}000,00 ₽`, `2${NBSP}096${NBSP}700,00 ₽`]);
   const last = summary.locator("tr", { hasText: `Сотрудник ${OUTLETS}.${PER_OUTLET}` });
-  expect(await cells(last)).toEqual(["", `Сотрудник ${OUTLETS}.${PER_OUTLET}`, "300,00", "8.0", "100,00", `2${NBSP}500,00 ₽`, `2${NBSP}175,00 ₽`]);
+  expect(await cells(last)).toEqual(["", `Сотрудник ${OUTLETS}.${PER_OUTLET}`, "300,00", "8", "100,00", `2${NBSP}500,00 ₽`, `2${NBSP}175,00 ₽`]);
   const subtotal = summary.locator("tr.outlet", { hasText: `Точка ${OUTLETS}` });
   expect(await cells(subtotal)).toEqual([`Точка ${OUTLETS}`, "", "", "", "", `250${NBSP}000,00 ₽`, `217${NBSP}500,00 ₽`]);
   // The last rows follow one another as in the full table: employee, subtotal, total.

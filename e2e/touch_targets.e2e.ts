@@ -6,7 +6,7 @@ import { addOutlet, message, register, uniqueEmail } from "./helpers";
 /**
  * The controls of the top layer (the open menu or dialog, else the page) that a finger at 23 px
  * from their centre would miss. A text field needs only its height; a week row's day fields, seven
- * side by side, 40 × 44.
+ * side by side, 48 × 48 as well.
  */
 async function missedTargets(page: Page): Promise<string[]> {
   // A menu grows in and a dialog fades in: measured mid-way, every item would look small.
@@ -43,7 +43,7 @@ async function missedTargets(page: Page): Promise<string[]> {
       if (typed) {
         const box = (el.closest(".MuiInputBase-root") ?? el).getBoundingClientRect();
         const day = el.classList.contains("wt-day");
-        if (day ? box.width < 40 || box.height < 44 : box.height < 48) out.push(describe(el, box));
+        if (box.height < 48 || (day && box.width < 48)) out.push(describe(el, box));
         continue;
       }
       // A MUI checkbox's input covers its round box; the box is what is drawn and measured.

@@ -76,8 +76,8 @@ async function phone(browser: Browser, email: string, clock = false): Promise<Ph
   return { context, page };
 }
 
-/** A day field's text for whole hours, as the row shows them ("8" or "8.0"; an empty day blank). */
-const hours = (n: number) => (n === 0 ? /^(0(\.0)?)?$/ : new RegExp(`^${n}(\\.0)?$`));
+/** A day field's text for whole hours, as the row shows them ("8"; an empty day blank). */
+const hours = (n: number) => (n === 0 ? "" : String(n));
 
 const synced = (page: Page) =>
   page.getByRole("banner").getByRole("button", { name: /^Синхронизировано \d\d:\d\d$/ });

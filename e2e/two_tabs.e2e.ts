@@ -47,7 +47,7 @@ test("a tab whose data another tab has saved over says so, takes no edits, and r
   await context.clock.runFor(1000);
   const fresh = await context.newPage();
   await fresh.goto("/");
-  await expect(day(anna(fresh), "Пн")).toHaveValue("8.0");
+  await expect(day(anna(fresh), "Пн")).toHaveValue("8");
   await expect(day(anna(fresh), "Вт")).toHaveValue("");
   await fresh.close();
 
@@ -59,7 +59,7 @@ test("a tab whose data another tab has saved over says so, takes no edits, and r
 
   await notice(first).getByRole("button", { name: "Обновить" }).click();
   await expect(notice(first)).toHaveCount(0);
-  await expect(day(anna(first), "Пн")).toHaveValue("8.0");
+  await expect(day(anna(first), "Пн")).toHaveValue("8");
   await expect(day(anna(first), "Вт")).toHaveValue("");
 
   // Now the first tab's edit is the newer one, and the second tab is told.
@@ -67,8 +67,8 @@ test("a tab whose data another tab has saved over says so, takes no edits, and r
   await context.clock.runFor(1000);
   await expect(notice(second)).toBeVisible();
   await notice(second).getByRole("button", { name: "Обновить" }).click();
-  await expect(day(anna(second), "Пн")).toHaveValue("8.0");
-  await expect(day(anna(second), "Ср")).toHaveValue("6.0");
+  await expect(day(anna(second), "Пн")).toHaveValue("8");
+  await expect(day(anna(second), "Ср")).toHaveValue("6");
 });
 
 test("signed in: another tab's start-up download of the same data alarms nobody, and a stale tab neither downloads nor uploads", async ({

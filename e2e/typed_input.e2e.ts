@@ -60,8 +60,8 @@ test('"8ч" in a day field says it is not a number and counts 0', async ({ page 
   await expect(day(anna, WEEK1, "Вт")).toHaveAccessibleDescription("не число, считается 0");
   await expect(day(anna, WEEK1, "Пн")).not.toHaveAttribute("aria-invalid");
   // The row's total and the card count the 8 of Monday only.
-  await expect(row.getByText("8.0", { exact: true })).toBeVisible();
-  await expect(anna.getByText("Часов: 8.0")).toBeVisible();
+  await expect(row.getByText("8", { exact: true })).toBeVisible();
+  await expect(anna.getByText("Часов: 8", { exact: true })).toBeVisible();
   await expect
     .poll(() =>
       grandTotal(page)
@@ -72,7 +72,7 @@ test('"8ч" in a day field says it is not a number and counts 0', async ({ page 
 
   await day(anna, WEEK1, "Вт").fill("8,5");
   await expect(page.getByText("не число, считается 0")).toHaveCount(0);
-  await expect(anna.getByText("Часов: 16.5")).toBeVisible();
+  await expect(anna.getByText("Часов: 16,5")).toBeVisible();
 });
 
 test("deleting an employee with weeks of hours says how many go along", async ({ page }) => {

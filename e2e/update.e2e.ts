@@ -149,7 +149,7 @@ async function buildBServedAndPageShown(page: Page): Promise<void> {
 
 async function expectData(page: Page, days: Record<string, string>): Promise<void> {
   await expect(page.getByRole("region", { name: "Торговая точка Киоск", exact: true })).toBeVisible();
-  await expect(anna(page).getByLabel("Ставка:")).toHaveValue("350.0");
+  await expect(anna(page).getByLabel("Ставка:")).toHaveValue("350");
   for (const [name, value] of Object.entries(days))
     await expect(day(anna(page), name), name).toHaveValue(value);
 }
@@ -184,7 +184,7 @@ test("a new build is offered, and taken with every value kept, the one still bei
   await day(anna(page), "Ср").fill("4");
   await offer(page).getByRole("button", { name: "Обновить" }).click();
   await expect(buildMeta(page)).toHaveAttribute("content", BUILD_B, { timeout: 15_000 });
-  await expectData(page, { Пн: "8.0", Вт: "6.0", Ср: "4.0" });
+  await expectData(page, { Пн: "8", Вт: "6", Ср: "4" });
   await expect(offer(page)).toHaveCount(0);
   expect(loads, "one reload, no more").toBe(2);
 });
@@ -203,6 +203,6 @@ test("an offer left alone: the new build runs once the app is closed and opened 
   const again = await context.newPage();
   await again.goto(base);
   await expect(buildMeta(again)).toHaveAttribute("content", BUILD_B, { timeout: 15_000 });
-  await expectData(again, { Пн: "8.0", Вт: "6.0" });
+  await expectData(again, { Пн: "8", Вт: "6" });
   await expect(offer(again)).toHaveCount(0);
 });

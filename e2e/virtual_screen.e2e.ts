@@ -81,13 +81,13 @@ test("a year of data draws only what is near the viewport; the last employee's t
     });
   const before = await halves();
   await lastWeek.getByRole("textbox", { name: "Сб", exact: true }).fill("6,5");
-  await expect(lastWeek).toContainText("46.5");
+  await expect(lastWeek).toContainText("46,5");
   // Waits for the save: the field is then drawn from the file after a reload.
   await expect.poll(halves, { timeout: 30_000 }).toBe(before + 1);
   await page.reload();
   await expect(page.getByRole("region", { name: "Торговая точка Точка 1" })).toBeVisible();
   const again = await revealLastWeek(page);
-  await expect(again.getByRole("textbox", { name: "Сб", exact: true })).toHaveValue("6.5");
+  await expect(again.getByRole("textbox", { name: "Сб", exact: true })).toHaveValue("6,5");
 });
 
 test("hours typed, their row scrolled out of view and the page hidden at once are on disk", async ({ page, context }) => {
@@ -113,5 +113,5 @@ test("hours typed, their row scrolled out of view and the page hidden at once ar
       .getByRole("region", { name: "Сотрудник 1.1", exact: true })
       .getByRole("group", { name: "01.01.24-07.01.24" })
       .getByRole("textbox", { name: "Вс", exact: true }),
-  ).toHaveValue("3.0");
+  ).toHaveValue("3");
 });

@@ -75,8 +75,8 @@ test("a whole week typed with Enter alone reaches the row, the card and the gran
   await expect(day(anna, WEEKS[1]!, "Пн")).toBeFocused();
   await page.keyboard.type("3");
 
-  await expect(row(anna, WEEKS[0]!).getByText("41.5", { exact: true })).toBeVisible();
-  await expect(anna.getByText("Часов: 44.5")).toBeVisible();
+  await expect(row(anna, WEEKS[0]!).getByText("41,5", { exact: true })).toBeVisible();
+  await expect(anna.getByText("Часов: 44,5")).toBeVisible();
   // 44.5 hours × 350.
   await expect
     .poll(() =>
@@ -91,7 +91,7 @@ test("a whole week typed with Enter alone reaches the row, the card and the gran
   await page.keyboard.press("Enter");
   await expect(day(anna, WEEKS[2]!, "Вс")).not.toBeFocused();
   await page.reload();
-  await expect(day(employeeCard(page, "Анна"), WEEKS[0]!, "Вт")).toHaveValue("7.5");
+  await expect(day(employeeCard(page, "Анна"), WEEKS[0]!, "Вт")).toHaveValue("7,5");
 });
 
 for (const viewport of [
@@ -109,8 +109,8 @@ for (const viewport of [
       expect(g.overflow).toBeLessThanOrEqual(0);
       expect(g.inside).toBe(true);
       expect(g.datesClear).toBe(true);
-      expect(g.narrowest).toBeGreaterThanOrEqual(40);
-      expect(g.lowest).toBeGreaterThanOrEqual(44);
+      expect(g.narrowest).toBeGreaterThanOrEqual(48);
+      expect(g.lowest).toBeGreaterThanOrEqual(48);
       expect(g.page).toBeLessThanOrEqual(0);
     }
     await expect(row(anna, WEEKS[0]!).getByRole("button", { name: "Удалить неделю" })).toBeInViewport();

@@ -5,6 +5,7 @@ import {
   formatDate,
   formatMoney,
   isTypedNumber,
+  numberText,
   plainNumberText,
   pluralRu,
   readTypedNumber,
@@ -80,6 +81,40 @@ describe("plainNumberText", () => {
   });
 });
 
+describe("numberText", () => {
+  it.each([
+    [8, "8"],
+    [0, "0"],
+    [-0, "0"],
+    [7.5, "7,5"],
+    [142.5, "142,5"],
+    [250.5, "250,5"],
+    [-3, "-3"],
+    [-7.25, "-7,25"],
+    [999, "999"],
+    // no groups: a field shows its number as it would be typed
+    [1000, "1000"],
+    [2000.5, "2000,5"],
+    [-1234567.125, "-1234567,125"],
+    // sums of typed hours carry binary noise
+    [0.1 + 0.2, "0,3"],
+    [7.1 + 8.2, "15,3"],
+    [1 / 3, "0,333333333333333"],
+    [1e20, "100000000000000000000"],
+    [1e21, "1e+21"],
+    [1.5e-7, "1,5e-7"],
+    [Number.NaN, "NaN"],
+  ])("%d → %s", (x, text) => {
+    expect(numberText(x)).toBe(text);
+  });
+
+  it("reads back as the value for every number typed with up to fifteen digits", () => {
+    for (const x of [8, 7.5, 0.25, 1234.5, -2000.75, 123456789.012345, 1e-7, 99999999999999.9]) {
+      expect(readTypedNumber(numberText(x))).toBe(x);
+    }
+  });
+});
+
 describe("fixedDecimalsText", () => {
   it.each([
     [350, 2, "350.00"],
@@ -120,7 +155,22 @@ describe("readTypedNumber", () => {
     ["   ", 0],
     ["abc", 0],
     ["1,000.5", 0],
-    ["1 000", 0],
+    // thousands set apart by a space, a no-break or a narrow no-break one
+    ["1 000", 1000],
+    ["2 000,50", 2000.5],
+    ["2\u00A0000,50", 2000.5],
+    ["12\u202F345.5", 12345.5],
+    ["-1 234 567", -1234567],
+    ["+1 000,", 1000],
+    [" 2 000 ", 2000],
+    ["1 00", 0],
+    ["1 0000", 0],
+    ["1234 567", 0],
+    ["1  000", 0],
+    ["1\t000", 0],
+    ["1 000 ₽", 0],
+    ["1,5 000", 0],
+    ["1 000e3", 0],
     ["7,5,1", 0],
     [".", 0],
     ["-", 0],
@@ -152,6 +202,9 @@ describe("isTypedNumber", () => {
     ["\u00A0 ", true],
     ["8ч", false],
     ["8:30", false],
+    ["2 000", true],
+    ["2\u00A0000,50", true],
+    ["20 00", false],
     ["abc", false],
     ["7,5,1", false],
     ["-", false],
@@ -256,5 +309,15 @@ describe("displayName", () => {
     ["", ""],
   ])("%j is shown as %j", (stored, shown) => {
     expect(displayName(stored)).toBe(shown);
+  });
+
+  it("takes every character trimText trims as a space, and no other", () => {
+    const folded: number[] = [];
+    for (let c = 0; c <= 0xffff; c++)
+      if (displayName(`а${String.fromCharCode(c)}б`) === "а б" && c !== 32) folded.push(c);
+    const trimmed: number[] = [];
+    for (let c = 0; c <= 0xffff; c++)
+      if (c !== 32 && trimText(String.fromCharCode(c)) === "") trimmed.push(c);
+    expect(folded).toEqual(trimmed);
   });
 });

@@ -31,7 +31,8 @@ export function trimText(s: string): string {
   return start === 0 && end === s.length ? s : s.slice(start, end);
 }
 
-const SPACE_RUN = /[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/gu;
+// JavaScript's \s is the same set as isSpaceCode's but for U+0085.
+const SPACE_RUN = /[\s\u0085]+/gu;
 
 /**
  * A stored name as the screen shows it: a line break or any other run of white space is one
@@ -97,7 +98,23 @@ export function fixedDecimalsText(x: number, digits: number): string {
 }
 
 /**
- * A number typed by the user: commas become points, white space at the ends is ignored, and
+ * A number as the screen shows it, the Russian way: a decimal comma and no ",0" for a whole
+ * number ("8", "7,5"); no groups either, so that a field's text edits as it would be typed.
+ * Fifteen significant digits hide the binary noise of sums (15,299999999999999 shows as 15,3)
+ * and keep every value typed with no more digits as it was typed.
+ */
+export function numberText(x: number): string {
+  return String(Number(x.toPrecision(15))).replace(".", ",");
+}
+
+/** A number field's text: nothing for 0, which the field's placeholder shows. */
+export function fieldText(x: number): string {
+  return x === 0 ? "" : numberText(x);
+}
+
+/**
+ * A number typed by the user: commas become points, white space at the ends is ignored, a
+ * space (also a no-break or narrow no-break one) may set thousands apart ("2 000,50"), and
  * anything else than a plain decimal reads as 0 (so do "NaN", "Infinity" and values too large
  * for a double, which the data files could not hold).
  */
@@ -113,9 +130,16 @@ export function isTypedNumber(text: string): boolean {
   return typedValue(text) !== null || trimText(text) === "";
 }
 
+// Groups of three after the first one to three digits, before any fraction: "1 000", "12 345.5".
+const GROUPED = /^[+-]?\d{1,3}([ \u00A0\u202F]\d{3})+(\.\d*)?$/u;
+
 function typedValue(text: string): number | null {
-  const s = trimText(text.includes(",") ? text.replaceAll(",", ".") : text);
-  if (!isDecimalText(s)) return null;
+  let s = trimText(text.includes(",") ? text.replaceAll(",", ".") : text);
+  // Tried only once the plain form fails: an import reads every field of a file through here.
+  if (!isDecimalText(s)) {
+    if (!GROUPED.test(s)) return null;
+    s = s.replace(/\s/gu, "");
+  }
   const value = Number(s);
   return Number.isFinite(value) ? value : null;
 }

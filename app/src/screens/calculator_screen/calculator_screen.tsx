@@ -181,7 +181,8 @@ function Body({
   }
   return (
     <DrawAtOnce.Provider value={firstDraw}>
-      <Box component="main" sx={{ p: 2, overflowY: "auto" }}>
+      {/* Narrow sides on a phone: a week row's seven day fields of 48 px need 336 of its 360. */}
+      <Box component="main" sx={{ py: 2, px: { xs: 0.75, sm: 2 }, overflowY: "auto" }}>
         <PeriodBar state={state} />
         <Box sx={{ display: "flex", justifyContent: "center" }}>
           <Button

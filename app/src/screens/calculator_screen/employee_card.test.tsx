@@ -54,11 +54,12 @@ function oneEmployee(rate = 0, bonus = 0, weeks = [week("w1", "e1", 2025, 1, 6, 
 }
 
 describe("employee card", () => {
-  it("a new employee shows zeros and asks for a week", async () => {
+  it("a new employee's rate and bonus start empty with 0 shown as their placeholder, and asks for a week", async () => {
     await oneEmployee(0, 0, []);
-    expect(field("Анна", "Ставка:").value).toBe("0.0");
-    expect(field("Анна", "Бонус:").value).toBe("0.0");
-    expect(card("Анна").getByText("Часов: 0.0")).toBeTruthy();
+    for (const label of ["Ставка:", "Бонус:"]) {
+      expect([field("Анна", label).value, field("Анна", label).placeholder]).toEqual(["", "0"]);
+    }
+    expect(card("Анна").getByText("Часов: 0")).toBeTruthy();
     expect(card("Анна").getByText("0,00 ₽")).toBeTruthy();
     expect(card("Анна").getByText("Нет рабочих недель. Добавьте неделю.")).toBeTruthy();
   });
@@ -105,6 +106,21 @@ describe("employee card", () => {
     expect(field("Анна", "Бонус:").value).toBe("1,5");
   });
 
+  it("a focused rate, bonus or day field has its whole text selected, so that typing replaces it", async () => {
+    await oneEmployee(250.5, 2000, [week("w1", "e1", 2025, 1, 6, [12, 0, 0, 0, 0, 0, 0])]);
+    const monday = within(
+      card("Анна").getByRole("group", { name: "06.01.25-12.01.25" }),
+    ).getByRole<HTMLInputElement>("textbox", { name: "Пн" });
+    for (const [f, text] of [
+      [field("Анна", "Ставка:"), "250,5"],
+      [field("Анна", "Бонус:"), "2000"],
+      [monday, "12"],
+    ] as const) {
+      f.focus();
+      expect([f.value, f.selectionStart, f.selectionEnd]).toEqual([text, 0, text.length]);
+    }
+  });
+
   it("clearing the rate stores 0 and leaves the field empty", async () => {
     await oneEmployee(350);
     fireEvent.change(field("Анна", "Ставка:"), { target: { value: "" } });
@@ -124,7 +140,7 @@ describe("employee card", () => {
     const replacement = new Employee("e1", "o1", "Анна", { rate: 500, bonus: 100, createdAt: at });
     await state.replaceAll(state.outlets, [replacement], state.weeks);
     await settle();
-    expect(field("Анна", "Ставка:").value).toBe("500.0");
+    expect(field("Анна", "Ставка:").value).toBe("500");
     expect(field("Анна", "Бонус:").value).toBe("100,0");
   });
 
@@ -137,7 +153,7 @@ describe("employee card", () => {
     record.rate = 400;
     await state.updateEmployee(record);
     await settle();
-    expect(field("Анна", "Ставка:").value).toBe("400.0");
+    expect(field("Анна", "Ставка:").value).toBe("400");
     expect(field("Анна", "Бонус:").value).toBe("200,5");
     await advance(400);
     expect((await stored()).employees[0]).toMatchObject({ rate: 400, bonus: 200.5 });

@@ -13,16 +13,17 @@ import { employeeField } from "../../state/edits";
 import type { AppState } from "../../state/app_state";
 import { useAppValue } from "../../state/value";
 import {
+  fieldText,
   formatMoney,
   isTypedNumber,
-  plainNumberText,
+  numberText,
   displayName,
   trimText,
 } from "../../services/number_format";
 import { FOCUS_TINT, GREEN, OUTLINE, PAGE, RED, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialog_host";
 import { employeeDeleteDialog } from "./dialogs/lazy_dialogs";
-import { StableInput, StableTextArea } from "./stable_input";
+import { StableInput, StableTextArea, selectAll } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";
 import { useCopyLastWeek } from "./copy_week";
@@ -54,8 +55,8 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
     const line = state.payroll.line(employee.id);
     return {
       name: displayName(employee.name),
-      rateText: state.edits.text(employeeField(employee.id, "rate"), employee.rate, plainNumberText),
-      bonusText: state.edits.text(employeeField(employee.id, "bonus"), employee.bonus, plainNumberText),
+      rateText: state.edits.text(employeeField(employee.id, "rate"), employee.rate, fieldText),
+      bonusText: state.edits.text(employeeField(employee.id, "bonus"), employee.bonus, fieldText),
       weeks: state.payroll.weeksOf(employee.id),
       hours: line?.hours ?? 0,
       gross: line?.gross ?? 0,
@@ -150,12 +151,14 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
               inputMode="decimal"
               enterKeyHint="done"
               autoComplete="off"
+              placeholder="0"
               value={rateText}
+              onFocus={selectAll}
               onChange={(ev) => onRateChanged(ev.target.value)}
             />
           </span>
           <Typography component="span" sx={{ color: GREEN, fontWeight: 700, fontSize: 14 }}>
-            {`Часов: ${plainNumberText(hours)}`}
+            {`Часов: ${numberText(hours)}`}
           </Typography>
           <span className="ec-pair">
             <label htmlFor={`${ids}-bonus`}>Бонус:</label>
@@ -167,7 +170,9 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
               inputMode="decimal"
               enterKeyHint="done"
               autoComplete="off"
+              placeholder="0"
               value={bonusText}
+              onFocus={selectAll}
               onChange={(ev) => onBonusChanged(ev.target.value)}
             />
           </span>
@@ -222,11 +227,13 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
 const cardSx = {
   border: `1px solid ${OUTLINE}`,
   borderRadius: 2,
-  // Narrower at the sides on a phone, so that seven day fields of 40 px fit side by side.
   py: 1.5,
   px: { xs: 0.75, sm: 1.5 },
   mb: 1.5,
   backgroundColor: PAGE,
+  // Seven day fields of 48 px side by side take 336 of a 360 px phone's width: there they
+  // reach the card's border, the texts over them not.
+  "& > .wt-table": { mx: { xs: -0.75, sm: 0 } },
 } as const;
 
 const field = {

@@ -82,8 +82,9 @@ export const OutletCard = memo(function OutletCard({ outlet, state }: OutletCard
 
   return (
     <Card component="section" aria-label={`Торговая точка ${name}`} sx={{ mb: 2 }}>
-      <CardContent>
-        <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, mb: 1.5 }}>
+      {/* On a phone the employees' cards take nearly the whole width: their week rows need it. */}
+      <CardContent sx={{ px: { xs: 0.5, sm: 2 } }}>
+        <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, mb: 1.5, px: { xs: 1.5, sm: 0 } }}>
           {/* The payroll keeps its own room: beside the name where both fit, else under it. */}
           <Box
             sx={{

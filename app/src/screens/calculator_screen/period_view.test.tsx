@@ -31,17 +31,17 @@ const row = (label: string) => screen.queryByRole("group", { name: label });
 describe("the screen under a chosen period", () => {
   it("the card counts only the period's days; a week wholly outside is dimmed, one across its edge is not", async () => {
     const { state } = await draw();
-    expect(card().getByText("Часов: 76.0")).toBeTruthy();
+    expect(card().getByText("Часов: 76")).toBeTruthy();
     expect(row("02.02.26-08.02.26")?.getAttribute("title")).toBeNull();
 
     await act(() => state.setPeriod(JANUARY));
-    expect(card().getByText("Часов: 48.0")).toBeTruthy();
+    expect(card().getByText("Часов: 48")).toBeTruthy();
     expect(card().getByText(`4${S}800,00 ₽`, exact)).toBeTruthy();
     const february = row("02.02.26-08.02.26");
     expect(february?.getAttribute("title")).toBe(OUTSIDE_PERIOD);
     expect(february?.className).toContain("wt-outside");
     // The week row's own total stays the whole week's.
-    expect(within(february!).getByText("20.0")).toBeTruthy();
+    expect(within(february!).getByText("20")).toBeTruthy();
     const across = row("26.01.26-01.02.26");
     expect(across?.className).not.toContain("wt-outside");
     const days = within(across!).getAllByRole("textbox");
@@ -54,7 +54,7 @@ describe("the screen under a chosen period", () => {
       false,
       true,
     ]);
-    expect(within(across!).getByText("56.0")).toBeTruthy();
+    expect(within(across!).getByText("56")).toBeTruthy();
   });
 
   it("hides the weeks outside when asked, and only while a period is chosen", async () => {
@@ -96,8 +96,8 @@ describe("the summary under a chosen period", () => {
     const annaRow = () =>
       [...screen.getByRole("row", { name: /Анна/ }).querySelectorAll("td")].map((c) => c.textContent);
     await act(() => state.setPeriod(JANUARY));
-    expect(annaRow()).toEqual(["", "Анна", "100,00", "8.0", "0,00", "800,00 ₽", "696,00 ₽"]);
+    expect(annaRow()).toEqual(["", "Анна", "100,00", "8", "0,00", "800,00 ₽", "696,00 ₽"]);
     await act(() => state.setPeriod({ kind: "month", year: 2026, month: 2 }));
-    expect(annaRow()).toEqual(["", "Анна", "100,00", "12.0", "500,00", `1${S}700,00 ₽`, `1${S}479,00 ₽`]);
+    expect(annaRow()).toEqual(["", "Анна", "100,00", "12", "500,00", `1${S}700,00 ₽`, `1${S}479,00 ₽`]);
   });
 });

@@ -47,6 +47,14 @@ function useStableHandlers<E, P extends Handled<E>>(props: P): P {
   };
 }
 
+/**
+ * A focus handler that selects the field's whole text, so that what is typed replaces it rather
+ * than joining it (250 typed into "0" is not 0250).
+ */
+export function selectAll(ev: FocusEvent<HTMLInputElement>): void {
+  ev.currentTarget.select();
+}
+
 /** A plain <input> that is redrawn only when a prop other than its handlers changes. */
 export function StableInput(props: InputProps) {
   return <Field {...useStableHandlers<HTMLInputElement, InputProps>(props)} />;

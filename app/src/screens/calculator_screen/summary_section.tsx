@@ -5,7 +5,7 @@ import CardContent from "@mui/material/CardContent";
 import Typography from "@mui/material/Typography";
 import type { AppState } from "../../state/app_state";
 import { useAppValue } from "../../state/value";
-import { displayName, formatMoney, plainNumberText } from "../../services/number_format";
+import { displayName, formatMoney, numberText } from "../../services/number_format";
 import { APP_BAR, CARD, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } from "../../theme";
 import { RowChunk } from "./row_chunk";
 import type { PaySettings } from "../../services/pay_rules";
@@ -91,7 +91,7 @@ function cellsOf(line: Line, period: Payroll["rules"]["period"]): string[] {
         "",
         displayName(e.name),
         formatMoney(e.rate),
-        plainNumberText(hours),
+        numberText(hours),
         formatMoney(bonus),
         rub(gross),
         rub(net),

@@ -53,8 +53,8 @@ describe("week row", () => {
     type("06.01.25-12.01.25", "Пн", "10");
     type("06.01.25-12.01.25", "Вт", "7,5");
     // The card follows each keystroke: 17.5 hours × 350.
-    expect(within(row("06.01.25-12.01.25")).getByText("17.5")).toBeTruthy();
-    expect(anna.getByText("Часов: 17.5")).toBeTruthy();
+    expect(within(row("06.01.25-12.01.25")).getByText("17,5")).toBeTruthy();
+    expect(anna.getByText("Часов: 17,5")).toBeTruthy();
     expect(anna.getByText(`6${NBSP}125,00 ₽`, exact)).toBeTruthy();
     // The payroll and the totals follow the typing too, before any save.
     expect(centre.getByText(`7${NBSP}125,00 ₽`, exact)).toBeTruthy();
@@ -93,10 +93,10 @@ describe("week row", () => {
   });
 
   it.each([
-    ["an empty field is 0", "", 0, "0.0"],
-    ["a comma is a decimal point", "7,5", 7.5, "7.5"],
-    ["unreadable text is 0", "7,5,1", 0, "0.0"],
-    ["a point works too", "7.5", 7.5, "7.5"],
+    ["an empty field is 0", "", 0, "0"],
+    ["a comma is a decimal point", "7,5", 7.5, "7,5"],
+    ["unreadable text is 0", "7,5,1", 0, "0"],
+    ["a point works too", "7.5", 7.5, "7,5"],
   ])("%s", async (_label, text, value, total) => {
     const { state } = await renderBody({
       outlets: [outlet("o1", "Центр")],
@@ -110,16 +110,16 @@ describe("week row", () => {
   });
 
   it.each([
-    ["8ч", true, "2.0"],
-    ["8:30", true, "2.0"],
-    ["abc", true, "2.0"],
-    ["NaN", true, "2.0"],
-    ["Infinity", true, "2.0"],
-    ["1e400", true, "2.0"],
-    ["", false, "2.0"],
-    [" ", false, "2.0"],
-    ["8,5", false, "10.5"],
-    ["8.5", false, "10.5"],
+    ["8ч", true, "2"],
+    ["8:30", true, "2"],
+    ["abc", true, "2"],
+    ["NaN", true, "2"],
+    ["Infinity", true, "2"],
+    ["1e400", true, "2"],
+    ["", false, "2"],
+    [" ", false, "2"],
+    ["8,5", false, "10,5"],
+    ["8.5", false, "10,5"],
   ])("%j: error shown %s; the row totals %s", async (text, error, total) => {
     const { state } = await twoEmployees();
     type("06.01.25-12.01.25", "Вт", "2");
@@ -132,8 +132,9 @@ describe("week row", () => {
     expect(within(row("06.01.25-12.01.25")).getByText(total)).toBeTruthy();
     expect(screen.getByText(`Часов: ${total}`)).toBeTruthy();
     await advance(400);
-    expect(state.getTotalHours("e1")).toBe(Number(total));
-    expect((await stored()).weeks[0]?.hours.slice(0, 2)).toEqual([Number(total) - 2, 2]);
+    const hours = Number(total.replace(",", "."));
+    expect(state.getTotalHours("e1")).toBe(hours);
+    expect((await stored()).weeks[0]?.hours.slice(0, 2)).toEqual([hours - 2, 2]);
   });
 
   it("the row shows the helper once, under its fields, while any of its days is not a number", async () => {
@@ -160,11 +161,15 @@ describe("week row", () => {
     expect(helpers()).toHaveLength(0);
   });
 
-  it("labels weeks across a year end, leaves zero days empty and sums in binary floating point", async () => {
+  it("labels weeks across a year end, leaves zero days empty, writes hours with a comma and hides the binary noise of sums", async () => {
     await renderBody({
       outlets: [outlet("o1", "Центр")],
       employees: [employee("e1", "o1", "Анна")],
-      weeks: [week("w1", "e1", 2024, 12, 30), week("w2", "e1", 2025, 1, 6, [0.1, 0.2, 0, 0, 0, 0, 0])],
+      weeks: [
+        week("w1", "e1", 2024, 12, 30),
+        week("w2", "e1", 2025, 1, 6, [0.1, 0.2, 0, 0, 0, 0, 0]),
+        week("w3", "e1", 2025, 1, 13, [12, 7.5, 8, 0, 0, 0, 0]),
+      ],
     });
     const zeros = within(row("30.12.24-05.01.25"));
     expect(zeros.getAllByRole("textbox").map((f) => (f as HTMLInputElement).value)).toEqual([
@@ -176,9 +181,13 @@ describe("week row", () => {
       "",
       "",
     ]);
-    expect(zeros.getByText("0.0")).toBeTruthy();
-    expect(day("06.01.25-12.01.25", "Пн").value).toBe("0.1");
-    expect(within(row("06.01.25-12.01.25")).getByText("0.30000000000000004")).toBeTruthy();
+    expect(zeros.getByText("0", exact)).toBeTruthy();
+    expect(day("06.01.25-12.01.25", "Пн").value).toBe("0,1");
+    // 0.1 + 0.2 is 0.30000000000000004 in binary
+    expect(within(row("06.01.25-12.01.25")).getByText("0,3", exact)).toBeTruthy();
+    expect(["Пн", "Вт", "Ср"].map((d) => day("13.01.25-19.01.25", d).value)).toEqual(["12", "7,5", "8"]);
+    expect(within(row("13.01.25-19.01.25")).getByText("27,5", exact)).toBeTruthy();
+    expect(screen.getByText("Часов: 27,8", exact)).toBeTruthy();
   });
 
   it("delete asks nothing; without weeks the card says so", async () => {

@@ -4,9 +4,9 @@ import { hoursField } from "../../state/edits";
 import type { AppState } from "../../state/app_state";
 import { useAppValue } from "../../state/value";
 import type { WorkWeek } from "../../models/work_week";
-import { formatDate, isTypedNumber, plainNumberText } from "../../services/number_format";
+import { fieldText, formatDate, isTypedNumber, numberText } from "../../services/number_format";
 import { FOCUS_TINT, OUTLINE, RED, TEXT_FAINT, TEXT_MUTED } from "../../theme";
-import { StableInput } from "./stable_input";
+import { StableInput, selectAll } from "./stable_input";
 import { useUndoable } from "./undo";
 import { InView } from "./in_view";
 import { dayOfWeek, inPeriod, weekTouches } from "../../services/pay_period";
@@ -50,21 +50,21 @@ const tableSx = {
   "& .wt-head, & .wt-row": { borderBottom: "1px solid", borderColor: "divider" },
   "& .wt-row": {
     display: "grid",
-    // Seven equal columns of at least 40 px; the fields' borders overlap by a pixel.
-    gridTemplateColumns: "repeat(7, minmax(40px, 1fr))",
+    // Seven equal columns of a finger's 48 px at least; the fields' borders overlap by a pixel.
+    gridTemplateColumns: "repeat(7, minmax(48px, 1fr))",
     alignItems: "center",
     py: 0.5,
   },
+  // The texts stand a little in from the fields' edge, which may be the card's border.
+  "& .wt-week, & .wt-error": { pl: 0.75 },
   "& .wt-week": { fontSize: 11, color: TEXT_MUTED, gridColumn: "1 / 6", gridRow: 1, whiteSpace: "nowrap" },
-  "& .wt-day": { textAlign: "center" },
-  "& .wt-total": { textAlign: "center" },
+  "& .wt-day, & .wt-total": { textAlign: "center" },
   "& .wt-row .wt-total": { fontWeight: 600, fontSize: 13, gridColumn: 6, gridRow: 1 },
-  // Its 48 px reach over the total's blank edge, so that the seventh column stays 40 px.
-  "& .wt-row .wt-delete": { gridColumn: 7, gridRow: 1, justifySelf: "end", marginLeft: `${40 - DELETE_W}px` },
+  "& .wt-row .wt-delete": { gridColumn: 7, gridRow: 1 },
   "& input.wt-day": {
     gridRow: 2,
     minWidth: 0,
-    height: 44,
+    height: 48,
     boxSizing: "border-box",
     font: "inherit",
     fontSize: 14,
@@ -108,13 +108,11 @@ const tableSx = {
   },
   [ONE_LINE]: {
     "& .wt-head": { display: "grid" },
-    "& .wt-head .wt-day, & .wt-head .wt-total": { textAlign: "center" },
     "& .wt-row": { gridTemplateColumns: `${WEEK_W}px repeat(7, ${DAY_W}px) ${TOTAL_W}px ${DELETE_W}px` },
     "& .wt-row > *, & .wt-row .wt-total, & .wt-row .wt-delete, & .wt-week, & input.wt-day": {
       gridColumn: "auto",
       gridRow: 1,
     },
-    "& .wt-row .wt-delete": { justifySelf: "center", marginLeft: 0 },
     // Two lines in its narrow column, broken after the dash.
     "& .wt-week": { whiteSpace: "normal" },
     "& .wt-error > span": { paddingLeft: `${WEEK_W}px` },
@@ -142,7 +140,7 @@ export const WeekTable = memo(function WeekTable({ weeks, state }: WeekTableProp
     );
   }
   return (
-    <Box sx={tableSx}>
+    <Box className="wt-table" sx={tableSx}>
       {/* A form of its own: at each change the browser's autofill gathers the fields of the
           changed field's form, and fields outside any form from the whole page. A form per
           row would be cheaper still to type in but makes the first drawing many times slower.
@@ -201,7 +199,7 @@ function onEnter(ev: KeyboardEvent<HTMLFormElement>) {
 
 // Rows come and go near the viewport in chunks: a year of weeks is thousands of fields.
 const CHUNK = 20;
-export const ROW_ESTIMATE = 102;
+export const ROW_ESTIMATE = 104;
 
 function chunks(weeks: readonly WorkWeek[]): WorkWeek[][] {
   const out: WorkWeek[][] = [];
@@ -224,10 +222,6 @@ const CROSS = (
   </svg>
 );
 
-function dayText(h: number): string {
-  return h === 0 ? "" : plainNumberText(h);
-}
-
 interface WeekRowProps {
   week: WorkWeek;
   state: AppState;
@@ -245,7 +239,7 @@ const WeekRow = memo(function WeekRow({ week, state, onDelete, ids, last }: Week
     const period = state.period;
     const touches = weekTouches(week, period);
     return {
-      texts: week.hours.map((h, i) => state.edits.text(hoursField(week.id, i), h, dayText)),
+      texts: week.hours.map((h, i) => state.edits.text(hoursField(week.id, i), h, fieldText)),
       total: week.totalHours,
       outside: !touches,
       // A week partly in the period dims only its days outside it.
@@ -287,11 +281,12 @@ const WeekRow = memo(function WeekRow({ week, state, onDelete, ids, last }: Week
             aria-label={DAY_NAMES[i]}
             placeholder={DAY_NAMES[i]}
             value={t}
+            onFocus={selectAll}
             onChange={(e) => onHourChanged(i, e.target.value)}
           />
         );
       })}
-      <span className="wt-total">{plainNumberText(total)}</span>
+      <span className="wt-total">{numberText(total)}</span>
       <button
         type="button"
         className="wt-delete"

@@ -12,7 +12,9 @@ import { importCsvTable, parseImportRows } from "./tabular_importers";
 const WS = "[\\t\\n\\v\\f\\r \\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF]";
 const oldTrim = (s: string) => s.replace(new RegExp(`^${WS}+|${WS}+$`, "gu"), "");
 const oldTyped = (text: string) => {
-  const s = oldTrim(text.replaceAll(",", "."));
+  let s = oldTrim(text.replaceAll(",", "."));
+  // Thousands set apart by spaces are a number too ("2 000,50").
+  if (/^[+-]?\d{1,3}(?:[ \u00A0\u202F]\d{3})+(?:\.\d*)?$/u.test(s)) s = s.replace(/[ \u00A0\u202F]/gu, "");
   if (!/^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/u.test(s)) return 0;
   const value = Number(s);
   return Number.isFinite(value) ? value : 0;

@@ -71,17 +71,17 @@ describe("employees dialog", () => {
     expect(dialog("Сотрудники").getByText("Нет сотрудников")).toBeTruthy();
   });
 
-  it("lists every employee with outlet, rate and whole hours; '?' for an outlet that is gone", async () => {
+  it("lists every employee with outlet, rate and hours unrounded, in Russian number forms; '?' for an outlet that is gone", async () => {
     await open(showEmployeesDialog, await loaded());
     const names = dialog("Сотрудники")
       .getAllByRole("listitem")
       .map((li) => li.getAttribute("aria-label"));
     expect(names).toEqual(["Анна", "Борис", "Вера"]);
-    expect(entry("Сотрудники", "Анна").getByText("Центр • Ставка: 350.00 ₽/ч • Часов: 79")).toBeTruthy();
-    expect(entry("Сотрудники", "Вера").getByText("? • Ставка: 0.00 ₽/ч • Часов: 38")).toBeTruthy();
+    expect(entry("Сотрудники", "Анна").getByText("Центр • Ставка: 350,00 ₽/ч • Часов: 78,5")).toBeTruthy();
+    expect(entry("Сотрудники", "Вера").getByText("? • Ставка: 0,00 ₽/ч • Часов: 37,5")).toBeTruthy();
   });
 
-  it("edits name, rate and bonus; a blank name keeps the dialog open; '1 500' reads as 0", async () => {
+  it("edits name, rate and bonus; a blank name keeps the dialog open; '1 500' reads as 1 500, unreadable text is marked", async () => {
     const state = await loaded();
     await open(showEmployeesDialog, state);
     fireEvent.click(entry("Сотрудники", "Вера").getByRole("button", { name: "Изменить" }));
@@ -102,16 +102,20 @@ describe("employees dialog", () => {
 
     fireEvent.change(field("Имя"), { target: { value: "  Вера Л. " } });
     fireEvent.change(field("Ставка, ₽/ч"), { target: { value: " 7,5 " } });
+    fireEvent.change(field("Бонус, ₽"), { target: { value: "1,5,0" } });
+    expect(edit().getByText("не число, считается 0")).toBeTruthy();
+    expect(field("Бонус, ₽").getAttribute("aria-invalid")).toBe("true");
     fireEvent.change(field("Бонус, ₽"), { target: { value: "1 500" } });
+    expect(edit().queryByText("не число, считается 0")).toBeNull();
     fireEvent.click(edit().getByRole("button", { name: "Сохранить" }));
     await settle();
     expect(screen.queryByRole("dialog", { name: "Изменить сотрудника" })).toBeNull();
     expect((await stored()).employees.find((e) => e.id === "e3")).toMatchObject({
       name: "Вера Л.",
       rate: 7.5,
-      bonus: 0,
+      bonus: 1500,
     });
-    expect(entry("Сотрудники", "Вера Л.").getByText("? • Ставка: 7.50 ₽/ч • Часов: 38")).toBeTruthy();
+    expect(entry("Сотрудники", "Вера Л.").getByText("? • Ставка: 7,50 ₽/ч • Часов: 37,5")).toBeTruthy();
   });
 
   it("cancel leaves the employee as it was; empty number fields save 0", async () => {

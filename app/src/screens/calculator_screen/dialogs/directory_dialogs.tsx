@@ -21,14 +21,17 @@ import type { WorkWeek } from "../../../models/work_week";
 import type { Payroll } from "../../../services/payroll";
 import {
   displayName,
-  fixedDecimalsText,
+  fieldText,
   formatMoney,
-  plainNumberText,
+  isTypedNumber,
+  numberText,
   readTypedNumber,
   trimText,
 } from "../../../services/number_format";
 import { RED } from "../../../theme";
 import type { DialogRender, ScreenContext } from "../dialog_host";
+import { selectAll } from "../stable_input";
+import { NOT_A_NUMBER } from "../week_table";
 import { nameDialog } from "./name_dialog";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import { errorMessage } from "../../../services/error_text";
@@ -142,8 +145,8 @@ function EmployeesDialog({
           secondary={(e) => {
             const outletName = state.outlets.find((o) => o.id === e.outletId)?.name;
             return (
-              `${outletName === undefined ? "?" : displayName(outletName)} • Ставка: ${fixedDecimalsText(e.rate, 2)} ₽/ч • ` +
-              `Часов: ${fixedDecimalsText(state.payroll.hoursOf(e.id), 0)}`
+              `${outletName === undefined ? "?" : displayName(outletName)} • Ставка: ${formatMoney(e.rate)} ₽/ч • ` +
+              `Часов: ${numberText(state.payroll.hoursOf(e.id))}`
             );
           }}
           onEdit={(e) => void edit(e)}
@@ -157,9 +160,6 @@ function EmployeesDialog({
   );
 }
 
-/** A field's first text: the plain number, or nothing for 0. */
-const numberText = (x: number) => (x === 0 ? "" : plainNumberText(x));
-
 function EditEmployeeDialog(props: {
   ctx: ScreenContext;
   state: DirectoryState;
@@ -168,8 +168,8 @@ function EditEmployeeDialog(props: {
 }) {
   const { employee, close } = props;
   const [name, setName] = useState(() => displayName(employee.name));
-  const [rate, setRate] = useState(() => numberText(employee.rate));
-  const [bonus, setBonus] = useState(() => numberText(employee.bonus));
+  const [rate, setRate] = useState(() => fieldText(employee.rate));
+  const [bonus, setBonus] = useState(() => fieldText(employee.bonus));
 
   const save = async () => {
     const trimmed = trimText(name);
@@ -184,7 +184,9 @@ function EditEmployeeDialog(props: {
     if (await attempt(props.ctx, () => props.state.updateEmployee(edited))) close(true);
   };
 
-  const numberField = { htmlInput: { inputMode: "decimal" as const } };
+  const numberField = { htmlInput: { inputMode: "decimal" as const, placeholder: "0", onFocus: selectAll } };
+  // Unreadable text would be saved as 0: the field says so first.
+  const badText = (text: string) => (isTypedNumber(text) ? undefined : NOT_A_NUMBER);
   return (
     <Dialog open onClose={() => close(false)} slotProps={paper}>
       <DialogTitle>Изменить сотрудника</DialogTitle>
@@ -203,6 +205,8 @@ function EditEmployeeDialog(props: {
           label="Ставка, ₽/ч"
           value={rate}
           onChange={(e) => setRate(e.target.value)}
+          error={badText(rate) !== undefined}
+          helperText={badText(rate)}
           slotProps={numberField}
         />
         <TextField
@@ -211,6 +215,8 @@ function EditEmployeeDialog(props: {
           label="Бонус, ₽"
           value={bonus}
           onChange={(e) => setBonus(e.target.value)}
+          error={badText(bonus) !== undefined}
+          helperText={badText(bonus)}
           slotProps={numberField}
         />
       </DialogContent>

@@ -44,14 +44,14 @@ describe("outlet week grid", { timeout: 20_000 }, () => {
     });
     const grid = await openGrid();
     expect(grid.getByText(weekRangeText(DateTime.local(2025, 1, 13)))).toBeTruthy();
-    expect(cell(grid, "Анна", "Пн").value).toBe("8.0");
+    expect(cell(grid, "Анна", "Пн").value).toBe("8");
     expect(cell(grid, "Борис", "Пн").value).toBe("");
     expect(cell(grid, "Борис", "Пн").getAttribute("inputmode")).toBe("decimal");
     expect(state.weeks).toHaveLength(2);
 
     // Looking at another week adds nothing.
     fireEvent.click(grid.getByRole("button", { name: "◀ предыдущая" }));
-    expect(cell(grid, "Борис", "Пн").value).toBe("5.0");
+    expect(cell(grid, "Борис", "Пн").value).toBe("5");
     fireEvent.click(grid.getByRole("button", { name: "следующая ▶" }));
     await settle();
     expect(state.weeks).toHaveLength(2);
@@ -61,12 +61,12 @@ describe("outlet week grid", { timeout: 20_000 }, () => {
     fireEvent.change(cell(grid, "Анна", "Пн"), { target: { value: "9" } });
     await settle();
     expect(cell(grid, "Борис", "Вт").value).toBe("7,5");
-    expect(grid.getByLabelText("Борис, итого часов").textContent).toBe("11.5");
-    expect(grid.getByLabelText("Итого часов за неделю").textContent).toBe("20.5");
-    expect(grid.getByLabelText("Итого, Пн").textContent).toBe("9.0");
+    expect(grid.getByLabelText("Борис, итого часов").textContent).toBe("11,5");
+    expect(grid.getByLabelText("Итого часов за неделю").textContent).toBe("20,5");
+    expect(grid.getByLabelText("Итого, Пн").textContent).toBe("9");
     // The card shows the new week row and its hours.
     const boris = within(screen.getByRole("region", { name: "Борис", hidden: true }));
-    expect(boris.getByText("Часов: 16.5")).toBeTruthy();
+    expect(boris.getByText("Часов: 16,5")).toBeTruthy();
 
     await advance(SAVE_DELAY_MS);
     const weeks = (await stored()).weeks.filter((w) => w.employeeId === "e2");

@@ -17,9 +17,9 @@ import { WorkWeek } from "../../../models/work_week";
 import { hoursField } from "../../../state/edits";
 import type { AppState } from "../../../state/app_state";
 import { useAppValue } from "../../../state/value";
-import { isTypedNumber, plainNumberText } from "../../../services/number_format";
+import { fieldText, isTypedNumber, numberText } from "../../../services/number_format";
 import { CARD, FOCUS_TINT, OUTLINE, RED, TEXT_FAINT, TEXT_MUTED } from "../../../theme";
-import { StableInput } from "../stable_input";
+import { StableInput, selectAll } from "../stable_input";
 import { NOT_A_NUMBER } from "../week_table";
 import type { DialogRender } from "../dialog_host";
 
@@ -48,10 +48,6 @@ export function weekRangeText(monday: DateTime): string {
 // Through midday, so that a summer-time change cannot land the step on the Sunday before.
 function stepWeek(monday: DateTime, weeks: 1 | -1): DateTime {
   return WorkWeek.mondayOf(monday.add(weeks * 7 * DAY_MS + 12 * 60 * 60 * 1000));
-}
-
-function dayText(h: number): string {
-  return h === 0 ? "" : plainNumberText(h);
 }
 
 function OutletWeekDialog({
@@ -160,7 +156,7 @@ function onEnter(ev: KeyboardEvent<HTMLFormElement>) {
 function weekTexts(state: AppState, employee: Employee, monday: DateTime): readonly string[] {
   const week = state.weekAt(employee.id, monday);
   if (week === undefined) return EMPTY_WEEK;
-  return week.hours.map((h, i) => state.edits.text(hoursField(week.id, i), h, dayText));
+  return week.hours.map((h, i) => state.edits.text(hoursField(week.id, i), h, fieldText));
 }
 
 interface GridRowProps {
@@ -195,14 +191,16 @@ function GridRow({ state, employee, monday, last, errorId }: GridRowProps) {
               inputMode="decimal"
               enterKeyHint={last && i === 6 ? "done" : "next"}
               autoComplete="off"
+              placeholder="0"
               value={t}
+              onFocus={selectAll}
               onChange={(e) => state.typeHoursOfWeek(employee.id, monday, i, e.target.value)}
             />
           </td>
         );
       })}
       <td className="og-total" aria-label={`${name}, итого часов`}>
-        {plainNumberText(total)}
+        {numberText(total)}
       </td>
     </tr>
   );
@@ -233,7 +231,7 @@ function GridTotals({ state, employees, monday }: GridPartProps) {
             className="og-total"
             aria-label={i < 7 ? `Итого, ${DAY_NAMES[i]}` : "Итого часов за неделю"}
           >
-            {plainNumberText(s)}
+            {numberText(s)}
           </td>
         ))}
       </tr>

@@ -37,7 +37,7 @@ import {
   type HistoryRecord,
   type Snapshot,
 } from "../../../services/history_record";
-import { displayName, fixedDecimalsText, formatDate, formatMoney } from "../../../services/number_format";
+import { displayName, formatDate, formatMoney, numberText } from "../../../services/number_format";
 import type { SyncDocument } from "../../../services/sync_document";
 import { periodLabel, type PayPeriod } from "../../../services/pay_period";
 import { APP_BAR, LIGHT_RED, SUBTOTAL_BG, TEXT_BRIGHT } from "../../../theme";
@@ -348,7 +348,7 @@ function SavedDetailDialog(props: {
                     <TableCell sx={cellSx} />
                     <TableCell sx={cellSx}>{displayName(r.name)}</TableCell>
                     {num(formatMoney(r.rate))}
-                    {num(fixedDecimalsText(r.hours, 0))}
+                    {num(numberText(r.hours))}
                     {num(formatMoney(r.bonus))}
                     {num(rub(r.gross))}
                     {num(rub(r.net))}
