@@ -39,8 +39,10 @@ function NameDialog(props: {
           onChange={(e) => setText(e.target.value)}
           slotProps={{ htmlInput: { enterKeyHint: "done" } }}
           onKeyDown={(e) => {
-            // The keyboard's done action does nothing here.
-            if (e.key === "Enter") e.preventDefault();
+            // The keyboard's done action saves, as the button does; not while a word is composed.
+            if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            finish(text);
           }}
         />
       </DialogContent>
