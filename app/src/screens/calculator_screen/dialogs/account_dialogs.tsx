@@ -150,7 +150,11 @@ export async function showRegisterDialog(ctx: ScreenContext, state: AccountOps):
   ));
   if (!reply) return;
   outcome(ctx, reply, "Регистрация выполнена");
-  if (reply.ok === true) await downloadAfterSignIn(ctx, state);
+  if (reply.ok !== true) return;
+  // The code is in the mail already: its field is put in front of the user, beside the download.
+  const download = downloadAfterSignIn(ctx, state);
+  if (!ApiService.emailConfirmed && ctx.mounted.current) void showConfirmEmailDialog(ctx, state);
+  await download;
 }
 
 export async function showConfirmEmailDialog(ctx: ScreenContext, state: AccountOps): Promise<void> {
@@ -303,7 +307,7 @@ function LoginDialog(props: {
       }
     >
       <Field
-        label="Email"
+        label="Эл. почта"
         kind="email"
         autoFocus
         disabled={waiting}
@@ -401,7 +405,7 @@ function RegisterDialog(props: {
     >
       <Field label="Имя" autoFocus disabled={waiting} value={name} onChange={setName} error={errors.name} />
       <Field
-        label="Email"
+        label="Эл. почта"
         kind="email"
         disabled={waiting}
         value={email}
@@ -575,7 +579,7 @@ function PasswordResetDialog(props: {
       </Typography>
       {step === "request" ? (
         <Field
-          label="Email"
+          label="Эл. почта"
           kind="email"
           autoFocus
           disabled={waiting}
@@ -623,7 +627,8 @@ function ProfileDialog(props: { ctx: ScreenContext; state: AccountOps; close: ()
   const [newPassword, setNewPassword] = useState("");
   const [busy, run] = useBusy();
   const waiting = busy !== null;
-  const first = [...email][0];
+  // The letter of the account's name, as a contact list shows it; of the address while there is none.
+  const first = [...(trimText(ApiService.username ?? "") || email)][0];
 
   const save = () => {
     const trimmed = trimText(name);
