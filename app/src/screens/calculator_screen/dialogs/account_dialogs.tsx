@@ -20,6 +20,7 @@ import type { ScreenContext } from "../dialog_host";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import { trimText } from "../../../services/number_format";
+import { lowActionsSx, lowPaperSx, lowTitleSx } from "./name_dialog";
 
 /** The account operations of the state object that these dialogs use. */
 export interface AccountOps {
@@ -256,11 +257,17 @@ function AccountDialog(props: {
 }) {
   const busy = props.busy ?? null;
   return (
-    <Dialog open onClose={busy === null ? props.onClose : undefined} fullWidth maxWidth="xs">
-      <DialogTitle>{props.title}</DialogTitle>
+    <Dialog
+      open
+      onClose={busy === null ? props.onClose : undefined}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { sx: lowPaperSx } }}
+    >
+      <DialogTitle sx={lowTitleSx}>{props.title}</DialogTitle>
       <DialogContent>{props.children}</DialogContent>
       {/* Three buttons do not fit beside each other on a narrow phone: they wrap. */}
-      <DialogActions sx={{ flexWrap: "wrap", rowGap: 1 }}>
+      <DialogActions sx={{ flexWrap: "wrap", rowGap: 1, ...lowActionsSx }}>
         {busy !== null && <CircularProgress size={20} aria-label={busy} sx={{ mx: 1 }} />}
         {props.actions}
       </DialogActions>
