@@ -114,7 +114,10 @@ test("with a month chosen the grid opens on its first week without hours", async
   await expect(grid(page)).toHaveCount(0);
 
   await page.getByRole("button", { name: /^Период:/ }).tap();
-  await page.getByRole("dialog", { name: "Период расчёта" }).getByRole("button", { name: "Этот месяц" }).tap();
+  await page
+    .getByRole("dialog", { name: "Период расчёта" })
+    .getByRole("button", { name: "Этот месяц" })
+    .tap();
   await outletCard(page).getByRole("button", { name: "Неделя точки" }).tap();
   await expect(grid(page).getByText("20.01 – 26.01.2025")).toBeVisible();
   await expect(cell(page, "Анна", "Пн")).toHaveValue("");

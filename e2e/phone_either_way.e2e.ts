@@ -82,7 +82,10 @@ async function expectTitleAndButtonsFree(page: Page, dialog: Locator, title: str
   await settled(page);
   const bar = (await messageBar(page).boundingBox())!;
   const heading = (await dialog.getByRole("heading", { name: title }).boundingBox())!;
-  expect(overlap(bar, heading), `the bar ${JSON.stringify(bar)} over the title ${JSON.stringify(heading)}`).toBe(false);
+  expect(
+    overlap(bar, heading),
+    `the bar ${JSON.stringify(bar)} over the title ${JSON.stringify(heading)}`,
+  ).toBe(false);
   for (const button of await dialog.getByRole("button").all()) {
     const box = await button.boundingBox();
     const viewport = page.viewportSize()!;
@@ -176,7 +179,9 @@ async function expectRoomyDialog(page: Page, dialog: Locator, action: string, la
   const height = page.viewportSize()!.height;
   const content = dialog.locator(".MuiDialogContent-root");
   const box = (await content.boundingBox())!;
-  expect(box.height, "content height").toBeGreaterThanOrEqual(Math.min(0.6 * height, await content.evaluate((el) => el.scrollHeight)));
+  expect(box.height, "content height").toBeGreaterThanOrEqual(
+    Math.min(0.6 * height, await content.evaluate((el) => el.scrollHeight)),
+  );
   await lastControl.scrollIntoViewIfNeeded();
   await expect(lastControl).toBeInViewport();
   await expect(dialog.getByRole("button", { name: action })).toBeInViewport({ ratio: 1 });

@@ -38,7 +38,13 @@ export function MessageSnackbar({
   const bar = useRef<HTMLDivElement>(null);
   const top = useTopOverDialog(bar, open && atTop === true);
   const style =
-    atTop === true ? (top === undefined ? undefined : { top }) : bottom === undefined ? undefined : { bottom };
+    atTop === true
+      ? top === undefined
+        ? undefined
+        : { top }
+      : bottom === undefined
+        ? undefined
+        : { bottom };
   return (
     <Snackbar
       ref={bar}
@@ -67,15 +73,16 @@ export function MessageSnackbar({
   );
 }
 
-interface Box {
+interface Rect {
   top: number;
   bottom: number;
   left: number;
   right: number;
 }
 
-const meets = (a: Box, b: Box) => a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
-const within = (a: Box, clip: Box): Box => ({
+const meets = (a: Rect, b: Rect) =>
+  a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
+const within = (a: Rect, clip: Rect): Rect => ({
   top: Math.max(a.top, clip.top),
   bottom: Math.min(a.bottom, clip.bottom),
   left: Math.max(a.left, clip.left),
@@ -99,7 +106,9 @@ function topOverDialog(bar: HTMLElement): number | undefined {
   const paper = papers[papers.length - 1];
   if (paper === undefined) return undefined;
   const titleId = paper.getAttribute("aria-labelledby");
-  const title = (titleId === null ? null : document.getElementById(titleId)) ?? paper.querySelector(".MuiDialogTitle-root");
+  const title =
+    (titleId === null ? null : document.getElementById(titleId)) ??
+    paper.querySelector(".MuiDialogTitle-root");
   const contentEl = paper.querySelector(".MuiDialogContent-root");
   const content = contentEl?.getBoundingClientRect();
   const box = paper.getBoundingClientRect();

@@ -166,8 +166,9 @@ const tableSx = {
     minWidth: 104,
     backgroundColor: CARD,
   },
-  "& tr.employee .name:nth-of-type(2), & tr:not(.employee) .name:first-of-type, & th.name:nth-of-type(2)":
-    { zIndex: 2 },
+  "& tr.employee .name:nth-of-type(2), & tr:not(.employee) .name:first-of-type, & th.name:nth-of-type(2)": {
+    zIndex: 2,
+  },
   "& th": { backgroundColor: APP_BAR, color: TEXT_BRIGHT, fontWeight: 600, fontSize: 12, textAlign: "left" },
   "& th.name": { backgroundColor: APP_BAR },
   "& .num": { textAlign: "right" },

@@ -27,7 +27,13 @@ function NameDialog(props: {
   const [text, setText] = useState(props.initialValue);
   const finish = props.close;
   return (
-    <Dialog open onClose={() => finish(null)} fullWidth maxWidth="xs" slotProps={{ paper: { sx: lowPaperSx } }}>
+    <Dialog
+      open
+      onClose={() => finish(null)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { sx: lowPaperSx } }}
+    >
       <DialogTitle sx={lowTitleSx}>{props.title}</DialogTitle>
       <DialogContent>
         <TextField

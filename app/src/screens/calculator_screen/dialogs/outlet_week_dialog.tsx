@@ -63,7 +63,11 @@ export function openingWeek(
   today: DateTime,
 ): DateTime {
   const from =
-    period.kind === "month" ? { year: period.year, month: period.month, day: 1 } : period.kind === "range" ? period.from : null;
+    period.kind === "month"
+      ? { year: period.year, month: period.month, day: 1 }
+      : period.kind === "range"
+        ? period.from
+        : null;
   if (from === null) return WorkWeek.mondayOf(today);
   const first = WorkWeek.mondayOf(DateTime.local(from.year, from.month, from.day));
   for (let monday = first; weekTouches({ weekStart: monday }, period); monday = stepWeek(monday, 1)) {
