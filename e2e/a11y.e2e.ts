@@ -127,7 +127,7 @@ test("signed out: the empty screen, the main screen with data, their menu and di
   await cancel(await checkDialog(page, "Регистрация", "register"));
   await page.getByRole("button", { name: "Войти" }).click();
   const login = await checkDialog(page, "Вход", "login");
-  await login.getByLabel("Email").fill("nobody@example.ru");
+  await login.getByLabel("Эл. почта").fill("nobody@example.ru");
   await login.getByRole("button", { name: "Забыли пароль?" }).click();
   await cancel(await checkDialog(page, "Восстановление пароля", "forgot-request"));
 });
@@ -213,7 +213,7 @@ test("signed in: the menu, the account dialogs, the directories, the saved calcu
   await menu(page, "Выйти");
   await page.getByRole("button", { name: "Войти" }).click();
   const login = dialog(page, "Вход");
-  await login.getByLabel("Email").fill(email);
+  await login.getByLabel("Эл. почта").fill(email);
   await login.getByRole("button", { name: "Забыли пароль?" }).click();
   const forgot = dialog(page, "Восстановление пароля");
   await forgot.getByRole("button", { name: "Отправить код" }).click();

@@ -62,6 +62,36 @@ test("two browser profiles stay in sync through the account server", async ({ pa
   await other.close();
 });
 
+test("registering asks for the mailed code at once; the fields say «Эл. почта»; the profile's letter is the name's", async ({
+  page,
+}) => {
+  const email = uniqueEmail("code");
+  await page.goto("/");
+  await page.getByRole("button", { name: "Регистрация" }).click();
+  const reg = page.getByRole("dialog", { name: "Регистрация" });
+  await expect(reg.getByText("Email", { exact: true })).toHaveCount(0);
+  await reg.getByLabel("Имя").fill("борис");
+  await reg.getByLabel("Эл. почта").fill(email);
+  await reg.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+  await reg.getByLabel("Подтвердите пароль").fill(PASSWORD);
+  await reg.getByRole("button", { name: "Зарегистрироваться" }).click();
+
+  const confirm = page.getByRole("dialog", { name: "Подтвердить email" });
+  await expect(confirm).toBeVisible();
+  await confirm.getByLabel("Код подтверждения").fill(await mailedCode(email));
+  await confirm.getByRole("button", { name: "Подтвердить" }).click();
+  await expect(message(page)).toHaveText("Email подтверждён!");
+
+  await menu(page, "Профиль");
+  const profile = page.getByRole("dialog", { name: "Профиль" });
+  await expect(profile.getByText(email)).toBeVisible();
+  await expect(profile.getByText("Б", { exact: true })).toBeVisible();
+  await profile.getByRole("button", { name: "Отмена" }).click();
+  await menu(page, "Выйти");
+  await page.getByRole("button", { name: "Войти" }).click();
+  await expect(page.getByRole("dialog", { name: "Вход" }).getByLabel("Эл. почта")).toBeVisible();
+});
+
 test("log-in and registration check their fields before sending anything", async ({ page }) => {
   const requests: string[] = [];
   page.on("request", (r) => {
@@ -74,7 +104,7 @@ test("log-in and registration check their fields before sending anything", async
   await login.getByRole("button", { name: "Войти" }).click();
   await expect(login.getByText("Введите email")).toBeVisible();
   await expect(login.getByText("Пароль не менее 3 символов")).toBeVisible();
-  await login.getByLabel("Email").fill("anna.example.ru");
+  await login.getByLabel("Эл. почта").fill("anna.example.ru");
   await login.getByLabel("Пароль").fill("abc");
   await login.getByRole("button", { name: "Войти" }).click();
   await expect(login.getByText("Введите email")).toBeVisible();
@@ -84,7 +114,7 @@ test("log-in and registration check their fields before sending anything", async
   await page.getByRole("button", { name: "Регистрация" }).click();
   const reg = page.getByRole("dialog", { name: "Регистрация" });
   await reg.getByLabel("Имя").fill("   ");
-  await reg.getByLabel("Email").fill("a@b");
+  await reg.getByLabel("Эл. почта").fill("a@b");
   await reg.getByLabel("Пароль", { exact: true }).fill("ab");
   await reg.getByLabel("Подтвердите пароль").fill("ab ");
   await reg.getByRole("button", { name: "Зарегистрироваться" }).click();

@@ -43,18 +43,24 @@ export async function register(page: Page, email: string, name = "Анна") {
   await page.getByRole("button", { name: "Регистрация" }).click();
   const dialog = page.getByRole("dialog", { name: "Регистрация" });
   await dialog.getByLabel("Имя").fill(name);
-  await dialog.getByLabel("Email").fill(email);
+  await dialog.getByLabel("Эл. почта").fill(email);
   await dialog.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
   await dialog.getByLabel("Подтвердите пароль").fill(PASSWORD);
   await dialog.getByRole("button", { name: "Зарегистрироваться" }).click();
-  await expect(message(page)).toHaveText("Регистрация выполнена");
+  // The code dialog opens by itself and hides the page from the accessibility tree: the bar is
+  // found by its box. The tests that confirm the address do it later, from the menu.
+  const code = page.getByRole("dialog", { name: "Подтвердить email" });
+  await expect(code).toBeVisible();
+  await expect(messageBar(page)).toHaveText("Регистрация выполнена");
+  await code.getByRole("button", { name: "Отмена" }).click();
+  await expect(code).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Меню" })).toBeVisible();
 }
 
 export async function logIn(page: Page, email: string, password = PASSWORD) {
   await page.getByRole("button", { name: "Войти" }).click();
   const dialog = page.getByRole("dialog", { name: "Вход" });
-  await dialog.getByLabel("Email").fill(email);
+  await dialog.getByLabel("Эл. почта").fill(email);
   await dialog.getByLabel("Пароль").fill(password);
   await dialog.getByRole("button", { name: "Войти" }).click();
 }

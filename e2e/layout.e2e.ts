@@ -97,7 +97,22 @@ for (const viewport of [
       // On a phone held upright the money columns do not fit beside the names.
       if (viewport.width < 600) expect(await box.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
 
+      // Each outlet's name heads its employees, and its subtotal follows them.
+      const order = await summary
+        .locator("tbody tr")
+        .evaluateAll((trs) => trs.map((tr) => `${tr.className} ${tr.querySelector("td:not(:empty)")?.textContent}`));
+      expect(order).toEqual([
+        `head ${LONG}`,
+        "employee Иванов Иван",
+        "employee Петрова Анна",
+        `outlet ${LONG}`,
+        "head Киоск",
+        "employee Борис",
+        "outlet Киоск",
+        "total ИТОГО",
+      ]);
       const rows: [string, Locator][] = [
+        [LONG, summary.locator("tr.head", { hasText: LONG }).locator("td").first()],
         ["Иванов Иван", summary.locator("tr.employee", { hasText: "Иванов Иван" }).locator("td").nth(1)],
         [LONG, summary.locator("tr.outlet", { hasText: LONG }).locator("td").first()],
         ["ИТОГО", summary.locator("tr.total td").first()],
@@ -105,6 +120,8 @@ for (const viewport of [
       const inside = await box.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
       for (const [text, cell] of rows) {
         await expect(cell).toHaveText(text);
+        // Out from under the app bar; sideways the box stays where it was scrolled to.
+        await cell.evaluate((el) => el.scrollIntoView({ block: "center", inline: "nearest" }));
         const r = (await cell.boundingBox())!;
         expect(r.x, text).toBeGreaterThanOrEqual(inside.left - 0.5);
         expect(r.x + r.width, text).toBeLessThanOrEqual(inside.right + 0.5);

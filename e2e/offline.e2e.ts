@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { confirmImport } from "./helpers";
+import { confirmImport, messageBar } from "./helpers";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { readXlsx, rowValues } from "../app/src/services/export/xlsx_read_back";
 
@@ -156,11 +156,18 @@ test.describe("on a 360 × 740 touch screen", () => {
     await visit(tap(page, "Войти"), "Вход");
     await visit(tap(page, "Регистрация"), "Регистрация", "Зарегистрироваться", async (dialog) => {
       await dialog.getByLabel("Имя").fill("Анна");
-      await dialog.getByLabel("Email").fill(`layout.${Date.now()}@example.ru`);
+      await dialog.getByLabel("Эл. почта").fill(`layout.${Date.now()}@example.ru`);
       await dialog.getByLabel("Пароль", { exact: true }).fill("correct horse");
       await dialog.getByLabel("Подтвердите пароль").fill("correct horse");
     });
-    await expect(message(page)).toHaveText("Регистрация выполнена");
+    // Registered, the dialog for the mailed code opens by itself.
+    await visit(
+      () => Promise.resolve(),
+      "Подтвердить email",
+      "Отмена",
+      // The page behind the dialog is out of the accessibility tree: the bar is found by its box.
+      () => expect(messageBar(page)).toHaveText("Регистрация выполнена"),
+    );
     await expect(message(page)).toHaveCount(0, { timeout: 10_000 });
 
     await page.getByRole("button", { name: "Меню" }).tap();

@@ -96,6 +96,33 @@ test("a week of two employees typed in the outlet grid with Enter alone, kept, t
   await expect(rowDay(employeeCard(page, "Борис"), "20.01.25-26.01.25", "Вт")).toHaveValue("6,5");
 });
 
+test("with a month chosen the grid opens on its first week without hours", async ({ page }) => {
+  await kiosk(page, [["Анна", "350"]]);
+  // The week of 30 December holds 2 January, the month's first days.
+  await outletCard(page).getByRole("button", { name: "Неделя точки" }).tap();
+  await expect(grid(page).getByText("13.01 – 19.01.2025")).toBeVisible();
+  await cell(page, "Анна", "Пн").fill("8");
+  for (const [week, day] of [
+    ["06.01 – 12.01.2025", "Вт"],
+    ["30.12 – 05.01.2025", "Чт"],
+  ]) {
+    await grid(page).getByRole("button", { name: "◀ предыдущая" }).tap();
+    await expect(grid(page).getByText(week!)).toBeVisible();
+    await cell(page, "Анна", day!).fill("8");
+  }
+  await grid(page).getByRole("button", { name: "Закрыть" }).tap();
+  await expect(grid(page)).toHaveCount(0);
+
+  await page.getByRole("button", { name: /^Период:/ }).tap();
+  await page
+    .getByRole("dialog", { name: "Период расчёта" })
+    .getByRole("button", { name: "Этот месяц" })
+    .tap();
+  await outletCard(page).getByRole("button", { name: "Неделя точки" }).tap();
+  await expect(grid(page).getByText("20.01 – 26.01.2025")).toBeVisible();
+  await expect(cell(page, "Анна", "Пн")).toHaveValue("");
+});
+
 for (const viewport of [
   { width: 360, height: 740 },
   { width: 740, height: 360 },

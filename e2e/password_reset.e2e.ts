@@ -17,12 +17,12 @@ test("a forgotten password: a code from the mail, a new password, sign-in with i
   await phone.goto("/");
   await phone.getByRole("button", { name: "Войти" }).click();
   const login = phone.getByRole("dialog", { name: "Вход" });
-  await login.getByLabel("Email").fill(email);
+  await login.getByLabel("Эл. почта").fill(email);
   await phone.screenshot({ path: `${SHOTS}/login-forgot.png` });
   await login.getByRole("button", { name: "Забыли пароль?" }).click();
 
   const reset = phone.getByRole("dialog", { name: "Восстановление пароля" });
-  await expect(reset.getByLabel("Email")).toHaveValue(email);
+  await expect(reset.getByLabel("Эл. почта")).toHaveValue(email);
   await phone.screenshot({ path: `${SHOTS}/reset-request.png` });
   await reset.getByRole("button", { name: "Отправить код" }).click();
   await expect(reset.getByLabel("Код из письма")).toBeVisible();
@@ -41,7 +41,7 @@ test("a forgotten password: a code from the mail, a new password, sign-in with i
   await reset.getByLabel("Подтвердите пароль").fill(fresh);
   await reset.getByRole("button", { name: "Сменить пароль" }).click();
   await expect(reset).toHaveCount(0);
-  await expect(login.getByLabel("Email")).toHaveValue(email);
+  await expect(login.getByLabel("Эл. почта")).toHaveValue(email);
   await phone.screenshot({ path: `${SHOTS}/reset-done.png` });
   await login.getByLabel("Пароль").fill(fresh);
   await login.getByRole("button", { name: "Войти" }).click();

@@ -31,7 +31,8 @@ export interface ScreenContext {
 
 const Ctx = createContext<Open | null>(null);
 // How many dialogs are open: over a dialog the message bar moves to the top edge, onto the
-// dimmed page (or a full-screen dialog's title), away from the dialog's buttons at its foot.
+// dimmed page, away from the dialog's buttons at its foot (clear of the title of a dialog as tall
+// as the screen: `screen_parts.tsx`).
 const DialogCount = createContext<(count: number) => void>(() => undefined);
 
 /** For the message bar: hears how many dialogs the hosts inside it show. */

@@ -319,7 +319,8 @@ describe("names with a line break", () => {
     expect(name.value).toBe("Иванов Иван");
     const summary = within(screen.getByRole("region", { name: "Сводная ведомость" }));
     expect(summary.getByRole("cell", { name: "Иванов Иван" })).toBeTruthy();
-    expect(summary.getByRole("cell", { name: "Центральный универмаг" })).toBeTruthy();
+    // Above the employee and on the subtotal.
+    expect(summary.getAllByRole("cell", { name: "Центральный универмаг" })).toHaveLength(2);
 
     // Leaving the fields as shown is no rename.
     fireEvent.keyDown(name, { key: "Enter" });

@@ -55,7 +55,7 @@ export function PlainMessageBar({ msg, open, bottom, atTop, background, color, o
         {msg.text}
       </Box>
       {msg.action && (
-        <Button color="inherit" sx={{ fontWeight: 700, minHeight: 40 }} onClick={onAction}>
+        <Button color="inherit" sx={{ fontWeight: 700, minHeight: 48 }} onClick={onAction}>
           {msg.action.label}
         </Button>
       )}

@@ -61,13 +61,14 @@ describe("grand total and summary", () => {
     );
     expect(summary().getByText(`Итого: 28${S}975,00 ₽`, { normalizer: (t) => t })).toBeTruthy();
     expect(tableRows().slice(1)).toEqual([
+      ["Центр", "", "", "", "", "", ""],
       ["", "Анна", "350,00", "78,5", `1${S}500,00`, `28${S}975,00 ₽`, `25${S}208,25 ₽`],
       ["Центр", "", "", "", "", `28${S}975,00 ₽`, `25${S}208,25 ₽`],
       ["ИТОГО", "", "", "", "", `28${S}975,00 ₽`, `25${S}208,25 ₽`],
     ]);
   });
 
-  it("rows follow outlet and employee order; an outlet without employees has its subtotal; strays count nowhere", async () => {
+  it("rows follow outlet and employee order, each outlet's name above its employees; an outlet without employees has its subtotal; strays count nowhere", async () => {
     await renderBody({
       outlets: [outlet("o1", "Центр"), outlet("o2", "Пусто"), outlet("o3", "Склад")],
       employees: [
@@ -83,9 +84,12 @@ describe("grand total and summary", () => {
     });
     // Склад: 1234.5 × 40 + (−500) = 48 880; the nets come from the summed gross.
     expect(tableRows().slice(1)).toEqual([
+      ["Центр", "", "", "", "", "", ""],
       ["", "Анна", "0,00", "0", "100,00", "100,00 ₽", "87,00 ₽"],
       ["Центр", "", "", "", "", "100,00 ₽", "87,00 ₽"],
+      ["Пусто", "", "", "", "", "", ""],
       ["Пусто", "", "", "", "", "0,00 ₽", "0,00 ₽"],
+      ["Склад", "", "", "", "", "", ""],
       ["", "Вера", `1${S}234,50`, "40", "0,00", `49${S}380,00 ₽`, `42${S}960,60 ₽`],
       ["", "Глеб", "10,00", "0", "-500,00", "-500,00 ₽", "-435,00 ₽"],
       ["Склад", "", "", "", "", `48${S}880,00 ₽`, `42${S}525,60 ₽`],
@@ -105,7 +109,7 @@ describe("a long summary", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it("mounts only the row groups near the viewport, and a group brought near shows its rows in order", async () => {
-    // 120 employees and a subtotal and the total: 122 rows, in groups of 50.
+    // The outlet's name, 120 employees, its subtotal and the total: 123 rows, in groups of 50.
     const employees = Array.from({ length: 120 }, (_, i) =>
       employee(`e${i}`, "o1", `Сотрудник ${i + 1}`, 100),
     );
@@ -117,7 +121,7 @@ describe("a long summary", () => {
     });
     // The first group is drawn at once; the rest wait to be observed near, their figures not made.
     expect(tableRows()).toHaveLength(1 + 50);
-    expect(vi.mocked(bonusInPeriod).mock.calls.length).toBe(50);
+    expect(vi.mocked(bonusInPeriod).mock.calls.length).toBe(49);
     act(() => observed.forEach((report) => report(false)));
     expect(tableRows()).toEqual([
       ["Торговая точка", "Сотрудник", "Ставка", "Часы", "Бонус", "Начислено", "К выплате"],
@@ -125,13 +129,13 @@ describe("a long summary", () => {
     // Out of view each group keeps room for its rows, hidden from screen readers.
     const groups = [...document.querySelectorAll("tbody")];
     expect(groups.map((g) => g.getAttribute("aria-hidden"))).toEqual(["true", "true", "true"]);
-    expect(groups.map((g) => g.querySelector("td")?.style.height)).toEqual(["1850px", "1850px", "814px"]);
+    expect(groups.map((g) => g.querySelector("td")?.style.height)).toEqual(["1850px", "1850px", "851px"]);
 
     act(() => observed.get(groups[2] as Element)?.(true));
     expect(tableRows().slice(1)).toEqual([
-      ...Array.from({ length: 20 }, (_, i) => [
+      ...Array.from({ length: 21 }, (_, i) => [
         "",
-        `Сотрудник ${101 + i}`,
+        `Сотрудник ${100 + i}`,
         "100,00",
         "1",
         "0,00",

@@ -62,17 +62,18 @@ export function rateNames(settings: PaySettings): { taxName: string; contributio
 type Payroll = AppState["payroll"];
 type Line =
   | { kind: "employee"; pay: Payroll["outlets"][number]["employees"][number] }
-  | { kind: "outlet"; pay: Payroll["outlets"][number] }
+  | { kind: "outlet" | "head"; pay: Payroll["outlets"][number] }
   | { kind: "total"; pay: Payroll["total"] };
 
 /**
- * Employee rows, a subtotal after each outlet's employees, and the "ИТОГО" row; nets come from
- * summed gross. Only the lines: their texts are made by the groups drawn (`cellsOf`), since a
+ * Each outlet's name above its employee rows and its subtotal after them, and the "ИТОГО" row;
+ * nets come from summed gross. Only the lines: their texts are made by the groups drawn (`cellsOf`), since a
  * set of thousands of employees would format all their figures in the frame that shows it.
  */
 function summaryLines(payroll: Payroll): Line[] {
   const lines: Line[] = [];
   for (const outlet of payroll.outlets) {
+    lines.push({ kind: "head", pay: outlet });
     for (const pay of outlet.employees) lines.push({ kind: "employee", pay });
     lines.push({ kind: "outlet", pay: outlet });
   }
@@ -97,6 +98,8 @@ function cellsOf(line: Line, period: Payroll["rules"]["period"]): string[] {
         rub(net),
       ];
     }
+    case "head":
+      return [displayName(line.pay.outlet.name), "", "", "", "", "", ""];
     case "outlet":
       return [displayName(line.pay.outlet.name), "", "", "", "", rub(line.pay.gross), rub(line.pay.net)];
     case "total":
@@ -140,7 +143,7 @@ const COLUMNS = ["Торговая точка", "Сотрудник", "Став�
 const NUMERIC_FROM = 2;
 
 // The two name columns stay at the left edge while the money columns scroll under them. Both
-// stick at 0: a row has one name (the employee's, or its outlet's on a subtotal), and the cell
+// stick at 0: a row has one name (the employee's, or its outlet's on its heading and subtotal), and the cell
 // holding it lies over the other, blank one. Separate borders, so that each moves with its cell.
 const tableSx = {
   overflowX: "auto",
@@ -163,13 +166,15 @@ const tableSx = {
     minWidth: 104,
     backgroundColor: CARD,
   },
-  "& tr.employee .name:nth-of-type(2), & tr.outlet .name:first-of-type, & tr.total .name:first-of-type, & th.name:nth-of-type(2)":
-    { zIndex: 2 },
+  "& tr.employee .name:nth-of-type(2), & tr:not(.employee) .name:first-of-type, & th.name:nth-of-type(2)": {
+    zIndex: 2,
+  },
   "& th": { backgroundColor: APP_BAR, color: TEXT_BRIGHT, fontWeight: 600, fontSize: 12, textAlign: "left" },
   "& th.name": { backgroundColor: APP_BAR },
   "& .num": { textAlign: "right" },
   "& tr.outlet td": { backgroundColor: SUBTOTAL_BG },
   "& tr.outlet td:first-of-type, & tr.outlet td:nth-of-type(n+6)": { fontWeight: 700 },
+  "& tr.head td": { fontWeight: 700, color: LINK },
   "& tr.total td": { backgroundColor: APP_BAR, color: TEXT_BRIGHT, fontWeight: 700 },
 } as const;
 

@@ -219,7 +219,7 @@ describe("dialogs", () => {
     expect(within(dialog).getByText("Пароль не менее 3 символов")).toBeTruthy();
     expect(state.login).not.toHaveBeenCalled();
 
-    fireEvent.change(within(dialog).getByLabelText("Email"), { target: { value: " A@B.C " } });
+    fireEvent.change(within(dialog).getByLabelText("Эл. почта"), { target: { value: " A@B.C " } });
     fireEvent.change(within(dialog).getByLabelText("Пароль"), { target: { value: "abc" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Войти" }));
     await flush();
@@ -236,17 +236,17 @@ describe("dialogs", () => {
     });
     draw(state);
     fireEvent.click(screen.getByRole("button", { name: "Войти" }));
-    fireEvent.change(screen.getByLabelText("Email"), { target: { value: " Anna@Example.ru " } });
+    fireEvent.change(screen.getByLabelText("Эл. почта"), { target: { value: " Anna@Example.ru " } });
     fireEvent.click(screen.getByRole("button", { name: "Забыли пароль?" }));
     await flush();
     let dialog = screen.getByRole("dialog", { name: "Восстановление пароля" });
     // The address typed at log-in comes along.
-    expect(within(dialog).getByLabelText<HTMLInputElement>("Email").value).toBe(" Anna@Example.ru ");
-    fireEvent.change(within(dialog).getByLabelText("Email"), { target: { value: "anna" } });
+    expect(within(dialog).getByLabelText<HTMLInputElement>("Эл. почта").value).toBe(" Anna@Example.ru ");
+    fireEvent.change(within(dialog).getByLabelText("Эл. почта"), { target: { value: "anna" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Отправить код" }));
     expect(within(dialog).getByText("Введите email")).toBeTruthy();
     expect(state.requestPasswordReset).not.toHaveBeenCalled();
-    fireEvent.change(within(dialog).getByLabelText("Email"), { target: { value: "anna@example.ru" } });
+    fireEvent.change(within(dialog).getByLabelText("Эл. почта"), { target: { value: "anna@example.ru" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Отправить код" }));
     await flush();
     expect(state.requestPasswordReset).toHaveBeenCalledWith("anna@example.ru");
@@ -275,7 +275,7 @@ describe("dialogs", () => {
     await flush();
     expect(state.resetPassword).toHaveBeenLastCalledWith("anna@example.ru", "ab2cd3", "brand new secret");
     const login = screen.getByRole("dialog", { name: "Вход" });
-    expect(within(login).getByLabelText<HTMLInputElement>("Email").value).toBe("anna@example.ru");
+    expect(within(login).getByLabelText<HTMLInputElement>("Эл. почта").value).toBe("anna@example.ru");
     expect(message()).toBe("Пароль изменён. Войдите с новым паролем");
     expect(state.login).not.toHaveBeenCalled();
   });
@@ -284,7 +284,7 @@ describe("dialogs", () => {
     const state = fakeState({ login: () => Promise.resolve({ ok: false, error: "Неверный пароль" }) });
     draw(state);
     fireEvent.click(screen.getByRole("button", { name: "Войти" }));
-    fireEvent.change(screen.getByLabelText("Email"), { target: { value: "a@b" } });
+    fireEvent.change(screen.getByLabelText("Эл. почта"), { target: { value: "a@b" } });
     fireEvent.change(screen.getByLabelText("Пароль"), { target: { value: "abc" } });
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Войти" }));
     await flush();
@@ -323,6 +323,72 @@ describe("dialogs", () => {
     expect(message()).toBe("Email подтверждён!");
   });
 
+  function register(state: UserMenuState) {
+    draw(state);
+    fireEvent.click(screen.getByRole("button", { name: "Регистрация" }));
+    const d = screen.getByRole("dialog", { name: "Регистрация" });
+    fireEvent.change(within(d).getByLabelText("Имя"), { target: { value: "Анна" } });
+    fireEvent.change(within(d).getByLabelText("Эл. почта"), { target: { value: "a@b.c" } });
+    fireEvent.change(within(d).getByLabelText("Пароль"), { target: { value: "abc" } });
+    fireEvent.change(within(d).getByLabelText("Подтвердите пароль"), { target: { value: "abc" } });
+    fireEvent.click(within(d).getByRole("button", { name: "Зарегистрироваться" }));
+  }
+  const openDialogs = () => screen.queryAllByRole("dialog").map((d) => d.querySelector("h2")?.textContent);
+
+  it("registered, the dialog for the mailed code opens by itself beside the download, and takes the code", async () => {
+    // The download is held: the code is asked for without waiting for it.
+    let downloaded: () => void = () => undefined;
+    const state = fakeState({
+      register: async () => {
+        await signIn({ email: "a@b.c", username: "Анна" });
+        return { ok: true };
+      },
+      syncFromServer: () => new Promise<void>((r) => (downloaded = r)),
+    });
+    register(state);
+    await flush();
+    expect(state.syncFromServer).toHaveBeenCalledTimes(1);
+    expect(openDialogs()).toEqual(["Подтвердить email"]);
+    const dialog = screen.getByRole("dialog", { name: "Подтвердить email" });
+    fireEvent.change(within(dialog).getByLabelText("Код подтверждения"), { target: { value: "abc123" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Подтвердить" }));
+    await flush();
+    expect(state.confirmEmail).toHaveBeenCalledWith("abc123");
+    expect(openDialogs()).toEqual([]);
+    act(() => downloaded());
+    await flush();
+  });
+
+  it.each([
+    ["a refusal", () => Promise.resolve<Reply>({ ok: false, error: "Такой email уже зарегистрирован" })],
+    [
+      "an address the server says is confirmed",
+      async (): Promise<Reply> => {
+        await signIn({ email: "a@b.c", confirmed: true });
+        return { ok: true };
+      },
+    ],
+  ])("after %s no code is asked for", async (_case, reply) => {
+    const state = fakeState({ register: reply });
+    register(state);
+    await flush();
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it.each([
+    ["Анна", "zed@x.ru", "А"],
+    ["  вера ", "zed@x.ru", "В"],
+    ["", "zed@x.ru", "Z"],
+    ["", "", "?"],
+  ])("the profile's letter of the name %j and the address %j is %j", async (username, email, letter) => {
+    await signIn({ email, username });
+    draw(fakeState());
+    fireEvent.click(screen.getByRole("button", { name: "Меню" }));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Профиль" }));
+    const dialog = screen.getByRole("dialog", { name: "Профиль" });
+    expect(dialog.querySelector(".MuiAvatar-root")?.textContent).toBe(letter);
+  });
+
   it("profile: a blank name does nothing; empty password fields go as absent", async () => {
     await signIn({ email: "anna@x.ru", username: "Анна", confirmed: true });
     const state = fakeState();
@@ -330,7 +396,7 @@ describe("dialogs", () => {
     fireEvent.click(screen.getByRole("button", { name: "Меню" }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Профиль" }));
     const dialog = screen.getByRole("dialog", { name: "Профиль" });
-    expect(within(dialog).getByText("A")).toBeTruthy();
+    expect(within(dialog).getByText("А")).toBeTruthy();
     expect(within(dialog).getByText("Email подтверждён")).toBeTruthy();
     const name = within(dialog).getByLabelText("Имя");
     expect(name).toHaveProperty("value", "Анна");
@@ -499,7 +565,7 @@ describe("waiting for the server", () => {
     draw(state);
     fireEvent.click(screen.getByRole("button", { name: "Войти" }));
     const dialog = screen.getByRole("dialog", { name: "Вход" });
-    fireEvent.change(within(dialog).getByLabelText("Email"), { target: { value: "a@b.c" } });
+    fireEvent.change(within(dialog).getByLabelText("Эл. почта"), { target: { value: "a@b.c" } });
     fireEvent.change(within(dialog).getByLabelText("Пароль"), { target: { value: "abc" } });
     const submit = within(dialog).getByRole("button", { name: "Войти" });
     fireEvent.click(submit);
@@ -532,7 +598,7 @@ describe("waiting for the server", () => {
     const state = new AppState();
     draw(state);
     fireEvent.click(screen.getByRole("button", { name: "Войти" }));
-    fireEvent.change(screen.getByLabelText("Email"), { target: { value: "a@b.c" } });
+    fireEvent.change(screen.getByLabelText("Эл. почта"), { target: { value: "a@b.c" } });
     fireEvent.change(screen.getByLabelText("Пароль"), { target: { value: "abc" } });
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Войти" }));
     await flush();
@@ -553,7 +619,7 @@ describe("waiting for the server", () => {
       "Регистрация",
       (d) => {
         fireEvent.change(within(d).getByLabelText("Имя"), { target: { value: "Анна" } });
-        fireEvent.change(within(d).getByLabelText("Email"), { target: { value: "a@b.c" } });
+        fireEvent.change(within(d).getByLabelText("Эл. почта"), { target: { value: "a@b.c" } });
         fireEvent.change(within(d).getByLabelText("Пароль"), { target: { value: "abc" } });
         fireEvent.change(within(d).getByLabelText("Подтвердите пароль"), { target: { value: "abc" } });
       },
@@ -594,7 +660,9 @@ describe("waiting for the server", () => {
       act(() => reply.release({ ok: true }));
       await flush();
       expect(screen.queryByRole("progressbar")).toBeNull();
-      expect(screen.queryByRole("dialog")).toBeNull();
+      // Registered, the dialog for the mailed code is what is open.
+      const open = screen.queryAllByRole("dialog").map((d) => d.querySelector("h2")?.textContent);
+      expect(open).toEqual(name === "registration" ? ["Подтвердить email"] : []);
     },
   );
 });

@@ -76,7 +76,9 @@ export function UserMenu(props: {
   const open = useDialogs();
   const show = useMessageBar();
   const ctx: ScreenContext = { open, show, mounted };
-  const [menuOpen, setMenuOpen] = useState(false);
+  // The button the menu hangs from, while it is open.
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const close = () => setMenuAt(null);
 
   const ifMounted = (f?: () => void) => {
     if (mounted.current) f?.();
@@ -95,17 +97,17 @@ export function UserMenu(props: {
     logout: () => void doLogout(ctx, state),
   };
   const choose = (choice: Choice) => {
-    setMenuOpen(false);
+    close();
     act[choice]();
   };
   if (ApiService.token === undefined) {
     return (
       <Box sx={{ display: "flex", alignItems: "center" }}>
         {/* Copies of the data are kept signed out too, so they can be put back signed out. */}
-        <IconButton color="inherit" aria-label="Ещё" title="Ещё" onClick={() => setMenuOpen(true)}>
+        <IconButton color="inherit" aria-label="Ещё" title="Ещё" onClick={(e) => setMenuAt(e.currentTarget)}>
           <MoreVertIcon />
         </IconButton>
-        <UserMenuList open={menuOpen} onClose={() => setMenuOpen(false)} choose={choose} />
+        <UserMenuList at={menuAt} onClose={close} choose={choose} />
         <IconButton
           color="inherit"
           aria-label="Войти"
@@ -129,12 +131,12 @@ export function UserMenu(props: {
       {state.syncStatus && (
         <SyncStatusButton status={state.syncStatus} onSync={() => void doSync(ctx, state)} />
       )}
-      <IconButton color="inherit" aria-label="Меню" title="Меню" onClick={() => setMenuOpen(true)}>
+      <IconButton color="inherit" aria-label="Меню" title="Меню" onClick={(e) => setMenuAt(e.currentTarget)}>
         <MenuIcon />
       </IconButton>
       <UserMenuList
-        open={menuOpen}
-        onClose={() => setMenuOpen(false)}
+        at={menuAt}
+        onClose={close}
         choose={choose}
         user={{ heading, email, emailConfirmed: ApiService.emailConfirmed }}
       />

@@ -18,24 +18,28 @@ export type Choice =
   | "logout";
 
 export interface UserMenuListProps {
-  open: boolean;
+  /** The button the menu opens from; none while it is closed. */
+  at: HTMLElement | null;
   onClose: () => void;
   choose: (choice: Choice) => void;
   /** The signed-in user's name line and e-mail; absent when signed out. */
   user?: { heading: string; email?: string; emailConfirmed: boolean };
 }
 
-export function UserMenuList({ open, onClose, choose, user }: UserMenuListProps) {
+export function UserMenuList({ at, onClose, choose, user }: UserMenuListProps) {
   const item = (choice: Choice, label: string) => (
-    <MenuItem key={choice} onClick={() => choose(choice)}>
+    <MenuItem key={choice} onClick={() => choose(choice)} sx={itemSx}>
       {label}
     </MenuItem>
   );
   const menuProps = {
-    open,
+    open: at !== null,
     onClose,
-    anchorReference: "anchorPosition",
-    anchorPosition: { top: 0, left: 0 },
+    // Under its button, right edges in line: the menu grows from where it was asked for and,
+    // within the screen's height, scrolls rather than running past its foot.
+    anchorEl: at,
+    anchorOrigin: { vertical: "bottom", horizontal: "right" },
+    transformOrigin: { vertical: "top", horizontal: "right" },
     // The menu opens outside the app bar: its paper is a landmark of its own, so that nothing
     // of the page stands outside one.
     slotProps: {
@@ -74,3 +78,7 @@ export function UserMenuList({ open, onClose, choose, user }: UserMenuListProps)
     </Menu>
   );
 }
+
+// MUI makes its items 36 px tall from 600 px of width on, as for a mouse: a phone held sideways
+// is as wide, and still worked by a finger.
+const itemSx = { "@media (min-width: 600px)": { minHeight: 48 } } as const;

@@ -20,6 +20,7 @@ import type { ScreenContext } from "../dialog_host";
 import { undoOption } from "../undo";
 import type { SnapshotInfo } from "../../../services/snapshot_store";
 import { trimText } from "../../../services/number_format";
+import { lowActionsSx, lowPaperSx, lowTitleSx } from "./name_dialog";
 
 /** The account operations of the state object that these dialogs use. */
 export interface AccountOps {
@@ -150,7 +151,11 @@ export async function showRegisterDialog(ctx: ScreenContext, state: AccountOps):
   ));
   if (!reply) return;
   outcome(ctx, reply, "Регистрация выполнена");
-  if (reply.ok === true) await downloadAfterSignIn(ctx, state);
+  if (reply.ok !== true) return;
+  // The code is in the mail already: its field is put in front of the user, beside the download.
+  const download = downloadAfterSignIn(ctx, state);
+  if (!ApiService.emailConfirmed && ctx.mounted.current) void showConfirmEmailDialog(ctx, state);
+  await download;
 }
 
 export async function showConfirmEmailDialog(ctx: ScreenContext, state: AccountOps): Promise<void> {
@@ -252,11 +257,17 @@ function AccountDialog(props: {
 }) {
   const busy = props.busy ?? null;
   return (
-    <Dialog open onClose={busy === null ? props.onClose : undefined} fullWidth maxWidth="xs">
-      <DialogTitle>{props.title}</DialogTitle>
+    <Dialog
+      open
+      onClose={busy === null ? props.onClose : undefined}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { sx: lowPaperSx } }}
+    >
+      <DialogTitle sx={lowTitleSx}>{props.title}</DialogTitle>
       <DialogContent>{props.children}</DialogContent>
       {/* Three buttons do not fit beside each other on a narrow phone: they wrap. */}
-      <DialogActions sx={{ flexWrap: "wrap", rowGap: 1 }}>
+      <DialogActions sx={{ flexWrap: "wrap", rowGap: 1, ...lowActionsSx }}>
         {busy !== null && <CircularProgress size={20} aria-label={busy} sx={{ mx: 1 }} />}
         {props.actions}
       </DialogActions>
@@ -303,7 +314,7 @@ function LoginDialog(props: {
       }
     >
       <Field
-        label="Email"
+        label="Эл. почта"
         kind="email"
         autoFocus
         disabled={waiting}
@@ -401,7 +412,7 @@ function RegisterDialog(props: {
     >
       <Field label="Имя" autoFocus disabled={waiting} value={name} onChange={setName} error={errors.name} />
       <Field
-        label="Email"
+        label="Эл. почта"
         kind="email"
         disabled={waiting}
         value={email}
@@ -575,7 +586,7 @@ function PasswordResetDialog(props: {
       </Typography>
       {step === "request" ? (
         <Field
-          label="Email"
+          label="Эл. почта"
           kind="email"
           autoFocus
           disabled={waiting}
@@ -623,7 +634,8 @@ function ProfileDialog(props: { ctx: ScreenContext; state: AccountOps; close: ()
   const [newPassword, setNewPassword] = useState("");
   const [busy, run] = useBusy();
   const waiting = busy !== null;
-  const first = [...email][0];
+  // The letter of the account's name, as a contact list shows it; of the address while there is none.
+  const first = [...(trimText(ApiService.username ?? "") || email)][0];
 
   const save = () => {
     const trimmed = trimText(name);

@@ -134,8 +134,8 @@ export const showSavedHistoryDialog = (ctx: ScreenContext, state: HistoryState):
 
 /** The user menu, drawn from its first opening on (so that closing keeps its animation). */
 export function UserMenuList(props: UserMenuListProps) {
-  const [wanted, setWanted] = useState(props.open);
-  if (props.open && !wanted) setWanted(true);
+  const [wanted, setWanted] = useState(props.at !== null);
+  if (props.at && !wanted) setWanted(true);
   if (!wanted) return null;
   return menu.draw((m) => <m.UserMenuList {...props} />, props.onClose, undefined);
 }

@@ -27,8 +27,14 @@ function NameDialog(props: {
   const [text, setText] = useState(props.initialValue);
   const finish = props.close;
   return (
-    <Dialog open onClose={() => finish(null)} fullWidth maxWidth="xs">
-      <DialogTitle>{props.title}</DialogTitle>
+    <Dialog
+      open
+      onClose={() => finish(null)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { sx: lowPaperSx } }}
+    >
+      <DialogTitle sx={lowTitleSx}>{props.title}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -39,12 +45,14 @@ function NameDialog(props: {
           onChange={(e) => setText(e.target.value)}
           slotProps={{ htmlInput: { enterKeyHint: "done" } }}
           onKeyDown={(e) => {
-            // The keyboard's done action does nothing here.
-            if (e.key === "Enter") e.preventDefault();
+            // The keyboard's done action saves, as the button does; not while a word is composed.
+            if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            finish(text);
           }}
         />
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={lowActionsSx}>
         <Button onClick={() => finish(null)}>Отмена</Button>
         <Button variant="contained" onClick={() => finish(text)}>
           {props.texts.confirm}
@@ -53,3 +61,12 @@ function NameDialog(props: {
     </Dialog>
   );
 }
+
+// A phone held sideways has some 360 px of height: the small dialogs (this one, the period, the
+// pay settings, the account's) give their margins and most of their title's and buttons' padding
+// to the content, which scrolls between them. Here rather than in a module of their own, which
+// would be one more chunk named in the first script.
+const LOW = "@media (max-height: 499.95px)";
+export const lowPaperSx = { [LOW]: { my: 1, maxHeight: "calc(100% - 16px)" } } as const;
+export const lowTitleSx = { [LOW]: { py: 1 } } as const;
+export const lowActionsSx = { [LOW]: { py: 0.5 } } as const;

@@ -9,7 +9,8 @@ import { createMemoryPlatform } from "../../../platform/memory_platform";
 import { setPlatform } from "../../../platform/platform";
 import { SAVE_DELAY_MS } from "../../../state/edits";
 import { advance, employee, outlet, renderBody, settle, stored, week } from "../../../../test/harness/screen_harness";
-import { weekRangeText } from "./outlet_week_dialog";
+import { openingWeek, weekRangeText } from "./outlet_week_dialog";
+import { ALL_PERIOD, monthPeriod, rangePeriod, type PayPeriod } from "../../../services/pay_period";
 
 beforeEach(() => {
   setPlatform(createMemoryPlatform());
@@ -98,5 +99,60 @@ describe("outlet week grid", { timeout: 20_000 }, () => {
     fireEvent.click(grid.getByRole("button", { name: "Закрыть" }));
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  const JANUARY = monthPeriod(2025, 1);
+  /** Eight hours on the given days (0 = Monday). */
+  const on = (...days: number[]) => [0, 1, 2, 3, 4, 5, 6].map((i) => (days.includes(i) ? 8 : 0));
+  it.each<[string, PayPeriod, [string, string, number[]][], string]>([
+    ["the whole period: this week", ALL_PERIOD, [["e1", "2025-01-13", on(0)]], "13.01 – 19.01.2025"],
+    ["a month without hours: the week of its first day", JANUARY, [], "30.12 – 05.01.2025"],
+    // 30 and 31 December count to December.
+    ["hours only on the days before the month: still that week", JANUARY, [["e1", "2024-12-30", on(0, 1)]], "30.12 – 05.01.2025"],
+    [
+      "a week with any employee's hours in the month is passed",
+      JANUARY,
+      [
+        ["e1", "2024-12-30", on(3)],
+        ["e2", "2025-01-06", on(6)],
+      ],
+      "13.01 – 19.01.2025",
+    ],
+    ["another outlet's hours do not count", JANUARY, [["e3", "2024-12-30", on(3)]], "30.12 – 05.01.2025"],
+    [
+      "every week worked: the month's first week",
+      monthPeriod(2025, 2),
+      // 1 February is a Saturday, 24 February a Monday.
+      ["2025-01-27", "2025-02-03", "2025-02-10", "2025-02-17", "2025-02-24"].map((d, i) => ["e1", d, on(i === 0 ? 5 : 0)]),
+      "27.01 – 02.02.2025",
+    ],
+    [
+      "a range from a Wednesday: the week of that day, whose Monday and Tuesday lie outside",
+      rangePeriod({ year: 2025, month: 1, day: 8 }, { year: 2025, month: 1, day: 20 }),
+      [["e1", "2025-01-06", on(0, 1)]],
+      "06.01 – 12.01.2025",
+    ],
+  ])("opens on the period's first week without hours: %s", async (_case, period, hours, shown) => {
+    const { state } = await renderBody({
+      outlets: [outlet("o1", "Центр"), outlet("o2", "Склад")],
+      employees: [employee("e1", "o1", "Анна"), employee("e2", "o1", "Борис"), employee("e3", "o2", "Вера")],
+      weeks: hours.map(([e, monday, h], i) => {
+        const [y, m, d] = monday.split("-").map(Number) as [number, number, number];
+        return week(`w${i}`, e, y, m, d, h);
+      }),
+    });
+    const employees = state.employees.filter((e) => e.outletId === "o1");
+    expect(weekRangeText(openingWeek(state, employees, period, DateTime.now()))).toBe(shown);
+  });
+
+  it("opens on that week when a month is chosen", async () => {
+    const { state } = await renderBody({
+      outlets: [outlet("o1", "Центр")],
+      employees: [employee("e1", "o1", "Анна")],
+      weeks: [week("w1", "e1", 2024, 12, 30, on(2)), week("w2", "e1", 2025, 1, 6, on(0))],
+    });
+    await state.setPeriod(JANUARY);
+    const grid = await openGrid();
+    expect(grid.getByText("13.01 – 19.01.2025")).toBeTruthy();
   });
 });

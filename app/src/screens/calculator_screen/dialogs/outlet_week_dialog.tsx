@@ -18,6 +18,7 @@ import { hoursField } from "../../../state/edits";
 import type { AppState } from "../../../state/app_state";
 import { useAppValue } from "../../../state/value";
 import { fieldText, isTypedNumber, numberText } from "../../../services/number_format";
+import { weekHoursIn, weekTouches, type PayPeriod } from "../../../services/pay_period";
 import { CARD, FOCUS_TINT, OUTLINE, RED, TEXT_FAINT, TEXT_MUTED } from "../../../theme";
 import { StableInput, selectAll } from "../stable_input";
 import { NOT_A_NUMBER } from "../week_table";
@@ -50,6 +51,35 @@ function stepWeek(monday: DateTime, weeks: 1 | -1): DateTime {
   return WorkWeek.mondayOf(monday.add(weeks * 7 * DAY_MS + 12 * 60 * 60 * 1000));
 }
 
+/**
+ * The Monday the grid opens on. For a chosen month or range: its first week in which no employee
+ * of the outlet has hours on the period's own days (else its first week), so that entering a
+ * month goes on where it stopped; for the whole period, this week.
+ */
+export function openingWeek(
+  state: AppState,
+  employees: readonly Employee[],
+  period: PayPeriod,
+  today: DateTime,
+): DateTime {
+  const from =
+    period.kind === "month"
+      ? { year: period.year, month: period.month, day: 1 }
+      : period.kind === "range"
+        ? period.from
+        : null;
+  if (from === null) return WorkWeek.mondayOf(today);
+  const first = WorkWeek.mondayOf(DateTime.local(from.year, from.month, from.day));
+  for (let monday = first; weekTouches({ weekStart: monday }, period); monday = stepWeek(monday, 1)) {
+    const worked = employees.some((e) => {
+      const week = state.weekAt(e.id, monday);
+      return week !== undefined && weekHoursIn(week, period) !== 0;
+    });
+    if (!worked) return monday;
+  }
+  return first;
+}
+
 function OutletWeekDialog({
   state,
   outlet,
@@ -61,10 +91,12 @@ function OutletWeekDialog({
 }) {
   // A phone held sideways is low rather than narrow: the grid takes the whole screen there too.
   const fullScreen = useMediaQuery("(max-width: 599.95px), (max-height: 499.95px)");
-  const [monday, setMonday] = useState(() => WorkWeek.mondayOf(DateTime.now()));
+  const [monday, setMonday] = useState(() =>
+    openingWeek(state, employeesOf(state, outlet), state.period, DateTime.now()),
+  );
   const { name, employees } = useAppValue(state, () => ({
     name: outlet.name,
-    employees: state.payroll.outlet(outlet.id).employees.map((line) => line.employee),
+    employees: employeesOf(state, outlet),
   }));
   const ids = useId();
   const titleId = `${ids}-title`;
@@ -140,6 +172,10 @@ function OutletWeekDialog({
       </DialogActions>
     </Dialog>
   );
+}
+
+function employeesOf(state: AppState, outlet: Outlet): Employee[] {
+  return state.payroll.outlet(outlet.id).employees.map((line) => line.employee);
 }
 
 /** Enter ("next" on the keyboard) goes on to the next cell, row by row; the last cell closes the keyboard. */

@@ -24,6 +24,7 @@ import {
 } from "../../../services/pay_rules";
 import { RED, TEXT_MUTED } from "../../../theme";
 import type { DialogRender } from "../dialog_host";
+import { lowActionsSx, lowPaperSx, lowTitleSx } from "./name_dialog";
 
 /** Whole roubles with a space between thousands: "27 093". */
 function rubles(x: number): string {
@@ -162,9 +163,11 @@ function PaySettingsDialog({
       maxWidth="xs"
       aria-labelledby="pay-settings-title"
       // Narrower margins on a phone, so that the three buttons share one line.
-      slotProps={{ paper: { sx: { mx: 2, width: "calc(100% - 32px)" } } }}
+      slotProps={{ paper: { sx: { mx: 2, width: "calc(100% - 32px)", ...lowPaperSx } } }}
     >
-      <DialogTitle id="pay-settings-title">Настройки расчёта</DialogTitle>
+      <DialogTitle id="pay-settings-title" sx={lowTitleSx}>
+        Настройки расчёта
+      </DialogTitle>
       <DialogContent>
         <Typography component="h3" id="tax-mode" sx={sectionSx}>
           НДФЛ
@@ -211,7 +214,7 @@ function PaySettingsDialog({
           </Typography>
         )}
       </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap", columnGap: 0.5 }}>
+      <DialogActions sx={{ flexWrap: "wrap", columnGap: 0.5, ...lowActionsSx }}>
         <Button
           onClick={() => {
             setDraft(draftOf(DEFAULT_PAY_SETTINGS));

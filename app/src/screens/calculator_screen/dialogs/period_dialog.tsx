@@ -25,6 +25,7 @@ import {
 } from "../../../services/pay_period";
 import { RED, TEXT_MUTED } from "../../../theme";
 import type { DialogRender } from "../dialog_host";
+import { lowActionsSx, lowPaperSx, lowTitleSx } from "./name_dialog";
 
 export interface PeriodState {
   readonly period: PayPeriod;
@@ -84,8 +85,17 @@ function PeriodDialog({ state, today, close }: { state: PeriodState; today: Civi
   ];
 
   return (
-    <Dialog open onClose={close} fullWidth maxWidth="xs" aria-labelledby="period-title">
-      <DialogTitle id="period-title">Период расчёта</DialogTitle>
+    <Dialog
+      open
+      onClose={close}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="period-title"
+      slotProps={{ paper: { sx: lowPaperSx } }}
+    >
+      <DialogTitle id="period-title" sx={lowTitleSx}>
+        Период расчёта
+      </DialogTitle>
       <DialogContent>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
           {quick.map(([label, p]) => (
@@ -166,7 +176,7 @@ function PeriodDialog({ state, today, close }: { state: PeriodState; today: Civi
           />
         )}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={lowActionsSx}>
         <Button onClick={close} sx={{ minHeight: 48 }}>
           Закрыть
         </Button>
