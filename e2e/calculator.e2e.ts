@@ -87,7 +87,9 @@ test("the worked example: rate 350, weeks of 40 and 38.5 hours, bonus 1500", asy
     grandTotal(page).getByText(/^НДФЛ/u),
     `НДФЛ: 3${S}766,75 ₽  •  К выплате: 25${S}208,25 ₽  •  Взносы: 8${S}750,45 ₽  •  Расход: 37${S}725,45 ₽`,
   );
-  for (const row of [summaryRow(page, "Анна"), summaryRow(page, "Центр"), summaryRow(page, "ИТОГО")]) {
+  // The outlet's subtotal row, below its employees (its name also heads them in a row of its own).
+  const subtotal = summaryRow(page, "Центр").filter({ hasText: "₽" });
+  for (const row of [summaryRow(page, "Анна"), subtotal, summaryRow(page, "ИТОГО")]) {
     await expect(row).toContainText(`28${S}975,00 ₽`);
     await expect(row).toContainText(`25${S}208,25 ₽`);
   }
@@ -125,8 +127,9 @@ test("the empty screen and an outlet without employees show zero totals", async 
   await addOutlet(page, "Склад");
   await expect(outletCard(page, "Склад").getByText("0,00 ₽")).toBeVisible();
   await expect(outletCard(page, "Склад").getByRole("button", { name: "+ Сотрудник" })).toBeVisible();
-  await expect(summary(page).getByRole("row")).toHaveCount(3);
-  await expect(summaryRow(page, "Склад")).toContainText("0,00 ₽");
+  // The column headers, the outlet's name above its (no) employees, its subtotal, the total.
+  await expect(summary(page).getByRole("row")).toHaveCount(4);
+  await expect(summaryRow(page, "Склад").filter({ hasText: "₽" })).toContainText("0,00 ₽");
 });
 
 test("both confirmations: Отмена keeps, Удалить removes, and the removal survives a reload", async ({ page }) => {

@@ -341,7 +341,7 @@ test.describe("network cut", () => {
     await expect(page.getByRole("dialog", { name: "На телефоне есть данные" })).toHaveCount(0);
     await expect.poll(() => outletsOnServer(request, email)).toEqual(["Центр", "Черновик"].sort());
   });
-  test("during the download right after sign-in: the failure is shown, nothing is sent, and Синхронизировать then merges the account's data in", async ({
+  test("during the download right after sign-in: the failure is shown, nothing is sent, and back online the account's data is merged in", async ({
     page,
     context,
     request,
@@ -368,13 +368,15 @@ test.describe("network cut", () => {
     await expect(message(page)).toHaveText("Ошибка синхронизации: нет связи с сервером");
     await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toBeVisible();
 
-    await context.setOffline(false);
     expect(await outletsOnServer(request, email)).toEqual(["Склад"]);
-    await menu(page, "Синхронизировать");
-    await expect(message(page)).toHaveText("Синхронизация завершена");
-    // The other phone's outlet comes in, and this phone's own stays: both go up.
+    // Back online, the phone checks the account by itself: the other phone's outlet comes in,
+    // this phone's own stays, and both go up.
+    await context.setOffline(false);
     await expect(page.getByRole("region", { name: "Торговая точка Склад" })).toBeVisible();
     await expect(page.getByRole("region", { name: "Торговая точка Черновик" })).toBeVisible();
+    await expect.poll(() => outletsOnServer(request, email)).toEqual(["Склад", "Черновик"].sort());
+    await menu(page, "Синхронизировать");
+    await expect(message(page)).toHaveText("Синхронизация завершена");
     expect(await outletsOnServer(request, email)).toEqual(["Склад", "Черновик"].sort());
   });
 });

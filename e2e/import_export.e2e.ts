@@ -191,9 +191,9 @@ test("Excel's Unicode text, tab-separated UTF-16, names its encoding and imports
   await confirmImport(page);
   await expectMessage(page, "Данные импортированы", GREEN);
   const semyonova = employeeCard(page, "Семёнова");
-  await expect(day(semyonova, "30.12.24-05.01.25", "Ср")).toHaveValue("7.5");
-  await expect(semyonova.getByLabel("Бонус:")).toHaveValue("0.0");
-  await expect(employeeCard(page, "Иванов Пётр").getByLabel("Бонус:")).toHaveValue("1500.0");
+  await expect(day(semyonova, "30.12.24-05.01.25", "Ср")).toHaveValue("7,5");
+  await expect(semyonova.getByLabel("Бонус:")).toHaveValue("");
+  await expect(employeeCard(page, "Иванов Пётр").getByLabel("Бонус:")).toHaveValue("1500");
 });
 
 test("a table without dates: the preview names the week its hours go into and each fund's period, and the week chosen there is where they land", async ({
@@ -230,7 +230,7 @@ test("a table without dates: the preview names the week its hours go into and ea
   // Written to the files in that week, not only shown.
   await page.reload();
   const vera = employeeCard(page, "Вера");
-  await expect(day(vera, "23.12.24-29.12.24", "Ср")).toHaveValue("4.0");
+  await expect(day(vera, "23.12.24-29.12.24", "Ср")).toHaveValue("4");
   await expect(vera.getByRole("group")).toHaveCount(1);
 });
 

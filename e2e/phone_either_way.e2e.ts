@@ -114,7 +114,7 @@ for (const viewport of [UPRIGHT, SIDEWAYS]) {
 
       await outletCard(page).getByRole("button", { name: "Неделя точки" }).tap();
       const grid = page.getByRole("dialog", { name: "Неделя точки «Киоск»" });
-      await expect(grid.getByRole("textbox", { name: /^Анна, Пн / })).toHaveValue("8.0");
+      await expect(grid.getByRole("textbox", { name: /^Анна, Пн / })).toHaveValue("8");
       // The grid takes the whole screen either way.
       const paper = (await grid.boundingBox())!;
       expect(paper.height).toBe(viewport.height);
