@@ -221,10 +221,11 @@ export function EmployeeWeekButtons({ employee, state, hasWeeks }: EmployeeWeekB
     if (choice === null) return;
     const current = state.employees.find((e) => e.id === employee.id);
     if (current === undefined) return;
+    const chosen = choice.pattern === null ? undefined : patternJson(choice.pattern);
     try {
-      await state.updateEmployee(
-        current.with({ pattern: choice.pattern === null ? undefined : patternJson(choice.pattern) }),
-      );
+      // Saved only when it changed: a fill of the pattern as it was saves the weeks alone.
+      if (JSON.stringify(chosen) !== JSON.stringify(current.pattern))
+        await state.updateEmployee(current.with({ pattern: chosen }));
     } catch (error) {
       show(errorMessage(error), "error");
       return;

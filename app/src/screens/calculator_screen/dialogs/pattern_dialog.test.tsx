@@ -3,7 +3,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { dayNumber } from "../../../services/pay_period";
 import { copyMessage, fillMessage } from "../week_actions";
-import { DAY_HOURS_ERROR, FIRST_DAY_ERROR, HOURS_ERROR, fillDialog, patternDialog } from "./pattern_dialog";
+import {
+  DAY_HOURS_ERROR,
+  FIRST_DAY_ERROR,
+  HOURS_ERROR,
+  UNREADABLE_TEXT,
+  fillDialog,
+  patternDialog,
+} from "./pattern_dialog";
 
 afterEach(cleanup);
 
@@ -97,11 +104,15 @@ describe("the pattern dialog", () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it("leaves a stored value it cannot read alone unless another pattern is chosen", () => {
+  it("says a stored value it cannot read is so, and clears it only when saved with «Нет»", () => {
     const close = open("3/3 ночные");
-    expect(screen.getByText(/не читается/u)).toBeTruthy();
-    click("Сохранить");
+    expect(screen.getByText(UNREADABLE_TEXT)).toBeTruthy();
+    click("Отмена");
     expect(close).toHaveBeenCalledWith(null);
+    cleanup();
+    const again = open("3/3 ночные");
+    click("Сохранить");
+    expect(again).toHaveBeenCalledWith({ pattern: null, fill: null });
   });
 });
 

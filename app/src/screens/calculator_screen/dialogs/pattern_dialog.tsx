@@ -45,7 +45,8 @@ const WORKWEEK = ["8", "8", "8", "8", "8", "", ""];
 export const HOURS_ERROR = `Часов в смену: число больше 0 и не больше ${MAX_HOURS}`;
 export const DAY_HOURS_ERROR = `Часы дня недели: числа от 0 до ${MAX_HOURS}, хотя бы одно больше 0`;
 export const FIRST_DAY_ERROR = "Укажите первый рабочий день";
-export const UNREADABLE_TEXT = "Сохранённый график не читается: задайте его заново или оставьте как есть.";
+export const UNREADABLE_TEXT =
+  "Сохранённый график не читается: задайте его заново, уберите («Нет» и «Сохранить») или оставьте («Отмена»).";
 
 /** "01.12.2026 – 31.12.2026" */
 export function daysText(days: FillDays): string {
@@ -180,11 +181,6 @@ function PatternDialog({
     const result = patternOfDraft(draft);
     if ("error" in result) {
       setError(result.error);
-      return;
-    }
-    // An unreadable stored value stays unless something else is chosen.
-    if (unreadable && result.pattern === null && !fill) {
-      close(null);
       return;
     }
     close({ pattern: result.pattern, fill: fill ? { replace } : null });
