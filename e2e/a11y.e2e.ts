@@ -42,6 +42,14 @@ async function check(page: Page, name: string) {
 
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name, exact: true });
 
+/** Checks a state on its side too, for the dialogs whose fields wrap differently there. */
+async function checkBothWays(page: Page, name: string) {
+  await check(page, name);
+  await page.setViewportSize(SIDEWAYS);
+  await expectNoAxeViolations(page, `${name} (740 × 360)`);
+  await page.setViewportSize(UPRIGHT);
+}
+
 async function checkDialog(page: Page, name: string, shotName: string): Promise<Locator> {
   const d = dialog(page, name);
   await expect(d).toBeVisible();
@@ -109,6 +117,27 @@ test("signed out: the empty screen, the main screen with data, their menu and di
   await expect(summary.locator("tr.total")).toBeVisible();
   await check(page, "main-summary");
   await page.evaluate(() => window.scrollTo(0, 0));
+
+  // The week buttons: an employee's pattern, and the outlet's fill and copy from an earlier week.
+  const central = page.getByRole("region", { name: "Торговая точка Центральный" });
+  await central.getByRole("button", { name: /^График/ }).first().click();
+  const pattern = await checkDialog(page, "График", "pattern-none");
+  await pattern.getByRole("radio", { name: "2/2" }).click();
+  await checkBothWays(page, "pattern-cycle");
+  await pattern.getByRole("radio", { name: "По дням недели" }).click();
+  await checkBothWays(page, "pattern-weekdays");
+  await pattern.getByRole("button", { name: "Сохранить" }).click();
+  await expect(pattern).toHaveCount(0);
+  await central.getByRole("button", { name: "Заполнить по графику" }).click();
+  const fill = dialog(page, "Заполнить по графику");
+  await expect(fill).toBeVisible();
+  await checkBothWays(page, "pattern-fill");
+  await cancel(fill);
+  await central.getByRole("button", { name: "Копировать из …" }).click();
+  const source = page.getByRole("dialog", { name: /^Копировать в / });
+  await expect(source).toBeVisible();
+  await checkBothWays(page, "copy-source");
+  await cancel(source);
 
   const card = page.getByRole("region", { name: "Торговая точка Вокзал" });
   await card.getByRole("button", { name: "Удалить точку" }).click();

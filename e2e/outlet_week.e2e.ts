@@ -87,8 +87,8 @@ test("a week of two employees typed in the outlet grid with Enter alone, kept, t
   await expect(rowDay(employeeCard(page, "Анна"), "13.01.25-19.01.25", "Пт")).toHaveValue("8");
   await expect.poll(total).toBe(`17${S}300,00 ₽`);
 
-  await outletCard(page).getByRole("button", { name: "Скопировать прошлую неделю" }).last().tap();
-  await expect(page.getByRole("status")).toHaveText("Скопировано недель: 2");
+  await outletCard(page).getByRole("button", { name: "Скопировать 13.01–19.01 в 20.01–26.01" }).tap();
+  await expect(page.getByRole("status")).toHaveText("Скопировано 13.01–19.01 → 20.01–26.01: 2 сотрудника");
   await expect(rowDay(employeeCard(page, "Борис"), "20.01.25-26.01.25", "Сб")).toHaveValue("4");
   await expect(rowDay(employeeCard(page, "Анна"), "20.01.25-26.01.25", "Пн")).toHaveValue("8");
   await expect.poll(total).toBe(`34${S}600,00 ₽`);

@@ -10,6 +10,8 @@ export interface EmployeeJson {
   rate: number;
   bonus: number;
   createdAt: string;
+  /** The shift pattern (`services/shift_pattern.ts`); absent for none. */
+  pattern?: unknown;
 }
 
 export class Employee {
@@ -19,12 +21,17 @@ export class Employee {
   rate: number;
   bonus: number;
   readonly createdAt: DateTime;
+  /**
+   * The shift pattern as the JSON value it was read as, undefined for none: a value this version
+   * cannot read is kept, not lost (`readPattern` reads it).
+   */
+  readonly pattern: unknown;
 
   constructor(
     id: string,
     outletId: string,
     name: string,
-    opts: { rate?: number; bonus?: number; createdAt?: DateTime } = {},
+    opts: { rate?: number; bonus?: number; createdAt?: DateTime; pattern?: unknown } = {},
   ) {
     this.id = id;
     this.outletId = outletId;
@@ -32,19 +39,19 @@ export class Employee {
     this.rate = opts.rate ?? 0;
     this.bonus = opts.bonus ?? 0;
     this.createdAt = opts.createdAt ?? DateTime.now();
+    this.pattern = opts.pattern ?? undefined;
   }
 
-  /** A new record with these fields changed: the state replaces records, never changes them. */
-  with(changes: Partial<Pick<Employee, "name" | "rate" | "bonus">>): Employee {
-    return new Employee(this.id, this.outletId, changes.name ?? this.name, {
-      rate: changes.rate ?? this.rate,
-      bonus: changes.bonus ?? this.bonus,
-      createdAt: this.createdAt,
-    });
+  /**
+   * A new record with these fields changed: the state replaces records, never changes them. A
+   * field given as undefined takes its default (no pattern, a rate of 0).
+   */
+  with(changes: Partial<Pick<Employee, "name" | "rate" | "bonus" | "pattern">>): Employee {
+    return new Employee(this.id, this.outletId, changes.name ?? this.name, { ...this, ...changes });
   }
 
   toJson(): EmployeeJson {
-    return {
+    const json: EmployeeJson = {
       id: this.id,
       outletId: this.outletId,
       name: this.name,
@@ -52,6 +59,8 @@ export class Employee {
       bonus: this.bonus,
       createdAt: this.createdAt.toIsoString(),
     };
+    if (this.pattern !== undefined) json.pattern = this.pattern;
+    return json;
   }
 
   static fromJson(map: unknown): Employee {
@@ -64,6 +73,6 @@ export class Employee {
     const rate = optionalNumber(json, "rate", RECORD) ?? 0;
     const bonus = optionalNumber(json, "bonus", RECORD) ?? 0;
     const createdAt = optionalDateTime(json, "createdAt", RECORD) ?? DateTime.now();
-    return new Employee(id, outletId, name, { rate, bonus, createdAt });
+    return new Employee(id, outletId, name, { rate, bonus, createdAt, pattern: json.pattern });
   }
 }

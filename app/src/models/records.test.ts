@@ -212,6 +212,25 @@ describe("JSON round trip", () => {
     expect(week2.createdAt.isUtc).toBe(true);
   });
 
+  it("keeps an employee's pattern as read, as the last key, and reads an older record as having none", () => {
+    const pattern = { kind: "cycle", work: 2, off: 2, hours: 11, firstDay: "2026-12-01" };
+    const e = new Employee("e1", "o1", "Анна", { createdAt: DateTime.local(2024, 5, 1), pattern });
+    expect(Object.keys(e.toJson()).at(-1)).toBe("pattern");
+    const back = Employee.fromJson(JSON.parse(JSON.stringify(e.toJson())));
+    expect(back.pattern).toEqual(pattern);
+    // A value this version cannot read is kept, so that saving again loses nothing.
+    expect(Employee.fromJson({ id: "e2", pattern: "3/3 ночные" }).toJson().pattern).toBe("3/3 ночные");
+    for (const older of [{ id: "e3" }, { id: "e3", pattern: null }]) {
+      const read = Employee.fromJson(older);
+      expect(read.pattern).toBeUndefined();
+      expect(Object.keys(read.toJson())).not.toContain("pattern");
+    }
+    // Changing another field keeps it; undefined clears it.
+    expect(back.with({ rate: 400 }).pattern).toEqual(pattern);
+    expect(back.with({ pattern: undefined }).pattern).toBeUndefined();
+    expect(back.with({ pattern: undefined }).rate).toBe(back.rate);
+  });
+
   it("toJson copies the hours, so later edits do not reach a written object", () => {
     const week = new WorkWeek("w1", "e1", DateTime.local(2024, 4, 29));
     const json = week.toJson();

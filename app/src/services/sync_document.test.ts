@@ -40,6 +40,20 @@ describe("buildSyncDocument", () => {
   });
 });
 
+describe("an employee's shift pattern in the sync document", () => {
+  it("goes as the employee's own key and comes back; a document without one reads as none", () => {
+    const pattern = { kind: "weekdays", hours: [8, 8, 8, 8, 8, 0, 0], firstDay: "2026-11-30" };
+    const e = new Employee("e1", "o1", "Анна", { createdAt: created, pattern });
+    const doc = buildSyncDocument([], [e], []);
+    expect(doc.employees[0]).toMatchObject({ pattern, pointId: "o1" });
+    const back = readSyncDocument(JSON.parse(JSON.stringify(doc)));
+    expect(back?.employees?.[0]?.pattern).toEqual(pattern);
+    const older = readSyncDocument({ outlets: [outlet("o1")], employees: [employee("e1", "o1")], weeks: [] });
+    expect(older?.employees?.[0]?.pattern).toBeUndefined();
+    expect(Object.keys(older?.employees?.[0]?.toJson() ?? {})).not.toContain("pattern");
+  });
+});
+
 describe("readSyncDocument", () => {
   it.each([
     ["an empty object", {}],

@@ -549,6 +549,88 @@ describe("mergeDocuments", () => {
   });
 });
 
+describe("an employee's shift pattern", () => {
+  const TWO_TWO = { kind: "cycle", work: 2, off: 2, hours: 11, firstDay: "2026-12-01" };
+  const FIVE_TWO = { kind: "cycle", work: 5, off: 2, hours: 8, firstDay: "2026-11-30" };
+  const key = employeeFieldKey("e1", "pattern");
+  const withPattern = (pattern: unknown) => (d: Doc) => setEmployee(d, "e1", { pattern });
+
+  it("set on one phone is taken, and one cleared there goes with no key left", () => {
+    const base = baseDoc();
+    const set = mergeDocuments(base, side(base), side(base, withPattern(TWO_TWO)), NOW);
+    expect(byId(set.document.employees, "e1")?.pattern).toEqual(TWO_TWO);
+    expect([set.conflicts, set.fromTheirs]).toEqual([[], 1]);
+
+    const had = side(base, withPattern(TWO_TWO));
+    const cleared = side(had, (d) => {
+      d.employees = d.employees.map((e) => {
+        const { pattern: _gone, ...rest } = e;
+        return rest;
+      });
+    });
+    // The rate changed on the other phone, so the merged record is made anew.
+    const r = mergeDocuments(
+      had,
+      cleared,
+      side(had, (d) => setEmployee(d, "e1", { rate: 350 })),
+      NOW,
+    );
+    expect(byId(r.document.employees, "e1")).toMatchObject({ rate: 350 });
+    expect(Object.keys(byId(r.document.employees, "e1") ?? {})).not.toContain("pattern");
+  });
+
+  it("is compared by its JSON text, so the same pattern on both phones is no conflict", () => {
+    const base = baseDoc();
+    const r = mergeDocuments(
+      base,
+      side(base, withPattern({ ...TWO_TWO })),
+      side(base, withPattern({ ...TWO_TWO })),
+      NOW,
+    );
+    expect([r.conflicts, r.sameAsMine, r.sameAsTheirs]).toEqual([[], true, true]);
+  });
+
+  it.each([
+    ["the later change is mine", T2, T1, "mine"],
+    ["the later change is theirs", T1, T2, "theirs"],
+  ] as const)(
+    "set to two patterns is a conflict by its change times: %s",
+    (_case, mineAt, theirsAt, kept) => {
+      const base = baseDoc();
+      const mine = side(base, withPattern(TWO_TWO), { [key]: mineAt });
+      const theirs = side(base, withPattern(FIVE_TWO), { [key]: theirsAt });
+      const r = mergeDocuments(base, mine, theirs, NOW);
+      expect(r.conflicts).toEqual([
+        {
+          kind: "employee",
+          recordId: "e1",
+          field: "pattern",
+          mine: TWO_TWO,
+          theirs: FIVE_TWO,
+          kept,
+          mineAt,
+          theirsAt,
+        },
+      ]);
+      expect(byId(r.document.employees, "e1")?.pattern).toEqual(kept === "mine" ? TWO_TWO : FIVE_TWO);
+      expect(r.document.changes).toEqual({ [key]: kept === "mine" ? mineAt : theirsAt });
+    },
+  );
+
+  it("set or cleared is a changed field of its own", () => {
+    const created = DateTime.local(2024, 1, 1);
+    const plain = new Employee("e1", "o1", "Анна", { createdAt: created });
+    const set = plain.with({ pattern: TWO_TWO });
+    const lists = (e: Employee) => ({ outlets: [], employees: [e], weeks: [] });
+    expect(changedFields(lists(plain), lists(set))).toEqual([key]);
+    expect(changedFields(lists(set), lists(set.with({ pattern: { ...TWO_TWO } })))).toEqual([]);
+    expect(changedFields(lists(set), lists(set.with({ pattern: undefined })))).toEqual([key]);
+    expect(changedFields(lists(set), lists(set.with({ name: "Вера" })))).toEqual([
+      employeeFieldKey("e1", "name"),
+    ]);
+  });
+});
+
 describe("changedFields", () => {
   const created = DateTime.local(2024, 1, 1);
   const o1 = new Outlet("Центр", { id: "o1", createdAt: created });

@@ -9,7 +9,7 @@ const DAYS = 7;
 
 // ---- Field keys: how a document's `changes` names a field ----
 
-export type EmployeeField = "name" | "rate" | "bonus";
+export type EmployeeField = "name" | "rate" | "bonus" | "pattern";
 
 export function outletFieldKey(id: string, field: "name"): string {
   return `o:${id}:${field}`;
@@ -34,7 +34,7 @@ export interface MergeConflict {
   readonly kind: "outlet" | "employee" | "week" | "settings";
   /** The merged record's id; the settings key for "settings". */
   readonly recordId: string;
-  /** "name" | "rate" | "bonus" | "0".."6" | the settings key. */
+  /** "name" | "rate" | "bonus" | "pattern" | "0".."6" | the settings key. */
   readonly field: string;
   /** The value on this phone. */
   readonly mine: unknown;
@@ -115,7 +115,8 @@ const OUTLET: Kind = {
   empty: { id: "", name: "" },
 };
 
-const EMPLOYEE_FIELDS: readonly EmployeeField[] = ["name", "rate", "bonus"];
+// The shift pattern is a JSON object or absent, compared by its text.
+const EMPLOYEE_FIELDS: readonly EmployeeField[] = ["name", "rate", "bonus", "pattern"];
 
 const EMPLOYEE: Kind = {
   name: "employee",
@@ -123,9 +124,15 @@ const EMPLOYEE: Kind = {
   prefix: "e",
   fields: EMPLOYEE_FIELDS,
   value: (r, i) => r[EMPLOYEE_FIELDS[i] as EmployeeField],
-  sameFields: (a, b) => same(a.name, b.name) && same(a.rate, b.rate) && same(a.bonus, b.bonus),
+  sameFields: (a, b) =>
+    same(a.name, b.name) && same(a.rate, b.rate) && same(a.bonus, b.bonus) && same(a.pattern, b.pattern),
   sameIdentity: (a, b) => a.outletId === b.outletId && a.pointId === b.pointId && a.createdAt === b.createdAt,
-  make: (from, [name, rate, bonus]) => ({ ...from, name, rate, bonus }),
+  make: (from, [name, rate, bonus, pattern]) => {
+    const record: { id: string; [field: string]: unknown } = { ...from, name, rate, bonus, pattern };
+    // No pattern is no key, as the app writes a record without one.
+    if (pattern === undefined) delete record.pattern;
+    return record;
+  },
   empty: { id: "", name: "", rate: 0, bonus: 0 },
 };
 
@@ -724,6 +731,7 @@ export interface FieldLists {
     readonly name: string;
     readonly rate: number;
     readonly bonus: number;
+    readonly pattern?: unknown;
   }[];
   readonly weeks: readonly { readonly id: string; readonly hours: readonly number[] }[];
 }
@@ -737,6 +745,7 @@ const employeeDiff: Differ<FieldLists["employees"][number]> = (b, a, out) => {
   if (!same(b.name, a.name)) out.push(employeeFieldKey(a.id, "name"));
   if (!same(b.rate, a.rate)) out.push(employeeFieldKey(a.id, "rate"));
   if (!same(b.bonus, a.bonus)) out.push(employeeFieldKey(a.id, "bonus"));
+  if (!same(b.pattern, a.pattern)) out.push(employeeFieldKey(a.id, "pattern"));
 };
 const weekDiff: Differ<FieldLists["weeks"][number]> = (b, a, out) => {
   const x = b.hours;

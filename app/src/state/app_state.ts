@@ -22,7 +22,9 @@ import { Session } from "./session";
 import { DataNotLoadedError, type ActionContext } from "./actions/context";
 import { RecordActions } from "./actions/records";
 import type { ReplacingActions } from "./actions/replacing";
-import type { WeekCopy } from "./actions/week_copy";
+import type { OutletCopy, WeekCopy } from "./actions/week_copy";
+import type { PatternFillResult } from "./actions/pattern_fill";
+import type { CopyWeeks } from "../services/week_copy_plan";
 import { SettingsActions } from "./actions/settings";
 import { DataSet } from "./data_set";
 import { PendingEdits } from "./edits";
@@ -217,6 +219,10 @@ export class AppState {
   updateWeek = (week: WorkWeek): Promise<void> => this.records.updateWeek(week);
   deleteWeek = (id: string): Promise<SnapshotInfo> => this.records.deleteWeek(id);
   copyLastWeek = async (employeeIds: readonly string[]) => (await this.weekCopy).copyLastWeek(employeeIds);
+  copyOutletWeek = async (outletId: string, weeks?: CopyWeeks): Promise<OutletCopy> =>
+    (await this.weekCopy).copyOutletWeek(outletId, weeks);
+  fillByPattern = async (employeeIds: readonly string[], replace: boolean): Promise<PatternFillResult> =>
+    (await this.weekCopy).fillByPattern(employeeIds, replace);
   replaceAll = async (outlets: Outlet[], employees: Employee[], weeks: WorkWeek[], action?: string) =>
     (await this.replacing).replaceAll(outlets, employees, weeks, action);
   importSet = async (set: ImportedSet): Promise<SnapshotInfo> => (await this.replacing).importSet(set);

@@ -518,6 +518,9 @@ function plainDiff(before: Lists, after: Lists): string[] {
     const b = oldE.get(e.id);
     for (const f of ["name", "rate", "bonus"] as const)
       if (b === undefined || b[f] !== e[f]) out.push(employeeFieldKey(e.id, f));
+    // The pattern is an object or absent, the same by its JSON text.
+    if (b === undefined || JSON.stringify(b.pattern) !== JSON.stringify(e.pattern))
+      out.push(employeeFieldKey(e.id, "pattern"));
   }
   const oldW = new Map(before.weeks.map((w) => [w.id, w]));
   for (const w of after.weeks) {
@@ -560,8 +563,13 @@ function listPair<R extends { id: string }>(record: (id: string) => fc.Arbitrary
 }
 
 const outletArb = (id: string) => fc.record({ id: fc.constant(id), name: fc.constantFrom("А", "Б") });
+// A pattern is made anew each time, so that equal ones are often other objects.
+const patternArb = fc.nat(2).map((work) => ({ kind: "cycle", work: work + 1, off: 2, hours: 8, firstDay: "2026-12-01" }));
 const employeeArb = (id: string) =>
-  fc.record({ id: fc.constant(id), name: fc.constantFrom("А", "Б"), rate: fc.nat(2), bonus: fc.nat(2) });
+  fc.record(
+    { id: fc.constant(id), name: fc.constantFrom("А", "Б"), rate: fc.nat(2), bonus: fc.nat(2), pattern: patternArb },
+    { requiredKeys: ["id", "name", "rate", "bonus"] },
+  );
 const weekListArb = (id: string) =>
   fc.record({ id: fc.constant(id), hours: fc.array(fc.nat(2), { minLength: 7, maxLength: 7 }) });
 

@@ -1,5 +1,6 @@
-// "Скопировать прошлую неделю", for one employee or a whole outlet: the message says what was
-// copied and offers "Отменить", like the other actions that change many records at once.
+// "Скопировать прошлую неделю" of one employee: the message says what was copied and offers
+// "Отменить", like the other actions that change many records at once. An outlet's copy is
+// `week_actions.tsx`'s.
 import { useCallback } from "react";
 import type { AppState } from "../../state/app_state";
 import { errorMessage } from "../../services/error_text";
@@ -9,23 +10,15 @@ import { undoOption } from "./undo";
 // The message bar outlives the card, so its "Отменить" still works.
 const MOUNTED = { current: true } as const;
 
-export function copiedText(copied: number, skipped: number, single: boolean): string {
-  if (copied === 0) return single ? "Нет недели для копирования" : "Ни у одного сотрудника нет недель";
-  if (single) return "Неделя скопирована";
-  return skipped === 0
-    ? `Скопировано недель: ${copied}`
-    : `Скопировано недель: ${copied}; без недель пропущено: ${skipped}`;
-}
-
 export function useCopyLastWeek(
   state: AppState,
-): (employeeIds: readonly string[], single: boolean) => Promise<void> {
+): (employeeId: string) => Promise<void> {
   const show = useMessageBar();
   return useCallback(
-    async (employeeIds, single) => {
+    async (employeeId) => {
       try {
-        const { copied, skipped, snapshot } = await state.copyLastWeek(employeeIds);
-        const text = copiedText(copied, skipped, single);
+        const { copied, snapshot } = await state.copyLastWeek([employeeId]);
+        const text = copied === 0 ? "Нет недели для копирования" : "Неделя скопирована";
         if (snapshot === null) show(text, "info");
         else show(text, "success", undoOption({ show, mounted: MOUNTED }, state, snapshot));
       } catch (error) {

@@ -5,7 +5,6 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
-import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { DateTime } from "../../models/date_time";
 import type { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
@@ -26,9 +25,13 @@ import { employeeDeleteDialog } from "./dialogs/lazy_dialogs";
 import { StableInput, StableTextArea, selectAll } from "./stable_input";
 import { NOT_A_NUMBER, WeekTable } from "./week_table";
 import { useUndoable } from "./undo";
-import { useCopyLastWeek } from "./copy_week";
 import { ROW_ESTIMATE } from "./week_table";
 import { PayslipButton } from "./payslip_buttons";
+import { lazyPart } from "./lazy_chunks";
+import type { EmployeeWeekButtonsProps } from "./week_actions";
+
+// "Скопировать прошлую неделю" and "График" come with the screen's late parts.
+const EmployeeWeekButtons = lazyPart<EmployeeWeekButtonsProps>((m) => m.EmployeeWeekButtons, () => null);
 
 /** About the height of an employee's card before it was ever drawn. */
 export function employeeEstimate(weeks: number): number {
@@ -47,7 +50,6 @@ export interface EmployeeCardProps {
 export const EmployeeCard = memo(function EmployeeCard({ employee, state }: EmployeeCardProps) {
   const openDialog = useDialogs();
   const undoable = useUndoable(state);
-  const copyLastWeek = useCopyLastWeek(state);
   const ids = useId();
   // Typed texts live in the state object: a text shows as typed while it still stands for the
   // record's value, and gives way to a value changed elsewhere.
@@ -209,15 +211,7 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
         <Button variant="outlined" size="small" startIcon={<AddIcon />} onClick={() => void addWeek(-1)}>
           Неделя назад
         </Button>
-        <Button
-          variant="outlined"
-          size="small"
-          startIcon={<ContentCopyIcon />}
-          disabled={weeks.length === 0}
-          onClick={() => void copyLastWeek([employee.id], true)}
-        >
-          Скопировать прошлую неделю
-        </Button>
+        <EmployeeWeekButtons employee={employee} state={state} hasWeeks={weeks.length > 0} />
         <PayslipButton state={state} employeeId={employee.id} />
       </Box>
     </Box>

@@ -15,7 +15,6 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
 import CalendarViewWeekIcon from "@mui/icons-material/CalendarViewWeek";
-import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import type { Outlet } from "../../models/outlet";
 import type { AppState } from "../../state/app_state";
@@ -26,7 +25,12 @@ import { useDialogs, type DialogRender } from "./dialog_host";
 import { nameDialog, outletDeleteDialog, outletWeekDialog } from "./dialogs/lazy_dialogs";
 import { EmployeeCard, employeeEstimate } from "./employee_card";
 import { InView } from "./in_view";
+import { lazyPart } from "./lazy_chunks";
 import { OutletPayslipsButton } from "./payslip_buttons";
+import type { OutletWeekButtonsProps } from "./week_actions";
+
+// The copy and fill buttons come with the screen's late parts.
+const OutletWeekButtons = lazyPart<OutletWeekButtonsProps>((m) => m.OutletWeekButtons, () => null);
 
 const EAGER_EMPLOYEES = 3;
 
@@ -37,7 +41,6 @@ export function outletEstimate(state: AppState, outletId: string): number {
   return h;
 }
 import { useUndoable } from "./undo";
-import { useCopyLastWeek } from "./copy_week";
 
 export interface OutletCardProps {
   /** The very record of the state's list; a rename changes it in place. */
@@ -77,7 +80,6 @@ export const OutletCard = memo(function OutletCard({ outlet, state }: OutletCard
     if (name !== "") await state.addEmployee(outlet.id, name);
   };
 
-  const copyLastWeek = useCopyLastWeek(state);
   const openWeekGrid = () => openDialog(outletWeekDialog(state, outlet));
 
   return (
@@ -130,18 +132,7 @@ export const OutletCard = memo(function OutletCard({ outlet, state }: OutletCard
           <Button startIcon={<CalendarViewWeekIcon />} onClick={() => void openWeekGrid()}>
             Неделя точки
           </Button>
-          <Button
-            startIcon={<ContentCopyIcon />}
-            disabled={employees.length === 0}
-            onClick={() =>
-              void copyLastWeek(
-                employees.map((e) => e.id),
-                false,
-              )
-            }
-          >
-            Скопировать прошлую неделю
-          </Button>
+          <OutletWeekButtons outlet={outlet} state={state} />
           <OutletPayslipsButton state={state} outletId={outlet.id} disabled={employees.length === 0} />
         </Box>
       </CardContent>

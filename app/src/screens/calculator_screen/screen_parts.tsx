@@ -1,5 +1,6 @@
 // The pieces of the screen that show only after a tap, a change or a sign-in: the message bar, the
-// import/export progress line and the unsent-changes badge. They load with the dialogs, out of the
+// import/export progress line and the unsent-changes badge; and the cards' week buttons
+// (`week_actions.tsx`), which work out what they offer. They load with the dialogs, out of the
 // first script (`lazyPart` in `lazy_chunks.tsx`).
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import Badge from "@mui/material/Badge";
@@ -9,6 +10,8 @@ import { keyframes } from "@mui/material/styles";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import type { MessageAction } from "./dialog_host";
+
+export { EmployeeWeekButtons, OutletWeekButtons } from "./week_actions";
 
 /** What the message bar draws (`message_bar.tsx` draws it plainly until this chunk is in). */
 export interface MessageBarProps {

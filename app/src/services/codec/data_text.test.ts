@@ -23,6 +23,8 @@ const employees = odd.map(
       rate: [0.1 + 0.2, -0, NaN, Infinity, 1e21, -1e-7, 350.25, 0, 5e-324][i] ?? 0,
       bonus: -i,
       createdAt: i % 2 ? utc : local,
+      // Every third has a pattern (of the odd texts, for the writing), the others none.
+      pattern: i % 3 === 0 ? { kind: "cycle", work: 2, off: 2, hours: 7.5, firstDay: name, at: [i, -0] } : undefined,
     }),
 );
 const weeks = [
@@ -79,6 +81,7 @@ describe("the data files' text of a list", () => {
     weeks[0]?.hours.splice(0, 1, 8);
     expect(textOfListSlices(structuredClone(listSlices(WEEKS, many)))).toBe(whole);
     expect(textOfListSlices(listSlices(EMPLOYEES, []))).toBe("[]");
+    expect(textOfListSlices(structuredClone(listSlices(EMPLOYEES, employees)))).toBe(oldText(employees));
     const texts = await setTextsInSlices({ outlets, employees, weeks: many });
     expect(texts.map((t) => t.whole)).toEqual([oldText(outlets), oldText(employees), whole]);
   });

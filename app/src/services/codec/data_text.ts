@@ -16,18 +16,19 @@ const value = (how: number | undefined, field: unknown): unknown =>
   how === 1 ? (field as DateTime).toIsoString() : how === 2 ? (field as readonly number[]).slice() : field;
 
 /**
- * A record's JSON object, made once per kind from its fields. For three to
- * six fields it is one object literal of as many places: each count has a literal of its own,
- * which meets the keys of one kind only (today every kind has a count of its own), so the object
- * is made as fast as by a literal written by hand and `JSON.stringify` writes it as fast. Other
- * counts go through a loop, a fifth slower.
+ * A record's JSON object, made once per kind from its fields. For three to five fields it is one
+ * object literal of as many places: each count has a literal of its own, which meets the keys of
+ * one kind only, so the object is made as fast as by a literal written by hand and
+ * `JSON.stringify` writes it as fast. Other counts (an employee's seven) go through a loop, a
+ * fifth slower: there are few employees beside their weeks. A field left undefined, as a "json"
+ * one may be, `JSON.stringify` leaves out.
  */
 function jsonOf(kind: RecordKind<unknown>): (record: Record<string, unknown>) => object {
   const fields = kind.fields as Record<string, FieldKind>;
   const keys = Object.keys(fields);
   const dates = keys.map((key) => (fields[key] === "date" ? 1 : fields[key] === "numbers" ? 2 : 0));
-  const [a = "", b = "", c = "", d = "", e = "", f = ""] = keys;
-  const [da, db, dc, dd, de, df] = dates;
+  const [a = "", b = "", c = "", d = "", e = ""] = keys;
+  const [da, db, dc, dd, de] = dates;
   switch (keys.length) {
     case 3:
       return (r) => ({ [a]: value(da, r[a]), [b]: value(db, r[b]), [c]: value(dc, r[c]) });
@@ -45,15 +46,6 @@ function jsonOf(kind: RecordKind<unknown>): (record: Record<string, unknown>) =>
         [c]: value(dc, r[c]),
         [d]: value(dd, r[d]),
         [e]: value(de, r[e]),
-      });
-    case 6:
-      return (r) => ({
-        [a]: value(da, r[a]),
-        [b]: value(db, r[b]),
-        [c]: value(dc, r[c]),
-        [d]: value(dd, r[d]),
-        [e]: value(de, r[e]),
-        [f]: value(df, r[f]),
       });
   }
   return (r) => {

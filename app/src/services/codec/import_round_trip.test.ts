@@ -35,6 +35,7 @@ function fullRecords(): Lists {
         rate: 350.25,
         bonus: -1500.5,
         createdAt: DateTime.local(2022, 2, 3, 4, 5, 6, 7, 8),
+        pattern: { kind: "cycle", work: 2, off: 2, hours: 11, firstDay: "2026-12-01" },
       }),
     ],
     weeks: [

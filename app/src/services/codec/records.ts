@@ -12,11 +12,14 @@ export type ListName = "outlets" | "employees" | "weeks";
 /**
  * How a field is kept. "date": a `DateTime`, as its ISO text in the files; "numbers": a list of
  * numbers; a `ref`: the identifier of a record of that list, which a transfer sends by place
- * where it can.
+ * where it can; "json": an optional plain JSON value, left out of the files when undefined (it
+ * comes last, so the files of records without one are as they always were).
  */
-export type FieldKind = "text" | "number" | "date" | "numbers" | { readonly ref: ListName };
+export type FieldKind = "text" | "number" | "date" | "numbers" | "json" | { readonly ref: ListName };
 
-type ValueOf<K> = K extends "text" | { ref: ListName }
+type ValueOf<K> = K extends "json"
+  ? unknown
+  : K extends "text" | { ref: ListName }
   ? string
   : K extends "number"
     ? number
@@ -27,7 +30,9 @@ type ValueOf<K> = K extends "text" | { ref: ListName }
         : never;
 
 /** The kinds a property of the record may be described as; its own type decides. */
-type KindFor<V> = V extends string
+type KindFor<V> = unknown extends V
+  ? "json"
+  : V extends string
   ? "text" | { readonly ref: ListName }
   : V extends number
     ? "number"
@@ -65,9 +70,22 @@ export const OUTLETS = recordKind<Outlet>()({
 
 export const EMPLOYEES = recordKind<Employee>()({
   list: "employees",
-  fields: { id: "text", outletId: "text", name: "text", rate: "number", bonus: "number", createdAt: "date" },
+  fields: {
+    id: "text",
+    outletId: "text",
+    name: "text",
+    rate: "number",
+    bonus: "number",
+    createdAt: "date",
+    pattern: "json",
+  },
   make: (v) =>
-    new Employee(v.id, v.outletId, v.name, { rate: v.rate, bonus: v.bonus, createdAt: v.createdAt }),
+    new Employee(v.id, v.outletId, v.name, {
+      rate: v.rate,
+      bonus: v.bonus,
+      createdAt: v.createdAt,
+      pattern: v.pattern,
+    }),
   model: Employee,
 });
 

@@ -11,8 +11,16 @@ describe("set slices", () => {
     const monday = DateTime.local(2025, 3, 3);
     const outlet = new Outlet("Точка", { id: "o1", createdAt: created });
     // Two employees share an identifier: a week of it is the first one's, as its text says.
+    // The first has a pattern, the others none.
+    const pattern = { kind: "weekdays", hours: [8, 8, 8, 8, 8, 0, 0], firstDay: "2025-03-03" };
     const employees = ["e1", "e2", "e2"].map(
-      (id, i) => new Employee(id, "o1", `Сотрудник ${i}`, { rate: i, bonus: -0, createdAt: created }),
+      (id, i) =>
+        new Employee(id, "o1", `Сотрудник ${i}`, {
+          rate: i,
+          bonus: -0,
+          createdAt: created,
+          pattern: i === 0 ? pattern : undefined,
+        }),
     );
     const weeks = ["e2", "gone", "e1", "e2"].map(
       (employeeId, i) =>
@@ -32,8 +40,8 @@ describe("set slices", () => {
     expect(back.weeks.map((w) => [w.weekStart.toIsoString(), w.createdAt.toIsoString()])).toEqual(
       weeks.map((w) => [w.weekStart.toIsoString(), w.createdAt.toIsoString()]),
     );
-    expect(back.employees.map((e) => [e.id, e.name, e.rate])).toEqual(
-      employees.map((e) => [e.id, e.name, e.rate]),
+    expect(back.employees.map((e) => [e.id, e.name, e.rate, e.pattern])).toEqual(
+      employees.map((e) => [e.id, e.name, e.rate, e.pattern]),
     );
   });
 });

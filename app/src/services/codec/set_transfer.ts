@@ -24,6 +24,7 @@ const NUMBER = 1;
 const DATE = 2;
 const NUMBERS = 3;
 const REF = 4;
+const JSON_VALUE = 5;
 
 /** Numbers of a date in a slice: instant, microseconds and zone flag. */
 const DATE_NUMBERS = 3;
@@ -32,7 +33,16 @@ type Op = { code: number; key: string; to: ListName | null };
 
 function opOf(key: string, kind: FieldKind): Op {
   if (typeof kind === "object") return { code: REF, key, to: kind.ref };
-  const code = kind === "text" ? TEXT : kind === "number" ? NUMBER : kind === "date" ? DATE : NUMBERS;
+  const code =
+    kind === "text"
+      ? TEXT
+      : kind === "number"
+        ? NUMBER
+        : kind === "date"
+          ? DATE
+          : kind === "json"
+            ? JSON_VALUE
+            : NUMBERS;
   return { code, key, to: null };
 }
 
@@ -93,6 +103,9 @@ function* slicesOfPlan(plan: Plan, records: readonly unknown[], placeIn: Places)
         switch (op.code) {
           case TEXT:
             texts.push(value as string);
+            break;
+          case JSON_VALUE:
+            texts.push(value === undefined ? "" : JSON.stringify(value));
             break;
           case NUMBER:
             numbers[n++] = value as number;
@@ -204,6 +217,11 @@ export class SetAssembler {
           case TEXT:
             values[op.key] = texts[t++] ?? "";
             break;
+          case JSON_VALUE: {
+            const text = texts[t++] ?? "";
+            values[op.key] = text === "" ? undefined : (JSON.parse(text) as unknown);
+            break;
+          }
           case NUMBER:
             values[op.key] = numbers[n++] ?? 0;
             break;

@@ -10,6 +10,7 @@ import { WorkWeek } from "../../models/work_week";
 import { isJsonObject, replyErrorText } from "../../services/api_service";
 import { loadData, loadRevision, saveDataText } from "../../services/data_api";
 import { settingsFromJson, settingsToJson } from "../../services/pay_rules";
+import { patternText, readPattern } from "../../services/shift_pattern";
 import type { SnapshotInfo } from "../../services/snapshot_store";
 import { BaseStore, UnsentTimes, type SyncBase } from "../../services/sync_base";
 import { clearUploadPending, uploadPendingFor, type SyncDocument } from "../../services/sync_document";
@@ -84,13 +85,14 @@ const SETTING_NAMES: Record<string, string> = {
   injuryRate: "взносы на травматизм",
   mrot: "МРОТ",
 };
-const FIELD_NAMES: Record<string, string> = { name: "название", rate: "ставка", bonus: "бонус" };
+const FIELD_NAMES: Record<string, string> = { name: "название", rate: "ставка", bonus: "бонус", pattern: "график" };
 
 function shown(value: unknown, hours: boolean): string {
   if (typeof value === "number") return `${String(value).replace(".", ",")}${hours ? " ч" : ""}`;
   if (typeof value === "string") return `«${value}»`;
   if (value === undefined || value === null) return "нет";
-  return JSON.stringify(value);
+  const pattern = readPattern(value);
+  return pattern === null ? JSON.stringify(value) : patternText(pattern);
 }
 
 /** "Петров, сб 19.12: на этом телефоне 12 ч, на другом 5 ч; оставлено 5 ч (изменено позже)". */
