@@ -270,7 +270,7 @@ test("a month for 12 employees entered from their patterns, with a sick day and 
       const rate = outlet.fiveTwo.includes(name) ? RATE_52 : RATE_22;
       fund += hours * rate;
       const cells = await summary.locator("tr", { hasText: name }).first().locator("td").allTextContents();
-      expect([cells[1], cells[3], cells[5]], name).toEqual([name, `${hours}.0`, money(hours * rate)]);
+      expect([cells[1], cells[3], cells[5]], name).toEqual([name, String(hours), money(hours * rate)]);
     }
   // 5 × 184 + 176 hours at 300 ₽, 5 × 176 + 187 at 250 ₽.
   expect(fund).toBe(595_550);
