@@ -42,12 +42,17 @@ async function check(page: Page, name: string) {
 
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name, exact: true });
 
-/** Checks a state on its side too, for the dialogs whose fields wrap differently there. */
-async function checkBothWays(page: Page, name: string) {
-  await check(page, name);
+/** The state held sideways: no violation there either. */
+async function sideways(page: Page, name: string) {
   await page.setViewportSize(SIDEWAYS);
   await expectNoAxeViolations(page, `${name} (740 × 360)`);
   await page.setViewportSize(UPRIGHT);
+}
+
+/** Checks a state on its side too, for the dialogs whose fields wrap differently there. */
+async function checkBothWays(page: Page, name: string) {
+  await check(page, name);
+  await sideways(page, name);
 }
 
 async function checkDialog(page: Page, name: string, shotName: string): Promise<Locator> {
@@ -110,13 +115,22 @@ test("signed out: the empty screen, the main screen with data, their menu and di
   await cancel(await checkDialog(page, "Новый сотрудник", "name-employee"));
 
   await importData(page);
-  await check(page, "main");
+  await checkBothWays(page, "main");
   // The summary's rows are drawn near the viewport only: its end, with the totals, once scrolled to.
   const summary = page.getByRole("region", { name: "Сводная ведомость" });
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await expect(summary.locator("tr.total")).toBeVisible();
-  await check(page, "main-summary");
+  await checkBothWays(page, "main-summary");
   await page.evaluate(() => window.scrollTo(0, 0));
+
+  // The outlet's week grid, full screen.
+  const centre = page.getByRole("region", { name: "Торговая точка Центральный" });
+  await centre.getByRole("button", { name: "Неделя точки" }).click();
+  const grid = dialog(page, "Неделя точки «Центральный»");
+  await expect(grid).toBeVisible();
+  await checkBothWays(page, "week-grid");
+  await grid.getByRole("button", { name: "Закрыть" }).click();
+  await expect(grid).toHaveCount(0);
 
   // The week buttons: an employee's pattern, and the outlet's fill and copy from an earlier week.
   const central = page.getByRole("region", { name: "Торговая точка Центральный" });
@@ -190,12 +204,14 @@ test("signed in: the menu, the account dialogs, the directories, the saved calcu
 
   await menu(page, "Торговые точки");
   const outlets = await checkDialog(page, "Торговые точки", "directory-outlets");
+  await sideways(page, "directory-outlets");
   await outlets.getByRole("listitem", { name: "Рынок" }).getByRole("button", { name: "Изменить название" }).click();
   await cancel(await checkDialog(page, "Название точки", "name-outlet-rename"));
   await cancel(outlets, "Закрыть");
 
   await menu(page, "Сотрудники");
   const staff = await checkDialog(page, "Сотрудники", "directory-employees");
+  await sideways(page, "directory-employees");
   await staff.getByRole("button", { name: "Изменить" }).first().click();
   await cancel(await checkDialog(page, "Изменить сотрудника", "edit-employee"));
   await cancel(staff, "Закрыть");
