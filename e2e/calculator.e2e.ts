@@ -108,7 +108,7 @@ test("weeks are labelled across a year end and added seven days beyond the outer
   const labels = await anna.getByRole("group").evaluateAll((rows) => rows.map((r) => r.getAttribute("aria-label")));
   expect(labels).toEqual(["23.12.24-29.12.24", "30.12.24-05.01.25", "06.01.25-12.01.25"]);
 
-  // A week goes without asking; the last one leaves the hint.
+  // An empty week goes without asking; the last one leaves the hint.
   for (const label of labels) {
     await weekRow(anna, label ?? "").getByRole("button", { name: "Удалить неделю" }).click();
   }

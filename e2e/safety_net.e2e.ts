@@ -65,13 +65,16 @@ async function serverOutlets(page: Page, token: string): Promise<string[]> {
   return (data?.outlets ?? []).map((o) => o.name);
 }
 
-test("a week goes with one tap and comes back with «Отменить»; an outlet's delete says what goes with it and comes back too", async ({
+test("a week with hours asks, goes and comes back with «Отменить»; an outlet's delete says what goes with it and comes back too", async ({
   page,
 }) => {
   await withDayTable(page);
   const before = await settledFiles(page);
 
   await employeeCard(page, "Вера").getByRole("button", { name: "Удалить неделю" }).tap();
+  const weekQuestion = page.getByRole("dialog", { name: /^Удалить неделю \d\d\.\d\d\.\d\d-\d\d\.\d\d\.\d\d\?$/ });
+  await expect(weekQuestion).toContainText("Часов:");
+  await weekQuestion.getByRole("button", { name: "Удалить" }).tap();
   await expect(message(page)).toHaveText("Неделя удалена");
   await expect(employeeCard(page, "Вера").getByRole("group")).toHaveCount(0);
   await expect.poll(() => storedFiles(page)).not.toEqual(before);

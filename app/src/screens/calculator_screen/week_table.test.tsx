@@ -5,6 +5,7 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory_platform";
 import { platform, setPlatform } from "../../platform/platform";
+import { preloadDialogs } from "./dialogs/lazy_dialogs";
 import {
   advance,
   employee,
@@ -190,16 +191,25 @@ describe("week row", () => {
     expect(screen.getByText("Часов: 27,8", exact)).toBeTruthy();
   });
 
-  it("delete asks nothing; without weeks the card says so", async () => {
+  it("a week with hours asks before it goes, an empty one goes at once; without weeks the card says so", async () => {
     await renderBody({
       outlets: [outlet("o1", "Центр")],
       employees: [employee("e1", "o1", "Анна")],
-      weeks: [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0])],
+      weeks: [week("w1", "e1", 2025, 1, 6, [8, 0, 0, 0, 0, 0, 0]), week("w2", "e1", 2025, 1, 13, [0, 0, 0, 0, 0, 0, 0])],
     });
-    type("06.01.25-12.01.25", "Вт", "5");
-    fireEvent.click(within(row("06.01.25-12.01.25")).getByRole("button", { name: "Удалить неделю" }));
+    fireEvent.click(within(row("13.01.25-19.01.25")).getByRole("button", { name: "Удалить неделю" }));
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("group", { name: "13.01.25-19.01.25" })).toBeNull();
+    type("06.01.25-12.01.25", "Вт", "5");
+    // The question's chunk, as the idle screen fetches it.
+    await preloadDialogs();
+    fireEvent.click(within(row("06.01.25-12.01.25")).getByRole("button", { name: "Удалить неделю" }));
+    await settle();
+    const question = screen.getByRole("dialog", { name: "Удалить неделю 06.01.25-12.01.25?" });
+    expect(within(question).getByText("Часов: 13")).toBeTruthy();
+    fireEvent.click(within(question).getByRole("button", { name: "Удалить" }));
+    await settle();
     expect(screen.getByText("Нет рабочих недель. Добавьте неделю.")).toBeTruthy();
     expect((await stored()).weeks).toEqual([]);
     // The removed row's waiting save is dropped and cannot bring the week back.

@@ -8,6 +8,8 @@ import { fieldText, formatDate, isTypedNumber, numberText } from "../../services
 import { FOCUS_TINT, OUTLINE, RED, TEXT_FAINT, TEXT_MUTED } from "../../theme";
 import { StableInput, selectAll } from "./stable_input";
 import { useUndoable } from "./undo";
+import { useDialogs } from "./dialog_host";
+import { confirmDeleteDialog } from "./dialogs/lazy_dialogs";
 import { InView } from "./in_view";
 import { dayOfWeek, inPeriod, weekTouches } from "../../services/pay_period";
 
@@ -122,10 +124,23 @@ const tableSx = {
 /** The employee's weeks, one row each, with a field per day. */
 export const WeekTable = memo(function WeekTable({ weeks, state }: WeekTableProps) {
   const undoable = useUndoable(state);
-  // One tap, no question: the message bar offers "Отменить" instead.
+  const openDialog = useDialogs();
+  // A week with hours asks first; an empty one goes with one tap. Either comes back with "Отменить".
   const onDelete = useCallback(
-    (id: string) => void undoable(() => state.deleteWeek(id), "Неделя удалена"),
-    [undoable, state],
+    (id: string) =>
+      void (async () => {
+        const week = state.weeks.find((w) => w.id === id);
+        if (week !== undefined && week.totalHours !== 0) {
+          const question = confirmDeleteDialog(
+            `Удалить неделю ${weekLabel(week)}?`,
+            undefined,
+            `Часов: ${numberText(week.totalHours)}`,
+          );
+          if (!(await openDialog(question))) return;
+        }
+        await undoable(() => state.deleteWeek(id), "Неделя удалена");
+      })(),
+    [undoable, state, openDialog],
   );
   const ids = useId();
   const hide = useAppValue(state, () => state.hideOutsidePeriod && state.period.kind !== "all");
