@@ -105,11 +105,13 @@ describe("filling a month from patterns", () => {
   });
 
   it("puts a day into the week that holds it, whatever day that week starts on", () => {
-    // A week from Wednesday 9 December, as an old file may hold: its days are not doubled.
+    // A week from Wednesday 9 December, as an old file may hold: its days are not doubled, and
+    // it keeps them by weekday (Wed 9 … Sun 13 in its Wednesday … Sunday, Mon 14 and Tue 15 in
+    // its Monday and Tuesday).
     const odd = week("w1", "e1", 12, 9, [0, 0, 0, 0, 0, 0, 0]);
     const plan = fill([person("e1", FIVE_TWO)], [odd], { first: day(12, 7), last: day(12, 20) });
     expect(weeksOf(plan)).toEqual({
-      "e1 2026-12-09": [8, 8, 8, 0, 0, 8, 8],
+      "e1 2026-12-09": [8, 8, 8, 8, 8, 0, 0],
       "e1 2026-12-07": [8, 8, 0, 0, 0, 0, 0],
       "e1 2026-12-14": [0, 0, 8, 8, 8, 0, 0],
     });

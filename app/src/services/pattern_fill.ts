@@ -4,7 +4,7 @@
 import { DateTime } from "../models/date_time";
 import type { Employee } from "../models/employee";
 import { WorkWeek } from "../models/work_week";
-import { civilOfDayNumber, weekFirstDay } from "./pay_period";
+import { civilOfDayNumber, columnDay, weekFirstDay } from "./pay_period";
 import { patternHoursOn, readPattern, weekdayOf } from "./shift_pattern";
 
 export interface FillRequest {
@@ -56,7 +56,7 @@ export function planFill(request: FillRequest): FillPlan {
       const start = weekFirstDay(week.weekStart);
       if (start > last || start + 6 < first) continue;
       for (let d = 0; d < 7; d++) {
-        const n = start + d;
+        const n = columnDay(week.weekStart, d);
         if (n >= first && n <= last && !slots.has(n)) slots.set(n, { week, day: d });
       }
     }

@@ -44,19 +44,38 @@ export function civilOfDayNumber(n: number): CivilDate {
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
+/** Monday is 0: day 0 of the day numbers, 1 January 1970, was a Thursday. */
+export function weekdayOf(day: number): number {
+  return (((day + 3) % 7) + 7) % 7;
+}
+
+/** Within this much before midnight a week start is read as the next day's. */
+const LATE_START_MS = 2 * 60 * 60 * 1000;
+
 /**
- * The day number of a week's first day. A week start made by adding whole 24-hour days can lie
- * an hour off midnight after a summer-time change (23:00 of the day before, or 01:00): the
- * nearest midnight is the day that was meant.
+ * The day number of a week's first day: the start's own calendar date. A start made by adding
+ * whole 24-hour days lies an hour before midnight after the autumn's summer-time change, so a
+ * start less than two hours before midnight belongs to the next day.
  */
 export function weekFirstDay(weekStart: DateTime): number {
   const n = dayNumber({ year: weekStart.year, month: weekStart.month, day: weekStart.day });
-  return weekStart.hour >= 12 ? n + 1 : n;
+  const sinceMidnight =
+    ((weekStart.hour * 60 + weekStart.minute) * 60 + weekStart.second) * 1000 + weekStart.millisecond;
+  return sinceMidnight >= MS_PER_DAY - LATE_START_MS ? n + 1 : n;
 }
 
-/** The calendar date of day i (0 = the week's first day) of the week. */
-export function dayOfWeek(weekStart: DateTime, i: number): CivilDate {
-  return civilOfDayNumber(weekFirstDay(weekStart) + i);
+/**
+ * The day number of a day column (0 = Monday … 6 = Sunday): the day of the seven from the week's
+ * first day that falls on that weekday. A week kept from any first day holds its hours by weekday.
+ */
+export function columnDay(weekStart: DateTime, column: number): number {
+  const first = weekFirstDay(weekStart);
+  return first + ((((column - weekdayOf(first)) % 7) + 7) % 7);
+}
+
+/** The calendar date of a day column (0 = Monday) of the week. */
+export function dayOfWeek(weekStart: DateTime, column: number): CivilDate {
+  return civilOfDayNumber(columnDay(weekStart, column));
 }
 
 /** First and last day number of the period; none for the whole period. */
@@ -92,10 +111,9 @@ export function weekHoursIn(week: PeriodWeek, period: PayPeriod): number {
   const bounds = periodBounds(period);
   // The whole period keeps the week's own sum, so its figures stay exactly what they were.
   if (bounds === null) return week.totalHours;
-  const first = weekFirstDay(week.weekStart);
   let hours = 0.0;
   for (let i = 0; i < week.hours.length; i++) {
-    const n = first + i;
+    const n = columnDay(week.weekStart, i);
     if (n >= bounds.first && n <= bounds.last) hours += week.hours[i] as number;
   }
   return hours;

@@ -2,7 +2,7 @@
 // where it belongs, contributions month by month and the income tax on the year's income.
 import type { DateTime } from "../models/date_time";
 import { employeeGross, payOfGross, payOfParts, type PayOfGross } from "./calculation_service";
-import { ALL_PERIOD, civilOfDayNumber, periodBounds, weekFirstDay, weekHoursIn, type PayPeriod } from "./pay_period";
+import { ALL_PERIOD, civilOfDayNumber, columnDay, periodBounds, weekFirstDay, weekHoursIn, type PayPeriod } from "./pay_period";
 import {
   DEFAULT_PAY_SETTINGS,
   isDefaultSettings,
@@ -98,9 +98,8 @@ export function periodPay(rate: number, bonus: number, weeks: readonly unknown[]
   const yearHoursBefore = new Map<number, number>();
   for (const w of weeks) {
     if (!hasDates(w)) continue;
-    const first = weekFirstDay(w.weekStart);
     for (let i = 0; i < w.hours.length; i++) {
-      const day = first + i;
+      const day = columnDay(w.weekStart, i);
       const h = w.hours[i] as number;
       if (bounds === null || (day >= bounds.first && day <= bounds.last)) add(monthHours, monthKey(day), h);
       else if (day < bounds.first) add(yearHoursBefore, Math.floor(monthKey(day) / 12), h);

@@ -1,7 +1,7 @@
 // An employee's shift pattern and the hours it gives each day. The employee record keeps the
 // pattern as the JSON value it was read as (`Employee.pattern`), so a value this version cannot
 // read is kept as it is, not lost; `readPattern` is what reads it.
-import { civilOfDayNumber, dayNumber, periodBounds, type CivilDate, type PayPeriod } from "./pay_period";
+import { civilOfDayNumber, dayNumber, periodBounds, weekdayOf, type CivilDate, type PayPeriod } from "./pay_period";
 import type { PluralForms } from "./plural";
 
 /**
@@ -94,10 +94,7 @@ export function patternJson(pattern: ShiftPattern): Record<string, unknown> {
     : { kind: "weekdays", hours: [...pattern.hours], firstDay: pattern.firstDay };
 }
 
-/** Monday is 0: day 0 of the day numbers, 1 January 1970, was a Thursday. */
-export function weekdayOf(day: number): number {
-  return (((day + 3) % 7) + 7) % 7;
-}
+export { weekdayOf };
 
 /**
  * The hours the pattern gives the day (a day number, `dayNumber`): 0 on a day off, null before

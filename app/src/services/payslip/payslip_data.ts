@@ -3,7 +3,7 @@
 import type { DateTime } from "../../models/date_time";
 import { displayName, plainNumberText } from "../number_format";
 import { bonusInPeriod, type PayRules } from "../period_pay";
-import { dateText, dayOfWeek, inPeriod, periodLabel, weekHoursIn, weekTouches, type CivilDate } from "../pay_period";
+import { civilOfDayNumber, dateText, dayOfWeek, inPeriod, weekFirstDay, periodLabel, weekHoursIn, weekTouches, type CivilDate } from "../pay_period";
 import type { PaySettings } from "../pay_rules";
 
 export const DAY_NAMES = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
@@ -89,8 +89,9 @@ function two(n: number): string {
 
 /** "26.01 – 01.02.2026", or with both years when the week crosses a new year. */
 export function weekDatesText(weekStart: DateTime): string {
-  const first = dayOfWeek(weekStart, 0);
-  const last = dayOfWeek(weekStart, 6);
+  const start = weekFirstDay(weekStart);
+  const first = civilOfDayNumber(start);
+  const last = civilOfDayNumber(start + 6);
   const head = first.year === last.year ? `${two(first.day)}.${two(first.month)}` : dateText(first);
   return `${head} – ${dateText(last)}`;
 }

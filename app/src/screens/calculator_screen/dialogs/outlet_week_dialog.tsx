@@ -18,7 +18,7 @@ import { hoursField } from "../../../state/edits";
 import type { AppState } from "../../../state/app_state";
 import { useAppValue } from "../../../state/value";
 import { fieldText, isTypedNumber, numberText } from "../../../services/number_format";
-import { weekHoursIn, weekTouches, type PayPeriod } from "../../../services/pay_period";
+import { dayOfWeek, weekHoursIn, weekTouches, type PayPeriod } from "../../../services/pay_period";
 import { CARD, FOCUS_TINT, OUTLINE, RED, TEXT_FAINT, TEXT_MUTED } from "../../../theme";
 import { StableInput, selectAll } from "../stable_input";
 import { NOT_A_NUMBER } from "../week_table";
@@ -34,16 +34,15 @@ export function outletWeekDialog(state: AppState, outlet: Outlet): DialogRender<
   return (close) => <OutletWeekDialog state={state} outlet={outlet} onClose={() => close()} />;
 }
 
-/** "dd.mm" of the day `days` after the Monday. */
-function dayMonth(monday: DateTime, days: number): string {
-  const d = monday.add(days * DAY_MS + 12 * 60 * 60 * 1000);
+/** "dd.mm" of a day column (0 = Monday) of the week. */
+function dayMonth(monday: DateTime, column: number): string {
+  const d = dayOfWeek(monday, column);
   return `${String(d.day).padStart(2, "0")}.${String(d.month).padStart(2, "0")}`;
 }
 
 /** "06.01 – 12.01.2025". */
 export function weekRangeText(monday: DateTime): string {
-  const sunday = monday.add(6 * DAY_MS + 12 * 60 * 60 * 1000);
-  return `${dayMonth(monday, 0)} – ${dayMonth(monday, 6)}.${sunday.year}`;
+  return `${dayMonth(monday, 0)} – ${dayMonth(monday, 6)}.${dayOfWeek(monday, 6).year}`;
 }
 
 // Through midday, so that a summer-time change cannot land the step on the Sunday before.
