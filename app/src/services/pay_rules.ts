@@ -63,6 +63,16 @@ export function monthContributions(gross: number, year: number, settings: PaySet
   return full * MSP_FULL_RATE + above * MSP_REDUCED_RATE + gross * settings.injuryRate;
 }
 
+/**
+ * Contributions on the part of a month's gross that lies between `before` and `before + gross`:
+ * the small-business threshold is the calendar month's, however the month is cut (НК РФ ст. 427
+ * п. 2.1), so the parts of a month add up to the month.
+ */
+export function contributionsInMonth(gross: number, before: number, year: number, settings: PaySettings): number {
+  if (settings.contributions === "general" || before === 0) return monthContributions(gross, year, settings);
+  return monthContributions(before + gross, year, settings) - monthContributions(before, year, settings);
+}
+
 /** Upper bound of each band of the year's income and its rate. */
 export const PROGRESSIVE_BANDS: readonly { readonly upTo: number; readonly rate: number }[] = Object.freeze([
   { upTo: 2_400_000, rate: 0.13 },

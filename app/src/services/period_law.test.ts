@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import { WorkWeek } from "../models/work_week";
-import { dayOfWeek, monthPeriod, type PayPeriod } from "./pay_period";
+import { dayOfWeek, monthPeriod, rangePeriod, type PayPeriod } from "./pay_period";
 import { periodPay } from "./period_pay";
 import { DEFAULT_PAY_SETTINGS, type PaySettings } from "./pay_rules";
 
@@ -23,6 +23,8 @@ const january2025 = [
   week(DateTime.local(2025, 1, 6), mondayToFriday),
   week(DateTime.local(2025, 1, 20), mondayToFriday),
 ];
+const firstHalf = rangePeriod({ year: 2025, month: 1, day: 1 }, { year: 2025, month: 1, day: 15 });
+const secondHalf = rangePeriod({ year: 2025, month: 1, day: 16 }, { year: 2025, month: 1, day: 31 });
 // Friday 28.11.2025: 4 h on the Friday (28.11), 12 h on the Monday (01.12).
 const fromFriday = [week(DateTime.local(2025, 11, 28), { 0: 12, 4: 4 })];
 
@@ -89,6 +91,25 @@ const cases: readonly Case[] = [
     settings: msp,
     contributions: 17_209,
   },
+  // The threshold is the month's, counted from its first day: the first half, 40 000:
+  // 10 098 + 6 340 × 0.15 + 80 = 11 129; the second half is the rest of the month,
+  // 17 209 − 11 129 = 6 080 (40 000 × 0.15 + 80).
+  {
+    name: "МСП: the first half of January 2025",
+    rate: 1_000,
+    weeks: january2025,
+    period: firstHalf,
+    settings: msp,
+    contributions: 11_129,
+  },
+  {
+    name: "МСП: the second half of January 2025",
+    rate: 1_000,
+    weeks: january2025,
+    period: secondHalf,
+    settings: msp,
+    contributions: 6_080,
+  },
   // A year past the known МРОТ keeps the last known one (27 093 for 2026): January 2027, 40 000,
   // below 1.5 × 27 093 = 40 639.50: 40 000 × 0.3 + 80 = 12 080.
   {
@@ -118,6 +139,13 @@ describe("a period's figures by the law", () => {
     if (c.gross !== undefined) expect(pay.gross).toBe(c.gross);
     if (c.contributions !== undefined) expect(pay.contributions).toBeCloseTo(c.contributions, 6);
     if (c.tax !== undefined) expect(pay.tax).toBeCloseTo(c.tax, 6);
+  });
+
+  it("the parts of a month add up to the month under МСП", () => {
+    const part = (period: PayPeriod) => periodPay(1_000, 0, january2025, { period, settings: msp }).contributions;
+    const whole = part(monthPeriod(2025, 1));
+    expect(whole).toBeCloseTo(17_209, 6);
+    expect(part(firstHalf) + part(secondHalf)).toBeCloseTo(whole, 6);
   });
 
   it("dates each day column of a week from a Friday by its weekday", () => {

@@ -7,7 +7,7 @@ import {
   DEFAULT_PAY_SETTINGS,
   isDefaultSettings,
   isProportional,
-  monthContributions,
+  contributionsInMonth,
   taxOfIncome,
   type PaySettings,
 } from "./pay_rules";
@@ -92,9 +92,10 @@ export function periodPay(rate: number, bonus: number, weeks: readonly unknown[]
   const gross = employeeGross(rate, bonusCounts ? bonus : 0, hours);
   if (isProportional(settings)) return { hours, ...payOfGross(gross, settings) };
 
-  // Hours by month inside the period, and by year before it (the progressive tax needs the
-  // income the year had already brought).
+  // Hours by month inside the period, and by month and year before it: the small-business
+  // threshold counts from the month's first day and the progressive scale from the year's.
   const monthHours = new Map<number, number>();
+  const monthHoursBefore = new Map<number, number>();
   const yearHoursBefore = new Map<number, number>();
   for (const w of weeks) {
     if (!hasDates(w)) continue;
@@ -102,24 +103,28 @@ export function periodPay(rate: number, bonus: number, weeks: readonly unknown[]
       const day = columnDay(w.weekStart, i);
       const h = w.hours[i] as number;
       if (bounds === null || (day >= bounds.first && day <= bounds.last)) add(monthHours, monthKey(day), h);
-      else if (day < bounds.first) add(yearHoursBefore, Math.floor(monthKey(day) / 12), h);
+      else if (day < bounds.first) {
+        add(monthHoursBefore, monthKey(day), h);
+        add(yearHoursBefore, Math.floor(monthKey(day) / 12), h);
+      }
     }
   }
   const bonusMonth = bonusDay === undefined ? thisMonthKey() : monthKey(bonusDay);
   if (bonusCounts && !monthHours.has(bonusMonth)) monthHours.set(bonusMonth, 0.0);
 
+  const bonusBefore = bonusDay !== undefined && bounds !== null && bonusDay < bounds.first;
   let contributions = 0.0;
   const yearIncome = new Map<number, number>();
   for (const [key, h] of [...monthHours].sort((a, b) => a[0] - b[0])) {
     const monthGross = employeeGross(rate, bonusCounts && key === bonusMonth ? bonus : 0, h);
+    const earlier = employeeGross(rate, bonusBefore && monthKey(bonusDay) === key ? bonus : 0, monthHoursBefore.get(key) ?? 0.0);
     const year = Math.floor(key / 12);
-    contributions += monthContributions(monthGross, year, settings);
+    contributions += contributionsInMonth(monthGross, earlier, year, settings);
     add(yearIncome, year, monthGross);
   }
   let tax = 0.0;
   if (settings.incomeTax === "flat") tax = gross * settings.incomeTaxRate;
   else {
-    const bonusBefore = bonusDay !== undefined && bounds !== null && bonusDay < bounds.first;
     for (const [year, income] of yearIncome) {
       const earlier = employeeGross(rate, 0, yearHoursBefore.get(year) ?? 0.0);
       const before = earlier + (bonusBefore && Math.floor(monthKey(bonusDay) / 12) === year ? bonus : 0);
