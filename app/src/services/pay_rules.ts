@@ -27,37 +27,80 @@ export const DEFAULT_PAY_SETTINGS: PaySettings = Object.freeze({
   mrot: null,
 });
 
-/** The federal minimum wage (МРОТ) a month, by year. */
-export const FEDERAL_MROT: Readonly<Record<number, number>> = Object.freeze({
-  2023: 16_242,
-  2024: 19_242,
-  2025: 22_440,
-  2026: 27_093,
+export interface TaxBand {
+  /** Upper bound of the band of the year's income. */
+  readonly upTo: number;
+  readonly rate: number;
+}
+
+export interface YearRules {
+  /** The federal minimum wage (МРОТ) a month. */
+  readonly mrot: number;
+  /** The small-business threshold of a month is this many МРОТ. */
+  readonly mspThresholdFactor: number;
+  /** The progressive income-tax scale. */
+  readonly progressiveBands: readonly TaxBand[];
+}
+
+// НК РФ ст. 224 п. 1 as amended by Федеральный закон от 23.11.2020 № 372-ФЗ (2021–2024).
+const TWO_BANDS: readonly TaxBand[] = Object.freeze([
+  { upTo: 5_000_000, rate: 0.13 },
+  { upTo: Infinity, rate: 0.15 },
+]);
+
+// НК РФ ст. 224 п. 1 as amended by Федеральный закон от 12.07.2024 № 176-ФЗ (from 2025).
+const FIVE_BANDS: readonly TaxBand[] = Object.freeze([
+  { upTo: 2_400_000, rate: 0.13 },
+  { upTo: 5_000_000, rate: 0.15 },
+  { upTo: 20_000_000, rate: 0.18 },
+  { upTo: 50_000_000, rate: 0.2 },
+  { upTo: Infinity, rate: 0.22 },
+]);
+
+/**
+ * The federal figures by year. МРОТ: ст. 1 Федерального закона от 19.06.2000 № 82-ФЗ as of each
+ * 1 January. The small-business threshold: НК РФ ст. 427 п. 2.1, 1 × МРОТ until 2024 and 1.5 × МРОТ
+ * from 2025 (Федеральный закон от 12.07.2024 № 176-ФЗ). A year after the last one here keeps the
+ * last one's figures, a year before the first the first's.
+ */
+export const YEAR_RULES: Readonly<Record<number, YearRules>> = Object.freeze({
+  2023: { mrot: 16_242, mspThresholdFactor: 1, progressiveBands: TWO_BANDS },
+  2024: { mrot: 19_242, mspThresholdFactor: 1, progressiveBands: TWO_BANDS },
+  2025: { mrot: 22_440, mspThresholdFactor: 1.5, progressiveBands: FIVE_BANDS },
+  2026: { mrot: 27_093, mspThresholdFactor: 1.5, progressiveBands: FIVE_BANDS },
 });
 
-const MROT_YEARS = Object.keys(FEDERAL_MROT)
+const RULE_YEARS = Object.keys(YEAR_RULES)
   .map(Number)
   .sort((a, b) => a - b);
+const FIRST_RULE_YEAR = RULE_YEARS[0] as number;
+const LAST_RULE_YEAR = RULE_YEARS[RULE_YEARS.length - 1] as number;
 
-/** The small-business rates: the full rate up to 1.5 × МРОТ of a month, the reduced one above. */
+/** The rules of a year; a year the table does not hold takes the nearest one it does. */
+export function rulesOfYear(year: number): YearRules {
+  const known = YEAR_RULES[year];
+  if (known !== undefined) return known;
+  return YEAR_RULES[year < FIRST_RULE_YEAR ? FIRST_RULE_YEAR : LAST_RULE_YEAR] as YearRules;
+}
+
+/** The federal minimum wage (МРОТ) a month, by year. */
+export const FEDERAL_MROT: Readonly<Record<number, number>> = Object.freeze(
+  Object.fromEntries(RULE_YEARS.map((y) => [y, rulesOfYear(y).mrot])),
+);
+
+/** The small-business rates: the full rate up to the month's threshold, the reduced one above. */
 export const MSP_FULL_RATE = 0.3;
 export const MSP_REDUCED_RATE = 0.15;
-export const MSP_THRESHOLD_FACTOR = 1.5;
 
 /** The owner's МРОТ, else the federal one of the year (the nearest year the table knows). */
 export function mrotFor(year: number, settings: PaySettings): number {
-  if (settings.mrot !== null) return settings.mrot;
-  const known = FEDERAL_MROT[year];
-  if (known !== undefined) return known;
-  const first = MROT_YEARS[0] as number;
-  const last = MROT_YEARS[MROT_YEARS.length - 1] as number;
-  return FEDERAL_MROT[year < first ? first : last] as number;
+  return settings.mrot ?? rulesOfYear(year).mrot;
 }
 
 /** Contributions on one employee's gross of one calendar month of `year`. */
 export function monthContributions(gross: number, year: number, settings: PaySettings): number {
   if (settings.contributions === "general") return gross * settings.generalRate;
-  const threshold = MSP_THRESHOLD_FACTOR * mrotFor(year, settings);
+  const threshold = rulesOfYear(year).mspThresholdFactor * mrotFor(year, settings);
   const full = Math.min(gross, threshold);
   const above = Math.max(gross - threshold, 0);
   return full * MSP_FULL_RATE + above * MSP_REDUCED_RATE + gross * settings.injuryRate;
@@ -73,20 +116,14 @@ export function contributionsInMonth(gross: number, before: number, year: number
   return monthContributions(before + gross, year, settings) - monthContributions(before, year, settings);
 }
 
-/** Upper bound of each band of the year's income and its rate. */
-export const PROGRESSIVE_BANDS: readonly { readonly upTo: number; readonly rate: number }[] = Object.freeze([
-  { upTo: 2_400_000, rate: 0.13 },
-  { upTo: 5_000_000, rate: 0.15 },
-  { upTo: 20_000_000, rate: 0.18 },
-  { upTo: 50_000_000, rate: 0.2 },
-  { upTo: Infinity, rate: 0.22 },
-]);
+/** The scale of the latest year the table holds, as the settings describe it. */
+export const PROGRESSIVE_BANDS: readonly TaxBand[] = rulesOfYear(LAST_RULE_YEAR).progressiveBands;
 
-/** Income tax on a calendar year's income under the progressive scale. */
-export function progressiveTaxOf(yearIncome: number): number {
+/** Income tax on a calendar year's income under the progressive scale of that year (the latest by default). */
+export function progressiveTaxOf(yearIncome: number, year: number = LAST_RULE_YEAR): number {
   let tax = 0;
   let below = 0;
-  for (const band of PROGRESSIVE_BANDS) {
+  for (const band of rulesOfYear(year).progressiveBands) {
     if (yearIncome <= below) break;
     tax += (Math.min(yearIncome, band.upTo) - below) * band.rate;
     below = band.upTo;
@@ -95,9 +132,14 @@ export function progressiveTaxOf(yearIncome: number): number {
 }
 
 /** Income tax on the part of a year's income that lies between `before` and `before + income`. */
-export function taxOfIncome(income: number, before: number, settings: PaySettings): number {
+export function taxOfIncome(
+  income: number,
+  before: number,
+  settings: PaySettings,
+  year: number = LAST_RULE_YEAR,
+): number {
   if (settings.incomeTax === "flat") return income * settings.incomeTaxRate;
-  return progressiveTaxOf(before + income) - progressiveTaxOf(before);
+  return progressiveTaxOf(before + income, year) - progressiveTaxOf(before, year);
 }
 
 /** Whether the figures follow from the gross alone, so sums of gross give the totals. */

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import { WorkWeek } from "../models/work_week";
-import { dayOfWeek, monthPeriod, rangePeriod, type PayPeriod } from "./pay_period";
+import { ALL_PERIOD, dayOfWeek, monthPeriod, rangePeriod, type PayPeriod } from "./pay_period";
 import { periodPay } from "./period_pay";
 import { DEFAULT_PAY_SETTINGS, type PaySettings } from "./pay_rules";
 
@@ -110,6 +110,29 @@ const cases: readonly Case[] = [
     settings: msp,
     contributions: 6_080,
   },
+  // НК РФ ст. 427 п. 2.1 (until 2024): the threshold is 1 × МРОТ, 19 242 in 2024. March, 40 000:
+  // 19 242 × 0.3 + 20 758 × 0.15 + 80 = 5 772.60 + 3 113.70 + 80 = 8 966.30.
+  {
+    name: "МСП: March 2024 at 1 × МРОТ",
+    rate: 1_000,
+    weeks: [week(DateTime.local(2024, 3, 4), mondayToFriday)],
+    period: monthPeriod(2024, 3),
+    settings: msp,
+    contributions: 8_966.3,
+  },
+  // Each year on its own scale: 6 000 000 in 2024 (800 000, as above) and 3 000 000 in 2025
+  // (402 000, as below) over the whole period: 1 202 000.
+  {
+    name: "progressive: two years, each on its own scale",
+    rate: 100_000,
+    weeks: [
+      week(DateTime.local(2024, 12, 2), { 0: 20, 1: 20, 2: 20 }),
+      week(DateTime.local(2025, 1, 13), { 0: 10, 1: 10, 2: 10 }),
+    ],
+    period: ALL_PERIOD,
+    settings: progressive,
+    tax: 1_202_000,
+  },
   // A year past the known МРОТ keeps the last known one (27 093 for 2026): January 2027, 40 000,
   // below 1.5 × 27 093 = 40 639.50: 40 000 × 0.3 + 80 = 12 080.
   {
@@ -119,6 +142,24 @@ const cases: readonly Case[] = [
     period: monthPeriod(2027, 1),
     settings: msp,
     contributions: 12_080,
+  },
+  // НК РФ ст. 224 п. 1 (until 2024): 13 % up to 5 000 000 of the year, 15 % above.
+  // 3 000 000 in 2024: 390 000; 6 000 000: 650 000 + 150 000 = 800 000.
+  {
+    name: "progressive: 3 million in 2024",
+    rate: 100_000,
+    weeks: [week(DateTime.local(2024, 3, 4), { 0: 10, 1: 10, 2: 10 })],
+    period: monthPeriod(2024, 3),
+    settings: progressive,
+    tax: 390_000,
+  },
+  {
+    name: "progressive: 6 million in 2024",
+    rate: 100_000,
+    weeks: [week(DateTime.local(2024, 3, 4), { 0: 20, 1: 20, 2: 20 })],
+    period: monthPeriod(2024, 3),
+    settings: progressive,
+    tax: 800_000,
   },
   // НК РФ ст. 224 п. 1 (from 2025): 13 % up to 2 400 000, 15 % up to 5 000 000 …
   // 3 000 000 in 2025: 312 000 + 90 000 = 402 000.

@@ -128,7 +128,7 @@ export function periodPay(rate: number, bonus: number, weeks: readonly unknown[]
     for (const [year, income] of yearIncome) {
       const earlier = employeeGross(rate, 0, yearHoursBefore.get(year) ?? 0.0);
       const before = earlier + (bonusBefore && Math.floor(monthKey(bonusDay) / 12) === year ? bonus : 0);
-      tax += taxOfIncome(income, before, settings);
+      tax += taxOfIncome(income, before, settings, year);
     }
   }
   return { hours, ...payOfParts(gross, tax, contributions) };
