@@ -120,19 +120,6 @@ const cases: readonly Case[] = [
     settings: msp,
     contributions: 8_966.3,
   },
-  // Each year on its own scale: 6 000 000 in 2024 (800 000, as above) and 3 000 000 in 2025
-  // (402 000, as below) over the whole period: 1 202 000.
-  {
-    name: "progressive: two years, each on its own scale",
-    rate: 100_000,
-    weeks: [
-      week(DateTime.local(2024, 12, 2), { 0: 20, 1: 20, 2: 20 }),
-      week(DateTime.local(2025, 1, 13), { 0: 10, 1: 10, 2: 10 }),
-    ],
-    period: ALL_PERIOD,
-    settings: progressive,
-    tax: 1_202_000,
-  },
   // A year past the known МРОТ keeps the last known one (27 093 for 2026): January 2027, 40 000,
   // below 1.5 × 27 093 = 40 639.50: 40 000 × 0.3 + 80 = 12 080.
   {
@@ -160,6 +147,19 @@ const cases: readonly Case[] = [
     period: monthPeriod(2024, 3),
     settings: progressive,
     tax: 800_000,
+  },
+  // Each year on its own scale: 6 000 000 in 2024 (800 000, as above) and 3 000 000 in 2025
+  // (402 000, as below) over the whole period: 1 202 000.
+  {
+    name: "progressive: two years, each on its own scale",
+    rate: 100_000,
+    weeks: [
+      week(DateTime.local(2024, 12, 2), { 0: 20, 1: 20, 2: 20 }),
+      week(DateTime.local(2025, 1, 13), { 0: 10, 1: 10, 2: 10 }),
+    ],
+    period: ALL_PERIOD,
+    settings: progressive,
+    tax: 1_202_000,
   },
   // НК РФ ст. 224 п. 1 (from 2025): 13 % up to 2 400 000, 15 % up to 5 000 000 …
   // 3 000 000 in 2025: 312 000 + 90 000 = 402 000.
