@@ -93,6 +93,21 @@ export function periodBounds(period: PayPeriod): { first: number; last: number }
   }
 }
 
+/** The calendar years the period's days lie in; the whole period stands for this year. */
+export function periodYears(period: PayPeriod, thisYear: number): number[] {
+  switch (period.kind) {
+    case "all":
+      return [thisYear];
+    case "month":
+      return [period.year];
+    case "range": {
+      const years: number[] = [];
+      for (let y = period.from.year; y <= period.to.year; y++) years.push(y);
+      return years;
+    }
+  }
+}
+
 export function inPeriod(period: PayPeriod, day: CivilDate): boolean {
   const bounds = periodBounds(period);
   if (bounds === null) return true;

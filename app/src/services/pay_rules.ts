@@ -88,6 +88,16 @@ export const FEDERAL_MROT: Readonly<Record<number, number>> = Object.freeze(
   Object.fromEntries(RULE_YEARS.map((y) => [y, rulesOfYear(y).mrot])),
 );
 
+/**
+ * What the owner is told when a year the figures count in is past the table: its МРОТ is not
+ * known, so the small-business threshold rests on the last known one until the owner enters one.
+ */
+export function mrotNotice(years: readonly number[], settings: PaySettings): string | null {
+  if (settings.contributions !== "msp" || settings.mrot !== null) return null;
+  const year = years.find((y) => y > LAST_RULE_YEAR);
+  return year === undefined ? null : `МРОТ на ${year} год не задан`;
+}
+
 /** The small-business rates: the full rate up to the month's threshold, the reduced one above. */
 export const MSP_FULL_RATE = 0.3;
 export const MSP_REDUCED_RATE = 0.15;

@@ -3,14 +3,19 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import type { AppState } from "../../state/app_state";
 import { useAppValue } from "../../state/value";
-import { periodLabel } from "../../services/pay_period";
-import { TEXT_MUTED } from "../../theme";
+import Typography from "@mui/material/Typography";
+import { periodLabel, periodYears } from "../../services/pay_period";
+import { mrotNotice } from "../../services/pay_rules";
+import { RED, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialog_host";
 import { periodDialog } from "./dialogs/lazy_dialogs";
 
 export function PeriodBar({ state }: { state: AppState }) {
   const open = useDialogs();
   const label = useAppValue(state, () => periodLabel(state.period));
+  const notice = useAppValue(state, () =>
+    mrotNotice(periodYears(state.period, new Date().getFullYear()), state.paySettings),
+  );
   const pick = () => {
     const now = new Date();
     void open(
@@ -18,7 +23,7 @@ export function PeriodBar({ state }: { state: AppState }) {
     );
   };
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", mb: 1 }}>
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mb: 1 }}>
       <Button
         variant="outlined"
         onClick={pick}
@@ -33,6 +38,11 @@ export function PeriodBar({ state }: { state: AppState }) {
           ▾
         </Box>
       </Button>
+      {notice !== null && (
+        <Typography role="status" sx={{ color: RED, fontSize: 13, mt: 0.5, textAlign: "center" }}>
+          {`${notice}: взносы МСП считаются по МРОТ последнего известного года. Укажите МРОТ в «Настройки расчёта».`}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { setPlatform } from "../../platform/platform";
 import { DEFAULT_PAY_SETTINGS } from "../../services/pay_rules";
 import { employee, exact, outlet, renderBody, week } from "../../../test/harness/screen_harness";
 import { OUTSIDE_PERIOD } from "./week_table";
+import { DialogHost } from "./dialog_host";
+import { PeriodBar } from "./period_bar";
 
 beforeEach(() => setPlatform(createMemoryPlatform()));
 afterEach(cleanup);
@@ -80,6 +82,24 @@ describe("the screen under a chosen period", () => {
     );
     expect(total()).toContain("НДФЛ (прогр.): ");
     expect(total()).toContain("Взносы (МСП): ");
+  });
+
+  it("says under the period when its year's МРОТ is not known, until the owner enters one", async () => {
+    const { state } = await draw();
+    render(
+      <DialogHost>
+        <PeriodBar state={state} />
+      </DialogHost>,
+    );
+    const notice = () => screen.queryByText(/МРОТ на 2027 год не задан/);
+    const msp = { ...DEFAULT_PAY_SETTINGS, contributions: "msp" } as const;
+    await act(() => state.setPaySettings(msp));
+    await act(() => state.setPeriod({ kind: "month", year: 2026, month: 12 }));
+    expect(notice()).toBeNull();
+    await act(() => state.setPeriod({ kind: "month", year: 2027, month: 1 }));
+    expect(notice()).not.toBeNull();
+    await act(() => state.setPaySettings({ ...msp, mrot: 30_000 }));
+    expect(notice()).toBeNull();
   });
 });
 

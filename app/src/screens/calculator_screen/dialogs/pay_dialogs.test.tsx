@@ -75,9 +75,9 @@ describe("period picker", () => {
   });
 });
 
-function openSettings(settings: PaySettings = DEFAULT_PAY_SETTINGS) {
+function openSettings(settings: PaySettings = DEFAULT_PAY_SETTINGS, year = 2026) {
   const close = vi.fn();
-  render(<>{paySettingsDialog(settings, 2026)(close)}</>);
+  render(<>{paySettingsDialog(settings, year)(close)}</>);
   return close;
 }
 
@@ -92,6 +92,19 @@ describe("pay settings dialog", () => {
     expect(screen.getByLabelText<HTMLInputElement>("Взносы на травматизм, %").value).toBe("0,2");
     expect(screen.getByLabelText("МРОТ, ₽ в месяц").getAttribute("placeholder")).toMatch(/27\s093 ₽ \(2026\)/);
     expect(screen.getByText(/Премия относится/)).toBeTruthy();
+  });
+
+  it("says when the year's МРОТ is not known until one is typed", () => {
+    openSettings(DEFAULT_PAY_SETTINGS, 2027);
+    fireEvent.click(screen.getByLabelText("МСП"));
+    expect(screen.getByRole("status").textContent).toContain("МРОТ на 2027 год не задан");
+    expect(screen.getByLabelText("МРОТ, ₽ в месяц").getAttribute("placeholder")).toMatch(/27\s093 ₽$/);
+    type("МРОТ, ₽ в месяц", "30 000");
+    expect(screen.queryByRole("status")).toBeNull();
+    cleanup();
+    openSettings(DEFAULT_PAY_SETTINGS, 2026);
+    fireEvent.click(screen.getByLabelText("МСП"));
+    expect(screen.queryByRole("status")).toBeNull();
   });
 
   it.each([

@@ -18,6 +18,7 @@ import {
   FEDERAL_MROT,
   PROGRESSIVE_BANDS,
   mrotFor,
+  mrotNotice,
   type ContributionsMode,
   type IncomeTaxMode,
   type PaySettings,
@@ -139,6 +140,7 @@ function PaySettingsDialog({
     else setErrors(result);
   };
   const federal = FEDERAL_MROT[year] !== undefined ? year : undefined;
+  const unknownMrot = mrotNotice([year], { ...DEFAULT_PAY_SETTINGS, contributions: "msp" });
   const mrotHelp = `по умолчанию ${rubles(mrotFor(year, DEFAULT_PAY_SETTINGS))} ₽${federal ? ` (${federal})` : ""}`;
   const field = (key: keyof Errors, label: string, helper?: string) => (
     <TextField
@@ -205,6 +207,11 @@ function PaySettingsDialog({
             </Typography>
             {field("injuryRate", "Взносы на травматизм, %")}
             {field("mrot", "МРОТ, ₽ в месяц", `Пусто — ${mrotHelp}; федеральный МРОТ года каждого месяца`)}
+            {unknownMrot !== null && draft.mrot.trim() === "" && (
+              <Typography role="status" sx={{ ...noteSx, color: RED }}>
+                {`${unknownMrot}: до ввода считается по МРОТ последнего известного года.`}
+              </Typography>
+            )}
             <Typography sx={noteSx}>{BONUS_RULE_TEXT}</Typography>
           </Box>
         )}
