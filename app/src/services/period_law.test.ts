@@ -1,9 +1,10 @@
 // Figures of a period worked out by hand from the law, each against the app's own path
 // (the weeks, the period split, the rules of the month's year).
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DateTime } from "../models/date_time";
 import { WorkWeek } from "../models/work_week";
 import { ALL_PERIOD, dayOfWeek, monthPeriod, rangePeriod, type PayPeriod } from "./pay_period";
+import { importCsvSchedule } from "./import/schedule_importer";
 import { periodPay } from "./period_pay";
 import { DEFAULT_PAY_SETTINGS, type PaySettings } from "./pay_rules";
 
@@ -187,6 +188,30 @@ describe("a period's figures by the law", () => {
     const whole = part(monthPeriod(2025, 1));
     expect(whole).toBeCloseTo(17_209, 6);
     expect(part(firstHalf) + part(secondHalf)).toBeCloseTo(whole, 6);
+  });
+
+  it("a schedule from Friday 28.11 pays its Monday 01.12 in December", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2025, 10, 20, 12, 0));
+    let set: ReturnType<typeof importCsvSchedule>;
+    try {
+      set = importCsvSchedule(
+        [
+          "График работы 28.11",
+          "Торговая точка - Центр (ставка 500, с 10 до 22)",
+          "28-пт- Иванова с 10 до 14",
+          "01-пн- Иванова",
+        ].join("\n"),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+    if (typeof set === "string") throw new Error(set);
+    const gross = (period: PayPeriod) =>
+      periodPay(500, 0, set.weeks, { period, settings: DEFAULT_PAY_SETTINGS }).gross;
+    // 12 h (10:00–22:00) on Monday 01.12 × 500 = 6 000; 4 h on Friday 28.11 × 500 = 2 000.
+    expect(gross(monthPeriod(2025, 12))).toBe(6_000);
+    expect(gross(monthPeriod(2025, 11))).toBe(2_000);
   });
 
   it("dates each day column of a week from a Friday by its weekday", () => {
