@@ -74,7 +74,12 @@ export class BaseStore {
     return next;
   }
 
-  private async store(folder: DocumentsFolder, prefs: Preferences, base: SyncBase, text?: string): Promise<void> {
+  private async store(
+    folder: DocumentsFolder,
+    prefs: Preferences,
+    base: SyncBase,
+    text?: string,
+  ): Promise<void> {
     const body = `{"account":${JSON.stringify(base.account)},"revision":${base.revision},"document":${
       text ?? JSON.stringify(base.document)
     }}`;
@@ -143,6 +148,7 @@ export class UnsentTimes {
   private account = "";
   private loaded: Promise<void> | null = null;
   private saving: Promise<void> = Promise.resolve();
+  private storeWaiting = false;
 
   /** Reads the stored times once; a change recorded before that is kept too. */
   load(account: string): Promise<void> {
@@ -197,18 +203,22 @@ export class UnsentTimes {
     this.store();
   }
 
-  /** Resolves once the last change of the times is stored. */
-  settled(): Promise<void> {
-    return this.saving;
-  }
-
   private store(): void {
-    const text = JSON.stringify({ account: this.account, times: Object.fromEntries(this.times) });
-    const empty = this.times.size === 0;
+    // Keystrokes record times one after another: while a write waits its turn, a later change
+    // is taken by that write rather than queueing one write per keystroke.
+    if (this.storeWaiting) return;
+    this.storeWaiting = true;
     const { prefs } = platform();
     // A store that refuses the times loses no change, only its time: the next store tries again.
     this.saving = this.saving
-      .then(() => (empty ? prefs.remove(TIMES_KEY) : prefs.setString(TIMES_KEY, text)))
+      .then(() => {
+        this.storeWaiting = false;
+        if (this.times.size === 0) return prefs.remove(TIMES_KEY);
+        return prefs.setString(
+          TIMES_KEY,
+          JSON.stringify({ account: this.account, times: Object.fromEntries(this.times) }),
+        );
+      })
       .catch(() => undefined);
   }
 }

@@ -9,6 +9,7 @@ import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
 import { isJsonObject, replyErrorText } from "../../services/api_service";
 import { loadData, loadRevision, saveDataText } from "../../services/data_api";
+import { pluralRu } from "../../services/number_format";
 import { settingsFromJson, settingsToJson } from "../../services/pay_rules";
 import { patternText, readPattern } from "../../services/shift_pattern";
 import type { SnapshotInfo } from "../../services/snapshot_store";
@@ -18,6 +19,7 @@ import {
   changedFields,
   changedSettingKeys,
   mergeDocuments,
+  settingKey,
   type MergeConflict,
   type MergeResult,
 } from "../../services/sync_merge";
@@ -36,7 +38,7 @@ const MAX_ROUNDS = 5;
 /** How long the times of changes travel with the document. */
 const KEEP_TIMES_MS = 60 * 86_400_000;
 /** While the page is shown, the account's revision is checked this often. */
-export const POLL_MS = 60_000;
+const POLL_MS = 60_000;
 
 /** A merge that decided conflicts, for the message bar. */
 export interface MergeNotice {
@@ -62,18 +64,10 @@ function isOwnChange({ change }: Committed): boolean {
   return change.kind === "records" || change.kind === "typed" || change.kind === "settings";
 }
 
-function plural(n: number, one: string, few: string, many: string): string {
-  const ten = n % 10;
-  const hundred = n % 100;
-  if (ten === 1 && hundred !== 11) return one;
-  if (ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)) return few;
-  return many;
-}
-
-export function mergeCounts(fields: number, conflicts: number): string {
-  const f = `${fields} ${plural(fields, "поле", "поля", "полей")}`;
+function mergeCounts(fields: number, conflicts: number): string {
+  const f = `${fields} ${pluralRu(fields, ["поле", "поля", "полей"])}`;
   if (conflicts === 0) return f;
-  return `${f}, ${conflicts} ${plural(conflicts, "конфликт", "конфликта", "конфликтов")}`;
+  return `${f}, ${conflicts} ${pluralRu(conflicts, ["конфликт", "конфликта", "конфликтов"])}`;
 }
 
 const WEEKDAYS = ["пн", "вт", "ср", "чт", "пт", "сб", "вс"];
@@ -85,7 +79,12 @@ const SETTING_NAMES: Record<string, string> = {
   injuryRate: "взносы на травматизм",
   mrot: "МРОТ",
 };
-const FIELD_NAMES: Record<string, string> = { name: "название", rate: "ставка", bonus: "бонус", pattern: "график" };
+const FIELD_NAMES: Record<string, string> = {
+  name: "название",
+  rate: "ставка",
+  bonus: "бонус",
+  pattern: "график",
+};
 
 function shown(value: unknown, hours: boolean): string {
   if (typeof value === "number") return `${String(value).replace(".", ",")}${hours ? " ч" : ""}`;
@@ -104,7 +103,10 @@ export function describeConflict(conflict: MergeConflict, document: SyncDocument
     const employee = document.employees.find((e) => e.id === week?.employeeId);
     const day = Number(conflict.field);
     let date = "";
-    const start = week === undefined ? Number.NaN : Date.parse(`${(week.monday || week.weekStart).slice(0, 10)}T00:00:00Z`);
+    const start =
+      week === undefined
+        ? Number.NaN
+        : Date.parse(`${(week.monday || week.weekStart).slice(0, 10)}T00:00:00Z`);
     if (Number.isFinite(start)) {
       const d = new Date(start + day * 86_400_000);
       date = ` ${String(d.getUTCDate()).padStart(2, "0")}.${String(d.getUTCMonth() + 1).padStart(2, "0")}`;
@@ -129,7 +131,7 @@ export function describeConflict(conflict: MergeConflict, document: SyncDocument
 
 /** The merged document as lists, with this phone's own records reused where they are unchanged. */
 function listsOf(merged: SyncDocument, mine: SyncDocument, state: DataState) {
-  const reuse = <M,>(json: readonly object[], models: readonly M[]) => {
+  const reuse = <M>(json: readonly object[], models: readonly M[]) => {
     const map = new Map<object, M>();
     json.forEach((j, i) => map.set(j, models[i] as M));
     return map;
@@ -161,7 +163,7 @@ export class AccountSync {
           before.settingsChosen ? settingsOf(before) : null,
           after.settingsChosen ? settingsOf(after) : null,
         );
-        keys.push(...settingKeys.map((k) => `s:${k}`));
+        keys.push(...settingKeys.map(settingKey));
       }
       this.times.record(ctx.session.account, keys, Date.now());
     });
@@ -178,7 +180,8 @@ export class AccountSync {
     const changes: Record<string, number> = {};
     // Times older than a merge can need go: the document would otherwise grow with every edit.
     const oldest = Date.now() - KEEP_TIMES_MS;
-    for (const [key, at] of Object.entries(base?.document?.changes ?? {})) if (at >= oldest) changes[key] = at;
+    for (const [key, at] of Object.entries(base?.document?.changes ?? {}))
+      if (at >= oldest) changes[key] = at;
     for (const [key, at] of this.times.of(account)) changes[key] = at;
     if (Object.keys(changes).length > 0) document.changes = changes;
     return document;
@@ -260,7 +263,8 @@ export class AccountSync {
       const pending = !options.quiet && (await uploadPendingFor()) === account ? "data" : null;
       if (revisionOf(check.revision) === known) {
         // Changes made while signed out left no pending flag: a sign-in finds them against the base.
-        if (pending === null && options.signIn === true && (await this.changedSinceBase(account))) return "change";
+        if (pending === null && options.signIn === true && (await this.changedSinceBase(account)))
+          return "change";
         if (pending === null) upload.synced(account);
         return pending;
       }
@@ -341,7 +345,10 @@ export class AccountSync {
       const settings = result.document.settings;
       const next: Partial<DataState> = { ...lists };
       if (isJsonObject(settings) && JSON.stringify(settings) !== JSON.stringify(mine.settings ?? null)) {
-        (next as { rules?: DataState["rules"] }).rules = { ...state.rules, settings: settingsFromJson(settings) };
+        (next as { rules?: DataState["rules"] }).rules = {
+          ...state.rules,
+          settings: settingsFromJson(settings),
+        };
         (next as { settingsChosen?: boolean }).settingsChosen = true;
       }
       await data.commit({ kind: "replaced", by: "download" }, next);
