@@ -12,6 +12,27 @@ export interface EmployeeJson {
   createdAt: string;
   /** The shift pattern (`services/shift_pattern.ts`); absent for none. */
   pattern?: unknown;
+  /** The bonus of each month, by "YYYY-MM" (`services/month_bonus.ts`); absent where none was ever fixed. */
+  bonuses?: Record<string, number>;
+  /** Records of one person share this key (`services/person_link.ts`); absent for a record on its own. */
+  person?: string;
+}
+
+export type MonthBonuses = Readonly<Record<string, number>>;
+
+const MONTH_KEY = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+/** The monthly bonuses as stored: months as "YYYY-MM", finite amounts; anything else is left out. */
+export function readBonuses(value: unknown): MonthBonuses | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const out: Record<string, number> = {};
+  for (const [key, amount] of Object.entries(value as Record<string, unknown>))
+    if (MONTH_KEY.test(key) && typeof amount === "number" && Number.isFinite(amount)) out[key] = amount;
+  return out;
+}
+
+function readPerson(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
 }
 
 export class Employee {
@@ -26,12 +47,26 @@ export class Employee {
    * cannot read is kept, not lost (`readPattern` reads it).
    */
   readonly pattern: unknown;
+  /**
+   * The bonus by month. `bonus` stays their sum, which is what a copy of the app that knows no
+   * months reads; undefined for a record whose bonus was never given a month.
+   */
+  readonly bonuses: MonthBonuses | undefined;
+  /** The key this record shares with the other records of the same person; undefined on its own. */
+  readonly person: string | undefined;
 
   constructor(
     id: string,
     outletId: string,
     name: string,
-    opts: { rate?: number; bonus?: number; createdAt?: DateTime; pattern?: unknown } = {},
+    opts: {
+      rate?: number;
+      bonus?: number;
+      createdAt?: DateTime;
+      pattern?: unknown;
+      bonuses?: unknown;
+      person?: unknown;
+    } = {},
   ) {
     this.id = id;
     this.outletId = outletId;
@@ -40,13 +75,15 @@ export class Employee {
     this.bonus = opts.bonus ?? 0;
     this.createdAt = opts.createdAt ?? DateTime.now();
     this.pattern = opts.pattern ?? undefined;
+    this.bonuses = readBonuses(opts.bonuses);
+    this.person = readPerson(opts.person);
   }
 
   /**
    * A new record with these fields changed: the state replaces records, never changes them. A
    * field given as undefined takes its default (no pattern, a rate of 0).
    */
-  with(changes: Partial<Pick<Employee, "name" | "rate" | "bonus" | "pattern">>): Employee {
+  with(changes: Partial<Pick<Employee, "name" | "rate" | "bonus" | "pattern" | "bonuses" | "person">>): Employee {
     return new Employee(this.id, this.outletId, changes.name ?? this.name, { ...this, ...changes });
   }
 
@@ -60,6 +97,8 @@ export class Employee {
       createdAt: this.createdAt.toIsoString(),
     };
     if (this.pattern !== undefined) json.pattern = this.pattern;
+    if (this.bonuses !== undefined) json.bonuses = { ...this.bonuses };
+    if (this.person !== undefined) json.person = this.person;
     return json;
   }
 
@@ -73,6 +112,13 @@ export class Employee {
     const rate = optionalNumber(json, "rate", RECORD) ?? 0;
     const bonus = optionalNumber(json, "bonus", RECORD) ?? 0;
     const createdAt = optionalDateTime(json, "createdAt", RECORD) ?? DateTime.now();
-    return new Employee(id, outletId, name, { rate, bonus, createdAt, pattern: json.pattern });
+    return new Employee(id, outletId, name, {
+      rate,
+      bonus,
+      createdAt,
+      pattern: json.pattern,
+      bonuses: json.bonuses,
+      person: json.person,
+    });
   }
 }

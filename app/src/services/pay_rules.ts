@@ -3,7 +3,8 @@
 import { CONTRIBUTIONS_RATE, INCOME_TAX_RATE } from "./calculation_service";
 
 export type IncomeTaxMode = "flat" | "progressive";
-export type ContributionsMode = "general" | "msp";
+/** "general": the flat rate of all gross; "limit": the general tariff with its yearly base limit; "msp": small business. */
+export type ContributionsMode = "general" | "limit" | "msp";
 
 export interface PaySettings {
   readonly incomeTax: IncomeTaxMode;
@@ -12,7 +13,7 @@ export interface PaySettings {
   readonly contributions: ContributionsMode;
   /** The general contributions rate, a fraction (0.302). */
   readonly generalRate: number;
-  /** Injury insurance added on the whole gross in the small-business mode, a fraction. */
+  /** Injury insurance added on the whole gross in the small-business and base-limit modes, a fraction. */
   readonly injuryRate: number;
   /** The minimum wage the small-business threshold is 1.5 × of; null: the federal one of each month's year. */
   readonly mrot: number | null;
@@ -40,6 +41,8 @@ export interface YearRules {
   readonly mspThresholdFactor: number;
   /** The progressive income-tax scale. */
   readonly progressiveBands: readonly TaxBand[];
+  /** The unified yearly base limit of a person's gross for the general tariff. */
+  readonly baseLimit: number;
 }
 
 // НК РФ ст. 224 п. 1 as amended by Федеральный закон от 23.11.2020 № 372-ФЗ (2021–2024).
@@ -60,14 +63,16 @@ const FIVE_BANDS: readonly TaxBand[] = Object.freeze([
 /**
  * The federal figures by year. МРОТ: ст. 1 Федерального закона от 19.06.2000 № 82-ФЗ as of each
  * 1 January. The small-business threshold: НК РФ ст. 427 п. 2.1, 1 × МРОТ until 2024 and 1.5 × МРОТ
- * from 2025 (Федеральный закон от 12.07.2024 № 176-ФЗ). A year after the last one here keeps the
- * last one's figures, a year before the first the first's.
+ * from 2025 (Федеральный закон от 12.07.2024 № 176-ФЗ). The unified base limit (НК РФ ст. 421 п. 6):
+ * Постановления Правительства РФ от 24.11.2022 № 2143 (2023), от 10.11.2023 № 1883 (2024), от
+ * 22.11.2024 № 1602 (2025) and the one for 2026. A year after the last one here keeps the last
+ * one's figures, a year before the first the first's.
  */
 export const YEAR_RULES: Readonly<Record<number, YearRules>> = Object.freeze({
-  2023: { mrot: 16_242, mspThresholdFactor: 1, progressiveBands: TWO_BANDS },
-  2024: { mrot: 19_242, mspThresholdFactor: 1, progressiveBands: TWO_BANDS },
-  2025: { mrot: 22_440, mspThresholdFactor: 1.5, progressiveBands: FIVE_BANDS },
-  2026: { mrot: 27_093, mspThresholdFactor: 1.5, progressiveBands: FIVE_BANDS },
+  2023: { mrot: 16_242, mspThresholdFactor: 1, progressiveBands: TWO_BANDS, baseLimit: 1_917_000 },
+  2024: { mrot: 19_242, mspThresholdFactor: 1, progressiveBands: TWO_BANDS, baseLimit: 2_225_000 },
+  2025: { mrot: 22_440, mspThresholdFactor: 1.5, progressiveBands: FIVE_BANDS, baseLimit: 2_759_000 },
+  2026: { mrot: 27_093, mspThresholdFactor: 1.5, progressiveBands: FIVE_BANDS, baseLimit: 2_979_000 },
 });
 
 const RULE_YEARS = Object.keys(YEAR_RULES)
@@ -107,9 +112,22 @@ export function mrotFor(year: number, settings: PaySettings): number {
   return settings.mrot ?? rulesOfYear(year).mrot;
 }
 
-/** Contributions on one employee's gross of one calendar month of `year`. */
+/** The general tariff up to the year's base limit and above it (НК РФ ст. 425 п. 3). */
+export const LIMIT_FULL_RATE = 0.3;
+export const LIMIT_ABOVE_RATE = 0.151;
+
+/** Contributions of the general tariff on a person's gross of a year so far, with the base limit. */
+export function limitContributions(yearGross: number, year: number, settings: PaySettings): number {
+  const limit = rulesOfYear(year).baseLimit;
+  const full = Math.min(yearGross, limit);
+  const above = Math.max(yearGross - limit, 0);
+  return full * LIMIT_FULL_RATE + above * LIMIT_ABOVE_RATE + yearGross * settings.injuryRate;
+}
+
+/** Contributions on one employee's gross of one calendar month of `year`, the month on its own. */
 export function monthContributions(gross: number, year: number, settings: PaySettings): number {
   if (settings.contributions === "general") return gross * settings.generalRate;
+  if (settings.contributions === "limit") return limitContributions(gross, year, settings);
   const threshold = rulesOfYear(year).mspThresholdFactor * mrotFor(year, settings);
   const full = Math.min(gross, threshold);
   const above = Math.max(gross - threshold, 0);
@@ -171,7 +189,11 @@ export function isDefaultSettings(settings: PaySettings): boolean {
 
 /** Shown in the settings dialog, so the owner knows where a bonus lands. */
 export const BONUS_RULE_TEXT =
-  "Премия относится к месяцу последней недели сотрудника (по дате её первого дня) и входит в период, если этот день в него попадает.";
+  "Бонус относится к месяцу, за который он введён, и входит в период, если в него попадает последний день этого месяца. Добавленные или удалённые недели его не переносят.";
+
+/** Shown in the settings dialog under rules that count per person. */
+export const PERSON_RULE_TEXT =
+  "Порог МСП, предельная база и прогрессивная шкала считаются по человеку: записи одного человека в разных точках, связанные в справочнике сотрудников, считаются вместе.";
 
 function fraction(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 && value < 1 ? value : fallback;
@@ -197,7 +219,7 @@ export function settingsFromJson(json: unknown): PaySettings {
   return {
     incomeTax: o.incomeTax === "progressive" ? "progressive" : "flat",
     incomeTaxRate: fraction(o.incomeTaxRate, d.incomeTaxRate),
-    contributions: o.contributions === "msp" ? "msp" : "general",
+    contributions: o.contributions === "msp" || o.contributions === "limit" ? o.contributions : "general",
     generalRate: fraction(o.generalRate, d.generalRate),
     injuryRate: fraction(o.injuryRate, d.injuryRate),
     mrot: typeof mrot === "number" && Number.isFinite(mrot) && mrot > 0 ? mrot : null,

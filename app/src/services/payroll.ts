@@ -6,9 +6,10 @@
 // - sums run in the order of their lines: weeks in list order unless an order is given (the
 //   screen's is by week start), employees in list order unless an order is given (the saved
 //   calculation's table is by name). Floating-point sums depend on that order, so it is kept.
+import type { MonthBonuses } from "../models/employee";
 import { employeeGross, payOfGross, type PayOfGross } from "./calculation_service";
 import { isProportional } from "./pay_rules";
-import { DEFAULT_RULES, isPlainRules, payOfLines, periodPay, type PayRules } from "./period_pay";
+import { DEFAULT_RULES, isPlainRules, kopecks, payOfLines, periodPay, personPay, type PayRules } from "./period_pay";
 
 export interface PayOutletRecord {
   readonly id: string;
@@ -18,7 +19,11 @@ export interface PayEmployeeRecord {
   readonly id: string;
   readonly outletId: string;
   readonly rate: number;
+  /** The sum of the monthly bonuses (or the one bonus of a record that has no months). */
   readonly bonus: number;
+  readonly bonuses?: MonthBonuses | undefined;
+  /** Records of one person share it. */
+  readonly person?: string | undefined;
 }
 
 export interface PayWeekRecord {
@@ -71,6 +76,8 @@ export interface Payroll<O, E, W> {
   weeksOf(employeeId: string): readonly W[];
   /** The summed hours (of the period's days) of an employee id's weeks as they stood when the payroll was made. */
   hoursOf(employeeId: string): number;
+  /** The lines of the records joined to this employee id's as one person, its own first; none on its own. */
+  personOf(employeeId: string): readonly EmployeePay<E, W>[];
 }
 
 /** Hours of the weeks, summed in their order from 0.0. */
@@ -87,7 +94,7 @@ function lineOf<E extends PayEmployeeRecord, W>(
   rules: PayRules = DEFAULT_RULES,
 ): EmployeePay<E, W> {
   if (!isPlainRules(rules)) {
-    const pay = periodPay(employee.rate, employee.bonus, weeks, rules);
+    const pay = periodPay(employee.rate, employee, weeks, rules);
     return { employee, weeks, ...pay };
   }
   const pay = payOfGross(employeeGross(employee.rate, employee.bonus, hours));
@@ -113,6 +120,31 @@ export function employeePay<E extends PayEmployeeRecord, W extends PayWeekRecord
 }
 
 const NONE: readonly never[] = Object.freeze([]);
+
+/** Whether records joined as one person are worked out together: only where their sums are not their parts'. */
+function countsByPerson(rules: PayRules): boolean {
+  return !isProportional(rules.settings);
+}
+
+/** The lines of a person's records, worked out together. */
+function personLines<E extends PayEmployeeRecord, W>(
+  members: readonly { readonly employee: E; readonly weeks: readonly W[] }[],
+  rules: PayRules,
+): EmployeePay<E, W>[] {
+  const pays = personPay(
+    members.map((m) => ({ rate: m.employee.rate, bonus: m.employee, weeks: m.weeks })),
+    rules,
+  );
+  return members.map((m, i) => ({ employee: m.employee, weeks: m.weeks, ...pays[i]! }));
+}
+
+/** Employees by the person key they share, for the keys two or more records hold. */
+function personsOf<E extends PayEmployeeRecord>(employees: readonly E[]): Map<string, E[]> {
+  const persons = new Map<string, E[]>();
+  for (const e of employees) if (e.person !== undefined) push(persons, e.person, e);
+  for (const [key, members] of persons) if (members.length < 2) persons.delete(key);
+  return persons;
+}
 
 interface WeekGroup<W> {
   weeks: W[];
@@ -216,13 +248,29 @@ function* payrollSteps<O extends PayOutletRecord, E extends PayEmployeeRecord, W
     }
   }
 
+  // Records joined as one person are worked out together where that changes their figures.
+  const persons = personsOf(employees);
+  const joined = new Map<E, EmployeePay<E, W>>();
+  const membersOf = new Map<string, EmployeePay<E, W>[]>();
+  if (persons.size > 0) {
+    for (const members of persons.values()) {
+      const withWeeks = members.map((employee) => ({ employee, weeks: weeksById.get(employee.id)?.weeks ?? NONE }));
+      const person = countsByPerson(rules)
+        ? personLines<E, W>(withWeeks, rules)
+        : withWeeks.map((m) => lineOf<E, W>(m.employee, m.weeks, weeksById.get(m.employee.id)?.hours ?? 0.0, rules));
+      person.forEach((line) => joined.set(line.employee, line));
+      for (const line of person) if (!membersOf.has(line.employee.id)) membersOf.set(line.employee.id, person);
+    }
+  }
+
   const lines: EmployeePay<E, W>[] = [];
   const linesByOutlet = new Map<string, EmployeePay<E, W>[]>();
   const linesById = new Map<string, EmployeePay<E, W>>();
   let everyone = 0.0;
   for (const e of employees) {
     const own = weeksById.get(e.id);
-    const line = own ? lineOf<E, W>(e, own.weeks, own.hours, rules) : lineOf<E, W>(e, NONE, 0.0, rules);
+    const line =
+      joined.get(e) ?? (own ? lineOf<E, W>(e, own.weeks, own.hours, rules) : lineOf<E, W>(e, NONE, 0.0, rules));
     lines.push(line);
     if (!linesById.has(e.id)) linesById.set(e.id, line);
     push(linesByOutlet, e.outletId, line);
@@ -258,7 +306,19 @@ function* payrollSteps<O extends PayOutletRecord, E extends PayEmployeeRecord, W
     weeksOf: (id) => weeksById.get(id)?.weeks ?? NONE,
     hoursOf: (id) =>
       isPlainRules(rules) ? (weeksById.get(id)?.hours ?? 0.0) : (linesById.get(id)?.hours ?? 0.0),
+    personOf: (id) => personOrder(membersOf.get(id), id, linesById),
   };
+}
+
+/** A person's lines as the payroll holds them now, the asked one first. */
+function personOrder<E extends PayEmployeeRecord, W>(
+  members: readonly EmployeePay<E, W>[] | undefined,
+  id: string,
+  linesById: { get(id: string): EmployeePay<E, W> | undefined },
+): readonly EmployeePay<E, W>[] {
+  if (members === undefined) return NONE;
+  const now = members.map((m) => linesById.get(m.employee.id) ?? m);
+  return [...now.filter((m) => m.employee.id === id), ...now.filter((m) => m.employee.id !== id)];
 }
 
 /** The outlets' sums added up, and the employees added one by one across them. */
@@ -306,55 +366,92 @@ export function withEmployeeChanged<
     week === undefined
       ? old.weeks
       : old.weeks.map((w) => ((w as W & { readonly id?: string }).id === week.id ? week : w));
+  // The records joined to this one as a person move with it where they count together.
+  const person = countsByPerson(rules) ? payroll.personOf(employeeId) : NONE;
   // Under a period or other rules the line is worked out again from its week records, which
   // already hold the typed day; the delta alone cannot tell which days are in the period.
-  const line = isPlainRules(rules)
-    ? lineOf<E, W>(employee, weeks, old.hours + hoursDelta)
-    : lineOf<E, W>(employee, weeks, 0, rules);
+  const pairs: { old: EmployeePay<E, W>; line: EmployeePay<E, W> }[] =
+    person.length > 1
+      ? (() => {
+          const members = person.map((m) => (m === old ? { employee, weeks } : m));
+          const next = personLines<E, W>(members, rules);
+          return person.map((m, i) => ({ old: m, line: next[i]! }));
+        })()
+      : [
+          {
+            old,
+            line: isPlainRules(rules)
+              ? lineOf<E, W>(employee, weeks, old.hours + hoursDelta)
+              : lineOf<E, W>(employee, weeks, 0, rules),
+          },
+        ];
+  const line = pairs[0]!.line;
   const proportional = isProportional(rules.settings);
-  const moved = (before: PayOfGross, times: number): PayOfGross =>
-    proportional
-      ? payOfGross(before.gross + (line.gross - old.gross) * times, rules.settings)
-      : {
-          gross: before.gross + (line.gross - old.gross) * times,
-          tax: before.tax + (line.tax - old.tax) * times,
-          net: before.gross + (line.gross - old.gross) * times - (before.tax + (line.tax - old.tax) * times),
-          contributions: before.contributions + (line.contributions - old.contributions) * times,
-          employerCost:
-            before.gross +
-            (line.gross - old.gross) * times +
-            before.contributions +
-            (line.contributions - old.contributions) * times,
-        };
-  const swap = (lines: readonly EmployeePay<E, W>[]) => lines.map((l) => (l === old ? line : l));
+  type Move = { readonly old: PayOfGross; readonly line: PayOfGross; readonly times?: number };
+  const moved = (before: PayOfGross, changes: readonly Move[]): PayOfGross => {
+    if (proportional) {
+      let gross = before.gross;
+      for (const c of changes) gross += (c.line.gross - c.old.gross) * (c.times ?? 1);
+      return payOfGross(gross, rules.settings);
+    }
+    // Kopecks, so that a total stays the sum of its shown lines.
+    let gross = kopecks(before.gross);
+    let tax = kopecks(before.tax);
+    let contributions = kopecks(before.contributions);
+    for (const c of changes) {
+      const times = c.times ?? 1;
+      gross += (kopecks(c.line.gross) - kopecks(c.old.gross)) * times;
+      tax += (kopecks(c.line.tax) - kopecks(c.old.tax)) * times;
+      contributions += (kopecks(c.line.contributions) - kopecks(c.old.contributions)) * times;
+    }
+    return {
+      gross: gross / 100,
+      tax: tax / 100,
+      net: (gross - tax) / 100,
+      contributions: contributions / 100,
+      employerCost: (gross + contributions) / 100,
+    };
+  };
+  const newOf = new Map<EmployeePay<E, W>, EmployeePay<E, W>>(pairs.map((p) => [p.old, p.line]));
+  const swap = (lines: readonly EmployeePay<E, W>[]) => lines.map((l) => newOf.get(l) ?? l);
+  const outletIds = new Set(pairs.map((p) => p.old.employee.outletId));
   const changed = new Map<string, OutletGroupPay<E, W>>();
   const outlet = (id: string): OutletGroupPay<E, W> => {
     const before = payroll.outlet(id);
-    if (id !== old.employee.outletId) return before;
+    if (!outletIds.has(id)) return before;
     let group = changed.get(id);
     if (!group) {
-      group = { employees: swap(before.employees), ...moved(before, 1) };
+      group = { employees: swap(before.employees), ...moved(before, pairs.filter((p) => p.old.employee.outletId === id)) };
       changed.set(id, group);
     }
     return group;
   };
   // Each listing of the outlet counts its employees once more in the totals.
-  const listings = payroll.outlets.filter((o) => o.outlet.id === old.employee.outletId).length;
-  const hours = new Map([
-    [employeeId, isPlainRules(rules) ? payroll.hoursOf(employeeId) + hoursDelta : line.hours],
-  ]);
+  const totalChanges = pairs.map((p) => ({
+    ...p,
+    times: payroll.outlets.filter((o) => o.outlet.id === p.old.employee.outletId).length,
+  }));
+  const hours = new Map(
+    pairs.map((p) => [
+      p.old.employee.id,
+      isPlainRules(rules) && p.old === old ? payroll.hoursOf(employeeId) + hoursDelta : p.line.hours,
+    ]),
+  );
+  const lineById = new Map(pairs.map((p) => [p.old.employee.id, p.line]));
+  const personIds = new Set(pairs.map((p) => p.old.employee.id));
+  const everyoneDelta = pairs.reduce((d, p) => d + (p.line.gross - p.old.gross), 0);
   return {
     rules,
     employees: swap(payroll.employees),
-    outlets: payroll.outlets.map((o) =>
-      o.outlet.id === old.employee.outletId ? { ...outlet(o.outlet.id), outlet: o.outlet } : o,
-    ),
-    total: moved(payroll.total, listings),
-    runningTotal: moved(payroll.runningTotal, listings),
-    everyone: payroll.everyone + (line.gross - old.gross),
+    outlets: payroll.outlets.map((o) => (outletIds.has(o.outlet.id) ? { ...outlet(o.outlet.id), outlet: o.outlet } : o)),
+    total: moved(payroll.total, totalChanges),
+    runningTotal: moved(payroll.runningTotal, totalChanges),
+    everyone: payroll.everyone + everyoneDelta,
     outlet,
-    line: (id) => (id === employeeId ? line : payroll.line(id)),
+    line: (id) => (lineById.get(id) ?? (id === employeeId ? line : payroll.line(id))),
     weeksOf: (id) => (id === employeeId ? weeks : payroll.weeksOf(id)),
     hoursOf: (id) => hours.get(id) ?? payroll.hoursOf(id),
+    personOf: (id) =>
+      personIds.has(id) ? payroll.personOf(id).map((m) => newOf.get(m) ?? m) : payroll.personOf(id),
   };
 }

@@ -56,6 +56,9 @@ describe("a month of the payroll", () => {
   });
 });
 
+// Under the chosen rules a line is in kopecks and its income tax in whole roubles.
+const kop = (x: number) => Math.round(x * 100) / 100;
+
 describe("small-business contributions per employee and month", () => {
   // 2026: threshold 1.5 × 27 093 = 40 639.50 ₽ a month.
   const january = DateTime.local(2026, 1, 5);
@@ -69,9 +72,9 @@ describe("small-business contributions per employee and month", () => {
     // 100 hours in January.
     const weeks = [week("w1", "e1", january, [20, 20, 20, 20, 20, 0, 0])];
     const pay = line([employee("e1", rate)], weeks, { period: ALL_PERIOD, settings: msp });
-    expect(pay.contributions).toBeCloseTo(contributions, 6);
-    expect(pay.employerCost).toBeCloseTo(pay.gross + contributions, 6);
-    expect(pay.tax).toBeCloseTo(pay.gross * 0.13, 6);
+    expect(pay.contributions).toBe(kop(contributions));
+    expect(pay.employerCost).toBe(kop(pay.gross + kop(contributions)));
+    expect(pay.tax).toBe(Math.round(pay.gross * 0.13));
   });
 
   it("applies the threshold to each month on its own and adds the months up", () => {
@@ -83,13 +86,12 @@ describe("small-business contributions per employee and month", () => {
     const e = employee("e1", 600);
     const jan = 40_639.5 * 0.3 + 19_360.5 * 0.15 + 60_000 * 0.002;
     const feb = 30_000 * 0.3 + 30_000 * 0.002;
-    expect(line([e], weeks, { period: ALL_PERIOD, settings: msp }).contributions).toBeCloseTo(jan + feb, 6);
-    expect(line([e], weeks, { period: monthPeriod(2026, 2), settings: msp }).contributions).toBeCloseTo(feb, 6);
+    expect(line([e], weeks, { period: ALL_PERIOD, settings: msp }).contributions).toBe(kop(kop(jan) + kop(feb)));
+    expect(line([e], weeks, { period: monthPeriod(2026, 2), settings: msp }).contributions).toBe(kop(feb));
     // The same 90 000 ₽ in one month would cost less: the threshold is a month's, not the period's.
     const oneMonth = [week("w1", "e1", january, [30, 30, 30, 30, 30, 0, 0])];
-    expect(line([e], oneMonth, { period: ALL_PERIOD, settings: msp }).contributions).toBeCloseTo(
-      40_639.5 * 0.3 + 49_360.5 * 0.15 + 90_000 * 0.002,
-      6,
+    expect(line([e], oneMonth, { period: ALL_PERIOD, settings: msp }).contributions).toBe(
+      kop(40_639.5 * 0.3 + 49_360.5 * 0.15 + 90_000 * 0.002),
     );
   });
 

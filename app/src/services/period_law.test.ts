@@ -5,10 +5,11 @@ import { DateTime } from "../models/date_time";
 import { WorkWeek } from "../models/work_week";
 import { ALL_PERIOD, dayOfWeek, monthPeriod, rangePeriod, type PayPeriod } from "./pay_period";
 import { importCsvSchedule } from "./import/schedule_importer";
-import { periodPay } from "./period_pay";
+import { periodPay, personPay, type PaySource } from "./period_pay";
 import { DEFAULT_PAY_SETTINGS, type PaySettings } from "./pay_rules";
 
 const msp: PaySettings = { ...DEFAULT_PAY_SETTINGS, contributions: "msp" };
+const limit: PaySettings = { ...DEFAULT_PAY_SETTINGS, contributions: "limit" };
 const progressive: PaySettings = { ...DEFAULT_PAY_SETTINGS, incomeTax: "progressive" };
 
 /** A week from the given start, its hours by weekday (index 0 = Monday). */
@@ -226,5 +227,173 @@ describe("a period's figures by the law", () => {
       "29.11",
       "30.11",
     ]);
+  });
+});
+
+// A person's records and monthly bonuses, in kopecks and whole roubles of tax.
+interface PersonCase {
+  readonly name: string;
+  readonly sources: readonly PaySource[];
+  readonly period: PayPeriod;
+  readonly settings: PaySettings;
+  /** Each record's gross, tax and contributions, as the lines show them. */
+  readonly lines: readonly { gross?: number; tax?: number; contributions?: number; employerCost?: number }[];
+}
+
+const march2025 = DateTime.local(2025, 3, 3);
+const december2025 = DateTime.local(2025, 12, 1);
+const january2026 = DateTime.local(2026, 1, 5);
+
+const personCases: readonly PersonCase[] = [
+  // НК РФ ст. 427 п. 2.1: the threshold is per person and employer. 30 000 at each of two
+  // outlets in January 2025, 60 000 in all: 33 660 × 30 % + 26 340 × 15 % + 60 000 × 0.2 %
+  // = 10 098 + 3 951 + 120 = 14 169, carried half and half (each record's gross is half).
+  {
+    name: "one person at two outlets: the МСП threshold of the person",
+    sources: [
+      { rate: 750, bonus: 0, weeks: [week(DateTime.local(2025, 1, 13), mondayToFriday)] },
+      { rate: 750, bonus: 0, weeks: [week(DateTime.local(2025, 1, 20), mondayToFriday)] },
+    ],
+    period: monthPeriod(2025, 1),
+    settings: msp,
+    lines: [
+      { gross: 30_000, contributions: 7_084.5, tax: 3_900 },
+      { gross: 30_000, contributions: 7_084.5, tax: 3_900 },
+    ],
+  },
+  // НК РФ ст. 224 п. 1 (2025): 1.5 million at each of two records, 3 million in the year:
+  // 2 400 000 × 13 % + 600 000 × 15 % = 402 000, 201 000 each.
+  {
+    name: "one person at two outlets: the progressive scale of the person",
+    sources: [
+      { rate: 50_000, bonus: 0, weeks: [week(march2025, { 0: 10, 1: 10, 2: 10 })] },
+      { rate: 50_000, bonus: 0, weeks: [week(DateTime.local(2025, 3, 10), { 0: 10, 1: 10, 2: 10 })] },
+    ],
+    period: monthPeriod(2025, 3),
+    settings: progressive,
+    lines: [{ tax: 201_000 }, { tax: 201_000 }],
+  },
+  // Shares in proportion to the gross, the kopecks left to the largest remainder: 20 000 and
+  // 10 000 in January 2025 under МСП, 30 000 below the threshold: 30 000 × 30.2 % = 9 060,
+  // 6 040 and 3 020; the tax 3 900 as 2 600 and 1 300.
+  {
+    name: "one person: shares in proportion to each record's gross",
+    sources: [
+      { rate: 500, bonus: 0, weeks: [week(DateTime.local(2025, 1, 13), mondayToFriday)] },
+      { rate: 250, bonus: 0, weeks: [week(DateTime.local(2025, 1, 20), mondayToFriday)] },
+    ],
+    period: monthPeriod(2025, 1),
+    settings: msp,
+    lines: [
+      { gross: 20_000, contributions: 6_040, tax: 2_600 },
+      { gross: 10_000, contributions: 3_020, tax: 1_300 },
+    ],
+  },
+  // НК РФ ст. 425 п. 3, ст. 421 п. 6: 30 % up to the base limit of the year (2 759 000 in
+  // 2025), 15.1 % above, injury 0.2 % on all. 3 000 000 in March: 827 700 + 36 391 + 6 000.
+  {
+    name: "general tariff with its base limit: 3 million in one month of 2025",
+    sources: [{ rate: 100_000, bonus: 0, weeks: [week(march2025, { 0: 10, 1: 10, 2: 10 })] }],
+    period: monthPeriod(2025, 3),
+    settings: limit,
+    lines: [{ contributions: 870_091 }],
+  },
+  // Cumulative within the year: 2 000 000 in January (600 000 + 4 000), then 1 000 000 in
+  // March: 870 091 − 604 000 = 266 091.
+  {
+    name: "general tariff with its base limit: the year's earlier gross counts",
+    sources: [
+      {
+        rate: 100_000,
+        bonus: 0,
+        weeks: [week(DateTime.local(2025, 1, 13), { 0: 10, 1: 10 }), week(march2025, { 0: 10 })],
+      },
+    ],
+    period: monthPeriod(2025, 3),
+    settings: limit,
+    lines: [{ gross: 1_000_000, contributions: 266_091 }],
+  },
+  // НК РФ ст. 52 п. 6: 55 320 × 13 % = 7 191.60, a tax of 7 192 roubles; МСП 2026: 40 639.50 ×
+  // 30 % + 14 680.50 × 15 % + 55 320 × 0.2 % = 14 504.565, 14 504.57; the cost is their sum.
+  {
+    name: "kopecks: the tax in whole roubles, the cost the sum of the shown lines",
+    sources: [{ rate: 1_383, bonus: 0, weeks: [week(january2026, mondayToFriday)] }],
+    period: monthPeriod(2026, 1),
+    settings: msp,
+    lines: [{ gross: 55_320, tax: 7_192, contributions: 14_504.57, employerCost: 69_824.57 }],
+  },
+  // A bonus of a month counts in that month whatever weeks come later: December's 2 000 stays
+  // in December beside a January week (the old rule put it in the latest week's month).
+  {
+    name: "a December bonus stays in December when a January week is added",
+    sources: [
+      {
+        rate: 100,
+        bonus: { bonus: 2_000, bonuses: { "2025-12": 2_000 } },
+        weeks: [week(december2025, mondayToFriday), week(january2026, { 0: 8 })],
+      },
+    ],
+    period: monthPeriod(2025, 12),
+    settings: DEFAULT_PAY_SETTINGS,
+    lines: [{ gross: 6_000 }],
+  },
+  {
+    name: "a December bonus is not January's",
+    sources: [
+      {
+        rate: 100,
+        bonus: { bonus: 2_000, bonuses: { "2025-12": 2_000 } },
+        weeks: [week(december2025, mondayToFriday), week(january2026, { 0: 8 })],
+      },
+    ],
+    period: monthPeriod(2026, 1),
+    settings: DEFAULT_PAY_SETTINGS,
+    lines: [{ gross: 800 }],
+  },
+  // A month's bonus counts on its last day: not in the advance of 1–15 December.
+  {
+    name: "a month's bonus is in its second half, not in the advance",
+    sources: [
+      { rate: 100, bonus: { bonus: 2_000, bonuses: { "2025-12": 2_000 } }, weeks: [week(december2025, mondayToFriday)] },
+    ],
+    period: rangePeriod({ year: 2025, month: 12, day: 1 }, { year: 2025, month: 12, day: 15 }),
+    settings: DEFAULT_PAY_SETTINGS,
+    lines: [{ gross: 4_000 }],
+  },
+  // A bonus kept as one number still counts where it always did until it is given a month.
+  {
+    name: "a bonus with no month counts in the latest week's month",
+    sources: [{ rate: 100, bonus: 2_000, weeks: [week(december2025, mondayToFriday), week(january2026, { 0: 8 })] }],
+    period: monthPeriod(2026, 1),
+    settings: DEFAULT_PAY_SETTINGS,
+    lines: [{ gross: 2_800 }],
+  },
+];
+
+describe("a person's figures by the law", () => {
+  it.each(personCases)("$name", (c) => {
+    const pays = personPay(c.sources, { period: c.period, settings: c.settings });
+    c.lines.forEach((want, i) => {
+      const pay = pays[i]!;
+      for (const key of ["gross", "tax", "contributions", "employerCost"] as const)
+        if (want[key] !== undefined) expect([key, pay[key]]).toEqual([key, want[key]]);
+      // Every line is the sum of its parts to the kopeck.
+      expect(Math.round(pay.net * 100)).toBe(Math.round(pay.gross * 100) - Math.round(pay.tax * 100));
+      expect(Math.round(pay.employerCost * 100)).toBe(
+        Math.round(pay.gross * 100) + Math.round(pay.contributions * 100),
+      );
+    });
+  });
+
+  it("the tax of the parts of a month adds up to the month's whole roubles", () => {
+    const settings = { ...msp, incomeTax: "progressive" as const };
+    const pay = (period: PayPeriod) => personPay([{ rate: 1_003.3, bonus: 0, weeks: january2025 }], { period, settings })[0]!;
+    const whole = pay(monthPeriod(2025, 1));
+    const halves = [pay(firstHalf), pay(secondHalf)];
+    expect(whole.tax % 1).toBe(0);
+    expect(halves[0]!.tax + halves[1]!.tax).toBe(whole.tax);
+    expect(Math.round((halves[0]!.contributions + halves[1]!.contributions) * 100)).toBe(
+      Math.round(whole.contributions * 100),
+    );
   });
 });

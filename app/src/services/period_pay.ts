@@ -1,13 +1,15 @@
 // One employee's pay for a period under chosen rules: hours of the days in the period, the bonus
 // where it belongs, contributions month by month and the income tax on the year's income.
 import type { DateTime } from "../models/date_time";
-import { employeeGross, payOfGross, payOfParts, type PayOfGross } from "./calculation_service";
-import { ALL_PERIOD, civilOfDayNumber, columnDay, periodBounds, weekFirstDay, weekHoursIn, type PayPeriod } from "./pay_period";
+import { employeeGross, payOfGross, type PayOfGross } from "./calculation_service";
+import { bonusBetween, legacyBonusDay, placedBonuses, type BonusRecord } from "./month_bonus";
+import { ALL_PERIOD, civilOfDayNumber, columnDay, periodBounds, weekHoursIn, type PayPeriod } from "./pay_period";
 import {
   DEFAULT_PAY_SETTINGS,
   isDefaultSettings,
   isProportional,
-  contributionsInMonth,
+  limitContributions,
+  monthContributions,
   taxOfIncome,
   type PaySettings,
 } from "./pay_rules";
@@ -39,111 +41,194 @@ function hasDates(week: unknown): week is DatedWeek {
   return w.weekStart !== undefined && Array.isArray(w.hours);
 }
 
-/** The day the bonus belongs to: the first day of the employee's latest week; none without weeks. */
+/** A bonus as one number (kept where it always counted) or a record with its months. */
+export type BonusOf = number | BonusRecord;
+
+function bonusRecord(bonus: BonusOf): BonusRecord {
+  return typeof bonus === "number" ? { bonus } : bonus;
+}
+
+/** The day a bonus kept as one number belongs to: the first day of the latest week; none without weeks. */
 export function bonusDayOf(weeks: readonly unknown[]): number | undefined {
-  let latest: DatedWeek | undefined;
-  for (const w of weeks) {
-    if (!hasDates(w)) continue;
-    if (latest === undefined || w.weekStart.compareTo(latest.weekStart) > 0) latest = w;
-  }
-  return latest === undefined ? undefined : weekFirstDay(latest.weekStart);
+  return legacyBonusDay(weeks);
 }
 
-type Bounds = { first: number; last: number } | null;
-
-function bonusCountsIn(bonusDay: number | undefined, bounds: Bounds): boolean {
-  return bounds === null || (bonusDay !== undefined && bonusDay >= bounds.first && bonusDay <= bounds.last);
-}
-
-/** The part of the bonus the period holds: all of it or nothing, by the day it belongs to. */
-export function bonusInPeriod(bonus: number, weeks: readonly unknown[], period: PayPeriod): number {
-  const bounds = periodBounds(period);
+/** The part of the bonus the period holds: each month's on its last day, one kept as a number on its day. */
+export function bonusInPeriod(bonus: BonusOf, weeks: readonly unknown[], period: PayPeriod): number {
+  const record = bonusRecord(bonus);
   // The whole period holds every bonus: no pass over the weeks for it.
-  if (bounds === null) return bonus;
-  return bonusCountsIn(bonusDayOf(weeks), bounds) ? bonus : 0;
+  return bonusBetween(record, weeks, periodBounds(period));
 }
 
-function monthKey(day: number): number {
-  const c = civilOfDayNumber(day);
-  return c.year * 12 + (c.month - 1);
+/** One employee record as the pay of a person is worked out from it. */
+export interface PaySource {
+  readonly rate: number;
+  readonly bonus: BonusOf;
+  readonly weeks: readonly unknown[];
 }
 
 function add(map: Map<number, number>, key: number, value: number): void {
   map.set(key, (map.get(key) ?? 0.0) + value);
 }
 
-/** The current month, where a bonus of an employee with no weeks is counted. */
-function thisMonthKey(): number {
+function monthOfDay(day: number): number {
+  const c = civilOfDayNumber(day);
+  return c.year * 12 + (c.month - 1);
+}
+
+/** The current month, where hours kept without dates are counted. */
+function thisMonth(): number {
   const now = new Date();
   return now.getFullYear() * 12 + now.getMonth();
 }
 
 /**
- * The pay of one employee with the given weeks. Weeks without dates (plain hour records) count
- * whole, in no month: they only ever come with the whole period and proportional rates.
+ * Half up, away from zero, on the value the binary arithmetic stands for: 14 504.565 is kept as
+ * 14 504.56499…, which is half a kopeck by the law's exact fractions.
  */
-export function periodPay(rate: number, bonus: number, weeks: readonly unknown[], rules: PayRules): PeriodPay {
-  const { period, settings } = rules;
-  let hours = 0.0;
-  for (const w of weeks) hours += hasDates(w) ? weekHoursIn(w, period) : (w as { totalHours: number }).totalHours;
-  const bounds = periodBounds(period);
-  const bonusDay = bonusDayOf(weeks);
-  const bonusCounts = bonusCountsIn(bonusDay, bounds);
-  const gross = employeeGross(rate, bonusCounts ? bonus : 0, hours);
-  if (isProportional(settings)) return { hours, ...payOfGross(gross, settings) };
-
-  // Hours by month inside the period, and by month and year before it: the small-business
-  // threshold counts from the month's first day and the progressive scale from the year's.
-  const monthHours = new Map<number, number>();
-  const monthHoursBefore = new Map<number, number>();
-  const yearHoursBefore = new Map<number, number>();
-  for (const w of weeks) {
-    if (!hasDates(w)) continue;
-    for (let i = 0; i < w.hours.length; i++) {
-      const day = columnDay(w.weekStart, i);
-      const h = w.hours[i] as number;
-      if (bounds === null || (day >= bounds.first && day <= bounds.last)) add(monthHours, monthKey(day), h);
-      else if (day < bounds.first) {
-        add(monthHoursBefore, monthKey(day), h);
-        add(yearHoursBefore, Math.floor(monthKey(day) / 12), h);
-      }
-    }
-  }
-  const bonusMonth = bonusDay === undefined ? thisMonthKey() : monthKey(bonusDay);
-  if (bonusCounts && !monthHours.has(bonusMonth)) monthHours.set(bonusMonth, 0.0);
-
-  const bonusBefore = bonusDay !== undefined && bounds !== null && bonusDay < bounds.first;
-  let contributions = 0.0;
-  const yearIncome = new Map<number, number>();
-  for (const [key, h] of [...monthHours].sort((a, b) => a[0] - b[0])) {
-    const monthGross = employeeGross(rate, bonusCounts && key === bonusMonth ? bonus : 0, h);
-    const earlier = employeeGross(rate, bonusBefore && monthKey(bonusDay) === key ? bonus : 0, monthHoursBefore.get(key) ?? 0.0);
-    const year = Math.floor(key / 12);
-    contributions += contributionsInMonth(monthGross, earlier, year, settings);
-    add(yearIncome, year, monthGross);
-  }
-  let tax = 0.0;
-  if (settings.incomeTax === "flat") tax = gross * settings.incomeTaxRate;
-  else {
-    for (const [year, income] of yearIncome) {
-      const earlier = employeeGross(rate, 0, yearHoursBefore.get(year) ?? 0.0);
-      const before = earlier + (bonusBefore && Math.floor(monthKey(bonusDay) / 12) === year ? bonus : 0);
-      tax += taxOfIncome(income, before, settings, year);
-    }
-  }
-  return { hours, ...payOfParts(gross, tax, contributions) };
+function roundHalfUp(value: number): number {
+  const size = Math.abs(value);
+  const rounded = Math.round(size + size * 1e-12);
+  return value < 0 ? -rounded : rounded;
 }
 
-/** The sums of a group of lines: from their summed gross at flat rates, else the lines' own figures added. */
-export function payOfLines(lines: readonly PayOfGross[], settings: PaySettings): PayOfGross {
-  let gross = 0.0;
-  for (const line of lines) gross += line.gross;
-  if (isProportional(settings)) return payOfGross(gross, settings);
-  let tax = 0.0;
-  let contributions = 0.0;
-  for (const line of lines) {
-    tax += line.tax;
-    contributions += line.contributions;
+/** Kopecks of an amount in roubles, the unit every line is rounded to under the chosen rules. */
+export function kopecks(amount: number): number {
+  return roundHalfUp(amount * 100);
+}
+
+/** Whole roubles, in kopecks: the income tax is reckoned in whole roubles (НК РФ ст. 52 п. 6). */
+function wholeRoubles(amount: number): number {
+  return roundHalfUp(amount) * 100;
+}
+
+function linesOfKopecks(gross: number, tax: number, contributions: number): PayOfGross {
+  return {
+    gross: gross / 100,
+    tax: tax / 100,
+    net: (gross - tax) / 100,
+    contributions: contributions / 100,
+    employerCost: (gross + contributions) / 100,
+  };
+}
+
+/**
+ * Splits a whole amount of kopecks in proportion to the weights, so that the parts add up to it
+ * exactly: each part rounded down, the kopecks left given to the largest remainders.
+ */
+export function shares(total: number, weights: readonly number[]): number[] {
+  const sum = weights.reduce((a, w) => a + w, 0);
+  if (weights.length === 1) return [total];
+  if (sum === 0) return weights.map((_, i) => (i === 0 ? total : 0));
+  const exact = weights.map((w) => (total * w) / sum);
+  const out = exact.map(Math.floor);
+  let left = total - out.reduce((a, b) => a + b, 0);
+  const order = exact.map((x, i) => [x - Math.floor(x), i] as const).sort((a, b) => b[0] - a[0] || a[1] - b[1]);
+  for (const [, i] of order) {
+    if (left <= 0) break;
+    out[i] = (out[i] as number) + 1;
+    left -= 1;
   }
-  return payOfParts(gross, tax, contributions);
+  return out;
+}
+
+/**
+ * The pay of one employee with the given weeks. Weeks without dates (plain hour records) count
+ * whole, in this month.
+ */
+export function periodPay(rate: number, bonus: BonusOf, weeks: readonly unknown[], rules: PayRules): PeriodPay {
+  return personPay([{ rate, bonus, weeks }], rules)[0] as PeriodPay;
+}
+
+/**
+ * The pay of one person's records. At rates that follow from the gross alone each record stands
+ * by itself; otherwise the small-business threshold, the yearly base limit and the progressive
+ * scale count on the person's gross of all of them (НК РФ ст. 421 п. 1, ст. 427 п. 2.1, ст. 224
+ * п. 1: per person and employer), and each record carries the person's contributions and tax in
+ * proportion to its gross. Then every line is in kopecks, the tax in whole roubles.
+ */
+export function personPay(sources: readonly PaySource[], rules: PayRules): PeriodPay[] {
+  const { period, settings } = rules;
+  const bounds = periodBounds(period);
+  const proportional = isProportional(settings);
+  const lines = sources.map((source) => {
+    let hours = 0.0;
+    for (const w of source.weeks)
+      hours += hasDates(w) ? weekHoursIn(w, period) : (w as { totalHours: number }).totalHours;
+    const gross = employeeGross(source.rate, bonusBetween(bonusRecord(source.bonus), source.weeks, bounds), hours);
+    return { hours, gross };
+  });
+  if (proportional) return lines.map(({ hours, gross }) => ({ hours, ...payOfGross(gross, settings) }));
+
+  // The person's gross by month inside the period, and by month and by year before it: the
+  // small-business threshold counts from the month's first day, the base limit and the income
+  // tax from the year's.
+  const monthIn = new Map<number, number>();
+  const monthBefore = new Map<number, number>();
+  const yearBefore = new Map<number, number>();
+  const place = (day: number, amount: number): void => {
+    if (bounds === null || (day >= bounds.first && day <= bounds.last)) add(monthIn, monthOfDay(day), amount);
+    else if (day < bounds.first) {
+      add(monthBefore, monthOfDay(day), amount);
+      add(yearBefore, Math.floor(monthOfDay(day) / 12), amount);
+    }
+  };
+  for (const source of sources) {
+    for (const w of source.weeks) {
+      if (!hasDates(w)) {
+        add(monthIn, thisMonth(), source.rate * (w as { totalHours: number }).totalHours);
+        continue;
+      }
+      for (let i = 0; i < w.hours.length; i++) place(columnDay(w.weekStart, i), source.rate * (w.hours[i] as number));
+    }
+    for (const b of placedBonuses(bonusRecord(source.bonus), source.weeks)) place(b.day, b.amount);
+  }
+
+  const grossKopecks = lines.map((l) => kopecks(l.gross));
+  const yearIn = new Map<number, number>();
+  let contributions = 0;
+  for (const [key, gross] of monthIn) {
+    const year = Math.floor(key / 12);
+    add(yearIn, year, gross);
+    if (settings.contributions === "msp") {
+      const before = monthBefore.get(key) ?? 0.0;
+      contributions +=
+        kopecks(monthContributions(before + gross, year, settings)) - kopecks(monthContributions(before, year, settings));
+    }
+  }
+  let tax = 0;
+  for (const [year, income] of yearIn) {
+    const before = yearBefore.get(year) ?? 0.0;
+    tax += wholeRoubles(taxOfIncome(before + income, 0, settings, year)) - wholeRoubles(taxOfIncome(before, 0, settings, year));
+    if (settings.contributions === "limit")
+      contributions += kopecks(limitContributions(before + income, year, settings)) - kopecks(limitContributions(before, year, settings));
+  }
+  // The general rate is a rate of each line's gross.
+  const contributionShares =
+    settings.contributions === "general"
+      ? grossKopecks.map((g) => kopecks((g / 100) * settings.generalRate))
+      : shares(contributions, grossKopecks);
+  const taxShares = shares(tax, grossKopecks);
+  return lines.map(({ hours }, i) => ({
+    hours,
+    ...linesOfKopecks(grossKopecks[i] as number, taxShares[i] as number, contributionShares[i] as number),
+  }));
+}
+
+/** The sums of a group of lines: from their summed gross at flat rates, else the lines' own kopecks added. */
+export function payOfLines(lines: readonly PayOfGross[], settings: PaySettings): PayOfGross {
+  if (isProportional(settings)) {
+    let gross = 0.0;
+    for (const line of lines) gross += line.gross;
+    return payOfGross(gross, settings);
+  }
+  let gross = 0;
+  let tax = 0;
+  let contributions = 0;
+  for (const line of lines) {
+    gross += kopecks(line.gross);
+    tax += kopecks(line.tax);
+    contributions += kopecks(line.contributions);
+  }
+  return linesOfKopecks(gross, tax, contributions);
 }

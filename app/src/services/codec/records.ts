@@ -32,6 +32,8 @@ type ValueOf<K> = K extends "json"
 /** The kinds a property of the record may be described as; its own type decides. */
 type KindFor<V> = unknown extends V
   ? "json"
+  : undefined extends V
+  ? "json"
   : V extends string
   ? "text" | { readonly ref: ListName }
   : V extends number
@@ -78,6 +80,8 @@ export const EMPLOYEES = recordKind<Employee>()({
     bonus: "number",
     createdAt: "date",
     pattern: "json",
+    bonuses: "json",
+    person: "json",
   },
   make: (v) =>
     new Employee(v.id, v.outletId, v.name, {
@@ -85,6 +89,8 @@ export const EMPLOYEES = recordKind<Employee>()({
       bonus: v.bonus,
       createdAt: v.createdAt,
       pattern: v.pattern,
+      bonuses: v.bonuses,
+      person: v.person,
     }),
   model: Employee,
 });

@@ -91,7 +91,8 @@ describe("pay settings dialog", () => {
     fireEvent.click(screen.getByLabelText("МСП"));
     expect(screen.getByLabelText<HTMLInputElement>("Взносы на травматизм, %").value).toBe("0,2");
     expect(screen.getByLabelText("МРОТ, ₽ в месяц").getAttribute("placeholder")).toMatch(/27\s093 ₽ \(2026\)/);
-    expect(screen.getByText(/Премия относится/)).toBeTruthy();
+    expect(screen.getByText(/Бонус относится к месяцу/)).toBeTruthy();
+    expect(screen.getByText(/до 1,5 МРОТ \(2026\)/)).toBeTruthy();
   });
 
   it("says when the year's МРОТ is not known until one is typed", () => {

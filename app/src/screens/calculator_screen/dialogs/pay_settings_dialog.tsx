@@ -14,6 +14,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import {
   BONUS_RULE_TEXT,
+  PERSON_RULE_TEXT,
+  rulesOfYear,
   DEFAULT_PAY_SETTINGS,
   FEDERAL_MROT,
   PROGRESSIVE_BANDS,
@@ -90,7 +92,7 @@ function settingsOfDraft(d: Draft, initial: PaySettings): PaySettings | Errors {
   // A rate of the mode not chosen keeps what it was, for when the owner switches back.
   const incomeTaxRate = rate("taxRate", d.incomeTax === "flat", initial.incomeTaxRate);
   const generalRate = rate("generalRate", d.contributions === "general", initial.generalRate);
-  const injuryRate = rate("injuryRate", d.contributions === "msp", initial.injuryRate);
+  const injuryRate = rate("injuryRate", d.contributions !== "general", initial.injuryRate);
   let mrot: number | null = null;
   if (d.mrot.trim() !== "") {
     const n = numberOf(d.mrot);
@@ -117,6 +119,11 @@ function bandsText(): string {
     below = b.upTo;
     return text;
   }).join("; ");
+}
+
+/** 1.5 as "1,5", 1 as "1". */
+function factorText(factor: number): string {
+  return String(factor).replace(".", ",");
 }
 
 function PaySettingsDialog({
@@ -196,14 +203,26 @@ function PaySettingsDialog({
           onChange={(e) => set("contributions", e.target.value as ContributionsMode)}
         >
           <FormControlLabel value="general" control={<Radio sx={radioSx} />} label="Общий тариф" />
+          <FormControlLabel
+            value="limit"
+            control={<Radio sx={radioSx} />}
+            label="Общий тариф с предельной базой"
+          />
           <FormControlLabel value="msp" control={<Radio sx={radioSx} />} label="МСП" />
         </RadioGroup>
         {draft.contributions === "general" ? (
           field("generalRate", "Тариф взносов, %")
+        ) : draft.contributions === "limit" ? (
+          <Box>
+            <Typography sx={noteSx}>
+              {`30 % с выплат человеку с начала года до предельной базы (${rubles(rulesOfYear(year).baseLimit)} ₽ в ${year} году), 15,1 % — сверх неё, и взносы на травматизм со всех выплат.`}
+            </Typography>
+            {field("injuryRate", "Взносы на травматизм, %")}
+          </Box>
         ) : (
           <Box>
             <Typography sx={noteSx}>
-              30 % с части выплат в месяц до 1,5 МРОТ, 15 % — с части выше, и взносы на травматизм со всех выплат.
+              {`30 % с части выплат в месяц до ${factorText(rulesOfYear(year).mspThresholdFactor)} МРОТ (${year}), 15 % — с части выше, и взносы на травматизм со всех выплат.`}
             </Typography>
             {field("injuryRate", "Взносы на травматизм, %")}
             {field("mrot", "МРОТ, ₽ в месяц", `Пусто — ${mrotHelp}; федеральный МРОТ года каждого месяца`)}
@@ -212,8 +231,11 @@ function PaySettingsDialog({
                 {`${unknownMrot}: до ввода считается по МРОТ последнего известного года.`}
               </Typography>
             )}
-            <Typography sx={noteSx}>{BONUS_RULE_TEXT}</Typography>
           </Box>
+        )}
+        <Typography sx={noteSx}>{BONUS_RULE_TEXT}</Typography>
+        {(draft.incomeTax !== "flat" || draft.contributions !== "general") && (
+          <Typography sx={noteSx}>{PERSON_RULE_TEXT}</Typography>
         )}
         {invalid && (
           <Typography role="alert" sx={{ color: RED, fontSize: 13, mt: 1 }}>

@@ -1,0 +1,160 @@
+// A bonus belongs to a calendar month and counts on that month's last day, so it never moves when
+// weeks are added, deleted or copied. A record whose bonus was kept as one number (an older file,
+// an import, an older copy of the app) has it where it used to count, in the month of the
+// employee's latest week, until it is fixed to that month once (`fixBonuses`).
+import type { MonthBonuses } from "../models/employee";
+import { civilOfDayNumber, dayNumber, weekFirstDay } from "./pay_period";
+import type { DateTime } from "../models/date_time";
+
+export interface BonusRecord {
+  readonly bonus: number;
+  readonly bonuses?: MonthBonuses | undefined;
+}
+
+interface DatedWeek {
+  readonly weekStart: DateTime;
+}
+
+/** One month's bonus and the day it counts on. */
+export interface PlacedBonus {
+  readonly month: string;
+  readonly day: number;
+  readonly amount: number;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+export function monthKeyOf(year: number, month: number): string {
+  return `${year}-${two(month)}`;
+}
+
+export function monthKeyOfDay(day: number): string {
+  const c = civilOfDayNumber(day);
+  return monthKeyOf(c.year, c.month);
+}
+
+/** The last day of a "YYYY-MM" month, as a day number. */
+export function lastDayOfMonth(key: string): number {
+  const year = Number(key.slice(0, 4));
+  const month = Number(key.slice(5, 7));
+  return dayNumber({ year, month: month + 1, day: 1 }) - 1;
+}
+
+function hasStart(week: unknown): week is DatedWeek {
+  return (week as Partial<DatedWeek>).weekStart !== undefined;
+}
+
+/** The day a bonus kept as one number counts on: the first day of the latest week; none without weeks. */
+export function legacyBonusDay(weeks: readonly unknown[]): number | undefined {
+  let latest: DatedWeek | undefined;
+  for (const w of weeks) {
+    if (!hasStart(w)) continue;
+    if (latest === undefined || w.weekStart.compareTo(latest.weekStart) > 0) latest = w;
+  }
+  return latest === undefined ? undefined : weekFirstDay(latest.weekStart);
+}
+
+function today(): number {
+  const now = new Date();
+  return dayNumber({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
+}
+
+function sumOf(bonuses: MonthBonuses | undefined): number {
+  let sum = 0;
+  if (bonuses !== undefined) for (const key in bonuses) sum += bonuses[key] as number;
+  return sum;
+}
+
+// A kopeck's float noise is no difference between the sum and the months.
+const NOISE = 1e-6;
+
+/**
+ * The part of `bonus` the months do not hold: all of it for a record never fixed, the change an
+ * older copy of the app made to the sum otherwise.
+ */
+function unplaced(record: BonusRecord): number {
+  const rest = record.bonus - sumOf(record.bonuses);
+  return Math.abs(rest) < NOISE ? 0 : rest;
+}
+
+/** Where each part of the record's bonus counts. */
+export function placedBonuses(record: BonusRecord, weeks: readonly unknown[]): PlacedBonus[] {
+  const placed: PlacedBonus[] = [];
+  const bonuses = record.bonuses;
+  if (bonuses !== undefined)
+    for (const month of Object.keys(bonuses).sort()) {
+      const amount = bonuses[month] as number;
+      if (amount !== 0) placed.push({ month, day: lastDayOfMonth(month), amount });
+    }
+  const rest = unplaced(record);
+  if (rest !== 0) {
+    // A bonus with no month counts on the day it always did: the latest week's first day.
+    const day = legacyBonusDay(weeks) ?? today();
+    placed.push({ month: monthKeyOfDay(day), day, amount: rest });
+  }
+  return placed;
+}
+
+/** The bonus of one month, the one the card shows and types with that month chosen. */
+export function bonusOfMonth(record: BonusRecord, weeks: readonly unknown[], month: string): number {
+  let sum = 0;
+  for (const b of placedBonuses(record, weeks)) if (b.month === month) sum += b.amount;
+  return sum;
+}
+
+/** The bonus that counts between two days (both included); all of it without bounds. */
+export function bonusBetween(
+  record: BonusRecord,
+  weeks: readonly unknown[],
+  bounds: { first: number; last: number } | null,
+): number {
+  if (bounds === null) return record.bonus;
+  let sum = 0;
+  for (const b of placedBonuses(record, weeks)) if (b.day >= bounds.first && b.day <= bounds.last) sum += b.amount;
+  return sum;
+}
+
+/** The months, as the record has them once fixed: every part of the bonus with its month. */
+export function fixedMonths(record: BonusRecord, weeks: readonly unknown[]): Record<string, number> {
+  const months: Record<string, number> = {};
+  for (const b of placedBonuses(record, weeks)) months[b.month] = (months[b.month] ?? 0) + b.amount;
+  return months;
+}
+
+/** Whether the record holds a bonus with no month, which `fixBonuses` gives one. */
+export function needsFixing(record: BonusRecord): boolean {
+  return unplaced(record) !== 0;
+}
+
+/** The months with `value` as the bonus of `month`, and their sum: what a typed bonus makes. */
+export function withMonthBonus(
+  record: BonusRecord,
+  weeks: readonly unknown[],
+  month: string,
+  value: number,
+): { bonuses: Record<string, number>; bonus: number } {
+  const months = fixedMonths(record, weeks);
+  if (value === 0) delete months[month];
+  else months[month] = value;
+  return { bonuses: months, bonus: sumOf(months) };
+}
+
+/**
+ * The employees with every bonus given its month, where the old rule puts it today; the same
+ * list when none needed it. `weeksOf` gives an employee's weeks.
+ */
+export function fixBonuses<E extends BonusRecord & { with(c: { bonus: number; bonuses: Record<string, number> }): E }>(
+  employees: readonly E[],
+  weeksOf: (employee: E) => readonly unknown[],
+): { employees: E[]; fixed: number } {
+  let fixed = 0;
+  const out = employees.map((e) => {
+    if (!needsFixing(e)) return e;
+    fixed += 1;
+    const bonuses = fixedMonths(e, weeksOf(e));
+    return e.with({ bonuses, bonus: sumOf(bonuses) });
+  });
+  return { employees: out, fixed };
+}
