@@ -26,7 +26,8 @@ const MONTH_KEY = /^\d{4}-(0[1-9]|1[0-2])$/;
 export function readBonuses(value: unknown): MonthBonuses | undefined {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   const out: Record<string, number> = {};
-  for (const [key, amount] of Object.entries(value as Record<string, unknown>))
+  // Months in order, so that two copies of the same months are the same text.
+  for (const [key, amount] of Object.entries(value as Record<string, unknown>).sort((a, b) => (a[0] < b[0] ? -1 : 1)))
     if (MONTH_KEY.test(key) && typeof amount === "number" && Number.isFinite(amount)) out[key] = amount;
   return out;
 }

@@ -123,7 +123,7 @@ export function fixedMonths(record: BonusRecord, weeks: readonly unknown[]): Rec
   return months;
 }
 
-/** Whether the record holds a bonus with no month, which `fixBonuses` gives one. */
+/** Whether the record holds a bonus with no month (or a sum its months do not make), which `fixBonuses` gives one. */
 export function needsFixing(record: BonusRecord): boolean {
   return unplaced(record) !== 0;
 }
@@ -157,4 +157,95 @@ export function fixBonuses<E extends BonusRecord & { with(c: { bonus: number; bo
     return e.with({ bonuses, bonus: sumOf(bonuses) });
   });
   return { employees: out, fixed };
+}
+
+/**
+ * The employees of the lists with every bonus given its month; null when none needed it (the
+ * usual case, found without grouping the weeks).
+ */
+export function bonusesFixedIn<
+  E extends BonusRecord & { readonly id: string; with(c: { bonus: number; bonuses: Record<string, number> }): E },
+>(employees: readonly E[], weeks: readonly { readonly employeeId: string }[]): E[] | null {
+  if (!employees.some(needsFixing)) return null;
+  const weeksOf = new Map<string, unknown[]>();
+  for (const w of weeks) {
+    const list = weeksOf.get(w.employeeId);
+    if (list) list.push(w);
+    else weeksOf.set(w.employeeId, [w]);
+  }
+  return fixBonuses(employees, (e) => weeksOf.get(e.id) ?? []).employees;
+}
+
+/**
+ * The month a bonus typed with no month chosen is the bonus of: the one month that holds a
+ * bonus, else the month it would count in now (the latest week's, this month without weeks).
+ */
+export function bonusMonthNow(record: BonusRecord, weeks: readonly unknown[]): string {
+  const months = Object.keys(fixedMonths(record, weeks));
+  if (months.length === 1) return months[0] as string;
+  return monthKeyOfDay(legacyBonusDay(weeks) ?? today());
+}
+
+const MONTH_NAMES = [
+  "январь",
+  "февраль",
+  "март",
+  "апрель",
+  "май",
+  "июнь",
+  "июль",
+  "август",
+  "сентябрь",
+  "октябрь",
+  "ноябрь",
+  "декабрь",
+] as const;
+
+/** "декабрь 2025" of "2025-12". */
+export function monthText(key: string): string {
+  return `${MONTH_NAMES[Number(key.slice(5, 7)) - 1] ?? ""} ${key.slice(0, 4)}`;
+}
+
+/** What a card's bonus field shows and types: the month it is the bonus of, or none for a sum of months. */
+export interface BonusField {
+  /** The month typed into; null when the field shows several months' sum and types nothing. */
+  readonly month: string | null;
+  readonly value: number;
+  readonly label: string;
+  /** Where the bonus counts, for the field's title. */
+  readonly where: string;
+}
+
+/**
+ * The bonus field of a card in the chosen period: with a month (or a range within one month)
+ * chosen it is that month's bonus; otherwise the sum the period holds, typed into the one month
+ * that has a bonus (or the month it would count in now), and not typed into when several have.
+ */
+export function bonusField(
+  record: BonusRecord,
+  weeks: readonly unknown[],
+  bounds: { first: number; last: number } | null,
+): BonusField {
+  if (bounds !== null && monthKeyOfDay(bounds.first) === monthKeyOfDay(bounds.last)) {
+    const month = monthKeyOfDay(bounds.first);
+    const name = MONTH_NAMES[Number(month.slice(5, 7)) - 1] ?? "";
+    return {
+      month,
+      value: bonusOfMonth(record, weeks, month),
+      label: `Бонус за ${name}:`,
+      where: `Бонус за ${monthText(month)} входит в расчёт за этот месяц`,
+    };
+  }
+  const value = bonusBetween(record, weeks, bounds);
+  const months = Object.keys(fixedMonths(record, weeks));
+  if (months.length > 1 || bounds !== null) {
+    return {
+      month: null,
+      value,
+      label: months.length > 1 ? "Бонусы:" : "Бонус:",
+      where: `${months.length > 0 ? `Бонус за ${months.map(monthText).join(", ")}` : "Бонуса нет"}; чтобы изменить, выберите месяц`,
+    };
+  }
+  const month = bonusMonthNow(record, weeks);
+  return { month, value, label: "Бонус:", where: `Бонус за ${monthText(month)}` };
 }

@@ -9,7 +9,7 @@ const DAYS = 7;
 
 // ---- Field keys: how a document's `changes` names a field ----
 
-export type EmployeeField = "name" | "rate" | "bonus" | "pattern";
+export type EmployeeField = "name" | "rate" | "bonus" | "pattern" | "bonuses" | "person";
 
 export function outletFieldKey(id: string, field: "name"): string {
   return `o:${id}:${field}`;
@@ -115,8 +115,10 @@ const OUTLET: Kind = {
   empty: { id: "", name: "" },
 };
 
-// The shift pattern is a JSON object or absent, compared by its text.
-const EMPLOYEE_FIELDS: readonly EmployeeField[] = ["name", "rate", "bonus", "pattern"];
+// The shift pattern and the monthly bonuses are JSON objects or absent, compared by their text;
+// the person link is a text or absent.
+const EMPLOYEE_FIELDS: readonly EmployeeField[] = ["name", "rate", "bonus", "pattern", "bonuses", "person"];
+const OPTIONAL_FIELDS: readonly EmployeeField[] = ["pattern", "bonuses", "person"];
 
 const EMPLOYEE: Kind = {
   name: "employee",
@@ -124,13 +126,13 @@ const EMPLOYEE: Kind = {
   prefix: "e",
   fields: EMPLOYEE_FIELDS,
   value: (r, i) => r[EMPLOYEE_FIELDS[i] as EmployeeField],
-  sameFields: (a, b) =>
-    same(a.name, b.name) && same(a.rate, b.rate) && same(a.bonus, b.bonus) && same(a.pattern, b.pattern),
+  sameFields: (a, b) => EMPLOYEE_FIELDS.every((f) => same(a[f], b[f])),
   sameIdentity: (a, b) => a.outletId === b.outletId && a.pointId === b.pointId && a.createdAt === b.createdAt,
-  make: (from, [name, rate, bonus, pattern]) => {
-    const record: { id: string; [field: string]: unknown } = { ...from, name, rate, bonus, pattern };
-    // No pattern is no key, as the app writes a record without one.
-    if (pattern === undefined) delete record.pattern;
+  make: (from, values) => {
+    const record: { id: string; [field: string]: unknown } = { ...from };
+    EMPLOYEE_FIELDS.forEach((f, i) => (record[f] = values[i]));
+    // No pattern, months or person is no key, as the app writes a record without one.
+    for (const f of OPTIONAL_FIELDS) if (record[f] === undefined) delete record[f];
     return record;
   },
   empty: { id: "", name: "", rate: 0, bonus: 0 },
@@ -732,6 +734,8 @@ export interface FieldLists {
     readonly rate: number;
     readonly bonus: number;
     readonly pattern?: unknown;
+    readonly bonuses?: unknown;
+    readonly person?: unknown;
   }[];
   readonly weeks: readonly { readonly id: string; readonly hours: readonly number[] }[];
 }
@@ -746,6 +750,8 @@ const employeeDiff: Differ<FieldLists["employees"][number]> = (b, a, out) => {
   if (!same(b.rate, a.rate)) out.push(employeeFieldKey(a.id, "rate"));
   if (!same(b.bonus, a.bonus)) out.push(employeeFieldKey(a.id, "bonus"));
   if (!same(b.pattern, a.pattern)) out.push(employeeFieldKey(a.id, "pattern"));
+  if (!same(b.bonuses, a.bonuses)) out.push(employeeFieldKey(a.id, "bonuses"));
+  if (!same(b.person, a.person)) out.push(employeeFieldKey(a.id, "person"));
 };
 const weekDiff: Differ<FieldLists["weeks"][number]> = (b, a, out) => {
   const x = b.hours;

@@ -204,8 +204,9 @@ export class AppState {
   setHideOutsidePeriod = (hide: boolean): Promise<void> => this.settings.setHideOutsidePeriod(hide);
   setPaySettings = (settings: PaySettings): Promise<void> => this.settings.setPaySettings(settings);
   typeHours = (week: WorkWeek, day: number, text: string): void => this.records.typeHours(week, day, text);
-  typeEmployeeNumber = (employee: Employee, field: "rate" | "bonus", text: string): void =>
-    this.records.typeEmployeeNumber(employee, field, text);
+  /** `month` ("YYYY-MM") is the month a typed bonus is the bonus of; the one it counts in now without it. */
+  typeEmployeeNumber = (employee: Employee, field: "rate" | "bonus", text: string, month?: string): void =>
+    this.records.typeEmployeeNumber(employee, field, text, month);
   typeHoursOfWeek = (employeeId: string, weekStart: DateTime, day: number, text: string): void =>
     this.records.typeHoursOfWeek(employeeId, weekStart, day, text);
   addOutlet = (name: string): Promise<string> => this.records.addOutlet(name);
@@ -213,6 +214,8 @@ export class AppState {
   deleteOutlet = (id: string): Promise<SnapshotInfo> => this.records.deleteOutlet(id);
   addEmployee = (outletId: string, name: string): Promise<string> => this.records.addEmployee(outletId, name);
   updateEmployee = (employee: Employee): Promise<void> => this.records.updateEmployee(employee);
+  /** "Тот же человек, что и…": joins the record to another's person; `to` null parts it. */
+  linkPerson = (id: string, to: string | null): Promise<void> => this.records.linkPerson(id, to);
   deleteEmployee = (id: string): Promise<SnapshotInfo> => this.records.deleteEmployee(id);
   addWeek = (employeeId: string, weekStart: DateTime): Promise<string> =>
     this.records.addWeek(employeeId, weekStart);

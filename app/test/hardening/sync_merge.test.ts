@@ -518,9 +518,9 @@ function plainDiff(before: Lists, after: Lists): string[] {
     const b = oldE.get(e.id);
     for (const f of ["name", "rate", "bonus"] as const)
       if (b === undefined || b[f] !== e[f]) out.push(employeeFieldKey(e.id, f));
-    // The pattern is an object or absent, the same by its JSON text.
-    if (b === undefined || JSON.stringify(b.pattern) !== JSON.stringify(e.pattern))
-      out.push(employeeFieldKey(e.id, "pattern"));
+    // The pattern and the months are objects or absent, the same by their JSON text.
+    for (const f of ["pattern", "bonuses", "person"] as const)
+      if (b === undefined || JSON.stringify(b[f]) !== JSON.stringify(e[f])) out.push(employeeFieldKey(e.id, f));
   }
   const oldW = new Map(before.weeks.map((w) => [w.id, w]));
   for (const w of after.weeks) {

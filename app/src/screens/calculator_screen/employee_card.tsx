@@ -9,6 +9,8 @@ import { DateTime } from "../../models/date_time";
 import type { Employee } from "../../models/employee";
 import { WorkWeek } from "../../models/work_week";
 import { employeeField } from "../../state/edits";
+import { bonusField } from "../../services/month_bonus";
+import { periodBounds } from "../../services/pay_period";
 import type { AppState } from "../../state/app_state";
 import { useAppValue } from "../../state/value";
 import {
@@ -55,16 +57,22 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
   // record's value, and gives way to a value changed elsewhere.
   const shown = useAppValue(state, () => {
     const line = state.payroll.line(employee.id);
+    const weeks = state.payroll.weeksOf(employee.id);
+    // A bonus belongs to a month: the chosen one's, or the sum of the period's.
+    const bonus = bonusField(employee, weeks, periodBounds(state.period));
     return {
       name: displayName(employee.name),
       rateText: state.edits.text(employeeField(employee.id, "rate"), employee.rate, fieldText),
-      bonusText: state.edits.text(employeeField(employee.id, "bonus"), employee.bonus, fieldText),
-      weeks: state.payroll.weeksOf(employee.id),
+      bonusText: state.edits.text(employeeField(employee.id, "bonus"), bonus.value, fieldText),
+      bonusMonth: bonus.month,
+      bonusLabel: bonus.label,
+      bonusWhere: bonus.where,
+      weeks,
       hours: line?.hours ?? 0,
       gross: line?.gross ?? 0,
     };
   });
-  const { rateText, bonusText, weeks, hours, gross } = shown;
+  const { rateText, bonusText, bonusMonth, weeks, hours, gross } = shown;
   // Bumped by typing into the rate and bonus: their texts are in the state before any notification.
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -88,7 +96,8 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
     redraw();
   };
   const onBonusChanged = (text: string) => {
-    state.typeEmployeeNumber(employee, "bonus", text);
+    if (bonusMonth === null) return;
+    state.typeEmployeeNumber(employee, "bonus", text, bonusMonth);
     redraw();
   };
 
@@ -163,9 +172,13 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
             {`Часов: ${numberText(hours)}`}
           </Typography>
           <span className="ec-pair">
-            <label htmlFor={`${ids}-bonus`}>Бонус:</label>
+            <label htmlFor={`${ids}-bonus`} title={shown.bonusWhere}>
+              {shown.bonusLabel}
+            </label>
             <StableInput
               id={`${ids}-bonus`}
+              title={shown.bonusWhere}
+              readOnly={bonusMonth === null}
               className={bonusBad ? "ec-num ec-bonus ec-bad" : "ec-num ec-bonus"}
               aria-invalid={bonusBad || undefined}
               aria-describedby={bonusBad ? errorId : undefined}

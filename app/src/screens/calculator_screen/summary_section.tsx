@@ -87,7 +87,7 @@ function cellsOf(line: Line, period: Payroll["rules"]["period"]): string[] {
     case "employee": {
       const { employee: e, weeks, hours, gross, net } = line.pay;
       // The bonus of the period: none when its day lies outside, as in the gross beside it.
-      const bonus = bonusInPeriod(e.bonus, weeks, period);
+      const bonus = bonusInPeriod(e, weeks, period);
       return [
         "",
         displayName(e.name),

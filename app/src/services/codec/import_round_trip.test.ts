@@ -36,6 +36,8 @@ function fullRecords(): Lists {
         bonus: -1500.5,
         createdAt: DateTime.local(2022, 2, 3, 4, 5, 6, 7, 8),
         pattern: { kind: "cycle", work: 2, off: 2, hours: 11, firstDay: "2026-12-01" },
+        bonuses: { "2024-01": -1500.5 },
+        person: "p-1",
       }),
     ],
     weeks: [

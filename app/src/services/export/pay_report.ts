@@ -123,7 +123,7 @@ export function buildSheet(book: Workbook, outlets: readonly Outlet[], index: Re
         r2(employee.rate),
         line.hours,
         // The bonus the period's figures hold, so that the row adds up.
-        r2(bonusInPeriod(employee.bonus, line.weeks, period)),
+        r2(bonusInPeriod(employee, line.weeks, period)),
         ...figures(line),
       ]);
       styleCenter(sheet, row, C_TO_K);

@@ -1,6 +1,7 @@
 // The whole read of an imported file once its bytes are in: decoding, routing and the importers.
 // No page or worker code here, so the page, the import worker and Node all read alike.
 import { errorMessage } from "../error_text";
+import { bonusesFixedIn } from "../month_bonus";
 import { routeCsv } from "./csv_routing";
 import { EMPTY_FILE, NOTHING_FOUND, type ImportedSet, type ImportOutcome } from "./imported_set";
 import { decodeText, type TextEncodingName } from "./text_encoding";
@@ -30,6 +31,9 @@ function error(message: string): ImportOutcome {
 function read(result: ImportedSet | string, failurePrefix: string): ReadOutcome {
   if (typeof result === "string") return error(result);
   if (result.outlets.length === 0 && result.employees.length === 0) return error(NOTHING_FOUND);
+  // A bonus read as one number is given its month here, so the set lands as it will stay.
+  const fixed = bonusesFixedIn(result.employees, result.weeks);
+  if (fixed !== null) result.employees = fixed;
   return { kind: "read", set: result, failurePrefix };
 }
 

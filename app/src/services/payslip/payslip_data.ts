@@ -39,6 +39,17 @@ export interface Payslip {
   readonly employerCost: number;
   /** "20.12.2026" */
   readonly made: string;
+  /** The person this record is one of, with records at other outlets; absent for a record on its own. */
+  readonly person?: PayslipPerson;
+}
+
+export interface PayslipPerson {
+  /** The other records' outlets. */
+  readonly otherOutlets: readonly string[];
+  readonly gross: number;
+  readonly tax: number;
+  readonly net: number;
+  readonly contributions: number;
 }
 
 interface SlipWeek {
@@ -48,7 +59,14 @@ interface SlipWeek {
 }
 
 interface SlipLine {
-  readonly employee: { readonly id: string; readonly outletId: string; readonly name: string; readonly rate: number; readonly bonus: number };
+  readonly employee: {
+    readonly id: string;
+    readonly outletId: string;
+    readonly name: string;
+    readonly rate: number;
+    readonly bonus: number;
+    readonly bonuses?: Readonly<Record<string, number>> | undefined;
+  };
   readonly weeks: readonly SlipWeek[];
   readonly hours: number;
   readonly gross: number;
@@ -65,6 +83,8 @@ export interface PayslipSource {
     readonly rules: PayRules;
     line(employeeId: string): SlipLine | undefined;
     outlet(outletId: string): { readonly employees: readonly SlipLine[] };
+    /** The lines of the records joined to this one as one person, its own first. */
+    personOf?(employeeId: string): readonly SlipLine[];
   };
 }
 
@@ -78,9 +98,8 @@ export function taxLabel(settings: PaySettings): string {
 }
 
 export function contributionsLabel(settings: PaySettings): string {
-  return settings.contributions === "general"
-    ? `Страховые взносы ${percentText(settings.generalRate)} %`
-    : "Страховые взносы (МСП)";
+  if (settings.contributions === "general") return `Страховые взносы ${percentText(settings.generalRate)} %`;
+  return settings.contributions === "limit" ? "Страховые взносы (с предельной базой)" : "Страховые взносы (МСП)";
 }
 
 function two(n: number): string {
@@ -110,14 +129,15 @@ function payslipOfLine(source: PayslipSource, line: SlipLine, made: CivilDate): 
   const { employee } = line;
   const outlet = source.outlets.find((o) => o.id === employee.outletId);
   const weeks = line.weeks.filter((w) => weekTouches(w, rules.period)).map((w) => weekOf(w, rules));
-  return {
+  const bonus = bonusInPeriod(employee, line.weeks, rules.period);
+  const slip: Payslip = {
     outlet: outlet ? displayName(outlet.name) : "",
     employee: displayName(employee.name),
     period: periodLabel(rules.period),
     weeks,
     rate: employee.rate,
-    bonus: employee.bonus,
-    bonusCounted: bonusInPeriod(employee.bonus, line.weeks, rules.period) !== 0,
+    bonus: bonus !== 0 ? bonus : employee.bonus,
+    bonusCounted: bonus !== 0,
     hours: line.hours,
     gross: line.gross,
     taxLabel: taxLabel(rules.settings),
@@ -127,6 +147,23 @@ function payslipOfLine(source: PayslipSource, line: SlipLine, made: CivilDate): 
     contributions: line.contributions,
     employerCost: line.employerCost,
     made: dateText(made),
+  };
+  const person = source.payroll.personOf?.(employee.id) ?? [];
+  if (person.length < 2) return slip;
+  const sum = (pick: (l: SlipLine) => number) => Math.round(person.reduce((a, l) => a + Math.round(pick(l) * 100), 0)) / 100;
+  const otherOutlets = person
+    .slice(1)
+    .map((l) => source.outlets.find((o) => o.id === l.employee.outletId))
+    .map((o) => (o ? displayName(o.name) : "без точки"));
+  return {
+    ...slip,
+    person: {
+      otherOutlets,
+      gross: sum((l) => l.gross),
+      tax: sum((l) => l.tax),
+      net: sum((l) => l.net),
+      contributions: sum((l) => l.contributions),
+    },
   };
 }
 

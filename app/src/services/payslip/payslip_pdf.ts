@@ -170,6 +170,17 @@ function drawPayslip(w: Writer, slip: Payslip): void {
   w.text("Для работодателя", MARGIN, 10, MUTED);
   w.figure(slip.contributionsLabel, rub(slip.contributions), 10, MUTED);
   w.figure("Расходы работодателя", rub(slip.employerCost), 10, MUTED);
+  if (slip.person !== undefined) {
+    const p = slip.person;
+    w.y -= 14;
+    w.room(4 * 18 + 40);
+    w.field("Тот же человек", `также в: ${p.otherOutlets.join(", ")}`);
+    w.text("Всего по человеку (пороги и шкала считаются по нему)", MARGIN, 10, MUTED);
+    w.figure("Начислено", rub(p.gross), 10, MUTED);
+    w.figure("НДФЛ", `− ${rub(p.tax)}`, 10, MUTED);
+    w.figure("К выплате", rub(p.net), 10, MUTED);
+    w.figure("Страховые взносы", rub(p.contributions), 10, MUTED);
+  }
   w.y -= 24;
   w.text(`Составлен ${slip.made}`, MARGIN, 9, MUTED);
 }

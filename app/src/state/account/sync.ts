@@ -4,6 +4,7 @@
 // synced), committed here and sent again. The account's revision is checked at start, when the
 // network or the page comes back, and once a minute while the page is shown; a newer one is
 // downloaded and merged the same way.
+import { fixBonusMonths } from "../actions/bonus_months";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
@@ -84,14 +85,26 @@ const FIELD_NAMES: Record<string, string> = {
   rate: "ставка",
   bonus: "бонус",
   pattern: "график",
+  bonuses: "бонусы по месяцам",
+  person: "связь записей одного человека",
 };
 
 function shown(value: unknown, hours: boolean): string {
   if (typeof value === "number") return `${String(value).replace(".", ",")}${hours ? " ч" : ""}`;
   if (typeof value === "string") return `«${value}»`;
   if (value === undefined || value === null) return "нет";
+  const months = monthsText(value);
+  if (months !== null) return months;
   const pattern = readPattern(value);
   return pattern === null ? JSON.stringify(value) : patternText(pattern);
+}
+
+/** Monthly bonuses as "12.2025: 2000; 01.2026: 500", or null for another value. */
+function monthsText(value: unknown): string | null {
+  if (typeof value !== "object" || Array.isArray(value)) return null;
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length === 0 || !entries.every(([k, v]) => /^\d{4}-\d{2}$/.test(k) && typeof v === "number")) return null;
+  return entries.map(([k, v]) => `${k.slice(5)}.${k.slice(0, 4)}: ${String(v).replace(".", ",")}`).join("; ");
 }
 
 /** "Петров, сб 19.12: на этом телефоне 12 ч, на другом 5 ч; оставлено 5 ч (изменено позже)". */
@@ -352,6 +365,7 @@ export class AccountSync {
         (next as { settingsChosen?: boolean }).settingsChosen = true;
       }
       await data.commit({ kind: "replaced", by: "download" }, next);
+      await fixBonusMonths(data);
       if (result.conflicts.length > 0) {
         this.ctx.notify({
           text: `Изменения с другого телефона объединены: ${mergeCounts(result.fromTheirs, result.conflicts.length)}`,

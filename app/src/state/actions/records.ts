@@ -1,5 +1,7 @@
 // The edits of single records: add, replace, delete, copy a week, and typing into number fields.
 // Each only commits; the effects save and upload what was committed.
+import { bonusesFixedIn, bonusMonthNow, withMonthBonus } from "../../services/month_bonus";
+import { personChanges } from "../../services/person_link";
 import type { DateTime } from "../../models/date_time";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
@@ -60,7 +62,18 @@ export class RecordActions {
 
   async updateEmployee(employee: Employee): Promise<void> {
     this.ctx.checkWritable();
-    return this.commit(["employees"], { employees: replacedById(this.state.employees, employee) });
+    // A bonus changed as one number goes to the month it counts in now.
+    const [fixed = employee] = bonusesFixedIn([employee], this.ctx.payroll.current.weeksOf(employee.id)) ?? [];
+    return this.commit(["employees"], { employees: replacedById(this.state.employees, fixed) });
+  }
+
+  /** Joins an employee record to another's person ("Тот же человек, что и…"), or parts it with `to` null. */
+  async linkPerson(id: string, to: string | null): Promise<void> {
+    this.ctx.checkWritable();
+    const changes = personChanges(this.state.employees, id, to);
+    if (changes.size === 0) return;
+    const employees = this.state.employees.map((e) => (changes.has(e.id) ? e.with({ person: changes.get(e.id) }) : e));
+    return this.commit(["employees"], { employees });
   }
 
   async deleteEmployee(id: string): Promise<SnapshotInfo> {
@@ -141,10 +154,16 @@ export class RecordActions {
    * A rate or bonus typed on a card: in the record at once, so the figures follow it, and saved
    * 400 ms after the card's last keystroke, together with the other field when that was typed too.
    */
-  typeEmployeeNumber(employee: Employee, field: "rate" | "bonus", text: string): void {
+  typeEmployeeNumber(employee: Employee, field: "rate" | "bonus", text: string, month?: string): void {
     const value = readTypedNumber(text);
     const current = this.state.employees.find((e) => e.id === employee.id) ?? employee;
-    const typed = current.with({ [field]: value });
+    // A bonus is typed for a month: the card's, else the one it counts in now.
+    const typed =
+      field === "bonus"
+        ? current.with(
+            withMonthBonus(current, this.ctx.payroll.current.weeksOf(current.id), month ?? bonusMonthNow(current, this.ctx.payroll.current.weeksOf(current.id)), value),
+          )
+        : current.with({ [field]: value });
     const employees = this.state.employees.slice();
     const at = employees.indexOf(current);
     if (at >= 0) employees[at] = typed;

@@ -10,6 +10,8 @@ import { Slices, yieldToPage } from "../../services/sliced_text";
 import type { PaySettings } from "../../services/pay_rules";
 import type { SnapshotInfo, SnapshotLists } from "../../services/snapshot_store";
 import { byWeekStart } from "../payroll_view";
+import { fixBonusMonths } from "./bonus_months";
+import { bonusesFixedIn } from "../../services/month_bonus";
 import { sortedWeeks, type ActionContext } from "./context";
 
 export class ReplacingActions {
@@ -23,13 +25,15 @@ export class ReplacingActions {
     action = "Загрузка сохранённого расчёта",
   ): Promise<SnapshotInfo> {
     this.ctx.checkWritable();
-    return this.ctx.safety.protected(action, () => {
+    const info = await this.ctx.safety.protected(action, () => {
       const given = { outlets, employees, weeks: weeks.slice() };
       return this.ctx.data.commit(
         { kind: "replaced", by: "saved", set: given },
         { outlets, employees, weeks: sortedWeeks(weeks) },
       );
     });
+    await fixBonusMonths(this.ctx.data);
+    return info;
   }
 
   /**
@@ -40,6 +44,13 @@ export class ReplacingActions {
   async importSet(set: ImportedSet): Promise<SnapshotInfo> {
     this.ctx.checkWritable();
     const rules = this.ctx.data.state.rules;
+    // A set read from a file has its bonuses' months already; one made elsewhere gets them here,
+    // and the texts made of it before no longer hold it.
+    const fixed = bonusesFixedIn(set.employees, set.weeks);
+    if (fixed !== null) {
+      set.employees = fixed;
+      delete set.texts;
+    }
     return this.ctx.safety.protected(
       "Импорт из файла",
       (copy) => {
@@ -72,9 +83,9 @@ export class ReplacingActions {
    * The account's copy as the data set, after a download; the phone's set was kept as a copy
    * before, where it held any. Its settings come with it when the copy has any.
    */
-  takeAccountCopy(lists: SnapshotLists, settings: PaySettings | undefined): Promise<void> {
+  async takeAccountCopy(lists: SnapshotLists, settings: PaySettings | undefined): Promise<void> {
     const state = this.ctx.data.state;
-    return this.ctx.data.commit(
+    await this.ctx.data.commit(
       { kind: "replaced", by: "download" },
       {
         outlets: lists.outlets,
@@ -83,17 +94,20 @@ export class ReplacingActions {
         ...(settings !== undefined ? { rules: { ...state.rules, settings }, settingsChosen: true } : {}),
       },
     );
+    await fixBonusMonths(this.ctx.data);
   }
 
   /** Puts a kept copy back as the data set; the data it replaces is kept as a copy in turn. */
   async restoreSnapshot(id: string, action: string): Promise<SnapshotInfo> {
     this.ctx.checkWritable();
     const lists = await this.ctx.safety.snapshots.read(id);
-    return this.ctx.safety.protected(action, () =>
+    const info = await this.ctx.safety.protected(action, () =>
       this.ctx.data.commit(
         { kind: "replaced", by: "restore" },
         { outlets: lists.outlets, employees: lists.employees, weeks: sortedWeeks(lists.weeks) },
       ),
     );
+    await fixBonusMonths(this.ctx.data);
+    return info;
   }
 }

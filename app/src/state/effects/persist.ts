@@ -8,6 +8,7 @@ import { platform } from "../../platform/platform";
 import type { Committed, DataFile, DataSet, DataState } from "../data_set";
 import type { PendingEdits } from "../edits";
 import { sortedWeeks } from "../actions/context";
+import { bonusesFixed } from "../actions/bonus_months";
 
 // The period shown is this phone's choice and is never synced; the settings travel with the data.
 const PERIOD_KEY = "pay_period";
@@ -60,10 +61,14 @@ export class Persistence {
       read.outlets = await this.storage.getOutlets();
       read.employees = await this.storage.getEmployees();
       const weeks = sortedWeeks(await this.storage.getWeeks());
+      // Bonuses kept as one number get their month now, once; the file keeps it from here on.
+      const fixed = bonusesFixed({ employees: read.employees, weeks });
+      if (fixed !== null) read.employees = fixed;
       await this.data.commit(
         { kind: "loaded" },
         { ...read, weeks, load: { loading: false, error: null, failed: false, loadedOnce: true } },
       );
+      if (fixed !== null) await this.storage.saveEmployees(fixed);
     } catch (error) {
       const failed = { ...this.data.state.load, loading: false, error, failed: true };
       await this.data.commit({ kind: "load-status" }, { ...read, load: failed });

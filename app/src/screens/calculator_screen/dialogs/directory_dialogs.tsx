@@ -19,6 +19,8 @@ import type { Employee } from "../../../models/employee";
 import type { Outlet } from "../../../models/outlet";
 import type { WorkWeek } from "../../../models/work_week";
 import type { Payroll } from "../../../services/payroll";
+import { bonusField, withMonthBonus } from "../../../services/month_bonus";
+import { personMembers } from "../../../services/person_link";
 import {
   displayName,
   fieldText,
@@ -49,6 +51,7 @@ export interface DirectoryState extends UndoState, DeleteQuestionState {
   subscribe(listener: () => void): () => void;
   subscribeFigures(listener: () => void): () => void;
   updateEmployee(employee: Employee): Promise<void>;
+  linkPerson(id: string, to: string | null): Promise<void>;
   deleteEmployee(id: string): Promise<SnapshotInfo>;
   updateOutlet(outlet: Outlet): Promise<void>;
   deleteOutlet(id: string): Promise<SnapshotInfo>;
@@ -144,9 +147,11 @@ function EmployeesDialog({
           primary={(e) => displayName(e.name)}
           secondary={(e) => {
             const outletName = state.outlets.find((o) => o.id === e.outletId)?.name;
+            const others = personMembers(employees, e.id).filter((m) => m.id !== e.id);
             return (
               `${outletName === undefined ? "?" : displayName(outletName)} • Ставка: ${formatMoney(e.rate)} ₽/ч • ` +
-              `Часов: ${numberText(state.payroll.hoursOf(e.id))}`
+              `Часов: ${numberText(state.payroll.hoursOf(e.id))}` +
+              (others.length > 0 ? ` • Тот же человек, что и ${others.map((m) => recordName(state, m)).join(", ")}` : "")
             );
           }}
           onEdit={(e) => void edit(e)}
@@ -160,28 +165,47 @@ function EmployeesDialog({
   );
 }
 
+/** "Иванова (Центр)": a record by its name and outlet. */
+function recordName(state: DirectoryState, e: Employee): string {
+  const outlet = state.outlets.find((o) => o.id === e.outletId);
+  return `${displayName(e.name)} (${outlet === undefined ? "без точки" : displayName(outlet.name)})`;
+}
+
 function EditEmployeeDialog(props: {
   ctx: ScreenContext;
   state: DirectoryState;
   employee: Employee;
   close: (saved: boolean) => void;
 }) {
-  const { employee, close } = props;
+  const { employee, close, state } = props;
+  const weeks = state.payroll.weeksOf(employee.id);
+  // The whole period's bonus: typed into its one month, or only shown when several months have one.
+  const [field] = useState(() => bonusField(employee, weeks, null));
   const [name, setName] = useState(() => displayName(employee.name));
   const [rate, setRate] = useState(() => fieldText(employee.rate));
-  const [bonus, setBonus] = useState(() => fieldText(employee.bonus));
+  const [bonus, setBonus] = useState(() => fieldText(field.value));
+  const joined = personMembers(state.employees, employee.id).find((m) => m.id !== employee.id);
+  const [sameAs, setSameAs] = useState(() => joined?.id ?? "");
+  const candidates = state.employees.filter((e) => e.id !== employee.id);
 
   const save = async () => {
     const trimmed = trimText(name);
     // A blank name is not saved, and the dialog stays open without a word.
     if (trimmed === "") return;
+    const typedBonus = readTypedNumber(trimText(bonus));
+    const months =
+      field.month !== null && typedBonus !== field.value ? withMonthBonus(employee, weeks, field.month, typedBonus) : {};
     const edited = employee.with({
       // A name left as shown keeps its stored text (a line break shown as a space).
       name: trimmed !== displayName(employee.name) ? trimmed : employee.name,
       rate: readTypedNumber(trimText(rate)),
-      bonus: readTypedNumber(trimText(bonus)),
+      ...months,
     });
-    if (await attempt(props.ctx, () => props.state.updateEmployee(edited))) close(true);
+    const saved = await attempt(props.ctx, async () => {
+      await state.updateEmployee(edited);
+      if (sameAs !== (joined?.id ?? "")) await state.linkPerson(employee.id, sameAs === "" ? null : sameAs);
+    });
+    if (saved) close(true);
   };
 
   const numberField = { htmlInput: { inputMode: "decimal" as const, placeholder: "0", onFocus: selectAll } };
@@ -216,9 +240,26 @@ function EditEmployeeDialog(props: {
           value={bonus}
           onChange={(e) => setBonus(e.target.value)}
           error={badText(bonus) !== undefined}
-          helperText={badText(bonus)}
-          slotProps={numberField}
+          helperText={badText(bonus) ?? field.where}
+          slotProps={{ htmlInput: { ...numberField.htmlInput, readOnly: field.month === null } }}
         />
+        <TextField
+          select
+          fullWidth
+          margin="dense"
+          label="Тот же человек, что и…"
+          value={sameAs}
+          onChange={(e) => setSameAs(e.target.value)}
+          helperText="Записи одного человека в разных точках: пороги взносов и шкала НДФЛ считаются по нему"
+          slotProps={{ select: { native: true } }}
+        >
+          <option value="">— отдельный человек —</option>
+          {candidates.map((e) => (
+            <option key={e.id} value={e.id}>
+              {recordName(state, e)}
+            </option>
+          ))}
+        </TextField>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Отмена</Button>
