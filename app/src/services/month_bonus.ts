@@ -89,11 +89,16 @@ export function placedBonuses(record: BonusRecord, weeks: readonly unknown[]): P
       if (amount !== 0) placed.push({ month, day: lastDayOfMonth(month), amount });
     }
   const rest = unplaced(record);
-  if (rest !== 0) {
-    // A bonus with no month counts on the day it always did: the latest week's first day.
-    const day = legacyBonusDay(weeks) ?? today();
-    placed.push({ month: monthKeyOfDay(day), day, amount: rest });
+  if (rest === 0) return placed;
+  // A sum changed by a caller that knows no months changes the one month that has a bonus; a
+  // bonus with no month counts on the day it always did, the latest week's first day.
+  if (placed.length === 1) {
+    const only = placed[0] as PlacedBonus;
+    const amount = only.amount + rest;
+    return amount === 0 ? [] : [{ ...only, amount }];
   }
+  const day = legacyBonusDay(weeks) ?? today();
+  placed.push({ month: monthKeyOfDay(day), day, amount: rest });
   return placed;
 }
 

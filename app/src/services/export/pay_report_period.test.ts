@@ -151,3 +151,49 @@ describe("the report's file name", () => {
     expect(payReportFileName(period, day)).toBe(name);
   });
 });
+
+describe("kopeck-exact totals under the chosen rules", () => {
+  // Rates that leave fractions of a kopeck at every step, at two outlets.
+  const outlets = [centre, new Outlet("Север", { id: "o2" })];
+  const staff = [
+    new Employee("a", "o1", "Смирнова", { rate: 1_383.33 }),
+    new Employee("b", "o1", "Орлов", { rate: 977.77 }),
+    new Employee("c", "o2", "Лебедева", { rate: 1_111.11 }),
+    new Employee("d", "o2", "Зайцев", { rate: 555.55 }),
+    new Employee("e", "o2", "Котова", { rate: 2_222.29 }),
+  ];
+  const days = [8, 8, 8, 8, 8, 0, 0];
+  const worked = staff.map(
+    (e, i) => new WorkWeek(`w${e.id}`, e.id, DateTime.local(2026, 1, 5 + 7 * (i % 3)), { hours: days.map((h) => h + i * 0.5) }),
+  );
+
+  it.each<[string, PaySettings]>([
+    ["МСП", { ...DEFAULT_PAY_SETTINGS, contributions: "msp" }],
+    ["the progressive scale", { ...DEFAULT_PAY_SETTINGS, incomeTax: "progressive" }],
+    ["the base limit", { ...DEFAULT_PAY_SETTINGS, contributions: "limit" }],
+  ])("under %s each total cell of the export is the sum of its rows", async (_name, settings) => {
+    const [summary] = readXlsx(await buildPayReport(outlets, staff, worked, { period: monthPeriod(2026, 1), settings }));
+    const all = rows(summary!).slice(2);
+    const kop = (v: unknown) => Math.round((v as number) * 100);
+    let block: (string | number | null)[][] = [];
+    const outletTotals: (string | number | null)[][] = [];
+    for (const row of all) {
+      if (row[1] === "Итого по точке") {
+        for (let col = 6; col <= 10; col++)
+          expect([col, kop(row[col])]).toEqual([col, block.reduce((s, r) => s + kop(r[col]), 0)]);
+        for (const r of block) {
+          expect(kop(r[8])).toBe(kop(r[6]) - kop(r[7]));
+          expect(kop(r[10])).toBe(kop(r[6]) + kop(r[9]));
+          // The income tax is whole roubles per person and month.
+          expect(kop(r[7]) % 100).toBe(0);
+        }
+        outletTotals.push(row);
+        block = [];
+      } else if (row[0] === "ОБЩИЙ ИТОГ") {
+        for (let col = 6; col <= 10; col++)
+          expect(kop(row[col])).toBe(outletTotals.reduce((s, r) => s + kop(r[col]), 0));
+      } else if (typeof row[1] === "string" && row[1] !== "") block.push(row);
+    }
+    expect(outletTotals).toHaveLength(2);
+  });
+});
