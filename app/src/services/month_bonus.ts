@@ -3,7 +3,7 @@
 // an import, an older copy of the app) has it where it used to count, in the month of the
 // employee's latest week, until it is fixed to that month once (`fixBonuses`).
 import type { MonthBonuses } from "../models/employee";
-import { civilOfDayNumber, dayNumber, weekFirstDay } from "./pay_period";
+import { civilOfDayNumber, dayNumber, MONTHS, weekFirstDay } from "./pay_period";
 import type { DateTime } from "../models/date_time";
 
 export interface BonusRecord {
@@ -191,24 +191,14 @@ export function bonusMonthNow(record: BonusRecord, weeks: readonly unknown[]): s
   return monthKeyOfDay(legacyBonusDay(weeks) ?? today());
 }
 
-const MONTH_NAMES = [
-  "январь",
-  "февраль",
-  "март",
-  "апрель",
-  "май",
-  "июнь",
-  "июль",
-  "август",
-  "сентябрь",
-  "октябрь",
-  "ноябрь",
-  "декабрь",
-] as const;
+/** "декабрь" of 12. */
+function monthName(month: number): string {
+  return (MONTHS[month - 1] ?? "").toLowerCase();
+}
 
 /** "декабрь 2025" of "2025-12". */
 export function monthText(key: string): string {
-  return `${MONTH_NAMES[Number(key.slice(5, 7)) - 1] ?? ""} ${key.slice(0, 4)}`;
+  return `${monthName(Number(key.slice(5, 7)))} ${key.slice(0, 4)}`;
 }
 
 /** What a card's bonus field shows and types: the month it is the bonus of, or none for a sum of months. */
@@ -233,7 +223,7 @@ export function bonusField(
 ): BonusField {
   if (bounds !== null && monthKeyOfDay(bounds.first) === monthKeyOfDay(bounds.last)) {
     const month = monthKeyOfDay(bounds.first);
-    const name = MONTH_NAMES[Number(month.slice(5, 7)) - 1] ?? "";
+    const name = monthName(Number(month.slice(5, 7)));
     return {
       month,
       value: bonusOfMonth(record, weeks, month),

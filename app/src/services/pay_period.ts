@@ -19,7 +19,7 @@ export const ALL_PERIOD: PayPeriod = Object.freeze({ kind: "all" });
 
 const MS_PER_DAY = 86_400_000;
 
-const MONTHS = [
+export const MONTHS = [
   "Январь",
   "Февраль",
   "Март",

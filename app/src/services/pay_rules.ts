@@ -187,14 +187,6 @@ export function isDefaultSettings(settings: PaySettings): boolean {
   );
 }
 
-/** Shown in the settings dialog, so the owner knows where a bonus lands. */
-export const BONUS_RULE_TEXT =
-  "Бонус относится к месяцу, за который он введён, и входит в период, если в него попадает последний день этого месяца. Добавленные или удалённые недели его не переносят.";
-
-/** Shown in the settings dialog under rules that count per person. */
-export const PERSON_RULE_TEXT =
-  "Порог МСП, предельная база и прогрессивная шкала считаются по человеку: записи одного человека в разных точках, связанные в справочнике сотрудников, считаются вместе.";
-
 function fraction(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 && value < 1 ? value : fallback;
 }

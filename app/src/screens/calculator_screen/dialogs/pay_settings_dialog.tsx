@@ -13,8 +13,6 @@ import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import {
-  BONUS_RULE_TEXT,
-  PERSON_RULE_TEXT,
   rulesOfYear,
   DEFAULT_PAY_SETTINGS,
   FEDERAL_MROT,
@@ -120,6 +118,14 @@ function bandsText(): string {
     return text;
   }).join("; ");
 }
+
+/** Shown in the settings dialog, so the owner knows where a bonus lands. */
+const BONUS_RULE_TEXT =
+  "Бонус относится к месяцу, за который он введён, и входит в период, если в него попадает последний день этого месяца. Добавленные или удалённые недели его не переносят.";
+
+/** Shown in the settings dialog under rules that count per person. */
+const PERSON_RULE_TEXT =
+  "Порог МСП, предельная база и прогрессивная шкала считаются по человеку: записи одного человека в разных точках, связанные в справочнике сотрудников, считаются вместе.";
 
 /** 1.5 as "1,5", 1 as "1". */
 function factorText(factor: number): string {
