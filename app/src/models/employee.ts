@@ -16,6 +16,42 @@ export interface EmployeeJson {
   bonuses?: Record<string, number>;
   /** Records of one person share this key (`services/person_link.ts`); absent for a record on its own. */
   person?: string;
+  /** What was paid, by the "YYYY-MM" month it pays for (`services/payouts.ts`); absent for none. */
+  payouts?: Record<string, PayoutJson[]>;
+}
+
+export const PAYOUT_KINDS = ["Аванс", "Зарплата", "Премия", "Другое"] as const;
+export type PayoutKind = (typeof PAYOUT_KINDS)[number];
+
+export interface PayoutJson {
+  /** The day it was paid, "YYYY-MM-DD". */
+  readonly date: string;
+  readonly amount: number;
+  readonly kind: PayoutKind;
+}
+
+export type MonthPayouts = Readonly<Record<string, readonly PayoutJson[]>>;
+
+const PAY_DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** The payouts as stored: months as "YYYY-MM", each payout with a date, a finite amount and a kind. */
+export function readPayouts(value: unknown): MonthPayouts | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const out: Record<string, PayoutJson[]> = {};
+  for (const [month, list] of Object.entries(value as Record<string, unknown>).sort((a, b) => (a[0] < b[0] ? -1 : 1))) {
+    if (!MONTH_KEY.test(month) || !Array.isArray(list)) continue;
+    const payouts: PayoutJson[] = [];
+    for (const p of list as unknown[]) {
+      const o = p as Partial<PayoutJson> | null;
+      if (o === null || typeof o !== "object") continue;
+      if (typeof o.date !== "string" || !PAY_DATE.test(o.date)) continue;
+      if (typeof o.amount !== "number" || !Number.isFinite(o.amount)) continue;
+      const kind = PAYOUT_KINDS.includes(o.kind as PayoutKind) ? (o.kind as PayoutKind) : "Другое";
+      payouts.push({ date: o.date, amount: o.amount, kind });
+    }
+    if (payouts.length > 0) out[month] = payouts;
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
 }
 
 export type MonthBonuses = Readonly<Record<string, number>>;
@@ -55,6 +91,8 @@ export class Employee {
   readonly bonuses: MonthBonuses | undefined;
   /** The key this record shares with the other records of the same person; undefined on its own. */
   readonly person: string | undefined;
+  /** What was paid, by the month it pays for; undefined for none. */
+  readonly payouts: MonthPayouts | undefined;
 
   constructor(
     id: string,
@@ -67,6 +105,7 @@ export class Employee {
       pattern?: unknown;
       bonuses?: unknown;
       person?: unknown;
+      payouts?: unknown;
     } = {},
   ) {
     this.id = id;
@@ -78,13 +117,14 @@ export class Employee {
     this.pattern = opts.pattern ?? undefined;
     this.bonuses = readBonuses(opts.bonuses);
     this.person = readPerson(opts.person);
+    this.payouts = readPayouts(opts.payouts);
   }
 
   /**
    * A new record with these fields changed: the state replaces records, never changes them. A
    * field given as undefined takes its default (no pattern, a rate of 0).
    */
-  with(changes: Partial<Pick<Employee, "name" | "rate" | "bonus" | "pattern" | "bonuses" | "person">>): Employee {
+  with(changes: Partial<Pick<Employee, "name" | "rate" | "bonus" | "pattern" | "bonuses" | "person" | "payouts">>): Employee {
     return new Employee(this.id, this.outletId, changes.name ?? this.name, { ...this, ...changes });
   }
 
@@ -100,6 +140,8 @@ export class Employee {
     if (this.pattern !== undefined) json.pattern = this.pattern;
     if (this.bonuses !== undefined) json.bonuses = { ...this.bonuses };
     if (this.person !== undefined) json.person = this.person;
+    if (this.payouts !== undefined)
+      json.payouts = Object.fromEntries(Object.entries(this.payouts).map(([m, list]) => [m, list.map((p) => ({ ...p }))]));
     return json;
   }
 
@@ -120,6 +162,7 @@ export class Employee {
       pattern: json.pattern,
       bonuses: json.bonuses,
       person: json.person,
+      payouts: json.payouts,
     });
   }
 }

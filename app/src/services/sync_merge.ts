@@ -9,7 +9,7 @@ const DAYS = 7;
 
 // ---- Field keys: how a document's `changes` names a field ----
 
-export type EmployeeField = "name" | "rate" | "bonus" | "pattern" | "bonuses" | "person";
+export type EmployeeField = "name" | "rate" | "bonus" | "pattern" | "bonuses" | "person" | "payouts";
 
 export function outletFieldKey(id: string, field: "name"): string {
   return `o:${id}:${field}`;
@@ -117,8 +117,8 @@ const OUTLET: Kind = {
 
 // The shift pattern and the monthly bonuses are JSON objects or absent, compared by their text;
 // the person link is a text or absent.
-const EMPLOYEE_FIELDS: readonly EmployeeField[] = ["name", "rate", "bonus", "pattern", "bonuses", "person"];
-const OPTIONAL_FIELDS: readonly EmployeeField[] = ["pattern", "bonuses", "person"];
+const EMPLOYEE_FIELDS: readonly EmployeeField[] = ["name", "rate", "bonus", "pattern", "bonuses", "person", "payouts"];
+const OPTIONAL_FIELDS: readonly EmployeeField[] = ["pattern", "bonuses", "person", "payouts"];
 
 const EMPLOYEE: Kind = {
   name: "employee",
@@ -736,6 +736,7 @@ export interface FieldLists {
     readonly pattern?: unknown;
     readonly bonuses?: unknown;
     readonly person?: unknown;
+    readonly payouts?: unknown;
   }[];
   readonly weeks: readonly { readonly id: string; readonly hours: readonly number[] }[];
 }
@@ -752,6 +753,7 @@ const employeeDiff: Differ<FieldLists["employees"][number]> = (b, a, out) => {
   if (!same(b.pattern, a.pattern)) out.push(employeeFieldKey(a.id, "pattern"));
   if (!same(b.bonuses, a.bonuses)) out.push(employeeFieldKey(a.id, "bonuses"));
   if (!same(b.person, a.person)) out.push(employeeFieldKey(a.id, "person"));
+  if (!same(b.payouts, a.payouts)) out.push(employeeFieldKey(a.id, "payouts"));
 };
 const weekDiff: Differ<FieldLists["weeks"][number]> = (b, a, out) => {
   const x = b.hours;

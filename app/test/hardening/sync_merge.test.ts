@@ -519,7 +519,7 @@ function plainDiff(before: Lists, after: Lists): string[] {
     for (const f of ["name", "rate", "bonus"] as const)
       if (b === undefined || b[f] !== e[f]) out.push(employeeFieldKey(e.id, f));
     // The pattern and the months are objects or absent, the same by their JSON text.
-    for (const f of ["pattern", "bonuses", "person"] as const)
+    for (const f of ["pattern", "bonuses", "person", "payouts"] as const)
       if (b === undefined || JSON.stringify(b[f]) !== JSON.stringify(e[f])) out.push(employeeFieldKey(e.id, f));
   }
   const oldW = new Map(before.weeks.map((w) => [w.id, w]));

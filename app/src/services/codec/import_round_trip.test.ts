@@ -38,6 +38,7 @@ function fullRecords(): Lists {
         pattern: { kind: "cycle", work: 2, off: 2, hours: 11, firstDay: "2026-12-01" },
         bonuses: { "2024-01": -1500.5 },
         person: "p-1",
+        payouts: { "2024-01": [{ date: "2024-01-20", amount: 1000.5, kind: "Аванс" }] },
       }),
     ],
     weeks: [

@@ -82,6 +82,7 @@ export const EMPLOYEES = recordKind<Employee>()({
     pattern: "json",
     bonuses: "json",
     person: "json",
+    payouts: "json",
   },
   make: (v) =>
     new Employee(v.id, v.outletId, v.name, {
@@ -91,6 +92,7 @@ export const EMPLOYEES = recordKind<Employee>()({
       pattern: v.pattern,
       bonuses: v.bonuses,
       person: v.person,
+      payouts: v.payouts,
     }),
   model: Employee,
 });

@@ -87,6 +87,7 @@ const FIELD_NAMES: Record<string, string> = {
   pattern: "график",
   bonuses: "бонусы по месяцам",
   person: "связь записей одного человека",
+  payouts: "выплаты",
 };
 
 function shown(value: unknown, hours: boolean): string {
