@@ -34,6 +34,11 @@ export class WorkWeek {
     this.createdAt = opts.createdAt ?? DateTime.now();
   }
 
+  /** A new record with these hours. */
+  withHours(hours: number[]): WorkWeek {
+    return new WorkWeek(this.id, this.employeeId, this.weekStart, { hours, createdAt: this.createdAt });
+  }
+
   /** A new record with one day's hours changed: the state replaces records, never changes them. */
   withDay(day: number, value: number): WorkWeek {
     const hours = this.hours.slice();

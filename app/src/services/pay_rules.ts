@@ -17,6 +17,11 @@ export interface PaySettings {
   readonly injuryRate: number;
   /** The minimum wage the small-business threshold is 1.5 × of; null: the federal one of each month's year. */
   readonly mrot: number | null;
+  /**
+   * The months marked as paid ("Закрыть месяц"), "YYYY-MM" in order: their hours, bonuses and
+   * payouts stay as they are until reopened. Not a pay rule: it changes no figure.
+   */
+  readonly closedMonths: readonly string[];
 }
 
 export const DEFAULT_PAY_SETTINGS: PaySettings = Object.freeze({
@@ -26,6 +31,7 @@ export const DEFAULT_PAY_SETTINGS: PaySettings = Object.freeze({
   generalRate: CONTRIBUTIONS_RATE,
   injuryRate: 0.002,
   mrot: null,
+  closedMonths: Object.freeze([]),
 });
 
 export interface TaxBand {
@@ -199,7 +205,17 @@ export function settingsToJson(settings: PaySettings): Record<string, unknown> {
     generalRate: settings.generalRate,
     injuryRate: settings.injuryRate,
     mrot: settings.mrot,
+    // Only once a month was closed, so that the settings of everyone else stay as they were.
+    ...(settings.closedMonths.length > 0 ? { closedMonths: [...settings.closedMonths] } : {}),
   };
+}
+
+const MONTH_KEY = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+function monthList(value: unknown): readonly string[] {
+  if (!Array.isArray(value)) return DEFAULT_PAY_SETTINGS.closedMonths;
+  const months = [...new Set(value.filter((m): m is string => typeof m === "string" && MONTH_KEY.test(m)))].sort();
+  return months.length === 0 ? DEFAULT_PAY_SETTINGS.closedMonths : months;
 }
 
 /** Reads stored settings field by field; a missing or unreadable field takes its default. */
@@ -215,5 +231,6 @@ export function settingsFromJson(json: unknown): PaySettings {
     generalRate: fraction(o.generalRate, d.generalRate),
     injuryRate: fraction(o.injuryRate, d.injuryRate),
     mrot: typeof mrot === "number" && Number.isFinite(mrot) && mrot > 0 ? mrot : null,
+    closedMonths: monthList(o.closedMonths),
   };
 }

@@ -2,7 +2,7 @@
 // that commit to it, the effects that follow it (saving, uploading), and the account. It holds
 // no logic of its own: each member hands on to the part that owns it.
 import type { DateTime } from "../models/date_time";
-import type { Employee } from "../models/employee";
+import type { Employee, PayoutJson } from "../models/employee";
 import type { Outlet } from "../models/outlet";
 import type { WorkWeek } from "../models/work_week";
 import { FileStorageService } from "../services/file_storage_service";
@@ -23,6 +23,7 @@ import { DataNotLoadedError, type ActionContext } from "./actions/context";
 import { RecordActions } from "./actions/records";
 import type { ReplacingActions } from "./actions/replacing";
 import type { OutletCopy, WeekCopy } from "./actions/week_copy";
+import type { AdvanceProposal, MonthEnd } from "./actions/month_end";
 import type { PatternFillResult } from "./actions/pattern_fill";
 import type { CopyWeeks } from "../services/week_copy_plan";
 import { SettingsActions } from "./actions/settings";
@@ -58,6 +59,7 @@ export class AppState {
   // Made from the chunk of what no first drawing needs (`later.ts`).
   private readonly replacing: Promise<ReplacingActions>;
   private readonly weekCopy: Promise<WeekCopy>;
+  private readonly monthEnd: Promise<MonthEnd>;
   private readonly account: Promise<AccountOperations>;
   private readonly sync: Promise<AccountSync>;
   private keepChooser: KeepChooser | null = null;
@@ -100,6 +102,7 @@ export class AppState {
     this.upload.start(() => this._autoSync());
     this.replacing = later.then((m) => new m.ReplacingActions(ctx));
     this.weekCopy = later.then((m) => new m.WeekCopy(ctx));
+    this.monthEnd = later.then((m) => new m.MonthEnd(ctx));
     this.sync = later.then((m) => {
       const sync = new m.AccountSync({
         data: this.data,
@@ -224,6 +227,20 @@ export class AppState {
   copyLastWeek = async (employeeIds: readonly string[]) => (await this.weekCopy).copyLastWeek(employeeIds);
   copyOutletWeek = async (outletId: string, weeks?: CopyWeeks): Promise<OutletCopy> =>
     (await this.weekCopy).copyOutletWeek(outletId, weeks);
+  // ---- the month end ----
+
+  addPayout = async (employeeId: string, month: string, payout: PayoutJson): Promise<void> =>
+    (await this.monthEnd).addPayout(employeeId, month, payout);
+  removePayout = async (employeeId: string, month: string, index: number): Promise<void> =>
+    (await this.monthEnd).removePayout(employeeId, month, index);
+  advanceProposals = async (month: string): Promise<AdvanceProposal[]> =>
+    (await this.monthEnd).advanceProposals(month);
+  /** "Аванс за …": every amount above zero as an advance, behind one copy for undo. */
+  recordAdvance = async (month: string, amounts: ReadonlyMap<string, number>, date: string): Promise<SnapshotInfo> =>
+    (await this.monthEnd).recordAdvance(month, amounts, date);
+  closeMonth = async (month: string): Promise<SnapshotInfo> => (await this.monthEnd).closeMonth(month);
+  openMonth = async (month: string): Promise<void> => (await this.monthEnd).openMonth(month);
+
   fillByPattern = async (employeeIds: readonly string[], replace: boolean): Promise<PatternFillResult> =>
     (await this.weekCopy).fillByPattern(employeeIds, replace);
   replaceAll = async (outlets: Outlet[], employees: Employee[], weeks: WorkWeek[], action?: string) =>

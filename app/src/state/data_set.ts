@@ -8,6 +8,7 @@ import type { WorkWeek } from "../models/work_week";
 import type { ImportedSet } from "../services/import/imported_set";
 import { ALL_PERIOD } from "../services/pay_period";
 import { DEFAULT_PAY_SETTINGS } from "../services/pay_rules";
+import { ClosedMonthError, touchedMonths } from "../services/closed_months";
 import type { PayRules } from "../services/period_pay";
 
 export type DataFile = "outlets" | "employees" | "weeks";
@@ -107,6 +108,11 @@ export const EMPTY_STATE: DataState = {
   load: { loading: false, error: null, failed: false, loadedOnce: false },
 };
 
+/** The changes of the owner's data that a closed month refuses; a load or a deleted account is none. */
+function guarded(change: Change): boolean {
+  return change.kind === "records" || change.kind === "typed" || (change.kind === "replaced" && change.by !== "account-deleted");
+}
+
 export class DataSet {
   private _state: DataState = EMPTY_STATE;
   private _version = 0;
@@ -156,9 +162,14 @@ export class DataSet {
    * Makes the state `next` at once and runs the listeners. Without a listener that waits, the
    * views are told within the call, as a keystroke needs.
    */
-  commit(change: Change, next: Partial<DataState>): Promise<void> {
+  commit(change: Change, next: Partial<DataState>, opts: { allowClosed?: boolean } = {}): Promise<void> {
     const before = this._state;
     const after: DataState = { ...before, ...next };
+    // A paid month stays as it is: a change of its hours, bonuses or payouts is refused whole.
+    if (!opts.allowClosed && guarded(change)) {
+      const touched = touchedMonths(before, after, before.rules.settings.closedMonths);
+      if (touched.length > 0) return Promise.reject(new ClosedMonthError(touched));
+    }
     this.swap(after, change);
     return this.follow({ change, before, after });
   }

@@ -4,4 +4,5 @@ export { AccountSync } from "./account/sync";
 export { AccountOperations } from "./account/operations";
 export { ReplacingActions } from "./actions/replacing";
 export { WeekCopy } from "./actions/week_copy";
+export { MonthEnd } from "./actions/month_end";
 export { SnapshotStore } from "../services/snapshot_store";

@@ -31,9 +31,12 @@ import { ROW_ESTIMATE } from "./week_table";
 import { PayslipButton } from "./payslip_buttons";
 import { lazyPart } from "./lazy_chunks";
 import type { EmployeeWeekButtonsProps } from "./week_actions";
+import type { EmployeePayoutsProps } from "./month_actions";
 
 // "Скопировать прошлую неделю" and "График" come with the screen's late parts.
 const EmployeeWeekButtons = lazyPart<EmployeeWeekButtonsProps>((m) => m.EmployeeWeekButtons, () => null);
+// With a month chosen: what was paid and what is still due.
+const EmployeePayouts = lazyPart<EmployeePayoutsProps>((m) => m.EmployeePayouts, () => null);
 
 /** About the height of an employee's card before it was ever drawn. */
 export function employeeEstimate(weeks: number): number {
@@ -60,13 +63,14 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
     const weeks = state.payroll.weeksOf(employee.id);
     // A bonus belongs to a month: the chosen one's, or the sum of the period's.
     const bonus = bonusField(employee, weeks, periodBounds(state.period));
+    const bonusClosed = bonus.month !== null && state.paySettings.closedMonths.includes(bonus.month);
     return {
       name: displayName(employee.name),
       rateText: state.edits.text(employeeField(employee.id, "rate"), employee.rate, fieldText),
       bonusText: state.edits.text(employeeField(employee.id, "bonus"), bonus.value, fieldText),
-      bonusMonth: bonus.month,
+      bonusMonth: bonusClosed ? null : bonus.month,
       bonusLabel: bonus.label,
-      bonusWhere: bonus.where,
+      bonusWhere: bonusClosed ? `${bonus.where}. Месяц закрыт` : bonus.where,
       weeks,
       hours: line?.hours ?? 0,
       gross: line?.gross ?? 0,
@@ -205,6 +209,7 @@ export const EmployeeCard = memo(function EmployeeCard({ employee, state }: Empl
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>
+      <EmployeePayouts employee={employee} state={state} />
       {(rateBad || bonusBad) && (
         <Typography id={errorId} sx={{ color: RED, fontSize: 12, mt: -0.5, mb: 1 }}>
           {NOT_A_NUMBER}

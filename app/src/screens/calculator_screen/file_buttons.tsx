@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { ClosedMonthError } from "../../services/closed_months";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DownloadIcon from "@mui/icons-material/Download";
@@ -101,7 +102,8 @@ export function FileButtons(props: {
         before = await s.importSet(outcome.set);
       } catch (error) {
         if (!mounted.current) return;
-        const refused = error instanceof SnapshotFailedError || error instanceof DataNotLoadedError;
+        const refused =
+          error instanceof SnapshotFailedError || error instanceof DataNotLoadedError || error instanceof ClosedMonthError;
         show(refused ? error.message : outcome.failurePrefix + errorMessage(error), "error");
         return;
       }

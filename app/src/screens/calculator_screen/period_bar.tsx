@@ -9,6 +9,11 @@ import { mrotNotice } from "../../services/pay_rules";
 import { RED, TEXT_MUTED } from "../../theme";
 import { useDialogs } from "./dialog_host";
 import { periodDialog } from "./dialogs/lazy_dialogs";
+import { lazyPart } from "./lazy_chunks";
+import type { MonthPanelProps } from "./month_actions";
+
+// "Аванс за …" and "Закрыть месяц" come with the screen's late parts.
+const MonthPanel = lazyPart<MonthPanelProps>((m) => m.MonthPanel, () => null);
 
 export function PeriodBar({ state }: { state: AppState }) {
   const open = useDialogs();
@@ -43,6 +48,9 @@ export function PeriodBar({ state }: { state: AppState }) {
           {`${notice}: взносы МСП считаются по МРОТ последнего известного года. Укажите МРОТ в «Настройки расчёта».`}
         </Typography>
       )}
+      <Box sx={{ mt: 1, width: "100%" }}>
+        <MonthPanel state={state} />
+      </Box>
     </Box>
   );
 }

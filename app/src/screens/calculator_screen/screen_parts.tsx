@@ -12,6 +12,7 @@ import SnackbarContent from "@mui/material/SnackbarContent";
 import type { MessageAction } from "./dialog_host";
 
 export { EmployeeWeekButtons, OutletWeekButtons } from "./week_actions";
+export { EmployeePayouts, MonthPanel } from "./month_actions";
 
 /** What the message bar draws (`message_bar.tsx` draws it plainly until this chunk is in). */
 export interface MessageBarProps {

@@ -10,6 +10,7 @@ import { APP_BAR, CARD, LINK, SUBTOTAL_BG, TEXT_BRIGHT, TOTALS_GRADIENT_END } fr
 import { RowChunk } from "./row_chunk";
 import type { PaySettings } from "../../services/pay_rules";
 import { bonusInPeriod } from "../../services/period_pay";
+import { dueOf, paidOfMonth, periodMonth } from "../../services/payouts";
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 
@@ -25,6 +26,12 @@ export function GrandTotal({ state }: { state: AppState }) {
     () => state.payroll.runningTotal,
   );
   const { taxName, contributionsName } = useAppValue(state, () => rateNames(state.paySettings));
+  const payouts = useAppValue(state, () => {
+    const month = paidMonth(state.payroll, state.period);
+    if (month === null) return null;
+    const paid = paidOfOutlets(state.payroll, month);
+    return { paid, due: dueOf(state.payroll.runningTotal.net, paid) };
+  });
   return (
     <Box
       component="section"
@@ -47,6 +54,11 @@ export function GrandTotal({ state }: { state: AppState }) {
       <Typography sx={{ color: "rgba(255, 255, 255, 0.6)", fontSize: 12, whiteSpace: "pre-wrap" }}>
         {`${taxName}: ${rub(tax)}  •  К выплате: ${rub(net)}  •  ${contributionsName}: ${rub(contributions)}  •  Расход: ${rub(employerCost)}`}
       </Typography>
+      {payouts !== null && (
+        <Typography sx={{ color: TEXT_BRIGHT, fontSize: 13, mt: 0.5 }}>
+          {`Выплачено: ${rub(payouts.paid)}  •  ${payouts.due >= 0 ? `К доплате: ${rub(payouts.due)}` : `Переплата: ${rub(-payouts.due)}`}`}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -60,6 +72,28 @@ export function rateNames(settings: PaySettings): { taxName: string; contributio
 }
 
 type Payroll = AppState["payroll"];
+
+/** The chosen month when anything was paid for it: only then do the paid and due figures show. */
+function paidMonth(payroll: Payroll, period: Payroll["rules"]["period"]): string | null {
+  const month = periodMonth(period);
+  if (month === null) return null;
+  for (const outlet of payroll.outlets)
+    for (const line of outlet.employees) if (line.employee.payouts?.[month] !== undefined) return month;
+  return null;
+}
+
+function paidOfLines(lines: readonly { readonly employee: Payroll["employees"][number]["employee"] }[], month: string): number {
+  let kopecks = 0;
+  for (const line of lines) kopecks += Math.round(paidOfMonth(line.employee, month) * 100);
+  return kopecks / 100;
+}
+
+/** Paid across the listed outlets, employee after employee, as the grand total counts them. */
+function paidOfOutlets(payroll: Payroll, month: string): number {
+  let kopecks = 0;
+  for (const outlet of payroll.outlets) kopecks += Math.round(paidOfLines(outlet.employees, month) * 100);
+  return kopecks / 100;
+}
 type Line =
   | { kind: "employee"; pay: Payroll["outlets"][number]["employees"][number] }
   | { kind: "outlet" | "head"; pay: Payroll["outlets"][number] }
@@ -81,8 +115,22 @@ function summaryLines(payroll: Payroll): Line[] {
   return lines;
 }
 
-/** A line's cells, column by column. */
-function cellsOf(line: Line, period: Payroll["rules"]["period"]): string[] {
+/** A line's cells, column by column; with a month that has payouts, what was paid and what is due. */
+function cellsOf(line: Line, period: Payroll["rules"]["period"], month: string | null, payroll: Payroll): string[] {
+  const cells = baseCells(line, period);
+  if (month === null) return cells;
+  if (line.kind === "head") return [...cells, "", ""];
+  const paid =
+    line.kind === "employee"
+      ? paidOfMonth(line.pay.employee, month)
+      : line.kind === "outlet"
+        ? paidOfLines(line.pay.employees, month)
+        : paidOfOutlets(payroll, month);
+  const due = dueOf(line.pay.net, paid);
+  return [...cells, rub(paid), due >= 0 ? rub(due) : `−${rub(-due)}`];
+}
+
+function baseCells(line: Line, period: Payroll["rules"]["period"]): string[] {
   switch (line.kind) {
     case "employee": {
       const { employee: e, weeks, hours, gross, net } = line.pay;
@@ -123,9 +171,9 @@ const SummaryRow = memo(function SummaryRow({ kind, texts }: { kind: Line["kind"
 });
 
 /** A drawn group's rows; a row whose texts are unchanged is not drawn again (keyed by position). */
-function GroupRows({ lines, period }: { lines: readonly Line[]; period: Payroll["rules"]["period"] }) {
+function GroupRows({ lines, payroll, month }: { lines: readonly Line[]; payroll: Payroll; month: string | null }) {
   return lines.map((line, i) => (
-    <SummaryRow key={i} kind={line.kind} texts={cellsOf(line, period).join(CELL_GAP)} />
+    <SummaryRow key={i} kind={line.kind} texts={cellsOf(line, payroll.rules.period, month, payroll).join(CELL_GAP)} />
   ));
 }
 
@@ -183,6 +231,8 @@ export function SummarySection({ state }: { state: AppState }) {
   const payroll = usePayroll(state);
   const lines = summaryLines(payroll);
   const grand = payroll.total.gross;
+  const month = paidMonth(payroll, payroll.rules.period);
+  const columns: readonly string[] = month === null ? COLUMNS : [...COLUMNS, "Выплачено", "К доплате"];
   return (
     <Card component="section" aria-label="Сводная ведомость">
       <CardContent>
@@ -205,7 +255,7 @@ export function SummarySection({ state }: { state: AppState }) {
           <table>
             <thead>
               <tr>
-                {COLUMNS.map((c, i) => (
+                {columns.map((c, i) => (
                   <th key={c} className={i >= NUMERIC_FROM ? "num" : "name"}>
                     {c}
                   </th>
@@ -213,8 +263,8 @@ export function SummarySection({ state }: { state: AppState }) {
               </tr>
             </thead>
             {chunksOf(lines).map((chunk, c) => (
-              <RowChunk key={c} eager={c === 0} rows={chunk.length} columns={COLUMNS.length}>
-                <GroupRows lines={chunk} period={payroll.rules.period} />
+              <RowChunk key={c} eager={c === 0} rows={chunk.length} columns={columns.length}>
+                <GroupRows lines={chunk} payroll={payroll} month={month} />
               </RowChunk>
             ))}
           </table>

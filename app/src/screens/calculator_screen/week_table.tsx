@@ -12,6 +12,10 @@ import { useDialogs } from "./dialog_host";
 import { confirmDeleteDialog } from "./dialogs/lazy_dialogs";
 import { InView } from "./in_view";
 import { dayOfWeek, inPeriod, weekTouches } from "../../services/pay_period";
+import { columnMonth } from "../../services/closed_months";
+
+/** The title of a day or a bonus of a month marked as paid. */
+export const MONTH_CLOSED = "Месяц закрыт";
 
 export const OUTSIDE_PERIOD = "Вне выбранного периода";
 
@@ -250,10 +254,13 @@ interface WeekRowProps {
 const WeekRow = memo(function WeekRow({ week, state, onDelete, ids, last }: WeekRowProps) {
   // The typed texts and the waiting save live in the state object, so the row may go away
   // (scrolled out, redrawn) without losing either; they show as typed ("8" stays "8").
-  const { texts, total, outside, daysOut } = useAppValue(state, () => {
+  const { texts, total, outside, daysOut, daysClosed } = useAppValue(state, () => {
     const period = state.period;
     const touches = weekTouches(week, period);
+    const closed = state.paySettings.closedMonths;
     return {
+      // A paid month's days are only read.
+      daysClosed: closed.length > 0 ? week.hours.map((_, i) => closed.includes(columnMonth(week.weekStart, i))) : null,
       texts: week.hours.map((h, i) => state.edits.text(hoursField(week.id, i), h, fieldText)),
       total: week.totalHours,
       outside: !touches,
@@ -286,7 +293,9 @@ const WeekRow = memo(function WeekRow({ week, state, onDelete, ids, last }: Week
           <StableInput
             key={i}
             className={`wt-day${wrong ? " wt-bad" : ""}${daysOut?.[i] ? " wt-out" : ""}`}
-            title={daysOut?.[i] ? OUTSIDE_PERIOD : undefined}
+            title={daysClosed?.[i] ? MONTH_CLOSED : daysOut?.[i] ? OUTSIDE_PERIOD : undefined}
+            readOnly={daysClosed?.[i] || undefined}
+            aria-description={daysClosed?.[i] ? MONTH_CLOSED : undefined}
             aria-invalid={wrong || undefined}
             aria-describedby={wrong ? errorId : undefined}
             type="text"

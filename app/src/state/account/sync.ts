@@ -4,6 +4,8 @@
 // synced), committed here and sent again. The account's revision is checked at start, when the
 // network or the page comes back, and once a minute while the page is shown; a newer one is
 // downloaded and merged the same way.
+import { closedMonthText } from "../../services/closed_months";
+import { keepClosed } from "../../services/closed_merge";
 import { fixBonusMonths } from "../actions/bonus_months";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
@@ -339,6 +341,7 @@ export class AccountSync {
     const now = Date.now();
     edits.flush();
     let mine = this.documentOf(data.state, base, account);
+    let keptClosed: string[] = [];
     let result: MergeResult = mergeDocuments(base.document ?? empty, mine, theirDocument, now);
     if (!result.sameAsMine) {
       // The phone's own changes that the account's copy does not hold are kept as a copy; a
@@ -365,8 +368,25 @@ export class AccountSync {
         };
         (next as { settingsChosen?: boolean }).settingsChosen = true;
       }
-      await data.commit({ kind: "replaced", by: "download" }, next);
+      // A month this phone or the merged settings hold closed keeps this phone's figures: the
+      // other phone's change of it goes back to the account with the next upload.
+      const closed = [
+        ...new Set([...state.rules.settings.closedMonths, ...(next.rules?.settings.closedMonths ?? [])]),
+      ].filter((m) => (next.rules?.settings ?? state.rules.settings).closedMonths.includes(m));
+      const held = keepClosed(state, { employees: next.employees ?? state.employees, weeks: next.weeks ?? state.weeks }, closed);
+      if (held.kept.length > 0) {
+        (next as { employees?: DataState["employees"] }).employees = held.employees;
+        (next as { weeks?: DataState["weeks"] }).weeks = sortedWeeks(held.weeks);
+        keptClosed = held.kept;
+      }
+      await data.commit({ kind: "replaced", by: "download" }, next, { allowClosed: true });
       await fixBonusMonths(data);
+      if (keptClosed.length > 0)
+        this.ctx.notify({
+          text: `Изменения закрытого месяца (${keptClosed.map(closedMonthText).join(", ")}) с другого телефона не приняты`,
+          details: [],
+          copy,
+        });
       if (result.conflicts.length > 0) {
         this.ctx.notify({
           text: `Изменения с другого телефона объединены: ${mergeCounts(result.fromTheirs, result.conflicts.length)}`,
@@ -377,7 +397,7 @@ export class AccountSync {
     }
     const next: SyncBase = { account, revision: theirs.revision, document: theirs.document };
     await this.base.write(next);
-    return { base: next, upToDate: result.sameAsTheirs };
+    return { base: next, upToDate: result.sameAsTheirs && keptClosed.length === 0 };
   }
 
   /**

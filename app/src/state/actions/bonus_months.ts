@@ -14,5 +14,6 @@ export async function fixBonusMonths(data: DataSet): Promise<void> {
   if (data.state.load.failed) return;
   const employees = bonusesFixed(data.state);
   if (employees === null) return;
-  await data.commit({ kind: "records", files: ["employees"] }, { employees });
+  // Giving a bonus its month changes no figure, a closed month's neither.
+  await data.commit({ kind: "records", files: ["employees"] }, { employees }, { allowClosed: true });
 }

@@ -2,6 +2,7 @@
 // Each only commits; the effects save and upload what was committed.
 import { bonusesFixedIn, bonusMonthNow, withMonthBonus } from "../../services/month_bonus";
 import { personChanges } from "../../services/person_link";
+import { columnMonth } from "../../services/closed_months";
 import type { DateTime } from "../../models/date_time";
 import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
@@ -124,11 +125,17 @@ export class RecordActions {
 
   // ---- typing ----
 
+  private closed(month: string): boolean {
+    return this.state.rules.settings.closedMonths.includes(month);
+  }
+
   /** Hours typed into a day: in the record at once, saved 400 ms after the row's last keystroke. */
   typeHours(week: WorkWeek, day: number, text: string): void {
     const value = readTypedNumber(text);
     // The row may still hold the record its last keystroke replaced.
     const current = this.currentWeek(week);
+    // A closed month's day takes nothing (its field is read-only).
+    if (this.closed(columnMonth(current.weekStart, day))) return;
     const typed = current.withDay(day, value);
     const weeks = this.state.weeks.slice();
     const at = weeks.indexOf(current);
@@ -157,6 +164,7 @@ export class RecordActions {
   typeEmployeeNumber(employee: Employee, field: "rate" | "bonus", text: string, month?: string): void {
     const value = readTypedNumber(text);
     const current = this.state.employees.find((e) => e.id === employee.id) ?? employee;
+    if (field === "bonus" && this.closed(month ?? bonusMonthNow(current, this.ctx.payroll.current.weeksOf(current.id)))) return;
     // A bonus is typed for a month: the card's, else the one it counts in now.
     const typed =
       field === "bonus"

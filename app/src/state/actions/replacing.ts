@@ -12,6 +12,7 @@ import type { SnapshotInfo, SnapshotLists } from "../../services/snapshot_store"
 import { byWeekStart } from "../payroll_view";
 import { fixBonusMonths } from "./bonus_months";
 import { bonusesFixedIn } from "../../services/month_bonus";
+import { ClosedMonthError, touchedMonths } from "../../services/closed_months";
 import { sortedWeeks, type ActionContext } from "./context";
 
 export class ReplacingActions {
@@ -46,6 +47,9 @@ export class ReplacingActions {
     const rules = this.ctx.data.state.rules;
     // A set read from a file has its bonuses' months already; one made elsewhere gets them here,
     // and the texts made of it before no longer hold it.
+    // A closed month is not replaced by a file: it is reopened first.
+    const touched = touchedMonths(this.ctx.data.state, set, rules.settings.closedMonths);
+    if (touched.length > 0) throw new ClosedMonthError(touched);
     const fixed = bonusesFixedIn(set.employees, set.weeks);
     if (fixed !== null) {
       set.employees = fixed;
@@ -93,6 +97,8 @@ export class ReplacingActions {
         weeks: sortedWeeks(lists.weeks.slice()),
         ...(settings !== undefined ? { rules: { ...state.rules, settings }, settingsChosen: true } : {}),
       },
+      // The owner chose the account's copy, closed months and all.
+      { allowClosed: true },
     );
     await fixBonusMonths(this.ctx.data);
   }

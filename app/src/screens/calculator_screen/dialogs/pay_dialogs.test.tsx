@@ -152,6 +152,7 @@ describe("pay settings dialog", () => {
 
   it("«Сбросить» brings every field back to the defaults; «Отмена» saves nothing", () => {
     const chosen: PaySettings = {
+      ...DEFAULT_PAY_SETTINGS,
       incomeTax: "progressive",
       incomeTaxRate: 0.15,
       contributions: "msp",

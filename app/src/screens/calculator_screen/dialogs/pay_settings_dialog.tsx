@@ -99,7 +99,8 @@ function settingsOfDraft(d: Draft, initial: PaySettings): PaySettings | Errors {
     else mrot = initial.mrot;
   }
   if (Object.keys(errors).length > 0) return errors;
-  return { incomeTax: d.incomeTax, incomeTaxRate, contributions: d.contributions, generalRate, injuryRate, mrot };
+  // What the dialog does not show (the closed months) stays as it was.
+  return { ...initial, incomeTax: d.incomeTax, incomeTaxRate, contributions: d.contributions, generalRate, injuryRate, mrot };
 }
 
 function isSettings(v: PaySettings | Errors): v is PaySettings {
