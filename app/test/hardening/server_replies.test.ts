@@ -1,6 +1,7 @@
 // Random server replies (status and body text) to the account and sync calls: every call ends in
 // an envelope or, for a download, a clear Russian error; only a true success changes the session,
 // and local data is replaced only by a sound document that no unsent local change outranks.
+import { bonusesFixedIn } from "../../src/services/month_bonus";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../src/models/date_time";
@@ -320,12 +321,15 @@ function expectedDownload(r: ServerReply, local: string): Expected {
   if (!filled(outletList) && !filled(doc.employees) && !filled(doc.weeks)) return { kind: "keep" };
   const [o, e, w] = JSON.parse(local) as [unknown[], unknown[], string[]];
   try {
+    const weeks = Array.isArray(doc.weeks)
+      ? doc.weeks.map((j) => WorkWeek.fromJson(j))
+      : w.map((t) => WorkWeek.fromJson(JSON.parse(t) as unknown));
+    const employees = Array.isArray(doc.employees) ? doc.employees.map((j) => Employee.fromJson(j)) : null;
     const lists = {
       outlets: Array.isArray(outletList) ? outletList.map((j) => Outlet.fromJson(j).toJson()) : o,
-      employees: Array.isArray(doc.employees) ? doc.employees.map((j) => Employee.fromJson(j).toJson()) : e,
-      weeks: Array.isArray(doc.weeks)
-        ? doc.weeks.map((j) => WorkWeek.fromJson(j).toJson())
-        : w.map((t) => JSON.parse(t) as unknown),
+      // A downloaded bonus kept as one number is given its month, as the state does once it lands.
+      employees: employees === null ? e : (bonusesFixedIn(employees, weeks) ?? employees).map((x) => x.toJson()),
+      weeks: Array.isArray(doc.weeks) ? weeks.map((x) => x.toJson()) : w.map((t) => JSON.parse(t) as unknown),
     };
     // A 401 has signed the user out: the document is read, but no longer theirs to take over.
     return r.status === 401 ? { kind: "keep" } : { kind: "replace", lists: canonical(lists) };
