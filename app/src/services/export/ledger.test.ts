@@ -10,7 +10,7 @@ import { ImportExportService } from "../import_export_service";
 import { ALL_PERIOD, monthPeriod } from "../pay_period";
 import { DEFAULT_PAY_SETTINGS } from "../pay_rules";
 import { DEFAULT_RULES, type PayRules } from "../period_pay";
-import { buildLedger, type LedgerInputs } from "./ledger";
+import { buildLedger, organisationLine, type LedgerInputs, type Organisation } from "./ledger";
 import { readLedger, ledgerRow, type LedgerBook } from "./ledger_read_back";
 import { reportHandlers, runLedger } from "./report_runner";
 import { payReportFileName } from "./report_export";
@@ -39,8 +39,8 @@ const centre = new Outlet("Центр", { id: "o1" });
 const store = new Outlet("Склад", { id: "o2" });
 const ivanov = new Employee("e1", "o1", "Иванов", { rate: 350, bonus: 1500 });
 const petrova = new Employee("e2", "o1", "Петрова", { rate: 300.5 });
-// Characters the XML must escape, in a name as typed.
-const sidorov = new Employee("e3", "o2", "Сидоров & <Ко>", { rate: 333.33 });
+// Characters the XML must escape, and a line break an imported name may hold.
+const sidorov = new Employee("e3", "o2", "Сидоров\n& <Ко>", { rate: 333.33 });
 const weeks = [
   new WorkWeek("w1", "e1", DateTime.local(2024, 1, 8), { hours: [8, 8, 8, 8, 8, 0, 0] }),
   new WorkWeek("w2", "e1", DateTime.local(2024, 1, 15), { hours: [8, 8, 8, 8, 6.5, 0, 0] }),
@@ -220,6 +220,15 @@ describe("the accountant's ledger", () => {
       12548.88,
     ]);
     expectTotals(book, 5, 6);
+  });
+
+  it.each<[Organisation | null, string | null]>([
+    [{ name: "ООО «Ромашка»", inn: "" }, "Организация: ООО «Ромашка»"],
+    [{ name: " ", inn: " 7701234567 " }, "Организация: ИНН 7701234567"],
+    [{ name: " ", inn: "" }, null],
+    [null, null],
+  ])("names the organisation %j as %j", (organisation, line) => {
+    expect(organisationLine(organisation)).toBe(line);
   });
 
   it.each<[string, Employee[], LedgerInputs, RegExp]>([

@@ -7,7 +7,7 @@ import type { WorkWeek } from "../../models/work_week";
 import { payrollOf } from "../payroll";
 import { periodLabel } from "../pay_period";
 import { bonusInPeriod, DEFAULT_RULES, type PayRules } from "../period_pay";
-import { round2 } from "../number_format";
+import { displayName, round2 } from "../number_format";
 import { columnLetters, encodeSheet, type StyleName, type XlsxCell, type XlsxRow } from "./ledger_xlsx";
 
 export const LEDGER_SHEET = "Ведомость";
@@ -56,11 +56,12 @@ const MAX_TEXT_WIDTH = 40;
 
 export const NO_EMPLOYEES = "Нет сотрудников для ведомости";
 
-/** "Организация: …, ИНН …"; the ИНН is left out when there is none. */
-export function organisationLine(organisation: Organisation): string {
-  const name = organisation.name.trim();
+/** "Организация: …, ИНН …", either part left out when empty; null when both are. */
+export function organisationLine(organisation: Organisation | null | undefined): string | null {
+  if (!organisation) return null;
   const inn = organisation.inn.trim();
-  return "Организация: " + [name, inn === "" ? "" : `ИНН ${inn}`].filter((p) => p !== "").join(", ");
+  const parts = [organisation.name.trim(), inn === "" ? "" : `ИНН ${inn}`].filter((p) => p !== "");
+  return parts.length === 0 ? null : "Организация: " + parts.join(", ");
 }
 
 /** The length a money figure shows with, as "1 234 567,89 ₽". */
@@ -108,8 +109,9 @@ function ledgerLines(
       if (!Number.isFinite(line.hours))
         throw new Error(`значение ${String(line.hours)} не является конечным числом`);
       lines.push({
-        name: employee.name,
-        outlet: outlet.outlet.name,
+        // As the screen shows them: a line break in a signed, printed row would hide the name's end.
+        name: displayName(employee.name),
+        outlet: displayName(outlet.outlet.name),
         hours: line.hours,
         figures: [
           employee.rate,
@@ -126,11 +128,8 @@ function ledgerLines(
   return lines;
 }
 
-function styleOf(kind: Column["kind"], total: boolean): StyleName {
-  if (kind === "money") return total ? "totalMoney" : "money";
-  if (kind === "hours") return total ? "totalHours" : "hours";
-  if (kind === "count") return total ? "totalText" : "count";
-  return total ? "totalText" : "text";
+function totalStyle(kind: Column["kind"]): StyleName {
+  return kind === "money" ? "totalMoney" : kind === "hours" ? "totalHours" : "totalText";
 }
 
 /** The ledger of the period as xlsx bytes. Throws on a figure that cannot be written, or with no one in it. */
@@ -149,8 +148,8 @@ export function buildLedger(
     { cells: [{ text: LEDGER_TITLE, style: "title" }], height: 20 },
     { cells: [{ text: `Период: ${period}`, style: "plain" }] },
   ];
-  if (inputs.organisation)
-    rows.push({ cells: [{ text: organisationLine(inputs.organisation), style: "plain" }] });
+  const organisation = organisationLine(inputs.organisation);
+  if (organisation !== null) rows.push({ cells: [{ text: organisation, style: "plain" }] });
   rows.push({ cells: [] });
   rows.push({ cells: LEDGER_COLUMNS.map((c) => ({ text: c.header, style: "header" })), height: 30 });
   const headerRow = rows.length;
@@ -207,7 +206,7 @@ export function buildLedger(
     const cached = column === 4 ? sum : sum / 100;
     const letters = columnLetters(column);
     if (column !== 4) widen(column, moneyWidth(cached));
-    return { formula: `SUM(${letters}${first}:${letters}${last})`, cached, style: styleOf(c.kind, true) };
+    return { formula: `SUM(${letters}${first}:${letters}${last})`, cached, style: totalStyle(c.kind) };
   });
   rows.push({ cells: totals, height: ROW_HEIGHT });
 
