@@ -156,7 +156,10 @@ export function buildLedger(
   const first = headerRow + 1;
   const last = headerRow + lines.length;
 
-  const widths = LEDGER_COLUMNS.map((c) => (c.kind === "sign" ? SIGN_WIDTH : c.header.length));
+  // A bold header is about a tenth wider than its count of characters.
+  const widths = LEDGER_COLUMNS.map((c) =>
+    c.kind === "sign" ? SIGN_WIDTH : Math.ceil(c.header.length * 1.15),
+  );
   const widen = (column: number, length: number) => {
     widths[column - 1] = Math.max(widths[column - 1] ?? 0, Math.min(length, MAX_TEXT_WIDTH));
   };

@@ -156,11 +156,12 @@ const FORMATS: Record<StyleName, { font: number; numFmt: number; frame: boolean;
   plain: { font: 0, numFmt: 0, frame: false, align: "" },
   title: { font: 2, numFmt: 0, frame: false, align: "" },
   header: { font: 1, numFmt: 0, frame: true, align: 'horizontal="center" vertical="center"' },
-  text: { font: 0, numFmt: 0, frame: true, align: 'vertical="center"' },
+  // Names a step in from the frame, which they would touch on paper.
+  text: { font: 0, numFmt: 0, frame: true, align: 'horizontal="left" vertical="center" indent="1"' },
   count: { font: 0, numFmt: 1, frame: true, align: 'horizontal="center" vertical="center"' },
   money: { font: 0, numFmt: 164, frame: true, align: 'vertical="center"' },
   hours: { font: 0, numFmt: 165, frame: true, align: 'vertical="center"' },
-  totalText: { font: 1, numFmt: 0, frame: true, align: 'vertical="center"' },
+  totalText: { font: 1, numFmt: 0, frame: true, align: 'horizontal="left" vertical="center" indent="1"' },
   totalMoney: { font: 1, numFmt: 164, frame: true, align: 'vertical="center"' },
   totalHours: { font: 1, numFmt: 165, frame: true, align: 'vertical="center"' },
 };
