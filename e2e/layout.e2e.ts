@@ -142,9 +142,10 @@ for (const viewport of [
       await shot(page, "summary-scrolled");
     });
 
-    test("the message bar leaves both file buttons free to tap at once", async ({ page }) => {
+    test("the message bar leaves the file buttons free to tap at once", async ({ page }) => {
       await withNames(page);
       const exportButton = page.getByRole("button", { name: "Сохранить в Excel" });
+      const ledgerButton = page.getByRole("button", { name: "Ведомость для бухгалтера" });
       const importButton = page.getByRole("button", { name: "Импорт из файла" });
       // The buttons at the bottom edge, where a thumb reaches them and the bar used to sit.
       await importButton.evaluate((el) => {
@@ -155,9 +156,12 @@ for (const viewport of [
       await importFile(page, "image.csv", Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xd0, 0xc0]));
       await expect(message(page)).toHaveText(/^Ошибка импорта: \S/u);
       await expect(page.locator(".MuiSnackbar-root")).toBeVisible();
-      // Both at once, once the bar has slid in, and while it is still there.
-      const bothFree = async () => (await reachedAtCentre(importButton)) && (await reachedAtCentre(exportButton));
-      await expect.poll(bothFree, { timeout: 2000 }).toBe(true);
+      // All at once, once the bar has slid in, and while it is still there.
+      const allFree = async () =>
+        (await reachedAtCentre(importButton)) &&
+        (await reachedAtCentre(exportButton)) &&
+        (await reachedAtCentre(ledgerButton));
+      await expect.poll(allFree, { timeout: 2000 }).toBe(true);
       const bar = (await page.locator(".MuiSnackbarContent-root").boundingBox())!;
       expect(bar.y + bar.height).toBeLessThanOrEqual(page.viewportSize()!.height);
       await shot(page, "message-bar");

@@ -1,6 +1,7 @@
-// Export of 10 outlets × 100 employees × 52 weeks and import of a 10 MB CSV table, in headless
-// Chromium: time, peak main-thread heap and the longest frame, beside a bare call of the library
-// (write-excel-file, csv-parse) doing the same work in the same run.
+// Export of 10 outlets × 100 employees × 52 weeks (the pay report and the accountant's ledger) and
+// import of a 10 MB CSV table, in headless Chromium: time, peak main-thread heap and the longest
+// frame, beside a bare call doing the same work in the same run (write-excel-file, the ledger built
+// on the page, csv-parse).
 // Run: npx tsx bench/import_export/import_export.bench.ts   (Chromium from CHROMIUM_PATH or PATH)
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -74,7 +75,7 @@ try {
 
   const results = new Map<string, CaseResult[]>();
   for (let run = 0; run < RUNS; run++) {
-    for (const name of ["export", "bareExport", "import", "bareImport"]) {
+    for (const name of ["export", "bareExport", "ledger", "bareLedger", "import", "bareImport"]) {
       // A fresh page per case, so one case's garbage does not weigh on the next.
       const page = await browser.newPage();
       await page.goto(url);
@@ -103,6 +104,8 @@ try {
   for (const [name, bare, label] of [
     ["export", "bareExport", "export (app)"],
     ["bareExport", "bareExport", "export (write-excel-file)"],
+    ["ledger", "bareLedger", "ledger (app)"],
+    ["bareLedger", "bareLedger", "ledger (on the page)"],
     ["import", "bareImport", "import (app)"],
     ["bareImport", "bareImport", "import (csv-parse)"],
   ] as const) {

@@ -1,15 +1,13 @@
 import type { Employee } from "../models/employee";
 import type { Outlet } from "../models/outlet";
 import type { WorkWeek } from "../models/work_week";
-import { DateTime } from "../models/date_time";
 import { platform } from "../platform/platform";
 import { userMessage, errorMessage } from "./error_text";
 import { loadLanding } from "./file_storage_service";
-import { formatDate } from "./number_format";
-import { periodFileTag, type PayPeriod } from "./pay_period";
 import { DEFAULT_RULES, type PayRules } from "./period_pay";
 import type { ImportOutcome } from "./import/imported_set";
 import type { FileReadOutcome } from "./import/import_worker";
+import type { LedgerInputs } from "./export/ledger";
 
 /** 10 MB: a file of exactly this many bytes is still imported. */
 export const MAX_IMPORT_BYTES = 10_485_760;
@@ -21,40 +19,31 @@ export { EMPTY_FILE, NOTHING_FOUND } from "./import/imported_set";
 /** A read set comes with its preview when the import worker made one. */
 export type ReadOutcome = FileReadOutcome;
 
-/** "Зарплата_<date>.xlsx"; another period than the whole one goes in before the date. */
-export function payReportFileName(period: PayPeriod, now: DateTime): string {
-  const tag = periodFileTag(period);
-  return "Зарплата_" + (tag === "" ? "" : tag + "_") + formatDate(now, "dd.MM.yy") + ".xlsx";
-}
-
-const XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-
 function error(message: string): ImportOutcome {
   return { kind: "error", message };
 }
 
 /**
- * The read of a chosen file for import and the export of the pay report. Read outcomes and export
- * errors are Russian texts for the message bar; nothing here throws to the screen. A read set is
- * landed by the state object (`AppState.importSet`), once the user has seen it.
+ * The read of a chosen file for import and the exports (the pay report and the accountant's
+ * ledger, made by `export/report_export.ts`). Read outcomes and export errors are Russian texts for
+ * the message bar; nothing here throws to the screen. A read set is landed by the state object
+ * (`AppState.importSet`), once the user has seen it.
  */
 export class ImportExportService {
-  /** Writes the pay report into the app's folder and hands it to the user; the error text, or null on success. */
+  /**
+   * Writes the pay report, or with `ledger` the accountant's ledger, into the app's folder and
+   * hands it to the user; the error text, or null on success.
+   */
   async exportToExcel(
     outlets: readonly Outlet[],
     employees: readonly Employee[],
     weeks: readonly WorkWeek[],
     rules: PayRules = DEFAULT_RULES,
+    ledger?: LedgerInputs,
   ): Promise<string | null> {
     try {
-      const { runPayReport } = await import("./export/report_runner");
-      const bytes = await runPayReport(outlets, employees, weeks, undefined, rules);
-      const name = payReportFileName(rules.period, DateTime.now());
-      const { folder, saver } = platform();
-      // The storage folder is made by the data files' first read or write, not here.
-      await folder.writeBytes((await folder.path()) + "/paytally/" + name, bytes);
-      // The app's folder is not visible to a phone user, so the workbook is also handed over.
-      await saver.save(name, bytes, XLSX_MIME);
+      const { exportReport } = await import("./export/report_export");
+      await exportReport(outlets, employees, weeks, rules, ledger);
       return null;
     } catch (e) {
       // The file system's own words are the browser's, in English.

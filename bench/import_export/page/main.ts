@@ -10,6 +10,7 @@ import { createMemoryPlatform } from "../../../app/src/platform/memory_platform"
 import { setPlatform } from "../../../app/src/platform/platform";
 import { buildDetailSheet, buildSheet, ReportIndex } from "../../../app/src/services/export/pay_report";
 import { Workbook, writerSheets } from "../../../app/src/services/export/workbook";
+import { buildLedger } from "../../../app/src/services/export/ledger";
 import { ImportExportService } from "../../../app/src/services/import_export_service";
 import { FileStorageService } from "../../../app/src/services/file_storage_service";
 import { AppState } from "../../../app/src/state/app_state";
@@ -116,6 +117,31 @@ const cases: Record<string, () => Promise<CaseResult>> = {
     return measure(async () => {
       const blob = await writeXlsxFile(sheets).toBlob();
       return { ok: blob.size > 0, note: `${blob.size} bytes` };
+    });
+  },
+  async ledger() {
+    const { outlets, employees, weeks } = dataSet(10, 100, 52);
+    const platform = createMemoryPlatform();
+    await platform.folder.mkdir("paytally", true);
+    setPlatform(platform);
+    const service = new ImportExportService();
+    return measure(async () => {
+      const error = await service.exportToExcel(outlets, employees, weeks, undefined, {
+        paidOf: (id) => (id.endsWith("0") ? 1000 : 0),
+        organisation: { name: "ООО «Ромашка»", inn: "7701234567" },
+      });
+      return {
+        ok: error === null && platform.saver.saved.length === 1,
+        note: error ?? `${platform.saver.saved[0]?.bytes.length ?? 0} bytes`,
+      };
+    });
+  },
+  async bareLedger() {
+    const { outlets, employees, weeks } = dataSet(10, 100, 52);
+    // The same workbook made on the page in one go: the work the worker takes off it.
+    return measure(() => {
+      const bytes = buildLedger(outlets, employees, weeks);
+      return Promise.resolve({ ok: bytes.length > 0, note: `${bytes.length} bytes` });
     });
   },
   async import() {

@@ -7,6 +7,7 @@ import UploadIcon from "@mui/icons-material/Upload";
 import type { AppState } from "../../state/app_state";
 import { inContext, errorMessage } from "../../services/error_text";
 import type { ImportExportService } from "../../services/import_export_service";
+import type { LedgerInputs } from "../../services/export/ledger";
 import { ACCENT, GREEN, LINK } from "../../theme";
 import { useKeepClearOfMessageBar, useMessageBar } from "./message_bar";
 import { useDialogs } from "./dialog_host";
@@ -21,7 +22,10 @@ import { SnapshotFailedError } from "../../services/snapshot_failed";
 /** A read taking longer than this opens its preview at once, to be filled in when it ends. */
 const SHOW_READING_AFTER_MS = 250;
 
-/** "Сохранить в Excel" and "Импорт из файла", with a busy bar while either runs. */
+/**
+ * "Сохранить в Excel", "Ведомость для бухгалтера" and "Импорт из файла", with a busy bar while
+ * one runs.
+ */
 const ProgressLine = lazyPart<{ label: string }>(
   (m) => m.ProgressLine,
   ({ label }) => (
@@ -40,10 +44,10 @@ export function FileButtons(props: {
   const openDialog = useDialogs();
   const [busy, setBusy] = useState<null | "export" | "import">(null);
 
-  const doExport = async (s: AppState) => {
+  const doExport = async (s: AppState, ledger?: LedgerInputs) => {
     setBusy("export");
     try {
-      const error = await service.exportToExcel(s.outlets, s.employees, s.weeks, s.payRules);
+      const error = await service.exportToExcel(s.outlets, s.employees, s.weeks, s.payRules, ledger);
       if (!mounted.current) return;
       if (error == null) show("Экспорт выполнен", "success");
       else show(inContext("Ошибка экспорта", error), "error");
@@ -126,6 +130,15 @@ export function FileButtons(props: {
           sx={{ color: GREEN, borderColor: GREEN }}
         >
           Сохранить в Excel
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<DownloadIcon />}
+          disabled={busy != null}
+          onClick={() => void doExport(state, {})}
+          sx={{ color: GREEN, borderColor: GREEN }}
+        >
+          Ведомость для бухгалтера
         </Button>
         <Button
           variant="outlined"

@@ -4,7 +4,7 @@ import { Employee } from "../../models/employee";
 import { Outlet } from "../../models/outlet";
 import { WorkWeek } from "../../models/work_week";
 import { importExcel } from "../import/excel_importer";
-import { payReportFileName } from "../import_export_service";
+import { payReportFileName } from "./report_export";
 import { ALL_PERIOD, monthPeriod, rangePeriod } from "../pay_period";
 import { DEFAULT_PAY_SETTINGS, type PaySettings } from "../pay_rules";
 import { DEFAULT_RULES, type PayRules } from "../period_pay";
