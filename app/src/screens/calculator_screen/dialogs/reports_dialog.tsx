@@ -13,6 +13,7 @@ import { byWeekStart } from "../../../state/payroll_view";
 import { useAppValue } from "../../../state/value";
 import { periodLabel, type CivilDate } from "../../../services/pay_period";
 import { hoursByEmployee, monthReport, type MonthReport } from "../../../services/reports";
+import { errorMessage } from "../../../services/error_text";
 import { Slices } from "../../../services/sliced_text";
 import type { Outlet } from "../../../models/outlet";
 import { TEXT_MUTED } from "../../../theme";
@@ -38,36 +39,30 @@ type Lists = Pick<AppState, "outlets" | "employees" | "weeks" | "paySettings">;
 const sameLists = (a: Lists, b: Lists) =>
   a.outlets === b.outlets && a.employees === b.employees && a.weeks === b.weeks && a.paySettings === b.paySettings;
 
-// The last report made, for the lists and the month it was made of: opening the reports again
-// without a change in between does not work out twelve payrolls again.
-let lastMade: { lists: Lists; month: string; report: MonthReport<Outlet> } | undefined;
+const STALE = new Error("stale");
 
 /** The twelve months' figures of the lists as they stand; null while they are worked out. */
-function useMonthReport(state: AppState): MonthReport<Outlet> | null {
+function useMonthReport(state: AppState): MonthReport<Outlet> | Error | null {
   const lists = useAppValue<Lists>(
     state,
     () => ({ outlets: state.outlets, employees: state.employees, weeks: state.weeks, paySettings: state.paySettings }),
     sameLists,
   );
-  const today = todayOf(new Date());
-  const month = `${today.year}-${today.month}`;
-  const kept = lastMade !== undefined && sameLists(lastMade.lists, lists) && lastMade.month === month ? lastMade.report : null;
-  const [made, setMade] = useState<{ lists: Lists; report: MonthReport<Outlet> } | null>(null);
+  const [made, setMade] = useState<{ lists: Lists; report: MonthReport<Outlet> | Error } | null>(null);
   useEffect(() => {
-    if (kept !== null) return;
+    // Lists changed meanwhile (a sync) or the dialog closed: the work in hand stops at its next
+    // slice, and the new lists' starts.
     let gone = false;
     const slices = new Slices();
-    void monthReport(lists, lists.paySettings, today, { weeks: byWeekStart }, () => slices.pause()).then((report) => {
-      lastMade = { lists, month, report };
-      if (!gone) setMade({ lists, report });
-    });
+    const pause = () => (gone ? Promise.reject(STALE) : slices.pause());
+    monthReport(lists, lists.paySettings, todayOf(new Date()), { weeks: byWeekStart }, pause).then(
+      (report) => !gone && setMade({ lists, report }),
+      (error: unknown) => error !== STALE && !gone && setMade({ lists, report: new Error(errorMessage(error)) }),
+    );
     return () => {
       gone = true;
     };
-    // `today` is read for the month it names, which `month` stands for.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [lists, month, kept]);
-  if (kept !== null) return kept;
+  }, [lists]);
   return made !== null && sameLists(made.lists, lists) ? made.report : null;
 }
 
@@ -107,6 +102,8 @@ function ReportsDialog({ state, onClose }: { state: AppState; onClose: () => voi
       <DialogContent dividers sx={{ px: { xs: 1, sm: 3 }, pt: 1 }}>
         {charts === "failed" ? (
           <Notice tone="error">{LOAD_FAILED_TEXT}</Notice>
+        ) : report instanceof Error ? (
+          <Notice tone="error">{`Не удалось подсчитать отчёты: ${report.message}`}</Notice>
         ) : charts === null || report === null ? (
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, py: 6, color: TEXT_MUTED }}>
             <Spinner label="Подсчёт отчётов" />
