@@ -154,7 +154,15 @@ export default defineConfig({
     // Android's Chrome preloads modules itself; a browser that does not (Firefox before 115,
     // Safari before 17) still loads each chunk when it is needed, so the polyfill is left out of
     // the first script.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The first script would name, for each chunk it fetches, every chunk that one imports, to
+      // preload them alongside: a kilobyte of file names. The dialogs, the menu and the screen's
+      // parts are fetched when the page is idle (and are in the service worker's cache), so they
+      // bring their imports themselves; only the state's later chunk, waited for at the first
+      // action, has its imports fetched alongside.
+      resolveDependencies: (file, deps) => (/^(assets\/)?later-/.test(file) ? deps : []),
+    },
   },
   worker: { format: "es" },
 });

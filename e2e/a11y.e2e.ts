@@ -103,6 +103,11 @@ test("signed out: the empty screen, the main screen with data, their menu and di
   await cancel(await checkDialog(page, "О приложении", "about"), "Закрыть");
 
   await page.getByRole("button", { name: "Ещё" }).click();
+  await page.getByRole("menuitem", { name: "Отчёты" }).click();
+  await expect(dialog(page, "Отчёты").getByText("Нет данных за последние 12 месяцев")).toBeVisible();
+  await cancel(await checkDialog(page, "Отчёты", "reports-empty"), "Закрыть");
+
+  await page.getByRole("button", { name: "Ещё" }).click();
   await page.getByRole("menuitem", { name: "Восстановить данные" }).click();
   await cancel(await checkDialog(page, "Восстановить данные", "restore-empty"), "Закрыть");
 
@@ -165,6 +170,16 @@ test("signed out: the empty screen, the main screen with data, their menu and di
   const copies = await checkDialog(page, "Восстановить данные", "restore-list");
   await copies.getByRole("list", { name: "Копии данных" }).getByRole("button").first().click();
   await cancel(await checkDialog(page, "Восстановить данные?", "restore-confirm"));
+
+  // The reports of the imported week: the charts, then a chart's table shown in its place.
+  await page.getByRole("button", { name: "Ещё" }).click();
+  await page.getByRole("menuitem", { name: "Отчёты" }).click();
+  const reports = dialog(page, "Отчёты");
+  await expect(reports.getByRole("table", { name: /^Начислено по месяцам/ })).toBeAttached();
+  await checkBothWays(page, "reports");
+  await reports.getByRole("region", { name: "Фонд оплаты труда по точкам" }).getByRole("button", { name: "Таблица" }).click();
+  await checkBothWays(page, "reports-table");
+  await cancel(reports, "Закрыть");
 
   await page.getByRole("button", { name: "Регистрация" }).click();
   await cancel(await checkDialog(page, "Регистрация", "register"));

@@ -59,3 +59,8 @@ export const NOTICE_WARNING_BG = "#191207";
 export const NOTICE_WARNING_TEXT = "#FFE2B7";
 export const NOTICE_ERROR_BG = "#160B0B";
 export const NOTICE_ERROR_TEXT = "#F4C7C7";
+/**
+ * The bars of the reports' charts, in order: apart from each other and from CARD (each above
+ * 3:1 on it); the last is the grey of "Другие точки".
+ */
+export const CHART_COLOURS = ["#8B95F9", "#34D399", "#FBBF24", "#F472B6", "#38BDF8", "#FB923C", "#C4B5FD", "#94A3B8"] as const;

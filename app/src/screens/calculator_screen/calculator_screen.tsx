@@ -30,6 +30,7 @@ import {
   nameDialog,
   paySettingsDialog,
   preloadDialogsWhenIdle,
+  reportsDialog,
   showEmployeesDialog,
   showOutletsDialog,
   showMergeNotice,
@@ -109,6 +110,7 @@ export function CalculatorScreen() {
             onSavedHistory={() => void showSavedHistoryDialog(screen, state)}
             onRestore={() => void showRestoreDialog(screen, state)}
             onPaySettings={() => void choosePaySettings(state)}
+            onReports={() => void openDialog(reportsDialog(state))}
           />
         </Toolbar>
         {stale && (

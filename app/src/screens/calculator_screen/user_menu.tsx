@@ -71,6 +71,7 @@ export function UserMenu(props: {
   onSavedHistory?: () => void;
   onRestore?: () => void;
   onPaySettings?: () => void;
+  onReports?: () => void;
 }) {
   const { state, mounted } = props;
   const open = useDialogs();
@@ -90,6 +91,7 @@ export function UserMenu(props: {
     saved_history: () => ifMounted(props.onSavedHistory),
     restore: () => ifMounted(props.onRestore),
     pay_settings: () => ifMounted(props.onPaySettings),
+    reports: () => ifMounted(props.onReports),
     profile: () => void showProfileDialog(ctx, state),
     sync: () => void doSync(ctx, state),
     about: () => void open(aboutDialog()),

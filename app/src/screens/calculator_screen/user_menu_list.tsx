@@ -11,6 +11,7 @@ export type Choice =
   | "saved_history"
   | "restore"
   | "pay_settings"
+  | "reports"
   | "profile"
   | "sync"
   | "about"
@@ -49,6 +50,7 @@ export function UserMenuList({ at, onClose, choose, user }: UserMenuListProps) {
   if (user === undefined) {
     return (
       <Menu {...menuProps}>
+        {item("reports", "Отчёты")}
         {item("pay_settings", "Настройки расчёта")}
         {item("restore", "Восстановить данные")}
         {item("about", "О приложении")}
@@ -66,6 +68,7 @@ export function UserMenuList({ at, onClose, choose, user }: UserMenuListProps) {
       {item("outlets", "Торговые точки")}
       {item("employees", "Сотрудники")}
       {item("saved_history", "Сохранённые расчёты")}
+      {item("reports", "Отчёты")}
       {item("pay_settings", "Настройки расчёта")}
       {item("restore", "Восстановить данные")}
       <Divider />

@@ -15,6 +15,7 @@ import type { MergeDetails, RestoreState } from "./restore_dialog";
 import type { PeriodState } from "./period_dialog";
 import type { CivilDate } from "../../../services/pay_period";
 import type { PaySettings } from "../../../services/pay_rules";
+import type { AppState } from "../../../state/app_state";
 import type { HistoryState } from "./saved_history_dialogs";
 import type { UserMenuListProps } from "../user_menu_list";
 import { chunk, LoadFailed, preloadChunks, type Chunk } from "../lazy_chunks";
@@ -36,6 +37,7 @@ const outletWeek = chunk(() => import("./outlet_week_dialog"));
 const period = chunk(() => import("./period_dialog"));
 const paySettings = chunk(() => import("./pay_settings_dialog"));
 const replace = chunk(() => import("./replace_dialogs"));
+const reports = chunk(() => import("./reports_dialog"));
 const restore = chunk(() => import("./restore_dialog"));
 const history = chunk(() => import("./saved_history_dialogs"));
 const menu = chunk(() => import("../user_menu_list"));
@@ -98,6 +100,11 @@ export const paySettingsDialog =
   (settings: PaySettings, year: number): DialogRender<PaySettings | null> =>
   (close) =>
     paySettings.draw((m) => m.paySettingsDialog(settings, year)(close), close, null);
+
+export const reportsDialog =
+  (state: AppState): DialogRender<void> =>
+  (close) =>
+    reports.draw((m) => m.reportsDialog(state)(close), close, undefined);
 
 export const importPreviewDialog =
   (...args: Parameters<typeof import("./replace_dialogs").importPreviewDialog>): DialogRender<boolean> =>
