@@ -50,3 +50,24 @@ export function withoutPayout(
 export function dueOf(net: number, paid: number): number {
   return (Math.round(net * 100) - Math.round(paid * 100)) / 100;
 }
+
+/** What was paid for the months of a period (all of them for the whole period), by employee id. */
+export function paidInPeriod(
+  employees: readonly (PayoutRecord & { readonly id: string })[],
+  period: PayPeriod,
+): (employeeId: string) => number {
+  const byId = new Map(employees.map((e) => [e.id, e]));
+  const month = periodMonth(period);
+  const two = (n: number) => String(n).padStart(2, "0");
+  const from = period.kind === "range" ? `${period.from.year}-${two(period.from.month)}` : null;
+  const to = period.kind === "range" ? `${period.to.year}-${two(period.to.month)}` : null;
+  return (id) => {
+    const record = byId.get(id);
+    if (record === undefined) return 0;
+    if (month !== null) return paidOfMonth(record, month);
+    let kopecks = 0;
+    for (const m of Object.keys(record.payouts ?? {}))
+      if (from === null || to === null || (m >= from && m <= to)) kopecks += Math.round(paidOfMonth(record, m) * 100);
+    return kopecks / 100;
+  };
+}

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { paidInPeriod } from "../../services/payouts";
 import { ClosedMonthError } from "../../services/closed_months";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -135,7 +136,7 @@ export function FileButtons(props: {
           variant="outlined"
           startIcon={<DownloadIcon />}
           disabled={busy != null}
-          onClick={() => void doExport(state, {})}
+          onClick={() => void doExport(state, { paidOf: paidInPeriod(state.employees, state.period) })}
           sx={{ color: GREEN, borderColor: GREEN }}
         >
           Ведомость для бухгалтера
