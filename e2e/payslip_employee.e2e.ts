@@ -1,5 +1,6 @@
 // The employee's payslip and the owner's copy: the employer named by "Настройки расчёта", a
 // month's payouts and what is still due, and the employer's figures on the owner's copy only.
+import AxeBuilder from "@axe-core/playwright";
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -121,7 +122,12 @@ test("the employee's slip names the organisation and the month's payouts; the ow
   for (const owners of ["Страховые взносы", "Расходы работодателя", "Бонус", "Укажите организацию"]) expect(mine.text).not.toContain(owners);
 
   // The menu beside it: the owner's copy, with the contributions and the cost.
-  const owner = await download(page, () => fromMenu(page, anna, "Выбрать листок", /^Копия для владельца/));
+  await anna.getByRole("button", { name: "Выбрать листок" }).click();
+  await expect(page.getByRole("menuitem")).toHaveCount(2);
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(" ")}`))).toEqual([]);
+  const owner = await download(page, () => page.getByRole("menuitem", { name: /^Копия для владельца/ }).click());
   expect(owner.name).toBe("Листок_Анна_2026-01_копия.pdf");
   expect(owner.text).toContain("Копия для владельца");
   expect(owner.text).toMatch(/К доплате\s+14 800,00 ₽/);

@@ -22,7 +22,10 @@ export function PayslipMenu({ at, many, onClose, choose }: PayslipMenuProps) {
       onClose={onClose}
       anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
       transformOrigin={{ vertical: "top", horizontal: "right" }}
-      slotProps={{ paper: { sx: { borderRadius: 3, maxWidth: 320 } } }}
+      // Outside the card, the paper is a landmark of its own, as the user menu's is.
+      slotProps={{
+        paper: { component: "nav", "aria-label": many ? "Какие листки" : "Какой листок", sx: { borderRadius: 3, maxWidth: 320 } },
+      }}
       // A line too long for a phone wraps rather than being cut.
       sx={{ "& .MuiMenuItem-root": { whiteSpace: "normal" } }}
     >
