@@ -156,10 +156,11 @@ test("December's figures hold through January's weeks, a December bonus, one per
   expect(net).toBe(fund! - tax!);
   expect(cost).toBe(fund! + contributions!);
 
-  // The payslip of Смирнова at Центр: her half of the person's figures, which add up.
+  // The owner's copy of the payslip of Смирнова at Центр: her half of the person's figures, which add up.
   const smirnova = card(page, "Центр", "Смирнова");
   const download = page.waitForEvent("download");
-  await smirnova.getByRole("button", { name: "Расчётный листок" }).click();
+  await smirnova.getByRole("button", { name: "Выбрать листок" }).click();
+  await page.getByRole("menuitem", { name: /^Копия для владельца/ }).click();
   const text = plain(execFileSync("pdftotext", ["-layout", await (await download).path(), "-"], { encoding: "utf8" }));
   const figure = (label: string) => {
     const m = new RegExp(`${label}\\s+−? ?(\\d[\\d ]*,\\d\\d) ₽`).exec(text);

@@ -72,8 +72,15 @@ test("an employee's payslip downloads as a PDF whose text has the screen's figur
   expect(text).toMatch(new RegExp(`Начислено\\s+${gross}`));
   expect(text).toMatch(new RegExp(`НДФЛ 13 %\\s+− ${tax} ₽`));
   expect(text).toMatch(new RegExp(`К выплате\\s+${net} ₽`));
-  expect(text).toMatch(/Страховые взносы 30,2 %\s+2 011,17 ₽/);
+  // The employee's slip: the employer's contributions are on the owner's copy only.
+  expect(text).not.toContain("Страховые взносы");
   expect(text).toContain("Составлен 01.01.2025");
+  const copy = await download(page, async () => {
+    await card.getByRole("button", { name: "Выбрать листок" }).tap();
+    await page.getByRole("menuitem", { name: /^Копия для владельца/ }).tap();
+  });
+  expect(copy.name).toBe("Листок_Смирнова_2025-01-01_копия.pdf");
+  expect(pdfText(copy.path)).toMatch(/Страховые взносы 30,2 %\s+2 011,17 ₽/);
   await expect(message(page)).toHaveCount(0);
 
   if (SHOTS) {

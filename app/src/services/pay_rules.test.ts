@@ -10,6 +10,10 @@ import {
   taxOfIncome,
   type PaySettings,
 } from "./pay_rules";
+import { ALL_PERIOD } from "./pay_period";
+import { isPlainRules } from "./period_pay";
+import { buildSyncDocument } from "./sync_document";
+import { changedSettingKeys, mergeDocuments } from "./sync_merge";
 
 const msp: PaySettings = { ...DEFAULT_PAY_SETTINGS, contributions: "msp" };
 
@@ -67,5 +71,39 @@ describe("stored settings", () => {
     expect(settingsFromJson({ contributions: "msp", incomeTaxRate: 7, mrot: -1 })).toEqual(msp);
     expect(isDefaultSettings(settingsFromJson({}))).toBe(true);
     expect(isDefaultSettings(msp)).toBe(false);
+  });
+
+  const named: PaySettings = { ...DEFAULT_PAY_SETTINGS, organisation: "ООО «Ромашка»", inn: "7707083893" };
+
+  it("keep the organisation and ИНН, which leave the rules the defaults", () => {
+    const stored = JSON.parse(JSON.stringify(settingsToJson(named))) as Record<string, unknown>;
+    expect([stored.organisation, stored.inn]).toEqual(["ООО «Ромашка»", "7707083893"]);
+    expect(settingsFromJson(stored)).toEqual(named);
+    expect(isDefaultSettings(named)).toBe(true);
+    expect(isPlainRules({ period: ALL_PERIOD, settings: named })).toBe(true);
+    // An owner who names none stores what an older copy stored, and such a copy reads them as none.
+    expect(Object.keys(settingsToJson(DEFAULT_PAY_SETTINGS))).not.toContain("organisation");
+    expect(settingsToJson({ ...named, organisation: "", inn: "" })).toEqual(settingsToJson(DEFAULT_PAY_SETTINGS));
+    const old = { incomeTax: "flat", incomeTaxRate: 0.13, contributions: "general", generalRate: 0.302, injuryRate: 0.002, mrot: null };
+    expect(settingsFromJson(old)).toStrictEqual(DEFAULT_PAY_SETTINGS);
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ["trimmed", "  ООО «Ромашка»\u00a0", "ООО «Ромашка»"],
+    ["blank is none", " \n ", undefined],
+    ["not a text is none", 42, undefined],
+    ["cut at 200 characters", "Я".repeat(250), "Я".repeat(200)],
+  ])("read the organisation as stored: %s", (_, organisation, expected) => {
+    expect(settingsFromJson({ organisation }).organisation).toBe(expected);
+  });
+
+  it("sync the organisation and ИНН as settings keys merged with another phone's rules", () => {
+    const base = buildSyncDocument([], [], [], DEFAULT_PAY_SETTINGS);
+    const mine = buildSyncDocument([], [], [], named);
+    const theirs = buildSyncDocument([], [], [], { ...DEFAULT_PAY_SETTINGS, mrot: 30_000 });
+    expect(changedSettingKeys(base.settings!, mine.settings!)).toEqual(["s:organisation", "s:inn"]);
+    const merged = mergeDocuments(base, mine, theirs, Date.UTC(2026, 0, 1));
+    expect(merged.conflicts).toEqual([]);
+    expect(settingsFromJson(merged.document.settings)).toEqual({ ...named, mrot: 30_000 });
   });
 });

@@ -1,6 +1,10 @@
 // The tax and contribution rules the owner chooses in "Настройки расчёта", and the federal
 // figures they rest on. The defaults are the flat 13 % and the general 30.2 %.
 import { CONTRIBUTIONS_RATE, INCOME_TAX_RATE } from "./calculation_service";
+import { trimText } from "./number_format";
+
+/** The longest organisation name the settings keep. */
+export const ORGANISATION_MAX = 200;
 
 export type IncomeTaxMode = "flat" | "progressive";
 /** "general": the flat rate of all gross; "limit": the general tariff with its yearly base limit; "msp": small business. */
@@ -22,6 +26,9 @@ export interface PaySettings {
    * payouts stay as they are until reopened. Not a pay rule: it changes no figure.
    */
   readonly closedMonths: readonly string[];
+  /** The employer's name and ИНН on the payslips; not a rule of the figures. Absent: none given. */
+  readonly organisation?: string;
+  readonly inn?: string;
 }
 
 export const DEFAULT_PAY_SETTINGS: PaySettings = Object.freeze({
@@ -207,6 +214,9 @@ export function settingsToJson(settings: PaySettings): Record<string, unknown> {
     mrot: settings.mrot,
     // Only once a month was closed, so that the settings of everyone else stay as they were.
     ...(settings.closedMonths.length > 0 ? { closedMonths: [...settings.closedMonths] } : {}),
+    // Left out when empty, so the settings of an owner who names none are as they always were.
+    ...(settings.organisation && { organisation: settings.organisation }),
+    ...(settings.inn && { inn: settings.inn }),
   };
 }
 
@@ -232,5 +242,14 @@ export function settingsFromJson(json: unknown): PaySettings {
     injuryRate: fraction(o.injuryRate, d.injuryRate),
     mrot: typeof mrot === "number" && Number.isFinite(mrot) && mrot > 0 ? mrot : null,
     closedMonths: monthList(o.closedMonths),
+    ...namedBy(o),
   };
+}
+
+/** The employer's name and ИНН as stored; a blank one is none. The dialog checks what is typed. */
+function namedBy(o: Record<string, unknown>): Pick<PaySettings, "organisation" | "inn"> {
+  const text = (v: unknown, max: number) => (typeof v === "string" ? trimText(v).slice(0, max) : "");
+  const organisation = text(o.organisation, ORGANISATION_MAX);
+  const inn = text(o.inn, 12);
+  return { ...(organisation && { organisation }), ...(inn && { inn }) };
 }

@@ -136,7 +136,12 @@ export function FileButtons(props: {
           variant="outlined"
           startIcon={<DownloadIcon />}
           disabled={busy != null}
-          onClick={() => void doExport(state, { paidOf: paidInPeriod(state.employees, state.period) })}
+          onClick={() =>
+            void doExport(state, {
+              paidOf: paidInPeriod(state.employees, state.period),
+              organisation: { name: state.paySettings.organisation ?? "", inn: state.paySettings.inn ?? "" },
+            })
+          }
           sx={{ color: GREEN, borderColor: GREEN }}
         >
           Ведомость для бухгалтера

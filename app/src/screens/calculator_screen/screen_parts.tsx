@@ -1,7 +1,7 @@
 // The pieces of the screen that show only after a tap, a change or a sign-in: the message bar, the
 // import/export progress line and the unsent-changes badge; and the cards' week buttons
-// (`week_actions.tsx`), which work out what they offer. They load with the dialogs, out of the
-// first script (`lazyPart` in `lazy_chunks.tsx`).
+// (`week_actions.tsx`), which work out what they offer, and payslip buttons (`payslip_actions.tsx`).
+// They load with the dialogs, out of the first script (`lazyPart` in `lazy_chunks.tsx`).
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import Badge from "@mui/material/Badge";
 import Button from "@mui/material/Button";
@@ -13,6 +13,7 @@ import type { MessageAction } from "./dialog_host";
 
 export { EmployeeWeekButtons, OutletWeekButtons } from "./week_actions";
 export { EmployeePayouts, MonthPanel } from "./month_actions";
+export { OutletPayslipsButton, PayslipButton } from "./payslip_actions";
 
 /** What the message bar draws (`message_bar.tsx` draws it plainly until this chunk is in). */
 export interface MessageBarProps {

@@ -5,6 +5,8 @@ import { displayName, plainNumberText } from "../number_format";
 import { bonusInPeriod, type PayRules } from "../period_pay";
 import { civilOfDayNumber, dateText, dayOfWeek, inPeriod, weekFirstDay, periodLabel, weekHoursIn, weekTouches, type CivilDate } from "../pay_period";
 import type { PaySettings } from "../pay_rules";
+import type { MonthPayouts } from "../../models/employee";
+import { dueOf, paidOfMonth, payoutsOfMonth, periodMonth } from "../payouts";
 
 export const DAY_NAMES = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
 
@@ -20,27 +22,56 @@ export interface PayslipWeek {
   readonly hours: number;
 }
 
+/** The employee's slip shows what is theirs; the owner's copy adds what the employer pays on top. */
+export type PayslipCopy = "employee" | "owner";
+
 export interface Payslip {
+  readonly copy: PayslipCopy;
+  /** The employer's name and ИНН from the settings; empty when none is given. */
+  readonly organisation: string;
+  readonly inn: string;
   readonly outlet: string;
   readonly employee: string;
   readonly period: string;
   readonly weeks: readonly PayslipWeek[];
   readonly rate: number;
+  /** The bonus the period's gross holds; 0 when it holds none, and then the slip has no bonus line. */
   readonly bonus: number;
-  /** Whether the bonus is in this period's gross (it belongs to the latest week's first day). */
-  readonly bonusCounted: boolean;
   readonly hours: number;
   readonly gross: number;
   readonly taxLabel: string;
   readonly tax: number;
   readonly net: number;
-  readonly contributionsLabel: string;
-  readonly contributions: number;
-  readonly employerCost: number;
+  /** What was paid for the chosen month; absent for the whole period or a range. */
+  readonly payouts?: PayslipPayouts;
+  /** The employer's contributions and cost: on the owner's copy only. */
+  readonly employer?: PayslipEmployer;
   /** "20.12.2026" */
   readonly made: string;
   /** The person this record is one of, with records at other outlets; absent for a record on its own. */
   readonly person?: PayslipPerson;
+}
+
+export interface PayslipPayout {
+  /** "20.01.2026" */
+  readonly date: string;
+  readonly kind: string;
+  readonly amount: number;
+}
+
+export interface PayslipPayouts {
+  /** "Январь 2026" */
+  readonly month: string;
+  readonly list: readonly PayslipPayout[];
+  readonly paid: number;
+  /** The net pay less what was paid; below zero an overpayment. */
+  readonly due: number;
+}
+
+export interface PayslipEmployer {
+  readonly contributionsLabel: string;
+  readonly contributions: number;
+  readonly employerCost: number;
 }
 
 export interface PayslipPerson {
@@ -49,7 +80,8 @@ export interface PayslipPerson {
   readonly gross: number;
   readonly tax: number;
   readonly net: number;
-  readonly contributions: number;
+  /** On the owner's copy only. */
+  readonly contributions?: number;
 }
 
 interface SlipWeek {
@@ -66,6 +98,7 @@ interface SlipLine {
     readonly rate: number;
     readonly bonus: number;
     readonly bonuses?: Readonly<Record<string, number>> | undefined;
+    readonly payouts?: MonthPayouts | undefined;
   };
   readonly weeks: readonly SlipWeek[];
   readonly hours: number;
@@ -124,28 +157,49 @@ function weekOf(week: SlipWeek, rules: PayRules): PayslipWeek {
   return { dates: weekDatesText(week.weekStart), days, hours: weekHoursIn(week, rules.period) };
 }
 
-function payslipOfLine(source: PayslipSource, line: SlipLine, made: CivilDate): Payslip {
+/** "2026-01-20" → "20.01.2026". */
+function payDateText(date: string): string {
+  return date.split("-").reverse().join(".");
+}
+
+function payoutsOf(line: SlipLine, rules: PayRules): PayslipPayouts | undefined {
+  const month = periodMonth(rules.period);
+  if (month === null) return undefined;
+  const list = payoutsOfMonth(line.employee, month).map((p) => ({ date: payDateText(p.date), kind: p.kind, amount: p.amount }));
+  const paid = paidOfMonth(line.employee, month);
+  return { month: periodLabel(rules.period), list, paid, due: dueOf(line.net, paid) };
+}
+
+function payslipOfLine(source: PayslipSource, line: SlipLine, copy: PayslipCopy, made: CivilDate): Payslip {
   const { rules } = source.payroll;
   const { employee } = line;
+  const owner = copy === "owner";
   const outlet = source.outlets.find((o) => o.id === employee.outletId);
   const weeks = line.weeks.filter((w) => weekTouches(w, rules.period)).map((w) => weekOf(w, rules));
-  const bonus = bonusInPeriod(employee, line.weeks, rules.period);
+  const payouts = payoutsOf(line, rules);
   const slip: Payslip = {
+    copy,
+    organisation: rules.settings.organisation ?? "",
+    inn: rules.settings.inn ?? "",
     outlet: outlet ? displayName(outlet.name) : "",
     employee: displayName(employee.name),
     period: periodLabel(rules.period),
     weeks,
     rate: employee.rate,
-    bonus: bonus !== 0 ? bonus : employee.bonus,
-    bonusCounted: bonus !== 0,
+    bonus: bonusInPeriod(employee, line.weeks, rules.period),
     hours: line.hours,
     gross: line.gross,
     taxLabel: taxLabel(rules.settings),
     tax: line.tax,
     net: line.net,
-    contributionsLabel: contributionsLabel(rules.settings),
-    contributions: line.contributions,
-    employerCost: line.employerCost,
+    ...(payouts && { payouts }),
+    ...(owner && {
+      employer: {
+        contributionsLabel: contributionsLabel(rules.settings),
+        contributions: line.contributions,
+        employerCost: line.employerCost,
+      },
+    }),
     made: dateText(made),
   };
   const person = source.payroll.personOf?.(employee.id) ?? [];
@@ -162,7 +216,7 @@ function payslipOfLine(source: PayslipSource, line: SlipLine, made: CivilDate): 
       gross: sum((l) => l.gross),
       tax: sum((l) => l.tax),
       net: sum((l) => l.net),
-      contributions: sum((l) => l.contributions),
+      ...(owner && { contributions: sum((l) => l.contributions) }),
     },
   };
 }
@@ -172,13 +226,22 @@ function today(): CivilDate {
   return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
 }
 
+export interface SlipOptions {
+  /** The employee's slip unless told otherwise. */
+  readonly copy?: PayslipCopy;
+  /** The day the slip is made: today. */
+  readonly made?: CivilDate;
+}
+
 /** The payslip of an employee id; none for an unknown one. */
-export function employeePayslip(source: PayslipSource, employeeId: string, made: CivilDate = today()): Payslip | undefined {
+export function employeePayslip(source: PayslipSource, employeeId: string, how: SlipOptions = {}): Payslip | undefined {
+  const { copy = "employee", made = today() } = how;
   const line = source.payroll.line(employeeId);
-  return line === undefined ? undefined : payslipOfLine(source, line, made);
+  return line === undefined ? undefined : payslipOfLine(source, line, copy, made);
 }
 
 /** The payslips of an outlet's employees, in the order of its card. */
-export function outletPayslips(source: PayslipSource, outletId: string, made: CivilDate = today()): Payslip[] {
-  return source.payroll.outlet(outletId).employees.map((line) => payslipOfLine(source, line, made));
+export function outletPayslips(source: PayslipSource, outletId: string, how: SlipOptions = {}): Payslip[] {
+  const { copy = "employee", made = today() } = how;
+  return source.payroll.outlet(outletId).employees.map((line) => payslipOfLine(source, line, copy, made));
 }

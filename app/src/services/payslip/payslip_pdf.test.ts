@@ -14,23 +14,30 @@ const PDFTOTEXT = "/usr/bin/pdftotext";
 
 const week = (dates: string) => ({ dates, days: ["8.0", "8.0", "8.0", "8.0", "8.0", "—", "—"], hours: 40 });
 
+const employer = {
+  contributionsLabel: "Страховые взносы 30,2 %",
+  contributions: 3_996.819,
+  employerCost: 17_231.319,
+};
+
+/** The owner's copy unless told otherwise. */
 function slip(over: Partial<Payslip> = {}): Payslip {
   return {
+    copy: "owner",
+    organisation: "",
+    inn: "",
     outlet: "Магазин «Ромашка»",
     employee: "Иванова Мария Петровна",
     period: "Январь 2026",
     weeks: [week("26.01 – 01.02.2026")],
     rate: 300,
     bonus: 1_234.5,
-    bonusCounted: true,
     hours: 40,
     gross: 13_234.5,
     taxLabel: "НДФЛ 13 %",
     tax: 1_720.485,
     net: 11_514.015,
-    contributionsLabel: "Страховые взносы 30,2 %",
-    contributions: 3_996.819,
-    employerCost: 17_231.319,
+    employer,
     made: "03.02.2026",
     ...over,
   };
@@ -73,8 +80,8 @@ describe("the payslip PDF", () => {
       ["Начислено", s.gross],
       ["НДФЛ 13 %\\s+−", s.tax],
       ["К выплате", s.net],
-      ["Страховые взносы 30,2 %", s.contributions],
-      ["Расходы работодателя", s.employerCost],
+      ["Страховые взносы 30,2 %", employer.contributions],
+      ["Расходы работодателя", employer.employerCost],
     ] as const)
       expect(text).toMatch(new RegExp(`${label}\\s+${plain(formatMoney(amount))} ₽`));
     expect(text).toContain("13 234,50 ₽");
@@ -83,10 +90,70 @@ describe("the payslip PDF", () => {
 
   it.skipIf(!existsSync(PDFTOTEXT))("wraps a name too long for a line instead of running off the page", async () => {
     const long = "Константинопольская-Оглы Александра Вячеславовна ".repeat(4).trim();
-    const text = textOf(await payslipsPdf([slip({ employee: long, bonusCounted: false })], font));
+    const text = textOf(await payslipsPdf([slip({ employee: long })], font));
     const words = plain(text).replace(/\s+/g, " ");
     // Every word is there (broken lines join again), so nothing lies past the page's edge.
     expect(words.match(/Вячеславовна/g)).toHaveLength(4);
-    expect(text).toMatch(/Бонус \(не в этом периоде\)\s+0,00 ₽/);
+  });
+
+  describe.skipIf(!existsSync(PDFTOTEXT))("the employee's slip and the owner's copy", () => {
+    const payouts = {
+      month: "Январь 2026",
+      list: [
+        { date: "20.01.2026", kind: "Аванс", amount: 5_000 },
+        { date: "05.02.2026", kind: "Зарплата", amount: 1_500.25 },
+      ],
+      paid: 6_500.25,
+      due: 5_013.77,
+    };
+    const named = { organisation: "ООО «Ромашка»", inn: "7707083893" };
+
+    it("gives the employee the employer's name and ИНН, the payouts and what is due, and no employer's figures", async () => {
+      const text = textOf(await payslipsPdf([slip({ ...named, copy: "employee", employer: undefined, payouts })], font));
+      expect(text).toMatch(/Организация\s+ООО «Ромашка», ИНН 7707083893/);
+      expect(text).toMatch(/Точка\s+Магазин «Ромашка»/);
+      expect(text).toMatch(/Бонус\s+1 234,50 ₽/);
+      expect(text).toMatch(/Выплаты за январь 2026/);
+      expect(text).toMatch(/20\.01\.2026\s+Аванс\s+5 000,00 ₽/);
+      expect(text).toMatch(/05\.02\.2026\s+Зарплата\s+1 500,25 ₽/);
+      expect(text).toMatch(/Выплачено\s+6 500,25 ₽/);
+      expect(text).toMatch(/К доплате\s+5 013,77 ₽/);
+      for (const owners of ["Страховые взносы", "Расходы работодателя", "Для работодателя", "копия", "Укажите организацию"])
+        expect(text).not.toContain(owners);
+    });
+
+    it("adds the employer's figures to the owner's copy, and says so", async () => {
+      const text = textOf(await payslipsPdf([slip({ ...named, payouts })], font));
+      expect(text).toContain("Копия для владельца");
+      expect(text).toMatch(/К доплате\s+5 013,77 ₽[\s\S]*Страховые взносы 30,2 %\s+3 996,82 ₽/);
+      expect(text).toMatch(/Расходы работодателя\s+17 231,32 ₽/);
+    });
+
+    it("calls a payout above the net an overpayment, and leaves out a bonus the period does not hold", async () => {
+      const over = { ...payouts, paid: 12_000, due: -485.99 };
+      const text = textOf(await payslipsPdf([slip({ copy: "employee", employer: undefined, payouts: over, bonus: 0 })], font));
+      expect(text).toMatch(/Переплата\s+485,99 ₽/);
+      expect(text).not.toContain("К доплате");
+      expect(text).not.toMatch(/Бонус/);
+    });
+
+    it("names the outlet with a hint where no organisation is set, and sends to a month for the payouts", async () => {
+      const text = textOf(await payslipsPdf([slip({ copy: "employee", employer: undefined, inn: "7707083893" })], font));
+      expect(text).toMatch(/Организация\s+Магазин «Ромашка», ИНН 7707083893/);
+      expect(text).toContain("Укажите организацию и ИНН в «Настройки расчёта»");
+      expect(text).toContain("Выплаты и «К доплате» показываются в листке за выбранный месяц.");
+      expect(text).not.toMatch(/Выплачено|К доплате\s/);
+    });
+
+    it("gives the employee the joined person's totals without their contributions", async () => {
+      const person = { otherOutlets: ["Север"], gross: 20_000, tax: 2_600, net: 17_400, contributions: 6_040 };
+      const [mine, owner] = await Promise.all([
+        payslipsPdf([slip({ copy: "employee", employer: undefined, person: { ...person, contributions: undefined } })], font),
+        payslipsPdf([slip({ person })], font),
+      ]);
+      expect(textOf(mine)).toMatch(/также в: Север[\s\S]*К выплате\s+17 400,00 ₽/);
+      expect(textOf(mine)).not.toContain("6 040,00");
+      expect(textOf(owner)).toMatch(/Страховые взносы\s+6 040,00 ₽/);
+    });
   });
 });

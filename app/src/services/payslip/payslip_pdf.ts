@@ -100,6 +100,15 @@ class Writer {
     this.y -= 2;
   }
 
+  /** A muted line of its own, wrapped. */
+  note(text: string): void {
+    for (const line of wrapText(text, this.font, 9, WIDTH)) {
+      this.room(14);
+      this.text(line, MARGIN, 9, MUTED);
+      this.y -= 14;
+    }
+  }
+
   rule(y: number): void {
     this.page.drawLine({ start: { x: MARGIN, y }, end: { x: MARGIN + WIDTH, y }, thickness: 0.5, color: RULE });
   }
@@ -123,15 +132,52 @@ class Writer {
   }
 }
 
-// Ten figure lines, the employer's heading, two rules and the date.
-const FIGURES_H = 10 * 18 + 30 + 40;
+// The figure lines, the headings, the rules and the date; the payouts ask for their own room.
+const FIGURES_H = 12 * 18 + 40 + 40;
+
+const HINT_NO_ORGANISATION = "Укажите организацию и ИНН в «Настройки расчёта»";
+const PAYOUTS_FOR_A_MONTH = "Выплаты и «К доплате» показываются в листке за выбранный месяц.";
+
+/** The employer's block: the organisation of the settings, else the outlet with a hint to name one. */
+function drawEmployer(w: Writer, slip: Payslip): void {
+  const inn = slip.inn === "" ? "" : `ИНН ${slip.inn}`;
+  if (slip.organisation === "") {
+    w.field("Организация", [slip.outlet, inn].filter((t) => t !== "").join(", "));
+    w.note(HINT_NO_ORGANISATION);
+    return;
+  }
+  w.field("Организация", [slip.organisation, inn].filter((t) => t !== "").join(", "));
+  if (slip.outlet !== "") w.field("Точка", slip.outlet);
+}
+
+function drawPayouts(w: Writer, slip: Payslip): void {
+  const p = slip.payouts;
+  if (p === undefined) {
+    w.y -= 18;
+    w.note(PAYOUTS_FOR_A_MONTH);
+    return;
+  }
+  w.y -= 22;
+  w.room((p.list.length + 3) * 18 + 20);
+  w.text(`Выплаты за ${p.month.toLowerCase()}`, MARGIN, 10, MUTED);
+  for (const payout of p.list) w.figure(`${payout.date}  ${payout.kind}`, rub(payout.amount), 10);
+  w.figure("Выплачено", rub(p.paid));
+  w.y -= 4;
+  w.rule(w.y);
+  w.figure(p.due < 0 ? "Переплата" : "К доплате", rub(Math.abs(p.due)), 14);
+}
 
 function drawPayslip(w: Writer, slip: Payslip): void {
+  const owner = slip.copy === "owner";
   w.newPage();
   w.y -= 20;
   w.text("Расчётный листок", MARGIN, 20);
-  w.y -= 26;
-  w.field("Организация", slip.outlet);
+  if (owner) {
+    w.y -= 18;
+    w.note("Копия для владельца: со взносами и расходами работодателя");
+    w.y -= 12;
+  } else w.y -= 26;
+  drawEmployer(w, slip);
   w.field("Сотрудник", slip.employee);
   w.field("Период", slip.period);
   w.y -= 6;
@@ -160,28 +206,34 @@ function drawPayslip(w: Writer, slip: Payslip): void {
   w.room(FIGURES_H);
   w.figure("Ставка в час", rub(slip.rate));
   w.figure("Часов в периоде", plainNumberText(slip.hours));
-  w.figure(slip.bonusCounted ? "Бонус" : "Бонус (не в этом периоде)", rub(slip.bonusCounted ? slip.bonus : 0));
+  if (slip.bonus !== 0) w.figure("Бонус", rub(slip.bonus));
   w.figure("Начислено", rub(slip.gross));
   w.figure(slip.taxLabel, `− ${rub(slip.tax)}`);
   w.y -= 4;
   w.rule(w.y);
   w.figure("К выплате", rub(slip.net), 14);
-  w.y -= 14;
-  w.text("Для работодателя", MARGIN, 10, MUTED);
-  w.figure(slip.contributionsLabel, rub(slip.contributions), 10, MUTED);
-  w.figure("Расходы работодателя", rub(slip.employerCost), 10, MUTED);
+  drawPayouts(w, slip);
+  if (slip.employer !== undefined) {
+    const e = slip.employer;
+    w.y -= 22;
+    w.room(3 * 18 + 20);
+    w.text("Для работодателя", MARGIN, 10, MUTED);
+    w.figure(e.contributionsLabel, rub(e.contributions), 10, MUTED);
+    w.figure("Расходы работодателя", rub(e.employerCost), 10, MUTED);
+  }
   if (slip.person !== undefined) {
     const p = slip.person;
-    w.y -= 14;
-    w.room(4 * 18 + 40);
+    w.y -= 26;
+    w.room(5 * 18 + 40);
     w.field("Тот же человек", `также в: ${p.otherOutlets.join(", ")}`);
     w.text("Всего по человеку (пороги и шкала считаются по нему)", MARGIN, 10, MUTED);
     w.figure("Начислено", rub(p.gross), 10, MUTED);
     w.figure("НДФЛ", `− ${rub(p.tax)}`, 10, MUTED);
     w.figure("К выплате", rub(p.net), 10, MUTED);
-    w.figure("Страховые взносы", rub(p.contributions), 10, MUTED);
+    if (p.contributions !== undefined) w.figure("Страховые взносы", rub(p.contributions), 10, MUTED);
   }
   w.y -= 24;
+  w.room(12);
   w.text(`Составлен ${slip.made}`, MARGIN, 9, MUTED);
 }
 

@@ -30,3 +30,16 @@ describe("a pattern conflict in the merge notice", () => {
     );
   });
 });
+
+describe("a settings conflict in the merge notice", () => {
+  it.each([
+    ["organisation", "организация", "«ООО «Ромашка»»", "«ИП Петров»"],
+    ["inn", "ИНН", "«7707083893»", "«500100732259»"],
+  ])("names %s in Russian", (field, name, mine, theirs) => {
+    const text = describeConflict(
+      { kind: "settings", recordId: field, field, mine: mine.slice(1, -1), theirs: theirs.slice(1, -1), kept: "mine", mineAt: 2, theirsAt: 1 },
+      buildSyncDocument([], [], []),
+    );
+    expect(text).toBe(`Настройки: ${name}: на этом телефоне ${mine}, на другом ${theirs}; оставлено ${mine} (изменено позже)`);
+  });
+});

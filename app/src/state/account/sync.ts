@@ -81,6 +81,8 @@ const SETTING_NAMES: Record<string, string> = {
   generalRate: "ставка взносов",
   injuryRate: "взносы на травматизм",
   mrot: "МРОТ",
+  organisation: "организация",
+  inn: "ИНН",
 };
 const FIELD_NAMES: Record<string, string> = {
   name: "название",

@@ -4,7 +4,8 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { ALL_PERIOD, type PayPeriod } from "../../../services/pay_period";
 import { DEFAULT_PAY_SETTINGS, type PaySettings } from "../../../services/pay_rules";
 import { EMPTY_RANGE, periodDialog, type PeriodState } from "./period_dialog";
-import { MROT_ERROR, RATE_ERROR, paySettingsDialog } from "./pay_settings_dialog";
+import { INN_CHECK_ERROR } from "../../../services/inn";
+import { MROT_ERROR, ORGANISATION_ERROR, RATE_ERROR, paySettingsDialog } from "./pay_settings_dialog";
 
 afterEach(cleanup);
 
@@ -168,5 +169,41 @@ describe("pay settings dialog", () => {
     close = openSettings(chosen);
     click("Отмена");
     expect(close).toHaveBeenCalledWith(null);
+  });
+
+  it("saves the organisation trimmed and the ИНН without its spaces; blank ones are none", () => {
+    let close = openSettings();
+    type("Организация", "  ООО «Ромашка»\u00a0");
+    type("ИНН", "7707 083 893");
+    click("Сохранить");
+    expect(close).toHaveBeenCalledWith({ ...DEFAULT_PAY_SETTINGS, organisation: "ООО «Ромашка»", inn: "7707083893" });
+    cleanup();
+    close = openSettings({ ...DEFAULT_PAY_SETTINGS, organisation: "ИП Петров", inn: "500100732259" });
+    expect(screen.getByLabelText<HTMLInputElement>("ИНН").value).toBe("500100732259");
+    type("Организация", "   ");
+    type("ИНН", "");
+    click("Сохранить");
+    expect(close.mock.calls[0]![0]).toStrictEqual(DEFAULT_PAY_SETTINGS);
+  });
+
+  it.each([
+    ["ИНН", "7707083894", INN_CHECK_ERROR],
+    ["Организация", "О".repeat(201), ORGANISATION_ERROR],
+  ])("%s «%s» is refused with its reason and nothing is saved", (label, value, error) => {
+    const close = openSettings();
+    type("Тариф взносов, %", "22");
+    type(label, value);
+    click("Сохранить");
+    expect(screen.getByText(error)).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("Исправьте отмеченные поля: настройки не сохранены.");
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it("«Сбросить» leaves the organisation and ИНН, which are no rule of the figures", () => {
+    const named: PaySettings = { ...DEFAULT_PAY_SETTINGS, incomeTax: "progressive", organisation: "ООО «Ромашка»", inn: "7707083893" };
+    const close = openSettings(named);
+    click("Сбросить");
+    click("Сохранить");
+    expect(close).toHaveBeenCalledWith({ ...DEFAULT_PAY_SETTINGS, organisation: "ООО «Ромашка»", inn: "7707083893" });
   });
 });

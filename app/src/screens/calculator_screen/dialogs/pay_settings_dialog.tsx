@@ -1,5 +1,6 @@
-// "Настройки расчёта": how income tax and contributions are worked out. Rates are typed in per
-// cent with a comma or a point and kept as fractions; nothing is saved until every field reads.
+// "Настройки расчёта": how income tax and contributions are worked out, and the employer the
+// payslips name. Rates are typed in per cent with a comma or a point and kept as fractions;
+// nothing is saved until every field reads.
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -19,10 +20,13 @@ import {
   PROGRESSIVE_BANDS,
   mrotFor,
   mrotNotice,
+  ORGANISATION_MAX,
   type ContributionsMode,
   type IncomeTaxMode,
   type PaySettings,
 } from "../../../services/pay_rules";
+import { innDigits, innError } from "../../../services/inn";
+import { trimText } from "../../../services/number_format";
 import { RED, TEXT_MUTED } from "../../../theme";
 import type { DialogRender } from "../dialog_host";
 import { lowActionsSx, lowPaperSx, lowTitleSx } from "./name_dialog";
@@ -34,6 +38,7 @@ function rubles(x: number): string {
 
 export const RATE_ERROR = "Ставка должна быть числом от 0 до 100 %.";
 export const MROT_ERROR = "МРОТ должен быть числом больше 0.";
+export const ORGANISATION_ERROR = `Название организации — не длиннее ${ORGANISATION_MAX} знаков.`;
 
 export function paySettingsDialog(settings: PaySettings, year: number): DialogRender<PaySettings | null> {
   return (close) => <PaySettingsDialog initial={settings} year={year} close={close} />;
@@ -63,6 +68,8 @@ export interface Draft {
   generalRate: string;
   injuryRate: string;
   mrot: string;
+  organisation: string;
+  inn: string;
 }
 
 function draftOf(s: PaySettings): Draft {
@@ -73,10 +80,12 @@ function draftOf(s: PaySettings): Draft {
     generalRate: percentText(s.generalRate),
     injuryRate: percentText(s.injuryRate),
     mrot: s.mrot === null ? "" : String(s.mrot).replace(".", ","),
+    organisation: s.organisation ?? "",
+    inn: s.inn ?? "",
   };
 }
 
-type Errors = Partial<Record<"taxRate" | "generalRate" | "injuryRate" | "mrot", string>>;
+type Errors = Partial<Record<"taxRate" | "generalRate" | "injuryRate" | "mrot" | "organisation" | "inn", string>>;
 
 /** The settings the draft stands for, or what is wrong with it. */
 function settingsOfDraft(d: Draft, initial: PaySettings): PaySettings | Errors {
@@ -98,9 +107,25 @@ function settingsOfDraft(d: Draft, initial: PaySettings): PaySettings | Errors {
     else if (d.contributions === "msp") errors.mrot = MROT_ERROR;
     else mrot = initial.mrot;
   }
+  const organisation = trimText(d.organisation);
+  if (organisation.length > ORGANISATION_MAX) errors.organisation = ORGANISATION_ERROR;
+  const wrongInn = innError(d.inn);
+  if (wrongInn !== null) errors.inn = wrongInn;
+  const inn = innDigits(d.inn);
   if (Object.keys(errors).length > 0) return errors;
   // What the dialog does not show (the closed months) stays as it was.
-  return { ...initial, incomeTax: d.incomeTax, incomeTaxRate, contributions: d.contributions, generalRate, injuryRate, mrot };
+  const { organisation: _organisation, inn: _inn, ...kept } = initial;
+  return {
+    ...kept,
+    incomeTax: d.incomeTax,
+    incomeTaxRate,
+    contributions: d.contributions,
+    generalRate,
+    injuryRate,
+    mrot,
+    ...(organisation && { organisation }),
+    ...(inn && { inn }),
+  };
 }
 
 function isSettings(v: PaySettings | Errors): v is PaySettings {
@@ -240,6 +265,29 @@ function PaySettingsDialog({
             )}
           </Box>
         )}
+        <Typography component="h3" sx={sectionSx}>
+          Для расчётных листков
+        </Typography>
+        <TextField
+          label="Организация"
+          value={draft.organisation}
+          onChange={(e) => set("organisation", e.target.value)}
+          error={errors.organisation !== undefined}
+          helperText={errors.organisation ?? "Юридическое название или ИП — работодатель в листке"}
+          slotProps={{ htmlInput: { autoComplete: "organization", enterKeyHint: "next" } }}
+          margin="dense"
+          fullWidth
+        />
+        <TextField
+          label="ИНН"
+          value={draft.inn}
+          onChange={(e) => set("inn", e.target.value)}
+          error={errors.inn !== undefined}
+          helperText={errors.inn ?? "10 цифр у организации, 12 у ИП"}
+          slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "done" } }}
+          margin="dense"
+          fullWidth
+        />
         <Typography sx={noteSx}>{BONUS_RULE_TEXT}</Typography>
         {(draft.incomeTax !== "flat" || draft.contributions !== "general") && (
           <Typography sx={noteSx}>{PERSON_RULE_TEXT}</Typography>
@@ -253,7 +301,8 @@ function PaySettingsDialog({
       <DialogActions sx={{ flexWrap: "wrap", columnGap: 0.5, ...lowActionsSx }}>
         <Button
           onClick={() => {
-            setDraft(draftOf(DEFAULT_PAY_SETTINGS));
+            // The employer is no rule of the figures: the defaults leave it as typed.
+            setDraft((d) => ({ ...draftOf(DEFAULT_PAY_SETTINGS), organisation: d.organisation, inn: d.inn }));
             setErrors({});
           }}
           sx={{ mr: "auto", minHeight: 48, minWidth: 0, px: 1 }}
