@@ -8,6 +8,8 @@ import { DatabaseLimits, MemoryLimits, type LimitStore } from "./limits.js";
 export interface AccountServices {
   codeKey: CodeKey;
   limits: LimitStore;
+  /** Wrong reset codes per address: in the database on both, so that a restart forgets none. */
+  codeAttempts: LimitStore;
 }
 
 function codeKey(config: Config): CodeKey {
@@ -22,10 +24,12 @@ function codeKey(config: Config): CodeKey {
 }
 
 export function accountServices(config: Config, database: Database): AccountServices {
+  const stored = new DatabaseLimits(database.db, database.dialect === "postgres");
   return {
     codeKey: codeKey(config),
     // Every process of a PostgreSQL deployment must see the same counts; one SQLite process
     // keeps them in memory.
-    limits: database.dialect === "postgres" ? new DatabaseLimits(database.db, true) : new MemoryLimits(),
+    limits: database.dialect === "postgres" ? stored : new MemoryLimits(),
+    codeAttempts: stored,
   };
 }

@@ -12,6 +12,8 @@ import { ApiError, errorHandler } from "./errors.js";
 import { sharedRateLimitStore } from "./rate_limit_store.js";
 import { useCheckedJsonParser } from "./json_body.js";
 import { createMailer, type Mailer } from "./mail.js";
+import { MailQueue } from "./mail_queue.js";
+import { writeResetMail } from "./account_mail.js";
 import { accountRoutes } from "./routes/account.js";
 import { dataRoutes, revisionRoutes } from "./routes/data.js";
 import { capConnectionsPerAddress, clientErrorHandler, serverTimeouts } from "./network.js";
@@ -19,6 +21,13 @@ import { healthRoutes } from "./routes/health.js";
 import { historyRoutes } from "./routes/history.js";
 import { resetPasswordRoutes } from "./routes/reset_password.js";
 import { webRoutes } from "./routes/web.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The mail sender; tests wait for it to have nothing due. */
+    mailQueue: MailQueue;
+  }
+}
 
 export interface BuildOptions {
   /** The clock for session and code expiry; tests move it forward. */
@@ -63,8 +72,37 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       sqliteBusyTimeoutMs: config.sqliteBusyTimeoutMs,
       onConnectionError: (err) => app.log.warn({ error: err.message }, "database connection lost"),
     }));
-  if (!options.database) app.addHook("onClose", () => database.close());
   const now = options.now ?? Date.now;
+  const account = accountServices(config, database);
+  const mailer =
+    options.mailer ??
+    createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: config.outboxDir,
+      log: app.log,
+      timeouts: config.smtpTimeouts,
+    });
+  const mailQueue = new MailQueue({
+    db: database.db,
+    dialect: database.dialect,
+    mailer,
+    codeKey: account.codeKey,
+    now,
+    log: app.log,
+    settings: {
+      sendTimeoutMs: config.smtpTimeouts.sendMs,
+      maxAttempts: config.mailRetry.maxAttempts,
+      retryBaseMs: config.mailRetry.baseMs,
+      maxAgeMs: config.mailRetry.maxAgeMs,
+    },
+  });
+  // The sender stops before the database closes: a delivery under way still settles its row.
+  app.addHook("onClose", async () => {
+    await mailQueue.stop();
+    if (!options.database) await database.close();
+  });
+  app.decorate("mailQueue", mailQueue);
   const services: Services = {
     config,
     database,
@@ -75,16 +113,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       now,
     }),
     passwords: new Passwords(config.hashConcurrency),
-    mailer:
-      options.mailer ??
-      createMailer({
-        smtpUrl: config.smtpUrl,
-        from: config.mailFrom,
-        outboxDir: config.outboxDir,
-        log: app.log,
-      }),
-    ...accountServices(config, database),
+    mailer,
+    mailQueue,
+    ...account,
   };
+  mailQueue.writer("reset_request", writeResetMail(services));
+  // Mail left by an earlier run (or another process) goes out now.
+  mailQueue.nudge();
   app.log.info(
     { database: `${database.dialect} ${database.where}`, mail: services.mailer.where },
     "storage ready",

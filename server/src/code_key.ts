@@ -1,7 +1,7 @@
 // The server secret that confirmation and reset codes are hashed with. A six-character code has
 // about 30 bits, so a plain hash of it is reversed in seconds from a leaked database; keyed with
 // a secret that is not in the database, it is not.
-import { createHmac, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -53,5 +53,40 @@ export class CodeKey {
   /** The stored form of a code; `purpose` keeps a confirmation code from passing as a reset code. */
   hash(purpose: "confirm" | "reset", userId: number, code: string): string {
     return `h1:${createHmac("sha256", this.key).update(`${purpose}:${userId}:${code}`).digest("hex")}`;
+  }
+
+  /** A tag of `text` for `purpose` (device tokens), that only this server can make. */
+  tag(purpose: string, text: string): string {
+    return createHmac("sha256", this.key).update(`tag:${purpose}:${text}`).digest("base64url").slice(0, 22);
+  }
+
+  /** Whether `tag` is this server's tag of `text`, compared in constant time. */
+  tagged(purpose: string, text: string, tag: string): boolean {
+    const want = Buffer.from(this.tag(purpose, text));
+    const got = Buffer.from(tag);
+    return got.length === want.length && timingSafeEqual(got, want);
+  }
+
+  private sealKey(): Buffer {
+    return createHmac("sha256", this.key).update("seal:mail-queue").digest();
+  }
+
+  /** `text` encrypted and authenticated (AES-256-GCM): queued mails hold codes in the clear. */
+  seal(text: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv("aes-256-gcm", this.sealKey(), iv);
+    const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+    return `s1:${iv.toString("base64url")}.${cipher.getAuthTag().toString("base64url")}.${body.toString("base64url")}`;
+  }
+
+  /** The text of `seal`; throws when it was sealed with another key or altered. */
+  open(sealed: string): string {
+    const m = /^s1:([\w-]+)\.([\w-]+)\.([\w-]*)$/.exec(sealed);
+    if (!m) throw new Error("not a sealed text");
+    const decipher = createDecipheriv("aes-256-gcm", this.sealKey(), Buffer.from(m[1] ?? "", "base64url"));
+    decipher.setAuthTag(Buffer.from(m[2] ?? "", "base64url"));
+    return Buffer.concat([decipher.update(Buffer.from(m[3] ?? "", "base64url")), decipher.final()]).toString(
+      "utf8",
+    );
   }
 }

@@ -55,6 +55,14 @@ export interface Config {
   maxConnectionsPerAddress: number;
   historyQuotaBytes: number;
   jsonMaxDepth: number;
+  /** The sender's own bounds on one SMTP delivery. */
+  smtpTimeouts: { connectionMs: number; greetingMs: number; sendMs: number };
+  /** Retries of a mail that could not be delivered: doubling waits, then given up. */
+  mailRetry: { maxAttempts: number; baseMs: number; maxAgeMs: number };
+  /** Failed log-ins of one account from one address (or known device): free ones, then doubling waits. */
+  loginDelay: { free: number; baseMs: number; maxMs: number };
+  /** How long an address or device stays known to an account after a successful log-in. */
+  loginKnownMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -198,5 +206,21 @@ function accountSettings(env: Env) {
     resetCodeTtlSeconds: int(env, "RESET_CODE_TTL_SECONDS", 15 * 60, 60),
     resetMaxAttempts: int(env, "RESET_MAX_ATTEMPTS", 5, 1),
     resetRateLimit: rateLimit(env, "RESET", 10, 60_000),
+    smtpTimeouts: {
+      connectionMs: int(env, "SMTP_CONNECTION_TIMEOUT_MS", 5000, 1),
+      greetingMs: int(env, "SMTP_GREETING_TIMEOUT_MS", 5000, 1),
+      sendMs: int(env, "SMTP_SEND_TIMEOUT_MS", 20_000, 1),
+    },
+    mailRetry: {
+      maxAttempts: int(env, "MAIL_MAX_ATTEMPTS", 8, 1, 100),
+      baseMs: int(env, "MAIL_RETRY_BASE_MS", 15_000, 1),
+      maxAgeMs: int(env, "MAIL_MAX_AGE_SECONDS", DAY, 60) * 1000,
+    },
+    loginDelay: {
+      free: int(env, "LOGIN_FAIL_FREE", 5, 0),
+      baseMs: int(env, "LOGIN_FAIL_DELAY_BASE_MS", 1000, 1),
+      maxMs: int(env, "LOGIN_FAIL_DELAY_MAX_MS", 5 * 60_000, 1),
+    },
+    loginKnownMs: int(env, "LOGIN_KNOWN_DAYS", 30, 1, 3650) * DAY * 1000,
   };
 }

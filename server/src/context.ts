@@ -6,6 +6,7 @@ import type { Config } from "./config.js";
 import type { Database } from "./db/database.js";
 import { ApiError } from "./errors.js";
 import type { Mailer } from "./mail.js";
+import type { MailQueue } from "./mail_queue.js";
 
 export interface Services extends AccountServices {
   config: Config;
@@ -13,6 +14,7 @@ export interface Services extends AccountServices {
   sessions: Sessions;
   passwords: Passwords;
   mailer: Mailer;
+  mailQueue: MailQueue;
   now: () => number;
 }
 

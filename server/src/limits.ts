@@ -1,5 +1,5 @@
 // Counts of events per key (mails per account and per recipient, failed log-ins per address)
-// within windows. In memory for a single SQLite process; in the database with PostgreSQL, so
+// within windows, failures that earn growing waits, and when a key last happened. In memory for a single SQLite process; in the database with PostgreSQL, so
 // that every process of one deployment counts together.
 import { sql, type Kysely } from "kysely";
 import type { Schema } from "./db/schema.js";
@@ -15,10 +15,40 @@ export interface LimitStore {
    * nothing. Answers 0 when counted, else how many ms until the fullest window has room again.
    */
   take(keys: readonly string[], windows: readonly Window[], now: number): Promise<number>;
+  /**
+   * Counts one more failure of `key` unless the wait its failures so far earn has not passed;
+   * answers 0 when counted, else the ms left of that wait. The failures are forgotten
+   * `delay.keepMs` after the last one.
+   */
+  backoff(key: string, delay: Delay, now: number): Promise<number>;
+  /** Notes that `key` happened now (a successful log-in from an address); kept `keepMs`. */
+  note(key: string, keepMs: number, now: number): Promise<void>;
+  /** Whether `key` was noted within its last `keepMs`. */
+  seen(key: string, keepMs: number, now: number): Promise<boolean>;
   /** Forgets the key's counts (a successful log-in clears its failures). */
   clear(key: string): Promise<void>;
   /** Drops counts whose window has passed. */
   sweep(now: number): Promise<void>;
+}
+
+/** `free` failures pass at once; then waits of `baseMs`, doubling, at most `maxMs`. */
+export interface Delay {
+  free: number;
+  baseMs: number;
+  maxMs: number;
+  keepMs: number;
+}
+
+/** How long after its last failure the next attempt of a key with `count` failures waits. */
+export function delayAfter(count: number, d: Delay): number {
+  if (count < d.free) return 0;
+  return Math.min(d.maxMs, d.baseMs * 2 ** Math.min(40, count - d.free));
+}
+
+/** For `backoff` and `note`, the count's start is the time of its last event. */
+function backoffWait(c: Count | undefined, d: Delay, now: number): number {
+  if (c === undefined) return 0;
+  return Math.max(0, c.startedAt + delayAfter(c.count, d) - now);
 }
 
 interface Count {
@@ -61,6 +91,23 @@ export class MemoryLimits implements LimitStore {
       }
     }
     return Promise.resolve(0);
+  }
+
+  backoff(key: string, delay: Delay, now: number): Promise<number> {
+    const id = `${delay.keepMs}|${key}`;
+    const c = current(this.counts.get(id), delay.keepMs, now);
+    const ms = backoffWait(c, delay, now);
+    if (ms === 0) this.counts.set(id, { startedAt: now, count: (c?.count ?? 0) + 1 });
+    return Promise.resolve(ms);
+  }
+
+  note(key: string, keepMs: number, now: number): Promise<void> {
+    this.counts.set(`${keepMs}|${key}`, { startedAt: now, count: 1 });
+    return Promise.resolve();
+  }
+
+  seen(key: string, keepMs: number, now: number): Promise<boolean> {
+    return Promise.resolve(current(this.counts.get(`${keepMs}|${key}`), keepMs, now) !== undefined);
   }
 
   clear(key: string): Promise<void> {
@@ -132,6 +179,51 @@ export class DatabaseLimits implements LimitStore {
       }
       return 0;
     });
+  }
+
+  async backoff(key: string, delay: Delay, now: number): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto("limit_counts")
+        .values({ key, window_ms: delay.keepMs, started_at: now, count: 0 })
+        .onConflict((oc) => oc.columns(["key", "window_ms"]).doNothing())
+        .execute();
+      let q = tx
+        .selectFrom("limit_counts")
+        .select(["started_at", "count"])
+        .where("key", "=", key)
+        .where("window_ms", "=", delay.keepMs);
+      if (this.lockRows) q = q.forUpdate();
+      const r = await q.executeTakeFirst();
+      const c = current(r && { startedAt: r.started_at, count: r.count }, delay.keepMs, now);
+      const ms = backoffWait(c, delay, now);
+      if (ms > 0) return ms;
+      await tx
+        .updateTable("limit_counts")
+        .set({ started_at: now, count: (c?.count ?? 0) + 1 })
+        .where("key", "=", key)
+        .where("window_ms", "=", delay.keepMs)
+        .execute();
+      return 0;
+    });
+  }
+
+  async note(key: string, keepMs: number, now: number): Promise<void> {
+    await this.db
+      .insertInto("limit_counts")
+      .values({ key, window_ms: keepMs, started_at: now, count: 1 })
+      .onConflict((oc) => oc.columns(["key", "window_ms"]).doUpdateSet({ started_at: now }))
+      .execute();
+  }
+
+  async seen(key: string, keepMs: number, now: number): Promise<boolean> {
+    const r = await this.db
+      .selectFrom("limit_counts")
+      .select("started_at")
+      .where("key", "=", key)
+      .where("window_ms", "=", keepMs)
+      .executeTakeFirst();
+    return r !== undefined && r.started_at + keepMs > now;
   }
 
   async clear(key: string): Promise<void> {

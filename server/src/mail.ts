@@ -26,9 +26,18 @@ export function createMailer(options: {
   from: string;
   outboxDir: string;
   log: MailLog;
+  /** Bounds of one SMTP connection; the queue bounds the whole send besides. */
+  timeouts?: { connectionMs: number; greetingMs: number; sendMs: number };
 }): Mailer {
   if (options.smtpUrl !== undefined) {
-    const transport = nodemailer.createTransport(options.smtpUrl);
+    const t = options.timeouts;
+    const transport = nodemailer.createTransport({
+      url: options.smtpUrl,
+      // The library waits 30 s for a greeting and 2 min for a connection by default.
+      ...(t
+        ? { connectionTimeout: t.connectionMs, greetingTimeout: t.greetingMs, socketTimeout: t.sendMs }
+        : {}),
+    });
     const host = new URL(options.smtpUrl).host;
     return {
       where: `smtp ${host}`,

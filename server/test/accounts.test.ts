@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KEY_FILE_NAME } from "../src/code_key.js";
 import { openDatabase, type Database } from "../src/db/database.js";
 import {
+  decodedBody,
   dialects,
   lastCode,
   mailedCodes,
@@ -26,7 +27,7 @@ describe.each(dialects)("accounts and mail on $name", (dialect) => {
   let server: TestServer;
   let database: Database;
   beforeAll(async () => {
-    server = await startServer(dialect, { LOGIN_FAIL_ACCOUNT_MAX: "3" });
+    server = await startServer(dialect, { LOGIN_FAIL_ACCOUNT_MAX: "3", TRUST_PROXY: "true" });
     database = await openDatabase(server.databaseUrl);
   });
   afterAll(async () => {
@@ -35,6 +36,16 @@ describe.each(dialects)("accounts and mail on $name", (dialect) => {
   });
 
   const reset = (body: Record<string, unknown>) => server.api("reset_password.php", body);
+  /** A call from another client address. */
+  const from = (ip: string, endpoint: string, body: unknown, token?: string) =>
+    server.raw(endpoint, {
+      headers: {
+        "Content-Type": "application/json",
+        "X-Forwarded-For": ip,
+        ...(token !== undefined ? { "X-Auth-Token": token } : {}),
+      },
+      body: JSON.stringify(body),
+    });
   const userId = async (email: string) =>
     (await database.db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirstOrThrow())
       .id;
@@ -172,24 +183,30 @@ describe.each(dialects)("accounts and mail on $name", (dialect) => {
   });
 
   describe("failed log-ins per account", () => {
-    it("answers 429 for that account only after the allowed failures, from any address", async () => {
+    it("answers 429 after the allowed failures to addresses the account never logged in from", async () => {
       const user = await registered(server);
       const other = await registered(server);
-      for (let i = 0; i < 3; i++) {
-        expect(
-          (await server.api("login.php", { email: user.email, password: "wrong password" })).status,
-        ).toBe(403);
+      for (let i = 1; i <= 3; i++) {
+        const r = await from(`203.0.113.${i}`, "login.php", {
+          email: user.email,
+          password: "wrong password",
+        });
+        expect(r.status).toBe(403);
       }
-      const locked = await server.api("login.php", { email: user.email, password: user.password });
+      const locked = await from("203.0.113.50", "login.php", { email: user.email, password: user.password });
       expect(locked.status).toBe(429);
       expect(locked.body.error).toMatch(/^Слишком много попыток входа\. Повторите через \d+ мин$/);
-      expect((await server.api("login.php", { email: other.email, password: other.password })).status).toBe(
-        200,
-      );
-      server.advance(60 * MINUTE);
+      expect(
+        (await from("203.0.113.50", "login.php", { email: other.email, password: other.password })).status,
+      ).toBe(200);
+      // The address the account was made from is the owner's.
       expect((await server.api("login.php", { email: user.email, password: user.password })).status).toBe(
         200,
       );
+      server.advance(60 * MINUTE);
+      expect(
+        (await from("203.0.113.50", "login.php", { email: user.email, password: user.password })).status,
+      ).toBe(200);
     });
 
     it("forgets the failures after a successful log-in", async () => {
@@ -306,15 +323,71 @@ describe.each(dialects)("accounts and mail on $name", (dialect) => {
 
     it("clears the failed log-ins of the account", async () => {
       const user = await registered(server);
-      for (let i = 0; i < 3; i++)
-        await server.api("login.php", { email: user.email, password: "wrong password" });
+      for (let i = 1; i <= 3; i++)
+        await from(`198.51.100.${i}`, "login.php", { email: user.email, password: "wrong password" });
       server.advance(MINUTE);
       await reset({ action: "request", email: user.email });
       const code = lastCode(server.outbox, user.email, "reset");
-      await reset({ action: "confirm", email: user.email, code, new_password: "brand new secret" });
+      await from("192.0.2.9", "reset_password.php", {
+        action: "confirm",
+        email: user.email,
+        code,
+        new_password: "brand new secret",
+      });
       expect(
-        (await server.api("login.php", { email: user.email, password: "brand new secret" })).status,
+        (await from("192.0.2.10", "login.php", { email: user.email, password: "brand new secret" })).status,
       ).toBe(200);
+    });
+  });
+
+  describe("«Пароль изменён»", () => {
+    /** The notices mailed to `email`, decoded. */
+    const notices = (email: string) =>
+      mails(server.outbox)
+        .filter((m) => new RegExp(`^To: ${email.replace(/[.+]/g, "\\$&")}\r?$`, "m").test(m))
+        .filter((m) => /^Subject: =\?UTF-8\?Q\?=D0=9F=D0=B0=D1=80=D0=BE=D0=BB=D1=8C/m.test(m))
+        .map(decodedBody);
+
+    it("goes to the account after a reset, with the time in Moscow and the address", async () => {
+      const user = await registered(server);
+      server.advance(MINUTE);
+      await reset({ action: "request", email: user.email });
+      const code = lastCode(server.outbox, user.email, "reset");
+      expect(notices(user.email)).toEqual([]);
+      const r = await from("203.0.113.42", "reset_password.php", {
+        action: "confirm",
+        email: user.email,
+        code,
+        new_password: "brand new secret",
+      });
+      expect(r.status).toBe(200);
+      const [notice, ...more] = notices(user.email);
+      expect(more).toEqual([]);
+      expect(notice).toContain("по коду из письма для сброса пароля");
+      expect(notice).toMatch(/Когда: \d{1,2} [а-я]+ \d{4} г\. в \d{2}:\d{2} по московскому времени\n/);
+      expect(notice).toContain("С адреса: 203.0.113.42\n");
+    });
+
+    it("goes to the account after a change in the settings, and not after a refused one", async () => {
+      const user = await registered(server);
+      const change = (old: string) =>
+        from(
+          "198.51.100.23",
+          "profile.php",
+          { action: "update", name: "Анна", old_password: old, new_password: "brand new secret" },
+          user.token,
+        );
+      expect((await change("not my password")).status).toBe(403);
+      expect(notices(user.email)).toEqual([]);
+      expect((await change(user.password)).status).toBe(200);
+      const [notice, ...more] = notices(user.email);
+      expect(more).toEqual([]);
+      expect(notice).toContain("в настройках аккаунта");
+      expect(notice).toContain("С адреса: 198.51.100.23\n");
+      expect(notice).toMatch(/по московскому времени/);
+      // A change of the name alone is no change of the password.
+      await server.api("profile.php", { action: "update", name: "Аня" }, user.token);
+      expect(notices(user.email)).toHaveLength(1);
     });
   });
 });

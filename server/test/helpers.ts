@@ -9,6 +9,7 @@ import pg from "pg";
 import { buildApp, type BuildOptions } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
 import { migrationProvider } from "../src/db/migrations.js";
+import type { MailQueue } from "../src/mail_queue.js";
 import type { Schema } from "../src/db/schema.js";
 
 export interface DialectCase {
@@ -67,6 +68,8 @@ export interface TestServer {
   databaseUrl: string;
   /** Where the server keeps its code key. */
   dataDir: string;
+  /** The server's mail sender. */
+  mailQueue: MailQueue;
   /** Moves the server's clock (sessions, codes) forward. */
   advance(ms: number): void;
   api(endpoint: string, body?: unknown, token?: string): Promise<Reply>;
@@ -80,6 +83,9 @@ export async function startServer(
   env: Record<string, string> = {},
   options: {
     logger?: BuildOptions["logger"];
+    mailer?: BuildOptions["mailer"];
+    /** false: a reply does not wait for the mail it queued to be sent (a relay that hangs). */
+    waitForMail?: boolean;
     url?: (url: string) => string;
     /** A database made beforehand (`olderDatabase`) instead of a fresh one; the server drops it. */
     database?: { url: string; drop(): Promise<void> };
@@ -102,12 +108,18 @@ export async function startServer(
     DATA_DIR: dataDir,
     ...env,
   });
-  const app = await buildApp(config, { now: () => Date.now() + offset, logger: options.logger ?? false });
+  const app = await buildApp(config, {
+    now: () => Date.now() + offset,
+    logger: options.logger ?? false,
+    ...(options.mailer ? { mailer: options.mailer } : {}),
+  });
   const base = await app.listen({ host: "127.0.0.1", port: 0 });
 
   async function raw(endpoint: string, init: RequestInit): Promise<Reply> {
     const res = await fetch(`${base}/api/${endpoint}`, { method: "POST", ...init });
     const text = await res.text();
+    // Mail goes out after the reply; a test reads the outbox once the sender has nothing due.
+    if (options.waitForMail !== false) await app.mailQueue.idle();
     return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, headers: res.headers };
   }
 
@@ -116,6 +128,7 @@ export async function startServer(
     outbox,
     databaseUrl: database.url,
     dataDir,
+    mailQueue: app.mailQueue,
     advance(ms) {
       offset += ms;
     },
@@ -184,6 +197,11 @@ function decodeQuotedPrintable(text: string): string {
     } else bytes.push(...Buffer.from(ch, "utf8"));
   }
   return Buffer.from(bytes).toString("utf8");
+}
+
+/** The text of an outbox mail, decoded. */
+export function decodedBody(message: string): string {
+  return decodeQuotedPrintable(message.slice(message.search(/\r?\n\r?\n/)).trim()).replace(/\r\n/g, "\n");
 }
 
 /** Every mail in the outbox, as text, oldest first. */

@@ -40,6 +40,8 @@ describe("secrets", () => {
       payload: { email, password, name: "Хранитель" },
     });
     const token = String(reg.json<{ token: string }>().token);
+    // The mail goes out after the reply.
+    await app.mailQueue.idle();
     const code = lastCode(join(dir, "outbox"), email);
     await app.inject({
       method: "POST",

@@ -1,6 +1,7 @@
 // Schema steps of accounts and mail: password reset codes, shared limit counts, one spelling of
 // every stored address.
 import type { Kysely, Migration } from "kysely";
+import { autoIncrements, idType, type Dialect } from "./dialect.js";
 import { normaliseEmail } from "../email_address.js";
 
 export class EmailCollisionError extends Error {}
@@ -36,26 +37,50 @@ export async function foldEmails(db: Kysely<any>): Promise<void> {
   }
 }
 
-export const accountMigrations: Record<string, Migration> = {
-  "0003_reset_codes_and_limits": {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    async up(db: Kysely<any>) {
-      await db.schema
-        .createTable("reset_codes")
-        .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
-        .addColumn("code_hash", "text", (c) => c.notNull())
-        .addColumn("expires_at", "bigint", (c) => c.notNull())
-        .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
-        .execute();
-      await db.schema
-        .createTable("limit_counts")
-        .addColumn("key", "text", (c) => c.notNull())
-        .addColumn("window_ms", "bigint", (c) => c.notNull())
-        .addColumn("started_at", "bigint", (c) => c.notNull())
-        .addColumn("count", "integer", (c) => c.notNull())
-        .addPrimaryKeyConstraint("limit_counts_pk", ["key", "window_ms"])
-        .execute();
+export function accountMigrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    "0003_reset_codes_and_limits": {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable("reset_codes")
+          .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+          .addColumn("code_hash", "text", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable("limit_counts")
+          .addColumn("key", "text", (c) => c.notNull())
+          .addColumn("window_ms", "bigint", (c) => c.notNull())
+          .addColumn("started_at", "bigint", (c) => c.notNull())
+          .addColumn("count", "integer", (c) => c.notNull())
+          .addPrimaryKeyConstraint("limit_counts_pk", ["key", "window_ms"])
+          .execute();
+      },
     },
-  },
-  "0004_fold_emails": { up: foldEmails },
-};
+    "0004_fold_emails": { up: foldEmails },
+    "0006_mail_queue": {
+      // Mail is stored with the request that causes it and sent by a loop of its own, so a slow or
+      // stuck relay never holds a request.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable("mail_queue")
+          .addColumn("id", idType(dialect), (c) =>
+            autoIncrements(dialect) ? c.primaryKey().autoIncrement() : c.primaryKey(),
+          )
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("recipient", "text", (c) => c.notNull())
+          .addColumn("sealed", "text")
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addColumn("next_at", "bigint", (c) => c.notNull())
+          .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("claimed_until", "bigint", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex("mail_queue_next_at").on("mail_queue").column("next_at").execute();
+      },
+    },
+  };
+}

@@ -71,7 +71,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`update history set state_bytes = ${textBytes(dialect, "state")}`.execute(db);
       },
     },
-    ...accountMigrations,
+    ...accountMigrations(dialect),
     "0005_document_revisions": {
       // An upload names the revision it was made from, and is stored only on that one. A document
       // stored before counts as the first upload.

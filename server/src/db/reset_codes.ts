@@ -1,7 +1,7 @@
 // Password reset codes, and the reset itself.
 import type { Db } from "./dialect.js";
 
-/** Stores the user's reset code, replacing the previous one and its count of attempts. */
+/** Stores the user's reset code, replacing the previous one. Wrong tries are counted per address. */
 export async function save(db: Db, userId: number, codeHash: string, expiresAt: number): Promise<void> {
   const row = { code_hash: codeHash, expires_at: expiresAt, attempts: 0 };
   await db
@@ -11,22 +11,19 @@ export async function save(db: Db, userId: number, codeHash: string, expiresAt: 
     .execute();
 }
 
-/** Counts one attempt, atomically; false when the code has none left (or there is no code). */
-export async function countAttempt(db: Db, userId: number, maxAttempts: number): Promise<boolean> {
-  const counted = await db
-    .updateTable("reset_codes")
-    .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
-    .where("user_id", "=", userId)
-    .where("attempts", "<", maxAttempts)
-    .executeTakeFirst();
-  return counted.numUpdatedRows > 0n;
-}
-
-export function find(db: Db, userId: number): Promise<{ code_hash: string; expires_at: number } | undefined> {
+/**
+ * The account of an address with its reset code, if it has one: one statement whether or not
+ * the address has an account, so that neither answer takes longer.
+ */
+export async function findByEmail(
+  db: Db,
+  email: string,
+): Promise<{ user_id: number; code_hash: string | null; expires_at: number | null } | undefined> {
   return db
-    .selectFrom("reset_codes")
-    .select(["code_hash", "expires_at"])
-    .where("user_id", "=", userId)
+    .selectFrom("users")
+    .leftJoin("reset_codes", "reset_codes.user_id", "users.id")
+    .select(["users.id as user_id", "reset_codes.code_hash", "reset_codes.expires_at"])
+    .where("users.email", "=", email)
     .executeTakeFirst();
 }
 

@@ -61,6 +61,26 @@ export interface LimitCountsTable {
   count: number;
 }
 
+/**
+ * Mail waiting to be sent. `sealed` is the subject and text encrypted with the code key (they
+ * may hold a code); null while the row only asks for a mail that the sender writes itself (a
+ * reset code, made only if the address has an account).
+ */
+export interface MailQueueTable {
+  id: Generated<number>;
+  kind: string;
+  recipient: string;
+  sealed: string | null;
+  created_at: number;
+  /** Past this the mail is no use any more (its code has expired) and is given up. */
+  expires_at: number;
+  next_at: number;
+  /** Tries begun, counted when a sender claims the row. */
+  attempts: number;
+  /** A sender holds the row until then; 0 when none does. */
+  claimed_until: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -69,4 +89,5 @@ export interface Schema {
   history: HistoryTable;
   reset_codes: ResetCodesTable;
   limit_counts: LimitCountsTable;
+  mail_queue: MailQueueTable;
 }

@@ -1,6 +1,6 @@
 // Accounts: registration, log-in, e-mail confirmation, profile, log-out, deletion.
 import type { FastifyInstance } from "fastify";
-import { mailCode, mailKeys, takeMail } from "../account_mail.js";
+import { mailKeys, queueConfirmCode, queuePasswordChanged, takeMail } from "../account_mail.js";
 import type { RateLimit } from "../config.js";
 import { caller, requireToken, type Services } from "../context.js";
 import { isUniqueViolation } from "../db/dialect.js";
@@ -8,7 +8,7 @@ import * as sessionRows from "../db/sessions.js";
 import * as users from "../db/users.js";
 import { normaliseEmail, parseEmail } from "../email_address.js";
 import { ApiError } from "../errors.js";
-import { waitText } from "../limits.js";
+import { deviceOf, LoginGuard } from "../login_guard.js";
 import { passwordProblem } from "../password_policy.js";
 import { wirePath, wireSchema, type WireRoute } from "./wire_route.js";
 
@@ -24,9 +24,10 @@ function limit(r: RateLimit) {
 }
 
 export function accountRoutes(services: Services) {
-  const { config, database, sessions, passwords, limits, now } = services;
+  const { config, database, sessions, passwords, mailQueue, now } = services;
   const { db } = database;
   const auth = requireToken(services);
+  const guard = new LoginGuard(services);
 
   function checkNewPassword(password: string): void {
     const problem = passwordProblem(password, {
@@ -50,14 +51,6 @@ export function accountRoutes(services: Services) {
     return u;
   }
 
-  /** Stores a fresh confirmation code (the previous one stops working) and mails it. */
-  async function sendCode(user: { id: number; email: string }): Promise<void> {
-    await takeMail(services, [mailKeys.account(user.id), mailKeys.recipient(user.email)]);
-    await mailCode(services, user, "confirm", (hash, expiresAt) =>
-      users.saveConfirmCode(db, user.id, hash, expiresAt),
-    );
-  }
-
   // eslint-disable-next-line @typescript-eslint/require-await -- Fastify plugins are async functions
   return async (app: FastifyInstance): Promise<void> => {
     app.post<WireRoute<"register">>(
@@ -67,28 +60,49 @@ export function accountRoutes(services: Services) {
         config: limit(config.rateLimits.register),
         schema: wireSchema("register"),
       },
-      async (request) => {
+      async (request, reply) => {
         const email = parseEmail(request.body.email);
         if (email === undefined) throw new ApiError(400, "Некорректный email");
         const name = checkName(request.body.name);
         checkNewPassword(request.body.password);
-        if (await users.emailTaken(db, email)) throw new ApiError(409, "Этот email уже зарегистрирован");
+        // Hashed before the address is looked up, so a taken one costs the same time.
         const passwordHash = await passwords.hash(request.body.password);
+        if (await users.emailTaken(db, email)) throw new ApiError(409, "Этот email уже зарегистрирован");
+        // The account is made even when the recipient has had its mails; the user asks again later.
+        const mailAllowed = await takeMail(services, [mailKeys.recipient(email)]).then(
+          () => true,
+          (err: unknown) => {
+            if (!(err instanceof ApiError)) throw err;
+            request.log.info("confirmation mail held back by the mail limit");
+            return false;
+          },
+        );
         let id: number;
         try {
-          id = await users.insert(db, { email, name, password_hash: passwordHash, created_at: now() });
+          id = await db.transaction().execute(async (tx) => {
+            const made = await users.insert(tx, {
+              email,
+              name,
+              password_hash: passwordHash,
+              created_at: now(),
+            });
+            if (mailAllowed) await queueConfirmCode(services, tx, { id: made, email });
+            return made;
+          });
         } catch (e) {
           if (isUniqueViolation(e)) throw new ApiError(409, "Этот email уже зарегистрирован");
           throw e;
         }
-        try {
-          await sendCode({ id, email });
-        } catch (err) {
-          // The account exists either way; the user can ask for the code again.
-          if (err instanceof ApiError) request.log.info("confirmation mail held back by the mail limit");
-          else request.log.error({ err }, "confirmation mail failed");
-        }
+        mailQueue.nudge();
+        // A new account has room for its first mail: this only counts it.
+        if (mailAllowed) await takeMail(services, [mailKeys.account(id)]).catch(() => undefined);
         const token = await sessions.create(id);
+        const device = await guard.succeeded({
+          email,
+          ip: request.ip,
+          device: deviceOf(services, request.headers.cookie),
+        });
+        void reply.header("Set-Cookie", guard.cookie(device));
         return { ok: true, token, user: userReply({ id, email, name, email_confirmed: 0 }) };
       },
     );
@@ -100,20 +114,17 @@ export function accountRoutes(services: Services) {
         config: limit(config.rateLimits.login),
         schema: wireSchema("login"),
       },
-      async (request) => {
+      async (request, reply) => {
         const email = normaliseEmail(request.body.email);
-        // Counted before the check and forgotten on success, so parallel guesses cannot pass the
-        // limit; keyed by the address, so an unknown address answers like a known one.
-        const failures = `login:${email}`;
-        const wait = await limits.take([failures], [config.loginFailLimit], now());
-        if (wait > 0)
-          throw new ApiError(429, `Слишком много попыток входа. Повторите через ${waitText(wait)}`);
+        const attempt = { email, ip: request.ip, device: deviceOf(services, request.headers.cookie) };
+        await guard.admit(attempt);
         const user = await users.byEmail(db, email);
         const good = user
           ? await passwords.verify(user.password_hash, request.body.password)
           : await passwords.verifyNobody(request.body.password);
         if (!user || !good) throw new ApiError(403, "Неверный email или пароль");
-        await limits.clear(failures);
+        const device = await guard.succeeded(attempt);
+        void reply.header("Set-Cookie", guard.cookie(device));
         const token = await sessions.create(user.id);
         return { ok: true, token, user: userReply(user) };
       },
@@ -163,13 +174,9 @@ export function accountRoutes(services: Services) {
         switch (body.action) {
           case "resend_confirm": {
             if (user.email_confirmed === 1) throw new ApiError(400, "Email уже подтверждён");
-            try {
-              await sendCode(user);
-            } catch (err) {
-              if (err instanceof ApiError) throw err;
-              request.log.error({ err }, "confirmation mail failed");
-              throw new ApiError(502, "Не удалось отправить письмо, попробуйте позже");
-            }
+            await takeMail(services, [mailKeys.account(user.id), mailKeys.recipient(user.email)]);
+            await db.transaction().execute((tx) => queueConfirmCode(services, tx, user));
+            mailQueue.nudge();
             return { ok: true };
           }
           case "update": {
@@ -191,8 +198,12 @@ export function accountRoutes(services: Services) {
                 passwordHash !== undefined ? { name, password_hash: passwordHash } : { name },
               );
               // A new password ends every other session: a stolen token stops working.
-              if (passwordHash !== undefined) await sessionRows.removeOthers(tx, me.userId, me.tokenHash);
+              if (passwordHash !== undefined) {
+                await sessionRows.removeOthers(tx, me.userId, me.tokenHash);
+                await queuePasswordChanged(services, tx, user, "change", request.ip);
+              }
             });
+            if (passwordHash !== undefined) mailQueue.nudge();
             return { ok: true, user: userReply({ ...user, name }) };
           }
           case "delete": {

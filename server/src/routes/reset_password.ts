@@ -1,13 +1,14 @@
 // Password reset for a user who cannot sign in: a code mailed to the account's address, then a
 // new password with that code.
+import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { mailCode, mailKeys, takeMail } from "../account_mail.js";
+import { mailKeys, queuePasswordChanged, queueResetRequest, takeMail } from "../account_mail.js";
 import type { RateLimit } from "../config.js";
 import type { Services } from "../context.js";
 import * as resetCodes from "../db/reset_codes.js";
-import * as users from "../db/users.js";
 import { parseEmail } from "../email_address.js";
 import { ApiError } from "../errors.js";
+import { LoginGuard } from "../login_guard.js";
 import { passwordProblem } from "../password_policy.js";
 import { wirePath, wireSchema, type WireRoute } from "./wire_route.js";
 
@@ -20,46 +21,52 @@ function limit(r: RateLimit) {
 }
 
 export function resetPasswordRoutes(services: Services) {
-  const { config, database, passwords, limits, codeKey, now } = services;
+  const { config, database, passwords, codeAttempts, mailQueue, codeKey, now } = services;
   const { db } = database;
+  const guard = new LoginGuard(services);
+  const attemptsKey = (email: string) => `reset:try:${email}`;
+  const attemptWindow = () => [{ max: config.resetMaxAttempts, windowMs: config.resetCodeTtlSeconds * 1000 }];
 
-  /** Always ok for a well-formed address, so the answer does not tell whether it has an account. */
-  async function request(email: string, log: { error(o: object, m: string): void }): Promise<void> {
-    // The recipient is counted whether or not it has an account, for the same reason.
+  /**
+   * Always ok for a well-formed address, and the same work whether or not it has an account:
+   * the recipient is counted and a request stored; the sender looks the account up.
+   */
+  async function request(email: string): Promise<void> {
     await takeMail(services, [mailKeys.recipient(email)]);
-    const user = await users.byEmail(db, email);
-    if (!user) return;
-    try {
-      await takeMail(services, [mailKeys.account(user.id)]);
-      await mailCode(services, user, "reset", (hash, expiresAt) =>
-        resetCodes.save(db, user.id, hash, expiresAt),
-      );
-    } catch (err) {
-      if (!(err instanceof ApiError)) log.error({ err }, "reset mail failed");
-    }
+    await db.transaction().execute((tx) => queueResetRequest(services, tx, email));
+    // A new code brings new tries.
+    await codeAttempts.clear(attemptsKey(email));
+    mailQueue.nudge();
   }
 
-  async function confirm(email: string, typedCode: string, newPassword: string): Promise<void> {
+  /**
+   * Every wrong answer is the same for an address with an account and one without: tries are
+   * counted per address, and the same lookup and hash run on both.
+   */
+  async function confirm(email: string, typedCode: string, newPassword: string, from: string): Promise<void> {
     const problem = passwordProblem(newPassword, {
       min: config.passwordMinLength,
       max: config.passwordMaxLength,
     });
     if (problem !== null) throw new ApiError(400, problem);
-    const user = await users.byEmail(db, email);
-    if (!user) throw new ApiError(400, WRONG);
-    // Count the attempt first, atomically, so parallel guesses cannot go past the limit.
-    const counted = await resetCodes.countAttempt(db, user.id, config.resetMaxAttempts);
-    const row = await resetCodes.find(db, user.id);
-    if (!row) throw new ApiError(400, WRONG);
-    if (!counted) throw new ApiError(429, "Слишком много неверных попыток: запросите новый код");
-    if (row.code_hash !== codeKey.hash("reset", user.id, typedCode.trim().toUpperCase())) {
-      throw new ApiError(400, WRONG);
-    }
-    if (row.expires_at <= now()) throw new ApiError(400, "Срок действия кода истёк: запросите новый код");
+    // Counted first, atomically, so parallel guesses cannot go past the limit.
+    if ((await codeAttempts.take([attemptsKey(email)], attemptWindow(), now())) > 0)
+      throw new ApiError(429, "Слишком много неверных попыток: запросите новый код");
+    const row = await resetCodes.findByEmail(db, email);
+    const typed = codeKey.hash("reset", row?.user_id ?? 0, typedCode.trim().toUpperCase());
+    if (!row?.code_hash || !sameText(row.code_hash, typed)) throw new ApiError(400, WRONG);
+    if ((row.expires_at ?? 0) <= now())
+      throw new ApiError(400, "Срок действия кода истёк: запросите новый код");
     const passwordHash = await passwords.hash(newPassword);
-    await db.transaction().execute((tx) => resetCodes.resetPassword(tx, user.id, passwordHash));
-    // The owner is back in: the failures that a guesser ran up no longer lock them out.
-    await limits.clear(`login:${email}`);
+    await db.transaction().execute(async (tx) => {
+      await resetCodes.resetPassword(tx, row.user_id, passwordHash);
+      await queuePasswordChanged(services, tx, { email }, "reset", from);
+    });
+    mailQueue.nudge();
+    await codeAttempts.clear(attemptsKey(email));
+    // The owner is back in: the failures that a guesser ran up no longer lock them out, and the
+    // address the code was typed at is theirs.
+    await guard.reset(email, from);
   }
 
   // eslint-disable-next-line @typescript-eslint/require-await -- Fastify plugins are async functions
@@ -70,10 +77,16 @@ export function resetPasswordRoutes(services: Services) {
       async (req) => {
         const email = parseEmail(req.body.email);
         if (email === undefined) throw new ApiError(400, "Некорректный email");
-        if (req.body.action === "request") await request(email, req.log);
-        else await confirm(email, req.body.code ?? "", req.body.new_password ?? "");
+        if (req.body.action === "request") await request(email);
+        else await confirm(email, req.body.code ?? "", req.body.new_password ?? "", req.ip);
         return { ok: true as const };
       },
     );
   };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }
