@@ -65,7 +65,8 @@ export function accountRoutes(services: Services) {
         if (email === undefined) throw new ApiError(400, "Некорректный email");
         const name = checkName(request.body.name);
         checkNewPassword(request.body.password);
-        // Hashed before the address is looked up, so a taken one costs the same time.
+        // Hashed before the address is looked up: the hash is most of the time of a new account,
+        // so a taken address answers in about the same.
         const passwordHash = await passwords.hash(request.body.password);
         if (await users.emailTaken(db, email)) throw new ApiError(409, "Этот email уже зарегистрирован");
         // The account is made even when the recipient has had its mails; the user asks again later.
