@@ -52,7 +52,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     keepAliveTimeout: config.keepAliveTimeoutMs,
     clientErrorHandler,
   }) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app, config.maxConnectionsPerAddress);
 
   const database =
     options.database ??
@@ -61,6 +61,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       pgConnectTimeoutMs: config.pgConnectTimeoutMs,
       statementTimeoutMs: config.dbStatementTimeoutMs,
       sqliteBusyTimeoutMs: config.sqliteBusyTimeoutMs,
+      sqliteWriterLock: true,
       onConnectionError: (err) => app.log.warn({ error: err.message }, "database connection lost"),
     }));
   if (!options.database) app.addHook("onClose", () => database.close());

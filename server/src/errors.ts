@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { BusyError } from "./auth.js";
 import { isUnavailable } from "./db/dialect.js";
+import { OVERLOADED } from "./network.js";
 
 export const UNAVAILABLE = "Сервер временно недоступен, повторите позже";
 
@@ -83,7 +84,7 @@ export function errorHandler(
     message = error.message;
   } else if (error instanceof BusyError) {
     status = 503;
-    message = "Сервер перегружен, повторите попытку позже";
+    message = OVERLOADED;
   } else if (isUnavailable(error)) {
     status = 503;
     message = UNAVAILABLE;
@@ -122,6 +123,8 @@ export function errorHandler(
         }
     }
   }
+  // Every 503 passes: a client that honours this waits rather than hammering a busy server.
+  if (status === 503) void reply.header("Retry-After", error instanceof BusyError ? "1" : "5");
   // A client's fault is the client's: noted without a stack, at the level of other requests.
   if (status >= 400 && status < 500)
     request.log.info({ statusCode: status, error: message }, "request refused");

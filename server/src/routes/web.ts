@@ -94,5 +94,10 @@ export function webRoutes(config: Config) {
 }
 
 function notBuilt(_request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return reply.code(503).type("text/html; charset=utf-8").header("Cache-Control", "no-store").send(NOT_BUILT);
+  return reply
+    .code(503)
+    .type("text/html; charset=utf-8")
+    .header("Cache-Control", "no-store")
+    .header("Retry-After", "60")
+    .send(NOT_BUILT);
 }
