@@ -2,10 +2,11 @@
 // with an honest status.
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { BusyError } from "./auth.js";
-import { isUnavailable } from "./db/dialect.js";
+import { isForeignKeyViolation, isUnavailable } from "./db/dialect.js";
 import { OVERLOADED } from "./network.js";
 
 export const UNAVAILABLE = "Сервер временно недоступен, повторите позже";
+export const SESSION_GONE = "Сессия недействительна или истекла, войдите снова";
 
 export class ApiError extends Error {
   constructor(
@@ -90,6 +91,10 @@ export function errorHandler(
     message = UNAVAILABLE;
     // Not a fault of this server's code: the message is enough, a stack would only repeat.
     request.log.warn({ error: error.message }, "database unavailable");
+  } else if (isForeignKeyViolation(error)) {
+    // The account went between the session check and the write: its session went with it.
+    status = 401;
+    message = SESSION_GONE;
   } else if ("validation" in error && Array.isArray(error.validation)) {
     status = 400;
     message = validationMessage(error.validation);
