@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import { accountServices } from "./account_services.js";
 import { Passwords, Sessions } from "./auth.js";
 import type { Config } from "./config.js";
@@ -12,6 +12,7 @@ import { ApiError, errorHandler } from "./errors.js";
 import { sharedRateLimitStore } from "./rate_limit_store.js";
 import { useCheckedJsonParser } from "./json_body.js";
 import { createMailer, type Mailer } from "./mail.js";
+import { compressApiReplies } from "./compression.js";
 import { accountRoutes } from "./routes/account.js";
 import { dataRoutes, revisionRoutes } from "./routes/data.js";
 import { capConnectionsPerAddress, clientErrorHandler, serverTimeouts } from "./network.js";
@@ -29,6 +30,22 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
 }
 
+/** A request as the log shows it: a query string may carry a token, so only its presence is kept. */
+export function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/\?.*$/s, "?[redacted]"),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+function withRequestsRedacted(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
+  if (typeof logger !== "object" || logger === null) return logger;
+  return { ...logger, serializers: { ...logger.serializers, req: requestForLog } };
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const https =
     config.tlsCertFile !== undefined && config.tlsKeyFile !== undefined
@@ -39,7 +56,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         }
       : null;
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: withRequestsRedacted(options.logger ?? { level: config.logLevel }),
     bodyLimit: config.bodyLimitBytes,
     // A hop count is accepted at run time although the type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
@@ -53,6 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler,
   }) as unknown as FastifyInstance;
   capConnectionsPerAddress(app, config.maxConnectionsPerAddress);
+  compressApiReplies(app);
 
   const database =
     options.database ??
