@@ -91,6 +91,8 @@ describe("a SQLite file locked by another process", () => {
     holder = new LockHolder(file);
     await holder.said("locked");
     const upload = server.api("data.php", { data: doc }, user.token);
+    // A transaction too: it waits for the lock at its start, where it can still let others go.
+    const rename = server.api("profile.php", { action: "update", name: "Борис" }, user.token);
 
     for (let i = 0; i < 3; i++) {
       expect((await fetch(`${server.base}/api/health`)).status).toBe(200);
@@ -101,6 +103,7 @@ describe("a SQLite file locked by another process", () => {
     }
     await holder.release();
     expect((await upload).body).toEqual({ ok: true, revision: 1 });
+    expect((await rename).body).toMatchObject({ ok: true, user: { username: "Борис" } });
     expect((await server.api("data.php", {}, user.token)).body.data).toEqual(doc);
   });
 

@@ -106,12 +106,12 @@ class PatientConnection implements DatabaseConnection {
         // Within a transaction the connection cannot be given to anyone else; transactions begin
         // with the write lock taken (below), so this is rare, and the request answers 503.
         if (!isBusy(error) || inTransactionBefore) throw error;
+        // Reads meet a lock far more rarely (in WAL only another connection's exclusive mode
+        // or recovery holds them), but wait the same way when they do.
         const now = Date.now();
-        if (statement?.reader !== true) this.gate.locked(now);
+        this.gate.locked(now);
         if (now >= deadline) throw error;
-        await this.stepAside(
-          Math.min(deadline - now, statement?.reader === true ? FIRST_PAUSE_MS : this.gate.delay(now)),
-        );
+        await this.stepAside(Math.min(deadline - now, this.gate.delay(now)));
       }
     }
   }
