@@ -149,6 +149,8 @@ function holdWriterLock(file: string): SqliteDatabase.Database {
   const lock = new SqliteDatabase(lockFile);
   try {
     lock.pragma("busy_timeout = 0");
+    // Nothing is ever written to it, so no journal file need lie beside it.
+    lock.pragma("journal_mode = MEMORY");
     lock.pragma("locking_mode = EXCLUSIVE");
     lock.exec("BEGIN EXCLUSIVE");
   } catch (e) {
