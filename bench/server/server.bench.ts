@@ -1,6 +1,7 @@
 // Upload and download of a 1 MB sync document on data.php with autocannon, 50 connections, 10 s,
 // against the server on SQLite and on PostgreSQL and against a bare node:http server doing the
-// same SQLite write, in one run.
+// same SQLite write, in one run; the server again with replies compressed (Accept-Encoding br,
+// then gzip), beside the same run without.
 // Run: npx tsx bench/server/server.bench.ts   (PostgreSQL with BENCH_POSTGRES_URL or TEST_POSTGRES_URL)
 // "per conn" is the fewest and the most replies one connection got; "loop p99/max" is the
 // server's own event-loop delay over the phase (loop_probe.mjs), so a tail that the server's
@@ -47,6 +48,7 @@ async function measure(
   probeFile: string,
   headersOf: (i: number) => Record<string, string>,
   path: string,
+  warmUp = true,
 ) {
   const phase = async (body: Buffer, seconds: number): Promise<Phase> => {
     await loopDelay(proc, probeFile);
@@ -60,7 +62,7 @@ async function measure(
     return { ...r, loop: await loopDelay(proc, probeFile) };
   };
   // One round first so every user has a document and the download measures real work.
-  await phase(uploadBody, 1);
+  if (warmUp) await phase(uploadBody, 1);
   const upload = await phase(uploadBody, SECONDS);
   const download = await phase(downloadBody, SECONDS);
   return { upload, download };
@@ -88,7 +90,11 @@ async function paytally(databaseUrl: string, dir: string, name: string) {
   );
   try {
     const tokens = await register(proc.port, CONNECTIONS);
-    return await measure(proc, probeFile, (i) => ({ "X-Auth-Token": tokens[i] ?? "" }), "/api/data.php");
+    const token = (i: number) => ({ "X-Auth-Token": tokens[i] ?? "" });
+    const plain = await measure(proc, probeFile, token, "/api/data.php");
+    const coded = async (coding: string) =>
+      measure(proc, probeFile, (i) => ({ ...token(i), "Accept-Encoding": coding }), "/api/data.php", false);
+    return { ...plain, br: await coded("br, gzip"), gzip: await coded("gzip") };
   } finally {
     await proc.stop();
   }
@@ -109,7 +115,7 @@ async function bare(dir: string) {
 }
 
 const columns: [string, number][] = [
-  ["", 28],
+  ["", 34],
   ["req/s", 7],
   ["p50 ms", 7],
   ["p99 ms", 7],
@@ -145,7 +151,7 @@ try {
   const bareResult = await bare(dir);
   const sqlite = await paytally(`sqlite:${join(dir, "paytally.sqlite")}`, dir, "sqlite");
   const pgUrl = process.env.BENCH_POSTGRES_URL ?? process.env.TEST_POSTGRES_URL;
-  let postgres: { upload: Phase; download: Phase } | undefined;
+  let postgres: Awaited<ReturnType<typeof paytally>> | undefined;
   if (pgUrl) {
     const schema = await freshPgSchema(pgUrl);
     try {
@@ -157,12 +163,17 @@ try {
   console.log(columns.map(([t, w], i) => (i === 0 ? t.padEnd(w) : t.padStart(w))).join(" "));
   console.log(row("bare node:http, upload", bareResult.upload));
   console.log(row("bare node:http, download", bareResult.download));
-  console.log(row("Paytally SQLite, upload", sqlite.upload, bareResult.upload));
-  console.log(row("Paytally SQLite, download", sqlite.download, bareResult.download));
-  if (postgres) {
-    console.log(row("Paytally PostgreSQL, upload", postgres.upload, bareResult.upload));
-    console.log(row("Paytally PostgreSQL, download", postgres.download, bareResult.download));
-  } else {
+  const server = (name: string, r: Awaited<ReturnType<typeof paytally>>) => {
+    console.log(row(`${name}, upload`, r.upload, bareResult.upload));
+    console.log(row(`${name}, download`, r.download, bareResult.download));
+    console.log(row(`${name}, upload, br`, r.br.upload, bareResult.upload));
+    console.log(row(`${name}, download, br`, r.br.download, bareResult.download));
+    console.log(row(`${name}, upload, gzip`, r.gzip.upload, bareResult.upload));
+    console.log(row(`${name}, download, gzip`, r.gzip.download, bareResult.download));
+  };
+  server("Paytally SQLite", sqlite);
+  if (postgres) server("Paytally PostgreSQL", postgres);
+  else {
     console.log("(PostgreSQL skipped: set BENCH_POSTGRES_URL or TEST_POSTGRES_URL)");
   }
 } finally {

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import { accountServices } from "./account_services.js";
 import { Passwords, Sessions } from "./auth.js";
 import type { Config } from "./config.js";
@@ -14,6 +14,7 @@ import { useCheckedJsonParser } from "./json_body.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { MailQueue } from "./mail_queue.js";
 import { writeResetMail } from "./account_mail.js";
+import { compressApiReplies } from "./compression.js";
 import { accountRoutes } from "./routes/account.js";
 import { dataRoutes, revisionRoutes } from "./routes/data.js";
 import { capConnectionsPerAddress, clientErrorHandler, serverTimeouts } from "./network.js";
@@ -38,6 +39,22 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
 }
 
+/** A request as the log shows it: a query string may carry a token, so only its presence is kept. */
+export function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/\?.*$/s, "?[redacted]"),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+function withRequestsRedacted(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
+  if (typeof logger !== "object" || logger === null) return logger;
+  return { ...logger, serializers: { ...logger.serializers, req: requestForLog } };
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const https =
     config.tlsCertFile !== undefined && config.tlsKeyFile !== undefined
@@ -48,7 +65,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         }
       : null;
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: withRequestsRedacted(options.logger ?? { level: config.logLevel }),
     bodyLimit: config.bodyLimitBytes,
     // A hop count is accepted at run time although the type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
@@ -61,7 +78,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     keepAliveTimeout: config.keepAliveTimeoutMs,
     clientErrorHandler,
   }) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app, config.maxConnectionsPerAddress);
+  compressApiReplies(app);
 
   const database =
     options.database ??
@@ -70,6 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       pgConnectTimeoutMs: config.pgConnectTimeoutMs,
       statementTimeoutMs: config.dbStatementTimeoutMs,
       sqliteBusyTimeoutMs: config.sqliteBusyTimeoutMs,
+      sqliteWriterLock: true,
       onConnectionError: (err) => app.log.warn({ error: err.message }, "database connection lost"),
     }));
   const now = options.now ?? Date.now;

@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomInt } from "node:crypto";
 import { hash, verify, type Algorithm } from "@node-rs/argon2";
 import type { Kysely } from "kysely";
 import * as sessionRows from "./db/sessions.js";
+import { normalisePassword } from "./password_policy.js";
 import type { Schema } from "./db/schema.js";
 
 // OWASP's argon2id floor: 19 MiB, two passes, one lane.
@@ -50,11 +51,22 @@ export class Passwords {
     this.gate = new Semaphore(concurrency, concurrency * 64);
   }
 
+  /** Hashes the password's NFC form, so that every spelling of it that a keyboard makes is the same. */
   hash(password: string): Promise<string> {
-    return this.gate.run(() => hash(password, ARGON2));
+    return this.gate.run(() => hash(normalisePassword(password), ARGON2));
   }
 
+  /**
+   * Checks the NFC form, and the password as typed when that differs: a hash made before
+   * passwords were normalised holds the typed form.
+   */
   async verify(stored: string, password: string): Promise<boolean> {
+    const nfc = normalisePassword(password);
+    if (await this.verifyOne(stored, nfc)) return true;
+    return nfc !== password && (await this.verifyOne(stored, password));
+  }
+
+  private verifyOne(stored: string, password: string): Promise<boolean> {
     return this.gate.run(async () => {
       try {
         return await verify(stored, password);

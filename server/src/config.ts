@@ -178,8 +178,9 @@ export function loadConfig(env: Env = process.env): Config {
       requestTimeoutMs,
     ),
     keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 72_000, 100),
-    // Behind a proxy every connection comes from the proxy, so the cap is off unless set.
-    maxConnectionsPerAddress: int(env, "MAX_CONNECTIONS_PER_ADDRESS", proxy === false ? 64 : 0, 0),
+    // Many phones share one carrier address, so the cap only stops one client from taking every
+    // socket. Behind a proxy every connection comes from the proxy, so it is off unless set.
+    maxConnectionsPerAddress: int(env, "MAX_CONNECTIONS_PER_ADDRESS", proxy === false ? 1024 : 0, 0),
     historyQuotaBytes: int(env, "HISTORY_QUOTA_BYTES", 64 * 1024 * 1024, 1024),
     jsonMaxDepth: int(env, "JSON_MAX_DEPTH", 64, 2, 10_000),
     ...accountSettings(env),

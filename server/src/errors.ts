@@ -2,9 +2,11 @@
 // with an honest status.
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { BusyError } from "./auth.js";
-import { isUnavailable } from "./db/dialect.js";
+import { isForeignKeyViolation, isUnavailable } from "./db/dialect.js";
+import { OVERLOADED } from "./network.js";
 
 export const UNAVAILABLE = "Сервер временно недоступен, повторите позже";
+export const SESSION_GONE = "Сессия недействительна или истекла, войдите снова";
 
 export class ApiError extends Error {
   constructor(
@@ -83,12 +85,16 @@ export function errorHandler(
     message = error.message;
   } else if (error instanceof BusyError) {
     status = 503;
-    message = "Сервер перегружен, повторите попытку позже";
+    message = OVERLOADED;
   } else if (isUnavailable(error)) {
     status = 503;
     message = UNAVAILABLE;
     // Not a fault of this server's code: the message is enough, a stack would only repeat.
     request.log.warn({ error: error.message }, "database unavailable");
+  } else if (isForeignKeyViolation(error)) {
+    // The account went between the session check and the write: its session went with it.
+    status = 401;
+    message = SESSION_GONE;
   } else if ("validation" in error && Array.isArray(error.validation)) {
     status = 400;
     message = validationMessage(error.validation);
@@ -122,6 +128,8 @@ export function errorHandler(
         }
     }
   }
+  // Every 503 passes: a client that honours this waits rather than hammering a busy server.
+  if (status === 503) void reply.header("Retry-After", error instanceof BusyError ? "1" : "5");
   // A client's fault is the client's: noted without a stack, at the level of other requests.
   if (status >= 400 && status < 500)
     request.log.info({ statusCode: status, error: message }, "request refused");

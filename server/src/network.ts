@@ -1,7 +1,8 @@
 // What the HTTP server itself holds: timeouts, a cap on connections per client address, and
 // envelopes for the replies Node writes before any route sees the request.
-import type { Server } from "node:http";
+import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
+import type { FastifyInstance } from "fastify";
 import type { Config } from "./config.js";
 
 /** Options for http(s).createServer. */
@@ -17,18 +18,23 @@ export function serverTimeouts(config: Config) {
   };
 }
 
+export const OVERLOADED = "Сервер перегружен, повторите попытку позже";
+
 /**
- * Closes at once a connection over `max` from one address, so that one client's idle or
- * trickling sockets cannot take every socket the process can hold.
+ * Caps the open connections from one address, so that one client's idle or trickling sockets
+ * cannot take every socket the process can hold. A connection over the cap is not cut: its
+ * request is answered 503 with Retry-After and the connection closed after the reply, so a phone
+ * behind a busy carrier address is told to come back instead of meeting a reset.
  */
-export function capConnectionsPerAddress(server: Server, max: number): void {
+export function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
   if (max <= 0) return;
   const open = new Map<string, number>();
-  server.on("connection", (socket: Socket) => {
+  const over = new WeakSet<Socket>();
+  app.server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     const n = (open.get(address) ?? 0) + 1;
     if (n > max) {
-      socket.destroy();
+      over.add(socket);
       return;
     }
     open.set(address, n);
@@ -37,6 +43,28 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    if (!over.has(request.raw.socket)) return;
+    // The body is read to its end first: a socket closed with unread bytes in it is reset, and
+    // the reset can take the reply with it.
+    await drained(request.raw);
+    return reply
+      .code(503)
+      .header("Retry-After", "1")
+      .header("Connection", "close")
+      .type("application/json; charset=utf-8")
+      .send({ ok: false, error: OVERLOADED });
+  });
+}
+
+function drained(body: IncomingMessage): Promise<void> {
+  if (body.complete) return Promise.resolve();
+  return new Promise((done) => {
+    body.on("end", done);
+    body.on("close", done);
+    body.on("error", done);
+    body.resume();
   });
 }
 

@@ -24,16 +24,35 @@ describe("new passwords", () => {
     ["short", "Пароль должен быть не короче 8 символов"],
     ["😀😀😀😀😀😀😀", "Пароль должен быть не короче 8 символов"], // counted in characters, not UTF-16
     ["x".repeat(129), "Пароль должен быть не длиннее 128 символов"],
+    // The Russian list: words, names, walks of the ЙЦУКЕН rows, with the digits people add.
+    ["йцукенгшщз", "Пароль слишком простой: выберите другой"],
+    ["пароль123", "Пароль слишком простой: выберите другой"],
+    ["ПАРОЛЬ2024", "Пароль слишком простой: выберите другой"],
+    ["123456наташа", "Пароль слишком простой: выберите другой"],
+    ["солнышко", "Пароль слишком простой: выберите другой"],
+    ["любовь7777777", "Пароль слишком простой: выберите другой"],
+    ["фывапролджэ", "Пароль слишком простой: выберите другой"],
+    ["артём1990", "Пароль слишком простой: выберите другой"],
+    ["АРТЕМ1990", "Пароль слишком простой: выберите другой"], // ё and е alike
+    ["gfhjkm123", "Пароль слишком простой: выберите другой"], // "пароль" with the Latin layout on
+    ["зфыыцщкв", "Пароль слишком простой: выберите другой"], // "password" with the Russian one
+    ["йцукенгшщз".normalize("NFD"), "Пароль слишком простой: выберите другой"], // "й" in NFD
+    ["abc\ud800defgh", "Пароль содержит недопустимый символ"],
   ])("refuses %j", (password, reason) => {
     expect(passwordProblem(password, LIMITS)).toBe(reason);
   });
 
-  it.each(["correct horse", " password ", "password12345!", "пароль-от-кассы", "😀😀😀😀😀😀😀😀"])(
-    "accepts %j",
-    (password) => {
-      expect(passwordProblem(password, LIMITS)).toBeNull();
-    },
-  );
+  it.each([
+    "correct horse",
+    " password ",
+    "password12345!",
+    "пароль-от-кассы",
+    "😀😀😀😀😀😀😀😀",
+    "наташа83920175",
+    "солнышко мартовское",
+  ])("accepts %j", (password) => {
+    expect(passwordProblem(password, LIMITS)).toBeNull();
+  });
 
   it("spells a common password in NFD and still refuses it", () => {
     // "passwörd" is not on the list, but the NFC/NFD pair must be judged alike.

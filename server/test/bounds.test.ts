@@ -212,7 +212,7 @@ describe("the HTTP server's own limits", () => {
     });
   });
 
-  it("closes connections over the cap of one address, and another address is still served", async () => {
+  it("holds the connections over the cap of one address, and another address is still served", async () => {
     const { port } = new URL(server.base);
     const sockets: Socket[] = [];
     let closed = 0;
@@ -222,8 +222,7 @@ describe("the HTTP server's own limits", () => {
       s.on("error", () => undefined);
       sockets.push(s);
     }
-    await new Promise((r) => setTimeout(r, 300));
-    expect(closed).toBe(12);
+    await Promise.all(sockets.map((s) => new Promise((r) => s.once("connect", r))));
     const other = await new Promise<string>((resolve, reject) => {
       const s = connect({ port: Number(port), host: "127.0.0.1", localAddress: "127.0.0.2" });
       let got = "";
@@ -233,6 +232,8 @@ describe("the HTTP server's own limits", () => {
       s.write("GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
     });
     expect(other).toMatch(/^HTTP\/1\.1 200/);
+    // Those over the cap are answered 503 when they ask (connections.test.ts), never cut unasked.
+    expect(closed).toBe(0);
     for (const s of sockets) s.destroy();
   });
 });

@@ -193,6 +193,8 @@ describe.skipIf(postgres === undefined)("PostgreSQL faults", () => {
     const health = await fetch(`${server.base}/api/health`);
     expect(health.status).toBe(503);
     expect(await health.json()).toEqual(UNAVAILABLE);
+    // Told when to come back, the upload and the monitor alike.
+    expect([r.headers.get("retry-after"), health.headers.get("retry-after")]).toEqual(["5", "5"]);
     line.restore();
     expect((await server.api("data.php", { data: doc }, user.token)).status).toBe(200);
     expect((await fetch(`${server.base}/api/health`)).status).toBe(200);

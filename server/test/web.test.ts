@@ -69,6 +69,24 @@ describe("the built app", () => {
     expect(api.json()).toEqual({ ok: false, error: "Неизвестный адрес API" });
   });
 
+  it("answers 404 for a chunk that is not there, not the page in its place", async () => {
+    const a = await app({ STATIC_DIR: builtApp() });
+    expect((await a.inject({ method: "GET", url: "/assets/index-abc123.js" })).statusCode).toBe(200);
+    for (const url of [
+      "/assets/index-Zz9Zz9Zz.js",
+      "/assets/style-Qq1Qq1Qq.css",
+      "/assets/",
+      "/assets/a/b.js?v=1",
+    ]) {
+      for (const method of ["GET", "HEAD"] as const) {
+        const r = await a.inject({ method, url });
+        expect(r.statusCode, `${method} ${url}`).toBe(404);
+        expect(r.body, `${method} ${url}`).not.toContain("<title>Paytally</title>");
+        expect(String(r.headers["cache-control"]), `${method} ${url}`).not.toContain("immutable");
+      }
+    }
+  });
+
   it("lets hashed chunks be cached for good and the page never without asking", async () => {
     const a = await app({ STATIC_DIR: builtApp() });
     const chunk = await a.inject({ method: "GET", url: "/assets/index-abc123.js" });
@@ -104,6 +122,7 @@ describe("the built app", () => {
       expect(r.statusCode).toBe(503);
       expect(r.headers["content-type"]).toContain("text/html");
       expect(r.body).toContain("Приложение ещё не собрано");
+      expect(r.headers["retry-after"]).toMatch(/^\d+$/);
     }
     // The API works without the app.
     const api = await a.inject({ method: "POST", url: "/api/data.php", payload: {} });

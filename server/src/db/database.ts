@@ -2,12 +2,13 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type PostgresPool } from "kysely";
+import { Kysely, Migrator, PostgresDialect, sql, type PostgresPool } from "kysely";
 import pg from "pg";
 import { ConfigError } from "../config.js";
 import { DatabaseUnavailable, type Dialect } from "./dialect.js";
 import { migrationProvider } from "./migrations.js";
 import type { Schema } from "./schema.js";
+import { isBusy, patientSqlite } from "./sqlite_driver.js";
 
 export type { Dialect } from "./dialect.js";
 
@@ -52,7 +53,13 @@ export interface DatabaseOptions {
   pgConnectTimeoutMs?: number;
   /** Longest statement; past it (plus a second for the round trip) the connection is given up. */
   statementTimeoutMs?: number;
+  /** How long a statement waits for another connection's lock on the SQLite file, off the loop. */
   sqliteBusyTimeoutMs?: number;
+  /**
+   * Holds the SQLite file's writer lock for as long as the database is open, so that a second
+   * server on the same file refuses to start.
+   */
+  sqliteWriterLock?: boolean;
   /** Errors of connections that no query is waiting for (a dropped or stopped database). */
   onConnectionError?: (err: Error) => void;
 }
@@ -126,19 +133,67 @@ function withDeadline(pool: pg.Pool, deadlineMs: number): PostgresPool {
   };
 }
 
+/** The file that says which server process writes `file`. */
+export function writerLockFile(file: string): string {
+  return `${file}.lock`;
+}
+
+/**
+ * Takes the lock of one writer process on the SQLite file, or refuses. The lock is SQLite's own
+ * exclusive lock on a file beside the database: the system lets it go when the process ends,
+ * however it ends, so no stale lock is ever left behind.
+ */
+function holdWriterLock(file: string): SqliteDatabase.Database {
+  const lockFile = writerLockFile(file);
+  createPrivately(lockFile);
+  const lock = new SqliteDatabase(lockFile);
+  try {
+    lock.pragma("busy_timeout = 0");
+    // Nothing is ever written to it, so no journal file need lie beside it.
+    lock.pragma("journal_mode = MEMORY");
+    lock.pragma("locking_mode = EXCLUSIVE");
+    lock.exec("BEGIN EXCLUSIVE");
+  } catch (e) {
+    lock.close();
+    if (isBusy(e)) {
+      throw new Error(
+        `С файлом базы ${file} уже работает другой процесс сервера. С SQLite работает один процесс ` +
+          "на файл; для нескольких процессов нужна PostgreSQL (DATABASE_URL=postgres://…).",
+        { cause: e },
+      );
+    }
+    throw e;
+  }
+  return lock;
+}
+
 export async function openDatabase(url: string, options: DatabaseOptions = {}): Promise<Database> {
   const target = parseDatabaseUrl(url);
   let database: Database;
   if (target.dialect === "sqlite") {
     if (target.file !== ":memory:") createPrivately(target.file);
+    const lock =
+      options.sqliteWriterLock === true && target.file !== ":memory:"
+        ? holdWriterLock(target.file)
+        : undefined;
     const sqlite = new SqliteDatabase(target.file);
+    // Switching to WAL may meet another connection's lock; SQLite's own wait is fine here, before
+    // the server takes requests. Every statement after these goes through the patient driver.
+    sqlite.pragma(`busy_timeout = ${Math.trunc(options.sqliteBusyTimeoutMs ?? 5000)}`);
     // WAL with FULL sync: an acknowledged upload is on disk before the reply goes out.
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("synchronous = FULL");
-    sqlite.pragma(`busy_timeout = ${Math.trunc(options.sqliteBusyTimeoutMs ?? 5000)}`);
     sqlite.pragma("foreign_keys = ON");
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
-    database = { db, dialect: "sqlite", where: target.file, close: () => db.destroy() };
+    const db = new Kysely<Schema>({ dialect: patientSqlite(sqlite, options.sqliteBusyTimeoutMs ?? 5000) });
+    database = {
+      db,
+      dialect: "sqlite",
+      where: target.file,
+      close: async () => {
+        await db.destroy();
+        lock?.close();
+      },
+    };
   } else {
     const statementTimeoutMs = options.statementTimeoutMs ?? 15_000;
     const pool = new pg.Pool({

@@ -40,6 +40,15 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
+/**
+ * Every foreign key of the schema names the user, so a violation means the account was deleted
+ * while the request that writes for it was under way.
+ */
+export function isForeignKeyViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === "23503" || code === "SQLITE_CONSTRAINT_FOREIGNKEY";
+}
+
 /** The database did not answer in time or cannot be reached; the request may be tried again. */
 export class DatabaseUnavailable extends Error {}
 

@@ -40,6 +40,8 @@ export function accountRoutes(services: Services) {
   function checkName(name: string): string {
     const trimmed = name.trim();
     if (trimmed === "") throw new ApiError(400, "Введите имя");
+    // Half of a surrogate pair is no character: stored, it would silently become "�".
+    if (/\p{Cs}/u.test(trimmed)) throw new ApiError(400, "Имя содержит недопустимый символ");
     if ([...trimmed].length > 100) throw new ApiError(400, "Имя слишком длинное: не более 100 символов");
     return trimmed;
   }

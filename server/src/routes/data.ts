@@ -4,6 +4,8 @@
 import { errorCodes, type FastifyInstance, type FastifyRequest } from "fastify";
 import { caller, requireToken, type Services } from "../context.js";
 import * as documents from "../db/documents.js";
+import * as users from "../db/users.js";
+import { ApiError, SESSION_GONE } from "../errors.js";
 import { checkDepth } from "../json_body.js";
 import { memberText } from "../json_text.js";
 import { endInTurn } from "../turns.js";
@@ -69,6 +71,10 @@ export function dataRoutes(services: Services) {
           // Read after the refused write: what another upload stored meanwhile, for the phone to
           // merge with and to name as its next base. It is never older than what refused this one.
           const current = await documents.load(db, userId);
+          // A stored document goes only with its account: none left, and no account, is a deletion
+          // that came first, not another phone's upload.
+          if (current === undefined && base > 0 && !(await users.byId(db, userId)))
+            throw new ApiError(401, SESSION_GONE);
           return reply
             .code(409)
             .type("application/json; charset=utf-8")

@@ -84,7 +84,13 @@ export function webRoutes(config: Config) {
         }
         return reply.code(404).send({ ok: false, error: "Неизвестный адрес API" });
       }
-      if ((request.method !== "GET" && request.method !== "HEAD") || isSourceMap(path)) {
+      // A missing chunk is a file that is not there, not a client path: the page in its place
+      // would be run as a script and cached as the chunk.
+      if (
+        (request.method !== "GET" && request.method !== "HEAD") ||
+        isSourceMap(path) ||
+        path.startsWith("/assets/")
+      ) {
         return reply.code(404).type("text/plain; charset=utf-8").send("Не найдено");
       }
       if (!built) return notBuilt(request, reply);
@@ -94,5 +100,10 @@ export function webRoutes(config: Config) {
 }
 
 function notBuilt(_request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return reply.code(503).type("text/html; charset=utf-8").header("Cache-Control", "no-store").send(NOT_BUILT);
+  return reply
+    .code(503)
+    .type("text/html; charset=utf-8")
+    .header("Cache-Control", "no-store")
+    .header("Retry-After", "60")
+    .send(NOT_BUILT);
 }
