@@ -1,8 +1,10 @@
-// Export of 10 outlets × 100 employees × 52 weeks (the pay report and the accountant's ledger) and
+// Export of 10 outlets × 100 employees × 52 weeks and of 10 × 10 × 52 (the pay report and the
+// accountant's ledger), the payslips of one employee and of an outlet of 100 (52 weeks each), and
 // import of a 10 MB CSV table, in headless Chromium: time, peak main-thread heap and the longest
 // frame, beside a bare call doing the same work in the same run (write-excel-file, the ledger built
-// on the page, csv-parse).
+// on the page, pdf-lib writing the payslips' text a line at a time, csv-parse).
 // Run: npx tsx bench/import_export/import_export.bench.ts   (Chromium from CHROMIUM_PATH or PATH)
+// BENCH_ONLY=export,payslip runs only the rows whose label holds one of the words.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -51,6 +53,22 @@ interface CaseResult {
   note: string;
 }
 
+// Each app case and the bare call it is measured against; the bare rows are their own anchor.
+const ROWS = [
+  ["export", "bareExport", "export 52,000 weeks (app)"],
+  ["bareExport", "bareExport", "export 52,000 (write-excel-file)"],
+  ["export5k", "bareExport5k", "export 5,200 weeks (app)"],
+  ["bareExport5k", "bareExport5k", "export 5,200 (write-excel-file)"],
+  ["ledger", "bareLedger", "ledger (app)"],
+  ["bareLedger", "bareLedger", "ledger (on the page)"],
+  ["payslipOne", "barePayslipOne", "payslip of one (app)"],
+  ["barePayslipOne", "barePayslipOne", "payslip of one (bare pdf-lib)"],
+  ["payslipAll", "barePayslipAll", "payslips of 100 (app)"],
+  ["barePayslipAll", "barePayslipAll", "payslips of 100 (bare pdf-lib)"],
+  ["import", "bareImport", "import (app)"],
+  ["bareImport", "bareImport", "import (csv-parse)"],
+] as const;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -73,9 +91,12 @@ try {
   server = await serve(out);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
 
+  const only = (process.env.BENCH_ONLY ?? "").split(",").filter((w) => w !== "");
+  const rows = ROWS.filter(([, , label]) => only.length === 0 || only.some((w) => label.includes(w)));
+  const names = [...new Set(rows.flatMap(([name, bare]) => [name, bare]))];
   const results = new Map<string, CaseResult[]>();
   for (let run = 0; run < RUNS; run++) {
-    for (const name of ["export", "bareExport", "ledger", "bareLedger", "import", "bareImport"]) {
+    for (const name of names) {
       // A fresh page per case, so one case's garbage does not weigh on the next.
       const page = await browser.newPage();
       await page.goto(url);
@@ -100,23 +121,19 @@ try {
     };
   };
   console.log(`\nImport and export in headless Chromium, median of ${RUNS} runs`);
-  console.log("case                      time ms   peak heap MB   longest frame ms   ratio to bare");
-  for (const [name, bare, label] of [
-    ["export", "bareExport", "export (app)"],
-    ["bareExport", "bareExport", "export (write-excel-file)"],
-    ["ledger", "bareLedger", "ledger (app)"],
-    ["bareLedger", "bareLedger", "ledger (on the page)"],
-    ["import", "bareImport", "import (app)"],
-    ["bareImport", "bareImport", "import (csv-parse)"],
-  ] as const) {
+  console.log("case                               time ms   peak heap MB   longest frame ms   ratio to bare   size ratio");
+  for (const [name, bare, label] of rows) {
     const r = row(name);
     const base = row(bare);
+    const size = (note: string) => Number(/^(\d+) bytes/u.exec(note)?.[1] ?? NaN);
+    const sizeRatio = size(r.note) / size(base.note);
     console.log(
-      `${label.padEnd(25)} ${r.ms.toFixed(0).padStart(8)} ${r.heap.toFixed(1).padStart(14)} ${r.frame.toFixed(0).padStart(18)} ${(r.ms / base.ms).toFixed(2).padStart(15)}   ${r.note}`,
+      `${label.padEnd(34)} ${r.ms.toFixed(0).padStart(8)} ${r.heap.toFixed(1).padStart(14)} ${r.frame.toFixed(0).padStart(18)} ${(r.ms / base.ms).toFixed(2).padStart(15)} ${(Number.isNaN(sizeRatio) ? "" : sizeRatio.toFixed(2)).padStart(12)}   ${r.note}`,
     );
   }
   console.log(
-    "Goal: time within 1.5× of the bare call, no frame over 100 ms. Heap is the page's main thread only.",
+    "Goals: export within 1.3× of write-excel-file; payslips within 1.5× of bare pdf-lib and 1.3× its size, no frame over 50 ms; " +
+      "the rest within 1.5×, no frame over 100 ms. Heap is the page's main thread only.",
   );
 } finally {
   await browser.close();

@@ -10,16 +10,7 @@ import { formatDate, round2 } from "../number_format";
 import { inPeriod, dayOfWeek, periodLabel, weekHoursIn, weekTouches, type PayPeriod } from "../pay_period";
 import { isDefaultSettings, type PaySettings } from "../pay_rules";
 import { bonusInPeriod, DEFAULT_RULES, type PayRules } from "../period_pay";
-import {
-  appendRow,
-  encodeWorkbook,
-  styleBold,
-  styleCenter,
-  styleHeader,
-  type CellValue,
-  type Sheet,
-  Workbook,
-} from "./workbook";
+import { appendRow, columnStyles, encodeWorkbook, type CellValue, type Sheet, Workbook } from "./workbook";
 
 export const SUMMARY_SHEET = "Сводка";
 export const DETAIL_SHEET = "Детально по дням";
@@ -42,6 +33,15 @@ const DETAIL_HEADER = ["Сотрудник", "Неделя", "Пн", "Вт", "С
 const DETAIL_WIDTHS = [20, 12, 8, 8, 8, 8, 8, 8, 8, 16];
 const C_TO_K = [3, 4, 5, 6, 7, 8, 9, 10, 11];
 const C_TO_J = [3, 4, 5, 6, 7, 8, 9, 10];
+
+// The looks of each kind of row, by column: given to a row whole.
+const CENTER = { center: true };
+const SUMMARY_HEADER_STYLES = columnStyles(SUMMARY_HEADER.length, [], {}, { header: true });
+const SUMMARY_LINE_STYLES = columnStyles(11, C_TO_K, CENTER);
+const TOTAL_STYLES = columnStyles(11, C_TO_K, CENTER, { bold: true });
+const DETAIL_HEADER_STYLES = columnStyles(DETAIL_HEADER.length, C_TO_J, CENTER, { header: true });
+const DETAIL_LINE_STYLES = columnStyles(10, C_TO_J, CENTER);
+const PERIOD_STYLES = columnStyles(1, [], {}, { bold: true });
 
 const TAX_COLUMN = 7;
 const CONTRIBUTIONS_COLUMN = 9;
@@ -68,8 +68,7 @@ export function summaryHeader(settings: PaySettings): string[] {
 /** The line above each sheet's content naming the period; none for the whole period. */
 function appendPeriodLine(sheet: Sheet, period: PayPeriod): void {
   if (period.kind === "all") return;
-  const row = appendRow(sheet, [`Период: ${periodLabel(period)}`]);
-  sheet.cellAt(row, 1).style.bold = true;
+  appendRow(sheet, [`Период: ${periodLabel(period)}`], PERIOD_STYLES);
 }
 
 /** Two-decimal rounding of a figure; a figure that is not a finite number cannot be written. */
@@ -108,7 +107,7 @@ function emptyTexts(count: number): string[] {
 export function buildSheet(book: Workbook, outlets: readonly Outlet[], index: ReportIndex): void {
   const sheet = book.sheet(SUMMARY_SHEET);
   appendPeriodLine(sheet, index.rules.period);
-  styleHeader(sheet, appendRow(sheet, summaryHeader(index.rules.settings)), SUMMARY_HEADER.length);
+  appendRow(sheet, summaryHeader(index.rules.settings), SUMMARY_HEADER_STYLES);
   sheet.widths.splice(0, sheet.widths.length, ...SUMMARY_WIDTHS);
 
   const payroll = index.payroll(outlets);
@@ -116,17 +115,20 @@ export function buildSheet(book: Workbook, outlets: readonly Outlet[], index: Re
   for (const outlet of payroll.outlets) {
     outlet.employees.forEach((line, i) => {
       const { employee } = line;
-      const row = appendRow(sheet, [
-        i === 0 ? outlet.outlet.name : "",
-        employee.name,
-        "Почасовая",
-        r2(employee.rate),
-        line.hours,
-        // The bonus the period's figures hold, so that the row adds up.
-        r2(bonusInPeriod(employee, line.weeks, period)),
-        ...figures(line),
-      ]);
-      styleCenter(sheet, row, C_TO_K);
+      appendRow(
+        sheet,
+        [
+          i === 0 ? outlet.outlet.name : "",
+          employee.name,
+          "Почасовая",
+          r2(employee.rate),
+          line.hours,
+          // The bonus the period's figures hold, so that the row adds up.
+          r2(bonusInPeriod(employee, line.weeks, period)),
+          ...figures(line),
+        ],
+        SUMMARY_LINE_STYLES,
+      );
     });
     appendTotalRow(sheet, ["", "Итого по точке"], outlet);
     appendRow(sheet, []);
@@ -136,9 +138,7 @@ export function buildSheet(book: Workbook, outlets: readonly Outlet[], index: Re
 
 function appendTotalRow(sheet: Sheet, labels: [string, string], pay: PayOfGross): void {
   const values: CellValue[] = [...labels, ...emptyTexts(4), ...figures(pay)];
-  const row = appendRow(sheet, values);
-  styleBold(sheet, row);
-  styleCenter(sheet, row, C_TO_K);
+  appendRow(sheet, values, TOTAL_STYLES);
 }
 
 /** Fills "Детально по дням": one block per outlet that has employees. */
@@ -152,9 +152,7 @@ export function buildDetailSheet(book: Workbook, outlets: readonly Outlet[], ind
     const { employees } = payroll.outlet(outlet.id);
     if (employees.length === 0) continue;
     appendRow(sheet, [outlet.name, ...emptyTexts(9)]);
-    const header = appendRow(sheet, DETAIL_HEADER);
-    styleHeader(sheet, header, DETAIL_HEADER.length);
-    styleCenter(sheet, header, C_TO_J);
+    appendRow(sheet, DETAIL_HEADER, DETAIL_HEADER_STYLES);
     for (const { employee, weeks } of employees) {
       for (const week of weeks) {
         if (!weekTouches(week, period)) continue;
@@ -163,29 +161,29 @@ export function buildDetailSheet(book: Workbook, outlets: readonly Outlet[], ind
           period.kind === "all"
             ? week.hours
             : week.hours.map((h, i) => (inPeriod(period, dayOfWeek(week.weekStart, i)) ? h : ""));
-        const row = appendRow(sheet, [
-          employee.name,
-          formatDate(week.weekStart, "dd.MM.yy"),
-          ...hours,
-          weekHoursIn(week, period),
-        ]);
-        styleCenter(sheet, row, C_TO_J);
+        appendRow(
+          sheet,
+          [employee.name, formatDate(week.weekStart, "dd.MM.yy"), ...hours, weekHoursIn(week, period)],
+          DETAIL_LINE_STYLES,
+        );
       }
     }
     appendRow(sheet, emptyTexts(10));
   }
 }
 
-/** The whole report as xlsx bytes. Throws on a figure that cannot be written. */
-export async function buildPayReport(
+/** The whole report as xlsx bytes; rejects on a figure that cannot be written. */
+export function buildPayReport(
   outlets: readonly Outlet[],
   employees: readonly Employee[],
   weeks: readonly WorkWeek[],
   rules: PayRules = DEFAULT_RULES,
 ): Promise<Uint8Array> {
-  const book = new Workbook();
-  const index = new ReportIndex(employees, weeks, rules);
-  buildSheet(book, outlets, index);
-  buildDetailSheet(book, outlets, index);
-  return encodeWorkbook(book);
+  return Promise.resolve().then(() => {
+    const book = new Workbook();
+    const index = new ReportIndex(employees, weeks, rules);
+    buildSheet(book, outlets, index);
+    buildDetailSheet(book, outlets, index);
+    return encodeWorkbook(book);
+  });
 }

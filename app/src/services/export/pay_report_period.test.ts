@@ -94,7 +94,7 @@ describe("the pay report of one month", () => {
     buildDetailSheet(detailOnly, [centre], new ReportIndex([ivanov], weeks, january));
     for (const bytes of [
       await buildPayReport([centre], [ivanov], weeks, january),
-      await encodeWorkbook(detailOnly),
+      encodeWorkbook(detailOnly),
     ]) {
       const set = await importExcel(bytes);
       if (typeof set === "string") throw new Error(set);

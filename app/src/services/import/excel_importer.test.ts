@@ -80,7 +80,7 @@ describe("workbooks of our own export", () => {
     const { outlets, employees, weeks } = centreData();
     const book = new Workbook();
     buildDetailSheet(book, outlets, new ReportIndex(employees, weeks));
-    const set = await imported(await encodeWorkbook(book));
+    const set = await imported(encodeWorkbook(book));
     expect(shape(set)).toEqual([
       {
         outlet: "Центр",

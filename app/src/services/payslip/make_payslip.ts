@@ -1,27 +1,38 @@
-// The payslip's whole path, loaded only when a payslip is made: the data, the font, the PDF, the
-// share sheet or download. Nothing of it (nor the font) is in the first script.
-import fontUrl from "dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url";
+// The payslip's whole path, loaded only when a payslip is made: the data on the page, the PDF in a
+// worker (with the font), then the share sheet or download. Nothing of it (nor the font) is in the
+// first script.
 import { periodFileTag } from "../pay_period";
-import { employeePayslip, outletPayslips, type PayslipCopy, type PayslipSource } from "./payslip_data";
-import { payslipsPdf } from "./payslip_pdf";
+import { WorkerChannel, WorkerUnavailableError } from "../worker_channel";
+import { employeePayslip, outletPayslips, type Payslip, type PayslipCopy, type PayslipSource } from "./payslip_data";
+import type { PayslipHandlers } from "./payslip_worker";
 import { fileNamePart, shareOrSave, type ShareOutcome } from "./share_file";
 
 const PDF_MIME = "application/pdf";
 
-let font: Promise<Uint8Array> | undefined;
+// One worker for the page's life: a second payslip finds the code and the font loaded.
+let channel: WorkerChannel<PayslipHandlers> | undefined;
 
-function loadFont(): Promise<Uint8Array> {
-  // The service worker holds the font, so this works offline; a failed fetch is tried again next time.
-  font ??= fetch(fontUrl)
-    .then(async (r) => {
-      if (!r.ok) throw new Error(`шрифт листка не загрузился (${r.status})`);
-      return new Uint8Array(await r.arrayBuffer());
-    })
-    .catch((e: unknown) => {
-      font = undefined;
-      throw e instanceof Error && /[А-Яа-яЁё]/u.test(e.message) ? e : new Error("шрифт листка не загрузился: нет связи");
-    });
-  return font;
+function workerChannel(): WorkerChannel<PayslipHandlers> | undefined {
+  if (typeof Worker !== "function" || typeof window === "undefined") return undefined;
+  channel ??= new WorkerChannel<PayslipHandlers>(
+    () => new Worker(new URL("./payslip.worker.ts", import.meta.url), { type: "module" }),
+    "сбой при составлении листка",
+  );
+  return channel;
+}
+
+/** The PDF's bytes, made in the worker; on the page where no worker runs. */
+async function pdfOf(slips: Payslip[], title: string): Promise<Uint8Array> {
+  const worker = workerChannel();
+  if (worker !== undefined) {
+    try {
+      return await worker.send("pdf", slips, title);
+    } catch (e) {
+      if (!(e instanceof WorkerUnavailableError)) throw e;
+    }
+  }
+  const { payslipHandlers } = await import("./payslip_worker");
+  return (await payslipHandlers.pdf(slips, title)).value;
 }
 
 function tagOf(source: PayslipSource, made: string): string {
@@ -40,7 +51,7 @@ export async function makeEmployeePayslip(
 ): Promise<ShareOutcome> {
   const slip = employeePayslip(source, employeeId, { copy });
   if (slip === undefined) throw new Error("сотрудник не найден");
-  const bytes = await payslipsPdf([slip], await loadFont());
+  const bytes = await pdfOf([slip], "Расчётный листок");
   const surname = slip.employee.split(" ")[0] ?? "";
   const name = `Листок_${fileNamePart(surname)}_${tagOf(source, slip.made)}${copyTag(copy)}.pdf`;
   const title = copy === "owner" ? "Копия расчётного листка" : "Расчётный листок";
@@ -57,7 +68,7 @@ export async function makeOutletPayslips(
   const slips = outletPayslips(source, outletId, { copy });
   if (slips.length === 0) throw new Error("в точке нет сотрудников");
   const title = copy === "owner" ? "Копии расчётных листков" : "Расчётные листки";
-  const bytes = await payslipsPdf(slips, await loadFont(), title);
+  const bytes = await pdfOf(slips, title);
   const name = `Листки_${fileNamePart(outletName)}_${tagOf(source, slips[0]!.made)}${copyTag(copy)}.pdf`;
   return shareOrSave(name, bytes, PDF_MIME, `${title}: ${outletName}`);
 }

@@ -88,6 +88,17 @@ describe("the payslip PDF", () => {
     expect(text).toMatch(/Пн\s+Вт\s+Ср\s+Чт\s+Пт\s+Сб\s+Вс\s+Часы/);
   });
 
+  it("grows by little more than its text for each further slip of a year", async () => {
+    const year = slip({ weeks: Array.from({ length: 52 }, (_, i) => week(`${String(i + 1).padStart(2, "0")}.01 – 07.01.2026`)) });
+    const [one, many] = await Promise.all([payslipsPdf([year], font), payslipsPdf(new Array<Payslip>(21).fill(year), font)]);
+    // A year's table drawn a cell at a time, each with its own position and state, took some 12 KB.
+    expect((many.length - one.length) / 20).toBeLessThan(4_000);
+    if (!existsSync(PDFTOTEXT)) return;
+    const rows = textOf(many).match(/^\s*\d\d\.01 – 07\.01\.2026\s+8\.0\s+8\.0\s+8\.0\s+8\.0\s+8\.0\s+—\s+—\s+40\.0\s*$/gmu);
+    // Every row whole on its line, the muted days in their places.
+    expect(rows).toHaveLength(21 * 52);
+  });
+
   it.skipIf(!existsSync(PDFTOTEXT))("wraps a name too long for a line instead of running off the page", async () => {
     const long = "Константинопольская-Оглы Александра Вячеславовна ".repeat(4).trim();
     const text = textOf(await payslipsPdf([slip({ employee: long })], font));

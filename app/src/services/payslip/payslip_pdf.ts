@@ -1,7 +1,7 @@
 // The payslip as an A4 PDF: one page (or more, for many weeks) per employee. The font is embedded
 // as a subset, so the file holds only the glyphs it uses.
 import fontkit from "@pdf-lib/fontkit";
-import { PDFDocument, rgb, type PDFFont, type PDFPage } from "pdf-lib";
+import { PDFDocument, type PDFFont, type PDFPage } from "pdf-lib";
 import { formatMoney, plainNumberText } from "../number_format";
 import { DAY_NAMES, type Payslip } from "./payslip_data";
 
@@ -10,10 +10,6 @@ const PAGE_H = 841.89;
 const MARGIN = 40;
 const WIDTH = PAGE_W - 2 * MARGIN;
 const ROW_H = 16;
-const TEXT = rgb(0.1, 0.1, 0.12);
-const MUTED = rgb(0.4, 0.4, 0.45);
-const RULE = rgb(0.75, 0.75, 0.8);
-const HEAD_BG = rgb(0.92, 0.93, 0.96);
 
 // Columns of the weeks table: dates, seven days, the week's hours in the period.
 const DATES_W = 140;
@@ -22,11 +18,48 @@ const DAY_W = (WIDTH - DATES_W - HOURS_W) / 7;
 
 const rub = (amount: number) => `${formatMoney(amount)} ₽`;
 
+type Colour = readonly [number, number, number];
+const TEXT: Colour = [0.1, 0.1, 0.12];
+const MUTED: Colour = [0.4, 0.4, 0.45];
+const RULE: Colour = [0.75, 0.75, 0.8];
+const HEAD_BG: Colour = [0.92, 0.93, 0.96];
+
+/**
+ * Widths and glyph codes of the font, each text laid out once: a slip of a year repeats its cells
+ * ("8.0", the weeks' dates) hundreds of times, and laying a text out is most of a payslip's cost.
+ */
+export class TextMetrics {
+  private readonly widths = new Map<string, number>();
+  private readonly codes = new Map<string, string>();
+
+  constructor(private readonly font: PDFFont) {}
+
+  /** The width at `size`, to the bit what pdf-lib gives (its width is linear in the size). */
+  width(text: string, size: number): number {
+    let w = this.widths.get(text);
+    if (w === undefined) {
+      w = this.font.widthOfTextAtSize(text, 1000);
+      this.widths.set(text, w);
+    }
+    return w * (size / 1000);
+  }
+
+  /** The text's glyphs as a PDF string; the glyphs go into the embedded subset. */
+  code(text: string): string {
+    let code = this.codes.get(text);
+    if (code === undefined) {
+      code = this.font.encodeText(text).toString();
+      this.codes.set(text, code);
+    }
+    return code;
+  }
+}
+
 /** Lines of at most `width`; a word longer than a line is broken inside. */
-export function wrapText(text: string, font: PDFFont, size: number, width: number): string[] {
+export function wrapText(text: string, metrics: TextMetrics, size: number, width: number): string[] {
   const lines: string[] = [];
   let line = "";
-  const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
+  const fits = (s: string) => metrics.width(s, size) <= width;
   for (const word of text.split(" ")) {
     const joined = line === "" ? word : `${line} ${word}`;
     if (fits(joined)) {
@@ -48,24 +81,104 @@ export function wrapText(text: string, font: PDFFont, size: number, width: numbe
 }
 
 /** The largest size up to `size` (not below `min`) at which the text fits on one line. */
-function fittingSize(text: string, font: PDFFont, size: number, width: number, min = 6): number {
+function fittingSize(text: string, metrics: TextMetrics, size: number, width: number, min = 6): number {
   let s = size;
-  while (s > min && font.widthOfTextAtSize(text, s) > width) s -= 0.5;
+  while (s > min && metrics.width(text, s) > width) s -= 0.5;
   return s;
 }
 
+// Positions to a hundredth of a point: finer is invisible, and the digits would fill the file.
+const num = (x: number) => String(Math.round(x * 100) / 100);
+const colourOf = (c: Colour) => `${c[0]} ${c[1]} ${c[2]}`;
+
+// Line breaks and tabs as pdf-lib's own text drawing treats them.
+const LINE_BREAK = /\r\n|\r|\n|\f/u;
+const cleanText = (text: string) => text.replace(/\t|\u0085|\u2028|\u2029/gu, "    ").replace(/[\b\v]/gu, "");
+const LINE_HEIGHT = 24;
+
+/**
+ * One text object of a line of the page: its pieces are placed by offsets from the last, and the
+ * font size and colour are named only where they change.
+ */
+class TextLine {
+  private readonly parts: string[] = [];
+  private x = 0;
+  private y = 0;
+  private size = -1;
+  private colour: Colour | null = null;
+
+  constructor(
+    private readonly metrics: TextMetrics,
+    private readonly fontKey: string,
+  ) {}
+
+  get empty(): boolean {
+    return this.parts.length === 0;
+  }
+
+  add(text: string, x: number, y: number, size: number, colour: Colour): void {
+    const rx = Math.round(x * 100) / 100;
+    const ry = Math.round(y * 100) / 100;
+    if (this.colour !== colour) this.parts.push(`${colourOf(colour)} rg`);
+    if (this.size !== size) this.parts.push(`${this.fontKey} ${size} Tf`);
+    this.parts.push(`${num(rx - this.x)} ${num(ry - this.y)} Td`);
+    const lines = cleanText(text).split(LINE_BREAK);
+    lines.forEach((line, i) => {
+      if (i > 0) this.parts.push(`0 ${-LINE_HEIGHT} Td`);
+      this.parts.push(`${this.metrics.code(line)} Tj`);
+    });
+    this.x = rx;
+    this.y = ry - (lines.length - 1) * LINE_HEIGHT;
+    this.colour = colour;
+    this.size = size;
+  }
+
+  /** The text object, and the line empty again for the next. */
+  take(): string {
+    const text = `BT\n${this.parts.join("\n")}\nET`;
+    this.parts.length = 0;
+    this.x = 0;
+    this.y = 0;
+    this.size = -1;
+    this.colour = null;
+    return text;
+  }
+}
+
 class Writer {
-  page!: PDFPage;
+  private page: PDFPage | null = null;
+  private content: string[] = [];
+  private line!: TextLine;
   y = 0;
 
   constructor(
     private readonly doc: PDFDocument,
     private readonly font: PDFFont,
+    readonly metrics: TextMetrics,
   ) {}
 
   newPage(): void {
-    this.page = this.doc.addPage([PAGE_W, PAGE_H]);
+    this.finishPage();
+    const page = this.doc.addPage([PAGE_W, PAGE_H]);
+    const fontKey = page.node.newFontDictionary(this.font.name, this.font.ref).toString();
+    this.page = page;
+    this.line = new TextLine(this.metrics, fontKey);
     this.y = PAGE_H - MARGIN;
+  }
+
+  /** Ends the page's last line and hands the page its content, compressed, in one stream. */
+  finishPage(): void {
+    if (this.page === null) return;
+    this.endLine();
+    const stream = this.doc.context.flateStream(this.content.join("\n"));
+    this.page.node.addContentStream(this.doc.context.register(stream));
+    this.content = [];
+    this.page = null;
+  }
+
+  /** Ends the text object of the line drawn so far; the next text starts another. */
+  endLine(): void {
+    if (!this.line.empty) this.content.push(this.line.take());
   }
 
   /** Room for `h` more points on this page, else a new page. */
@@ -75,22 +188,26 @@ class Writer {
     return true;
   }
 
-  text(text: string, x: number, size: number, color = TEXT): void {
-    this.page.drawText(text, { x, y: this.y, size, font: this.font, color });
+  private draw(text: string, x: number, y: number, size: number, colour: Colour): void {
+    this.line.add(text, x, y, size, colour);
   }
 
-  /** Text fitted to a cell: shrunk to fit, right-aligned when `right`. */
+  text(text: string, x: number, size: number, color = TEXT): void {
+    this.draw(text, x, this.y, size, color);
+    this.endLine();
+  }
+
+  /** Text fitted to a cell: shrunk to fit, right-aligned when `right`. Cells of a row share one text object. */
   cell(text: string, x: number, width: number, size: number, right = false, color = TEXT): void {
-    const s = fittingSize(text, this.font, size, width - 6);
-    const w = this.font.widthOfTextAtSize(text, s);
-    const at = right ? x + width - 3 - w : x + 3;
-    this.page.drawText(text, { x: at, y: this.y + 4, size: s, font: this.font, color });
+    const s = fittingSize(text, this.metrics, size, width - 6);
+    const at = right ? x + width - 3 - this.metrics.width(text, s) : x + 3;
+    this.draw(text, at, this.y + 4, s, color);
   }
 
   /** A caption and its text wrapped under the width left of it. */
   field(caption: string, value: string): void {
     const captionW = 90;
-    const lines = wrapText(value === "" ? "—" : value, this.font, 12, WIDTH - captionW);
+    const lines = wrapText(value === "" ? "—" : value, this.metrics, 12, WIDTH - captionW);
     this.room(lines.length * 16);
     this.text(caption, MARGIN, 10, MUTED);
     for (const line of lines) {
@@ -102,7 +219,7 @@ class Writer {
 
   /** A muted line of its own, wrapped. */
   note(text: string): void {
-    for (const line of wrapText(text, this.font, 9, WIDTH)) {
+    for (const line of wrapText(text, this.metrics, 9, WIDTH)) {
       this.room(14);
       this.text(line, MARGIN, 9, MUTED);
       this.y -= 14;
@@ -110,25 +227,30 @@ class Writer {
   }
 
   rule(y: number): void {
-    this.page.drawLine({ start: { x: MARGIN, y }, end: { x: MARGIN + WIDTH, y }, thickness: 0.5, color: RULE });
+    this.endLine();
+    const at = num(y);
+    this.content.push(`q ${colourOf(RULE)} RG 0.5 w ${MARGIN} ${at} m ${num(MARGIN + WIDTH)} ${at} l S Q`);
   }
 
   tableHead(): void {
     this.y -= ROW_H;
-    this.page.drawRectangle({ x: MARGIN, y: this.y, width: WIDTH, height: ROW_H, color: HEAD_BG });
+    this.endLine();
+    this.content.push(`q ${colourOf(HEAD_BG)} rg ${MARGIN} ${num(this.y)} ${num(WIDTH)} ${ROW_H} re f Q`);
     this.cell("Неделя", MARGIN, DATES_W, 9, false, MUTED);
     DAY_NAMES.forEach((d, i) => this.cell(d, MARGIN + DATES_W + i * DAY_W, DAY_W, 9, true, MUTED));
     this.cell("Часы", MARGIN + WIDTH - HOURS_W, HOURS_W, 9, true, MUTED);
+    this.endLine();
   }
 
   /** A figure's line: the label left, the amount right. */
   figure(label: string, value: string, size = 11, color = TEXT): void {
     this.y -= size + 7;
-    const valueSize = fittingSize(value, this.font, size, WIDTH / 2);
-    const w = this.font.widthOfTextAtSize(value, valueSize);
-    const labelSize = fittingSize(label, this.font, size, WIDTH - w - 12);
-    this.page.drawText(label, { x: MARGIN, y: this.y, size: labelSize, font: this.font, color });
-    this.page.drawText(value, { x: MARGIN + WIDTH - w, y: this.y, size: valueSize, font: this.font, color });
+    const valueSize = fittingSize(value, this.metrics, size, WIDTH / 2);
+    const w = this.metrics.width(value, valueSize);
+    const labelSize = fittingSize(label, this.metrics, size, WIDTH - w - 12);
+    this.draw(label, MARGIN, this.y, labelSize, color);
+    this.draw(value, MARGIN + WIDTH - w, this.y, valueSize, color);
+    this.endLine();
   }
 }
 
@@ -186,12 +308,14 @@ function drawPayslip(w: Writer, slip: Payslip): void {
   if (slip.weeks.length === 0) {
     w.y -= ROW_H;
     w.cell("Нет рабочих недель в периоде", MARGIN, WIDTH, 9, false, MUTED);
+    w.endLine();
   }
   for (const week of slip.weeks) {
     // A page that runs out continues on the next, which says whose it is, with the table's heading again.
     if (w.room(ROW_H)) {
       w.y -= 10;
       w.cell(`${slip.employee} — продолжение`, MARGIN - 3, WIDTH, 10, false, MUTED);
+      w.endLine();
       w.y -= 6;
       w.tableHead();
     }
@@ -200,6 +324,7 @@ function drawPayslip(w: Writer, slip: Payslip): void {
     w.cell(week.dates, MARGIN, DATES_W, 9);
     week.days.forEach((d, i) => w.cell(d, MARGIN + DATES_W + i * DAY_W, DAY_W, 9, true, d === "—" ? MUTED : TEXT));
     w.cell(plainNumberText(week.hours), MARGIN + WIDTH - HOURS_W, HOURS_W, 9, true);
+    w.endLine();
   }
 
   w.y -= 10;
@@ -245,7 +370,8 @@ export async function payslipsPdf(slips: readonly Payslip[], font: Uint8Array, t
   doc.setCreator("Paytally");
   doc.setProducer("Paytally");
   const embedded = await doc.embedFont(font, { subset: true });
-  const writer = new Writer(doc, embedded);
+  const writer = new Writer(doc, embedded, new TextMetrics(embedded));
   for (const slip of slips) drawPayslip(writer, slip);
+  writer.finishPage();
   return doc.save();
 }
