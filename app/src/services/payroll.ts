@@ -253,7 +253,6 @@ function* payrollSteps<O extends PayOutletRecord, E extends PayEmployeeRecord, W
   order: PayrollOrder<E, W>,
   rules: PayRules,
 ): Generator<void, Payroll<O, E, W>> {
-  let done = 0;
   // One pass: group, sum, and notice a group out of order; only such a group is sorted and
   // summed again (a stable sort leaves an ordered group as it is, so the sums are the same).
   const byWeeks = order.weeks;
@@ -264,7 +263,7 @@ function* payrollSteps<O extends PayOutletRecord, E extends PayEmployeeRecord, W
     groupWeeks(weeks, from, Math.min(weeks.length, from + STEP), weeksById, byWeeks);
     if (from + STEP <= weeks.length) yield;
   }
-  done = weeks.length;
+  let done = weeks.length;
   if (byWeeks) {
     for (const group of weeksById.values()) {
       if (group.ordered) continue;
