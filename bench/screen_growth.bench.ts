@@ -152,7 +152,7 @@ async function settingsChanges(page: Page): Promise<{ times: number[]; tasks: nu
   const dialog = page.getByRole("dialog", { name: "Настройки расчёта" });
   for (let round = 0; round < CHANGES; round++) {
     for (const labels of [["МСП"], ["Прогрессивная шкала (13–22 %)"], ["Общий тариф", "Плоская ставка"]]) {
-      await page.getByRole("button", { name: "Меню" }).click();
+      await page.getByRole("button", { name: "Ещё" }).click();
       await page.getByRole("menuitem", { name: "Настройки расчёта" }).click();
       for (const label of labels) await dialog.getByLabel(label, { exact: true }).check();
       const [ms, task] = await tapUntilChanged(page, () => dialog.getByRole("button", { name: "Сохранить" }).click(), TOTAL);
