@@ -2,7 +2,7 @@
 // JavaScript's Date has neither, and Date.parse reads a date alone as UTC, which
 // would move every stored Monday by the zone offset.
 
-import { daysFromCivil, daysInMonth, monthDayOfDays, MS_PER_DAY, yearOfDays } from "./civil_days";
+import { civilOfDays, daysFromCivil, MS_PER_DAY } from "./civil_days";
 
 // The range of JavaScript's Date: ±100 000 000 days around 1970.
 const MAX_EPOCH_MS = 100_000_000 * MS_PER_DAY;
@@ -102,7 +102,8 @@ function readCommonIso(text: string, make: (ms: number, us: number, isUtc: boole
   const day = twoDigits(text, 8);
   if (century < 0 || yy < 0 || month < 1 || month > 12 || day < 1) return null;
   const year = century * 100 + yy;
-  if (day > daysInMonth(year, month)) return null;
+  // The day must be of the month: no carry into the next.
+  if ((civilOfDays(daysFromCivil(year, month, day)) & 31) !== day) return null;
   let hour = 0;
   let minute = 0;
   let second = 0;
@@ -217,7 +218,7 @@ export class DateTime {
       month < 1 ||
       month > 12 ||
       day < 1 ||
-      day > daysInMonth(year, month) ||
+      (civilOfDays(daysFromCivil(year, month, day)) & 31) !== day ||
       hour > 23 ||
       minute > 59 ||
       second > 59
@@ -258,13 +259,13 @@ export class DateTime {
   }
 
   get year(): number {
-    return yearOfDays(this.dayNumber);
+    return civilOfDays(this.dayNumber) >> 9;
   }
   get month(): number {
-    return Math.floor(monthDayOfDays(this.dayNumber) / 32);
+    return (civilOfDays(this.dayNumber) >> 5) & 15;
   }
   get day(): number {
-    return monthDayOfDays(this.dayNumber) % 32;
+    return civilOfDays(this.dayNumber) & 31;
   }
   get hour(): number {
     return Math.floor(this.msOfDay / 3_600_000);

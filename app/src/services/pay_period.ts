@@ -1,6 +1,6 @@
 // The stretch of days the figures are worked out for. A day belongs to a period by its own
 // calendar date, so a week across a month end gives each month its own days.
-import { daysFromCivil, monthDayOfDays, yearOfDays } from "../models/civil_days";
+import { civilOfDays, daysFromCivil } from "../models/civil_days";
 import type { DateTime } from "../models/date_time";
 
 export interface CivilDate {
@@ -48,20 +48,21 @@ export function dayNumber(date: CivilDate): number {
 }
 
 export function civilOfDayNumber(n: number): CivilDate {
-  const md = monthDayOfDays(n);
-  return { year: yearOfDays(n), month: Math.floor(md / 32), day: md % 32 };
+  const c = civilOfDays(n);
+  return { year: c >> 9, month: (c >> 5) & 15, day: c & 31 };
 }
 
 /** The month of a day number as year × 12 + month − 1. */
 export function monthIndexOfDay(n: number): number {
-  return yearOfDays(n) * 12 + Math.floor(monthDayOfDays(n) / 32) - 1;
+  const c = civilOfDays(n);
+  return (c >> 9) * 12 + ((c >> 5) & 15) - 1;
 }
 
 /** The day number of the first day of the month after the one that holds day `n`. */
 export function nextMonthStart(n: number): number {
-  const year = yearOfDays(n);
-  const month = Math.floor(monthDayOfDays(n) / 32);
-  return month === 12 ? daysFromCivil(year + 1, 1, 1) : daysFromCivil(year, month + 1, 1);
+  const c = civilOfDays(n);
+  const month = (c >> 5) & 15;
+  return month === 12 ? daysFromCivil((c >> 9) + 1, 1, 1) : daysFromCivil(c >> 9, month + 1, 1);
 }
 
 /** Monday is 0: day 0 of the day numbers, 1 January 1970, was a Thursday. */
