@@ -111,7 +111,7 @@ function main(): void {
     `\nfull recompute, 1,000 employees × 52,000 weeks: ${module.toFixed(2)} ms, ` +
       `${ratio.toFixed(2)} × the one-pass group-by (${floor.toFixed(2)} ms); the old way ${(last["old way, grouped lookups"] as number).toFixed(2)} ms (${((last["old way, grouped lookups"] as number) / floor).toFixed(2)} ×)`,
   );
-  console.log(`goal: recompute ≤ 1.5 × the one-pass group-by: ${ratio <= 1.5 ? "met" : "not met"}`);
+  console.log(`goal: recompute ≤ 1.2 × the one-pass group-by: ${ratio <= 1.2 ? "met" : "not met"}`);
   if (!Number.isFinite(sink)) console.log("(checksum)");
 }
 

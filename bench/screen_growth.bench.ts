@@ -1,6 +1,9 @@
 // How the calculator screen's costs grow with the data: the same page with 1 week (the floor),
 // 520, 5,200 and 52,000 weeks, measured in one run in headless Chromium at 360 × 740. Each cost
-// is printed with its ratio to the floor's. Prints figures; never fails on time.
+// is printed with its ratio to the floor's: the load, a keystroke, a save, a change of the pay
+// settings (→ МСП, → the progressive scale, back to the defaults) and a switch of the period (→ this
+// month, → the whole period), each from the tap to the paint that shows the new totals, with the
+// longest main-thread task meanwhile. Prints figures; never fails on time.
 //
 //   npm run bench -- screen_growth
 //   BENCH_APP_DIR=/path/to/dist npm run bench -- screen_growth     (measure another build)
@@ -13,10 +16,11 @@ import { dataSet, seed } from "./week_data.js";
 import { chromium, type Page } from "@playwright/test";
 
 const work = mkdtempSync(join(tmpdir(), "paytally-growth-"));
-const PORT = 18951;
+const PORT = Number(process.env.BENCH_PORT ?? 18951);
 const KEYSTROKES = 40;
 const SAVES = 12;
 const LOADS = 2;
+const CHANGES = 3;
 
 /** weeks → [outlets, employees per outlet, weeks per employee] */
 const SHAPES: Record<number, [number, number, number]> = {
@@ -32,6 +36,11 @@ interface Figures {
   load: number[];
   keystroke: number[];
   save: number[];
+  /** tap → the new totals painted, and the longest task meanwhile */
+  settings: number[];
+  settingsTask: number[];
+  period: number[];
+  periodTask: number[];
 }
 
 // Installed before the app: the paint after the first outlet card, after each keystroke (the
@@ -92,6 +101,83 @@ function probes(): void {
     afterPaint((t) => (w.__loaded = t));
   };
   requestAnimationFrame(watch);
+  // A tap until the totals (or the period bar) differ from what they were and that is painted.
+  w.__tasks = [] as number[];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) (w.__tasks as number[]).push(e.startTime, e.duration);
+  }).observe({ type: "longtask", buffered: false });
+  let tapAt = 0;
+  document.addEventListener("pointerdown", (e) => (tapAt = e.timeStamp), true);
+  w.__untilChanged = (selector: string, before: string) =>
+    new Promise<[number, number]>((resolve) => {
+      const start = tapAt;
+      const check = () => {
+        if ((document.querySelector(selector)?.textContent ?? before) === before) {
+          requestAnimationFrame(check);
+          return;
+        }
+        afterPaint((t) => {
+          const tasks = w.__tasks as number[];
+          let longest = 0;
+          for (let i = 0; i < tasks.length; i += 2)
+            if ((tasks[i] as number) + (tasks[i + 1] as number) >= start) longest = Math.max(longest, tasks[i + 1] as number);
+          resolve([t - start, longest]);
+        });
+      };
+      requestAnimationFrame(check);
+    });
+}
+
+const TOTAL = 'section[aria-label="Общий фонд оплаты труда"]';
+
+/** Taps `target` and waits for the text at `selector` to change and be painted. */
+async function tapUntilChanged(page: Page, target: () => Promise<void>, selector: string): Promise<[number, number]> {
+  const before = await page.evaluate((sel) => document.querySelector(sel)?.textContent ?? "", selector);
+  await page.evaluate(() => Object.assign(window, { __tasks: [] }));
+  const changed = page.evaluate(
+    ([sel, text]) =>
+      (window as unknown as { __untilChanged: (s: string, t: string) => Promise<[number, number]> }).__untilChanged(
+        sel as string,
+        text as string,
+      ),
+    [selector, before],
+  );
+  await target();
+  return changed;
+}
+
+async function settingsChanges(page: Page): Promise<{ times: number[]; tasks: number[] }> {
+  const times: number[] = [];
+  const tasks: number[] = [];
+  const dialog = page.getByRole("dialog", { name: "Настройки расчёта" });
+  for (let round = 0; round < CHANGES; round++) {
+    for (const labels of [["МСП"], ["Прогрессивная шкала (13–22 %)"], ["Общий тариф", "Плоская ставка"]]) {
+      await page.getByRole("button", { name: "Ещё" }).click();
+      await page.getByRole("menuitem", { name: "Настройки расчёта" }).click();
+      for (const label of labels) await dialog.getByLabel(label, { exact: true }).check();
+      const [ms, task] = await tapUntilChanged(page, () => dialog.getByRole("button", { name: "Сохранить" }).click(), TOTAL);
+      await dialog.waitFor({ state: "detached" });
+      times.push(ms);
+      tasks.push(task);
+    }
+  }
+  return { times, tasks };
+}
+
+async function periodSwitches(page: Page): Promise<{ times: number[]; tasks: number[] }> {
+  const times: number[] = [];
+  const tasks: number[] = [];
+  const picker = page.getByRole("dialog", { name: "Период расчёта" });
+  for (let round = 0; round < CHANGES; round++) {
+    for (const label of ["Этот месяц", "Весь период"]) {
+      await page.getByRole("button", { name: /^Период:/ }).click();
+      const [ms, task] = await tapUntilChanged(page, () => picker.getByRole("button", { name: label }).click(), TOTAL);
+      await picker.waitFor({ state: "detached" });
+      times.push(ms);
+      tasks.push(task);
+    }
+  }
+  return { times, tasks };
 }
 
 async function measure(page: Page, weeks: number): Promise<Figures> {
@@ -133,7 +219,21 @@ async function measure(page: Page, weeks: number): Promise<Figures> {
     });
   }
   const save = await page.evaluate(() => (window as unknown as { __saves: number[] }).__saves);
-  return { dom, heapMb: heap.usedSize / 1024 / 1024, load, keystroke, save };
+  await page.keyboard.press("Tab");
+  await page.waitForTimeout(1000);
+  const settings = await settingsChanges(page);
+  const period = await periodSwitches(page);
+  return {
+    dom,
+    heapMb: heap.usedSize / 1024 / 1024,
+    load,
+    keystroke,
+    save,
+    settings: settings.times,
+    settingsTask: settings.tasks,
+    period: period.times,
+    periodTask: period.tasks,
+  };
 }
 
 function pct(values: number[], p: number): number {
@@ -179,6 +279,17 @@ async function main(): Promise<void> {
       `${String(weeks).padEnd(8)}${cell(f.dom, floor.dom, "", 0)}${cell(pct(f.keystroke, 95), pct(floor.keystroke, 95), " ms")}${cell(pct(f.save, 95), pct(floor.save, 95), " ms")}${cell(pct(f.load, 50) / 1000, pct(floor.load, 50) / 1000, " s", 2)}${cell(f.heapMb, floor.heapMb, " MB")}`,
     );
   }
+  console.log(
+    `\n${"weeks".padEnd(8)}${"settings→paint p50".padStart(20)}${"  longest task".padStart(20)}${"period→paint p50".padStart(20)}${"  longest task".padStart(20)}`,
+  );
+  for (const [weeks, f] of results) {
+    console.log(
+      `${String(weeks).padEnd(8)}${cell(pct(f.settings, 50), pct(floor.settings, 50), " ms")}${`${Math.max(0, ...f.settingsTask).toFixed(0)} ms`.padStart(20)}${cell(pct(f.period, 50), pct(floor.period, 50), " ms")}${`${Math.max(0, ...f.periodTask).toFixed(0)} ms`.padStart(20)}`,
+    );
+  }
+  console.log(
+    `settings changes ${CHANGES} × (→ МСП, → progressive, → defaults), period switches ${CHANGES} × (→ this month, → the whole period); goal ≤ 1.5 × the floor; the longest task is the longest over 50 ms (0: none)`,
+  );
   console.log("\nfloor: the first size; load is the median of", LOADS, "loads; keystrokes", KEYSTROKES, "; saves", SAVES);
 }
 

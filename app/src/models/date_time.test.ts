@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { DateTime, FormatException } from "./date_time";
 
 function fieldsOf(dt: DateTime): number[] {
@@ -166,4 +166,77 @@ describe("DateTime arithmetic and comparison", () => {
     expect(now.epochMs).toBeGreaterThanOrEqual(before);
     expect(now.epochMs).toBeLessThanOrEqual(Date.now());
   });
+});
+
+describe("DateTime.parse of the files' form, in zones with clock changes", () => {
+  const processZone = process.env.TZ;
+  afterEach(() => {
+    if (processZone === undefined) delete process.env.TZ;
+    else process.env.TZ = processZone;
+  });
+
+  // Around each zone's changes: the gap, the hour that comes twice, midnight changes (São Paulo
+  // moved midnight to 01:00), half-hour changes (Lord Howe) and the last microsecond of a day.
+  const times = ["00:00:00.000", "00:30:00.000", "01:59:59.999", "02:30:00.000", "03:00:00.5", "23:59:59.999999"];
+  it.each(["UTC", "Europe/Berlin", "America/Sao_Paulo", "Australia/Lord_Howe", "America/New_York"])(
+    "%s: the same instant, fields and text as the calendar constructor",
+    (zone) => {
+      process.env.TZ = zone;
+      for (let day = Date.UTC(2018, 0, 1); day < Date.UTC(2020, 0, 1); day += 86_400_000) {
+        const date = new Date(day).toISOString().slice(0, 10);
+        const [y, m, d] = date.split("-").map(Number) as [number, number, number];
+        for (const time of times) {
+          const [h, min, s] = time.split(":").map(Number) as [number, number, number];
+          const ms = Math.round((s % 1) * 1000);
+          const us = time.length > 12 ? 999 : 0;
+          const parsed = DateTime.parse(`${date}T${time}`);
+          const made = DateTime.local(y, m, d, h, min, Math.floor(s), time.length > 12 ? 999 : ms, us);
+          const at = new Date(made.epochMs);
+          expect([parsed.epochMs, parsed.microsecond, parsed.isUtc]).toEqual([made.epochMs, made.microsecond, false]);
+          expect([...fieldsOf(parsed), parsed.weekday]).toEqual([
+            at.getFullYear(),
+            at.getMonth() + 1,
+            at.getDate(),
+            at.getHours(),
+            at.getMinutes(),
+            at.getSeconds(),
+            at.getMilliseconds(),
+            made.microsecond,
+            at.getDay() === 0 ? 7 : at.getDay(),
+          ]);
+          expect(parsed.toIsoString()).toBe(made.toIsoString());
+          const utc = DateTime.parse(`${date}T${time}Z`);
+          expect([utc.epochMs, utc.microsecond, utc.hour, utc.day]).toEqual([
+            Date.UTC(y, m - 1, d, h, min, Math.floor(s), made.millisecond),
+            made.microsecond,
+            h,
+            d,
+          ]);
+        }
+      }
+    },
+  );
+
+  it("sees a change of the time zone after the task that read under the old one", async () => {
+    process.env.TZ = "Europe/Berlin";
+    expect(DateTime.parse("2024-07-01").epochMs).toBe(new Date(2024, 6, 1).getTime());
+    await Promise.resolve();
+    process.env.TZ = "America/Sao_Paulo";
+    expect(DateTime.parse("2024-07-01").epochMs).toBe(new Date(2024, 6, 1).getTime());
+    expect(DateTime.parse("2024-07-01").hour).toBe(0);
+  });
+
+  it.each(["2024-01-15T10:30", "2024-01-15T10:30:45.", "2024-01-15T10:30:45.1x", "2024-02-30", "2024-01-15T10:30:45Zx"])(
+    "%j takes the full reader's answer",
+    (text) => {
+      let full: unknown;
+      try {
+        full = DateTime.parse(text).toIsoString();
+      } catch (e) {
+        full = e instanceof FormatException;
+      }
+      // The only forms of this shape the full reader takes are minutes without seconds.
+      expect(full).toBe(text === "2024-01-15T10:30" ? "2024-01-15T10:30:00.000" : true);
+    },
+  );
 });

@@ -2,7 +2,8 @@
 // JavaScript's Date has neither, and Date.parse reads a date alone as UTC, which
 // would move every stored Monday by the zone offset.
 
-const MS_PER_DAY = 86_400_000;
+import { civilOfDays, daysFromCivil, MS_PER_DAY } from "./civil_days";
+
 // The range of JavaScript's Date: ±100 000 000 days around 1970.
 const MAX_EPOCH_MS = 100_000_000 * MS_PER_DAY;
 
@@ -21,12 +22,6 @@ const ISO_PATTERN =
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, "0");
-}
-
-function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
 }
 
 /** Milliseconds of a wall-clock reading taken as UTC, with out-of-range fields carried over. */
@@ -58,6 +53,97 @@ function localWallToEpochMs(wall: number): number {
   return t.getTime();
 }
 
+// The local clock's offset by wall-clock day, for the days whose offset holds from their first
+// millisecond to their last (NaN for a day the clocks change on). Reading a file's dates then
+// makes two Date objects per day met, not five per date. It is dropped after the task that
+// filled it, so a change of the time zone is seen as soon as the old code would see it.
+const dayOffsets = new Map<number, number>();
+let offsetsKept = false;
+
+function dayOffset(day: number): number {
+  let offset = dayOffsets.get(day);
+  if (offset === undefined) {
+    const first = day * MS_PER_DAY;
+    const last = first + MS_PER_DAY - 1;
+    const atFirst = first - localWallToEpochMs(first);
+    offset = atFirst === last - localWallToEpochMs(last) ? atFirst : Number.NaN;
+    dayOffsets.set(day, offset);
+    if (!offsetsKept) {
+      offsetsKept = true;
+      queueMicrotask(() => {
+        dayOffsets.clear();
+        offsetsKept = false;
+      });
+    }
+  }
+  return offset;
+}
+
+const ZERO = 48;
+
+/** The number of two ASCII digits at `i`, or -1. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - ZERO;
+  const b = text.charCodeAt(i + 1) - ZERO;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The form every file of the app holds, "YYYY-MM-DD" with an optional "Thh:mm:ss", fraction and
+ * "Z", read without a regular expression or a Date; anything else (or out of range) is null and
+ * goes to the full reader.
+ */
+function readCommonIso(text: string, make: (ms: number, us: number, isUtc: boolean, wall: number) => DateTime): DateTime | null {
+  const n = text.length;
+  if (n < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+  const century = twoDigits(text, 0);
+  const yy = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  if (century < 0 || yy < 0 || month < 1 || month > 12 || day < 1) return null;
+  const year = century * 100 + yy;
+  // The day must be of the month: no carry into the next.
+  if ((civilOfDays(daysFromCivil(year, month, day)) & 31) !== day) return null;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let ms = 0;
+  let us = 0;
+  let utc = false;
+  if (n > 10) {
+    const t = text.charCodeAt(10);
+    if ((t !== 84 && t !== 32) || n < 19 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+    hour = twoDigits(text, 11);
+    minute = twoDigits(text, 14);
+    second = twoDigits(text, 17);
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+    let i = 19;
+    const dot = text.charCodeAt(i);
+    if (dot === 46 || dot === 44) {
+      i++;
+      const from = i;
+      let fraction = 0;
+      for (; i < n; i++) {
+        const d = text.charCodeAt(i) - ZERO;
+        if (d < 0 || d > 9) break;
+        // Digits beyond microseconds are cut, not rounded.
+        if (i - from < 6) fraction = fraction * 10 + d;
+      }
+      if (i === from) return null;
+      for (let k = i - from; k < 6; k++) fraction *= 10;
+      ms = Math.floor(fraction / 1000);
+      us = fraction - ms * 1000;
+    }
+    if (i === n - 1 && text.charCodeAt(i) === 90) utc = true;
+    else if (i !== n) return null;
+  }
+  const wall = daysFromCivil(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + ms;
+  if (utc) return make(wall, us, true, wall);
+  const offset = dayOffset(Math.floor(wall / MS_PER_DAY));
+  if (Number.isNaN(offset)) return DateTime.local(year, month, day, hour, minute, second, ms, us);
+  return make(wall - offset, us, false, wall);
+}
+
 function checkRange(ms: number): void {
   if (!Number.isFinite(ms) || Math.abs(ms) > MAX_EPOCH_MS) {
     throw new RangeError("Дата вне допустимого диапазона");
@@ -68,7 +154,9 @@ export class DateTime {
   private readonly _ms: number;
   private readonly _us: number;
   private readonly _isUtc: boolean;
-  private _fields: Date | undefined;
+  // The local reading as milliseconds of a UTC clock, worked out once (NaN until then); a UTC
+  // value's is its instant.
+  private _wall: number;
   // Every save writes each record's dates again; the text of an unchanging value is made once.
   private _iso: string | undefined;
 
@@ -77,7 +165,14 @@ export class DateTime {
     this._ms = ms + carry;
     this._us = us - carry * 1000;
     this._isUtc = isUtc;
+    this._wall = isUtc ? this._ms : Number.NaN;
     checkRange(this._ms);
+  }
+
+  private static _made(this: void, ms: number, us: number, isUtc: boolean, wall: number): DateTime {
+    const made = new DateTime(ms, us, isUtc);
+    made._wall = wall;
+    return made;
   }
 
   /** Local time; months, days, hours and so on out of range carry over like `new Date(...)`. */
@@ -104,6 +199,8 @@ export class DateTime {
   }
 
   static parse(text: string): DateTime {
+    const common = readCommonIso(text, DateTime._made);
+    if (common !== null) return common;
     const m = ISO_PATTERN.exec(text);
     if (!m) throw new FormatException(`Некорректная дата: "${text}"`);
     const num = (i: number): number => (m[i] === undefined ? 0 : Number(m[i]));
@@ -121,7 +218,7 @@ export class DateTime {
       month < 1 ||
       month > 12 ||
       day < 1 ||
-      day > daysInMonth(year, month) ||
+      (civilOfDays(daysFromCivil(year, month, day)) & 31) !== day ||
       hour > 23 ||
       minute > 59 ||
       second > 59
@@ -141,39 +238,54 @@ export class DateTime {
     return new DateTime(wall - offsetMinutes * 60_000, us, true);
   }
 
-  private get fields(): Date {
-    this._fields ??= new Date(this._ms);
-    return this._fields;
+  private get wall(): number {
+    if (Number.isNaN(this._wall)) {
+      const d = new Date(this._ms);
+      this._wall =
+        daysFromCivil(d.getFullYear(), d.getMonth() + 1, d.getDate()) * MS_PER_DAY +
+        ((d.getHours() * 60 + d.getMinutes()) * 60 + d.getSeconds()) * 1000 +
+        d.getMilliseconds();
+    }
+    return this._wall;
+  }
+
+  /** The day number (days since 1970-01-01) of the calendar date it reads, in its own zone. */
+  get dayNumber(): number {
+    return Math.floor(this.wall / MS_PER_DAY);
+  }
+  /** Milliseconds since the midnight of the date it reads. */
+  get msOfDay(): number {
+    return this.wall - this.dayNumber * MS_PER_DAY;
   }
 
   get year(): number {
-    return this._isUtc ? this.fields.getUTCFullYear() : this.fields.getFullYear();
+    return civilOfDays(this.dayNumber) >> 9;
   }
   get month(): number {
-    return (this._isUtc ? this.fields.getUTCMonth() : this.fields.getMonth()) + 1;
+    return (civilOfDays(this.dayNumber) >> 5) & 15;
   }
   get day(): number {
-    return this._isUtc ? this.fields.getUTCDate() : this.fields.getDate();
+    return civilOfDays(this.dayNumber) & 31;
   }
   get hour(): number {
-    return this._isUtc ? this.fields.getUTCHours() : this.fields.getHours();
+    return Math.floor(this.msOfDay / 3_600_000);
   }
   get minute(): number {
-    return this._isUtc ? this.fields.getUTCMinutes() : this.fields.getMinutes();
+    return Math.floor(this.msOfDay / 60_000) % 60;
   }
   get second(): number {
-    return this._isUtc ? this.fields.getUTCSeconds() : this.fields.getSeconds();
+    return Math.floor(this.msOfDay / 1000) % 60;
   }
   get millisecond(): number {
-    return this._isUtc ? this.fields.getUTCMilliseconds() : this.fields.getMilliseconds();
+    return this.msOfDay % 1000;
   }
   get microsecond(): number {
     return this._us;
   }
   /** 1 = Monday … 7 = Sunday. */
   get weekday(): number {
-    const d = this._isUtc ? this.fields.getUTCDay() : this.fields.getDay();
-    return d === 0 ? 7 : d;
+    // Day 0, 1 January 1970, was a Thursday.
+    return ((((this.dayNumber + 3) % 7) + 7) % 7) + 1;
   }
   get isUtc(): boolean {
     return this._isUtc;

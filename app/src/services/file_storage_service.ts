@@ -8,7 +8,7 @@ import { errorMessage } from "./error_text";
 import type { FileWriter, TakenList } from "./file_writer";
 import { WorkerUnavailableError } from "./worker_unavailable";
 import type { LandingHost } from "./landing";
-import { PartedText } from "./sliced_text";
+import { PartedText, Slices } from "./sliced_text";
 import { textFingerprint } from "./text_fingerprint";
 
 export const STORAGE_FOLDER = "paytally";
@@ -24,6 +24,9 @@ export function preferenceKey(fileName: string): string {
 export function tempFileName(fileName: string): string {
   return `.${fileName}.tmp`;
 }
+
+// Records built between two looks at the clock while a file is read.
+const RECORDS_PER_SLICE = 2000;
 
 /** Where an import's new text of a file waits to replace the file (see `landAll`). */
 export function stagedFileName(fileName: string): string {
@@ -361,9 +364,16 @@ export class FileStorageService {
       throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }
     if (!Array.isArray(parsed)) throw new Error(`Файл "${name}" повреждён: в нём не список записей`);
-    let records: R[];
+    const records: R[] = [];
     try {
-      records = recordsOfJson(kind, parsed);
+      // 156,000 weeks are built a few thousand at a time with a turn for the page between, so
+      // the start draws and takes taps while they are read.
+      const slices = new Slices();
+      for (let from = 0; from < parsed.length; from += RECORDS_PER_SLICE) {
+        for (const record of recordsOfJson(kind, parsed.slice(from, from + RECORDS_PER_SLICE))) records.push(record);
+        const turn = slices.pause();
+        if (turn) await turn;
+      }
     } catch (error) {
       throw new Error(`Файл "${name}" повреждён: ${errorMessage(error)}`, { cause: error });
     }

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import {
   ALL_PERIOD,
+  civilOfDayNumber,
+  dayNumber,
   dayOfWeek,
+  monthIndexOfDay,
+  nextMonthStart,
   monthPeriod,
   periodFileTag,
   periodFromJson,
@@ -104,5 +108,32 @@ describe("naming and storing a period", () => {
     { kind: "week" },
   ])("reads %j as the whole period", (json) => {
     expect(periodFromJson(json)).toEqual(ALL_PERIOD);
+  });
+});
+
+describe("day numbers by calendar arithmetic", () => {
+  it("agree with Date.UTC day by day, over leap years and centuries either side of 1970", () => {
+    for (let n = -800_000; n <= 800_000; n += 37) {
+      const at = new Date(n * 86_400_000);
+      const civil = { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
+      expect(civilOfDayNumber(n)).toEqual(civil);
+      expect(monthIndexOfDay(n)).toBe(civil.year * 12 + civil.month - 1);
+      if (civil.year >= 0 && civil.year <= 99) continue;
+      expect(dayNumber(civil)).toBe(n);
+      expect(nextMonthStart(n)).toBe(Math.round(Date.UTC(civil.year, civil.month, 1) / 86_400_000));
+    }
+  });
+
+  it.each([
+    [{ year: 2024, month: 13, day: 1 }, Date.UTC(2025, 0, 1)],
+    [{ year: 2024, month: 0, day: 31 }, Date.UTC(2023, 11, 31)],
+    [{ year: 2024, month: 3, day: 0 }, Date.UTC(2024, 1, 29)],
+    [{ year: 2024, month: -13, day: 1 }, Date.UTC(2022, 10, 1)],
+    [{ year: 2100, month: 2, day: 29 }, Date.UTC(2100, 2, 1)],
+    [{ year: 2000, month: 2, day: 29 }, Date.UTC(2000, 1, 29)],
+    // Date.UTC's reading of a two-digit year is kept
+    [{ year: 50, month: 6, day: 10 }, Date.UTC(1950, 5, 10)],
+  ])("%j carries over like Date.UTC", (date, ms) => {
+    expect(dayNumber(date)).toBe(ms / 86_400_000);
   });
 });

@@ -1,5 +1,6 @@
 // The stretch of days the figures are worked out for. A day belongs to a period by its own
 // calendar date, so a week across a month end gives each month its own days.
+import { civilOfDays, daysFromCivil } from "../models/civil_days";
 import type { DateTime } from "../models/date_time";
 
 export interface CivilDate {
@@ -36,12 +37,32 @@ export const MONTHS = [
 
 /** Days since 1970-01-01 of a calendar date, with no time zone in play. */
 export function dayNumber(date: CivilDate): number {
-  return Math.round(Date.UTC(date.year, date.month - 1, date.day) / MS_PER_DAY);
+  const { year, month, day } = date;
+  // Date.UTC reads years 0 … 99 as 1900 … 1999; those keep its answer.
+  if ((year >= 0 && year <= 99) || !Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day))
+    return Math.round(Date.UTC(year, month - 1, day) / MS_PER_DAY);
+  // Months out of 1 … 12 carry into the year, days out of the month into the months.
+  const y = year + Math.floor((month - 1) / 12);
+  const m = month - 1 - Math.floor((month - 1) / 12) * 12 + 1;
+  return daysFromCivil(y, m, 1) + day - 1;
 }
 
 export function civilOfDayNumber(n: number): CivilDate {
-  const d = new Date(n * MS_PER_DAY);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+  const c = civilOfDays(n);
+  return { year: c >> 9, month: (c >> 5) & 15, day: c & 31 };
+}
+
+/** The month of a day number as year × 12 + month − 1. */
+export function monthIndexOfDay(n: number): number {
+  const c = civilOfDays(n);
+  return (c >> 9) * 12 + ((c >> 5) & 15) - 1;
+}
+
+/** The day number of the first day of the month after the one that holds day `n`. */
+export function nextMonthStart(n: number): number {
+  const c = civilOfDays(n);
+  const month = (c >> 5) & 15;
+  return month === 12 ? daysFromCivil((c >> 9) + 1, 1, 1) : daysFromCivil(c >> 9, month + 1, 1);
 }
 
 /** Monday is 0: day 0 of the day numbers, 1 January 1970, was a Thursday. */
@@ -58,18 +79,25 @@ const LATE_START_MS = 2 * 60 * 60 * 1000;
  * start less than two hours before midnight belongs to the next day.
  */
 export function weekFirstDay(weekStart: DateTime): number {
-  const n = dayNumber({ year: weekStart.year, month: weekStart.month, day: weekStart.day });
-  const sinceMidnight =
-    ((weekStart.hour * 60 + weekStart.minute) * 60 + weekStart.second) * 1000 + weekStart.millisecond;
-  return sinceMidnight >= MS_PER_DAY - LATE_START_MS ? n + 1 : n;
+  let n = weekStart.dayNumber;
+  if (n >= YEAR_0 && n < YEAR_100) n = dayNumber({ year: weekStart.year, month: weekStart.month, day: weekStart.day });
+  return weekStart.msOfDay >= MS_PER_DAY - LATE_START_MS ? n + 1 : n;
 }
+
+// The years `dayNumber` reads the way Date.UTC does.
+const YEAR_0 = daysFromCivil(0, 1, 1);
+const YEAR_100 = daysFromCivil(100, 1, 1);
 
 /**
  * The day number of a day column (0 = Monday … 6 = Sunday): the day of the seven from the week's
  * first day that falls on that weekday. A week kept from any first day holds its hours by weekday.
  */
 export function columnDay(weekStart: DateTime, column: number): number {
-  const first = weekFirstDay(weekStart);
+  return dayOfColumn(weekFirstDay(weekStart), column);
+}
+
+/** The day number of a day column of the week whose first day is `first`. */
+export function dayOfColumn(first: number, column: number): number {
   return first + ((((column - weekdayOf(first)) % 7) + 7) % 7);
 }
 
@@ -126,10 +154,17 @@ export function weekHoursIn(week: PeriodWeek, period: PayPeriod): number {
   const bounds = periodBounds(period);
   // The whole period keeps the week's own sum, so its figures stay exactly what they were.
   if (bounds === null) return week.totalHours;
+  return hoursBetween(week, bounds.first, bounds.last);
+}
+
+/** Hours of the week's days from day `first` to day `last`, added in day order from 0.0. */
+export function hoursBetween(week: PeriodWeek, first: number, last: number): number {
+  const start = weekFirstDay(week.weekStart);
+  if (start > last || start + 6 < first) return 0.0;
   let hours = 0.0;
   for (let i = 0; i < week.hours.length; i++) {
-    const n = columnDay(week.weekStart, i);
-    if (n >= bounds.first && n <= bounds.last) hours += week.hours[i] as number;
+    const n = dayOfColumn(start, i);
+    if (n >= first && n <= last) hours += week.hours[i] as number;
   }
   return hours;
 }

@@ -216,6 +216,36 @@ export async function payrollInSlices<
 // Records between two points where a sliced derivation may give the page a turn.
 const STEP = 2048;
 
+/** Adds weeks[from, to) to their employees' groups, noticing a group that is out of order. */
+function groupWeeks<W extends PayWeekRecord>(
+  weeks: readonly W[],
+  from: number,
+  to: number,
+  weeksById: Map<string, WeekGroup<W>>,
+  byWeeks: ((a: W, b: W) => number) | undefined,
+): void {
+  // The files keep an employee's weeks together, so the group of the week before is most often
+  // this week's too: no lookup for it.
+  let lastId: string | undefined;
+  let group: WeekGroup<W> | undefined;
+  for (let i = from; i < to; i++) {
+    const w = weeks[i] as W;
+    const id = w.employeeId;
+    if (id !== lastId || group === undefined) {
+      group = weeksById.get(id);
+      lastId = id;
+    }
+    if (group === undefined) {
+      group = { weeks: [], hours: 0.0, ordered: true };
+      weeksById.set(id, group);
+    } else if (byWeeks && group.ordered && byWeeks(group.weeks[group.weeks.length - 1] as W, w) > 0) {
+      group.ordered = false;
+    }
+    group.weeks.push(w);
+    group.hours += w.totalHours;
+  }
+}
+
 function* payrollSteps<O extends PayOutletRecord, E extends PayEmployeeRecord, W extends PayWeekRecord>(
   outlets: readonly O[],
   employees: readonly E[],
@@ -223,23 +253,17 @@ function* payrollSteps<O extends PayOutletRecord, E extends PayEmployeeRecord, W
   order: PayrollOrder<E, W>,
   rules: PayRules,
 ): Generator<void, Payroll<O, E, W>> {
-  let done = 0;
   // One pass: group, sum, and notice a group out of order; only such a group is sorted and
   // summed again (a stable sort leaves an ordered group as it is, so the sums are the same).
   const byWeeks = order.weeks;
   const weeksById = new Map<string, WeekGroup<W>>();
-  for (const w of weeks) {
-    let group = weeksById.get(w.employeeId);
-    if (group === undefined) {
-      group = { weeks: [], hours: 0.0, ordered: true };
-      weeksById.set(w.employeeId, group);
-    } else if (byWeeks && group.ordered && byWeeks(group.weeks[group.weeks.length - 1] as W, w) > 0) {
-      group.ordered = false;
-    }
-    group.weeks.push(w);
-    group.hours += w.totalHours;
-    if (++done % STEP === 0) yield;
+  // The loop is a plain function's, a slice at a time: a generator's own loops are not
+  // optimised while they run.
+  for (let from = 0; from < weeks.length; from += STEP) {
+    groupWeeks(weeks, from, Math.min(weeks.length, from + STEP), weeksById, byWeeks);
+    if (from + STEP <= weeks.length) yield;
   }
+  let done = weeks.length;
   if (byWeeks) {
     for (const group of weeksById.values()) {
       if (group.ordered) continue;

@@ -3,7 +3,16 @@
 import type { DateTime } from "../models/date_time";
 import { employeeGross, payOfGross, type PayOfGross } from "./calculation_service";
 import { bonusBetween, legacyBonusDay, placedBonuses, type BonusRecord } from "./month_bonus";
-import { ALL_PERIOD, civilOfDayNumber, columnDay, periodBounds, weekHoursIn, type PayPeriod } from "./pay_period";
+import {
+  ALL_PERIOD,
+  dayOfColumn,
+  hoursBetween,
+  monthIndexOfDay,
+  nextMonthStart,
+  periodBounds,
+  weekFirstDay,
+  type PayPeriod,
+} from "./pay_period";
 import {
   DEFAULT_PAY_SETTINGS,
   isDefaultSettings,
@@ -69,11 +78,6 @@ export interface PaySource {
 
 function add(map: Map<number, number>, key: number, value: number): void {
   map.set(key, (map.get(key) ?? 0.0) + value);
-}
-
-function monthOfDay(day: number): number {
-  const c = civilOfDayNumber(day);
-  return c.year * 12 + (c.month - 1);
 }
 
 /** The current month, where hours kept without dates are counted. */
@@ -154,7 +158,8 @@ export function personPay(sources: readonly PaySource[], rules: PayRules): Perio
   const lines = sources.map((source) => {
     let hours = 0.0;
     for (const w of source.weeks)
-      hours += hasDates(w) ? weekHoursIn(w, period) : (w as { totalHours: number }).totalHours;
+      hours +=
+        hasDates(w) && bounds !== null ? hoursBetween(w, bounds.first, bounds.last) : (w as { totalHours: number }).totalHours;
     const gross = employeeGross(source.rate, bonusBetween(bonusRecord(source.bonus), source.weeks, bounds), hours);
     return { hours, gross };
   });
@@ -166,11 +171,11 @@ export function personPay(sources: readonly PaySource[], rules: PayRules): Perio
   const monthIn = new Map<number, number>();
   const monthBefore = new Map<number, number>();
   const yearBefore = new Map<number, number>();
-  const place = (day: number, amount: number): void => {
-    if (bounds === null || (day >= bounds.first && day <= bounds.last)) add(monthIn, monthOfDay(day), amount);
+  const place = (day: number, month: number, amount: number): void => {
+    if (bounds === null || (day >= bounds.first && day <= bounds.last)) add(monthIn, month, amount);
     else if (day < bounds.first) {
-      add(monthBefore, monthOfDay(day), amount);
-      add(yearBefore, Math.floor(monthOfDay(day) / 12), amount);
+      add(monthBefore, month, amount);
+      add(yearBefore, Math.floor(month / 12), amount);
     }
   };
   for (const source of sources) {
@@ -179,9 +184,16 @@ export function personPay(sources: readonly PaySource[], rules: PayRules): Perio
         add(monthIn, thisMonth(), source.rate * (w as { totalHours: number }).totalHours);
         continue;
       }
-      for (let i = 0; i < w.hours.length; i++) place(columnDay(w.weekStart, i), source.rate * (w.hours[i] as number));
+      // A week's seven days lie in at most two months: its first day's and the next.
+      const first = weekFirstDay(w.weekStart);
+      const month = monthIndexOfDay(first);
+      const nextMonth = nextMonthStart(first);
+      for (let i = 0; i < w.hours.length; i++) {
+        const day = dayOfColumn(first, i);
+        place(day, day < nextMonth ? month : month + 1, source.rate * (w.hours[i] as number));
+      }
     }
-    for (const b of placedBonuses(bonusRecord(source.bonus), source.weeks)) place(b.day, b.amount);
+    for (const b of placedBonuses(bonusRecord(source.bonus), source.weeks)) place(b.day, monthIndexOfDay(b.day), b.amount);
   }
 
   const grossKopecks = lines.map((l) => kopecks(l.gross));
