@@ -65,6 +65,8 @@ describe("account", () => {
     await state.addOutlet("Центр");
     expect((await state.confirmEmail("WRONG1")).ok).toBe(false);
     expect(ApiService.emailConfirmed).toBe(false);
+    // The code goes out through the server's mail queue, after the reply.
+    await server.mailQueue.idle();
     expect((await state.confirmEmail(` ${lastCode(server.outbox, address).toLowerCase()} `)).ok).toBe(true);
     expect(ApiService.emailConfirmed).toBe(true);
     await ApiService.restoreSession();
