@@ -3,7 +3,8 @@
 // profile, no service worker) and a warm one (service worker installed, second visit), each
 // unthrottled and at 4× CPU on a 1.6 Mbit/s link with 150 ms latency. Each figure is the median
 // of 3 runs, also as a ratio to the paint of a tiny static page served and throttled the same
-// way. Ends with a Lighthouse mobile run of the empty screen. Prints figures; never fails on time.
+// way. Ends with Lighthouse mobile runs of the empty screen (all four categories, median of 3).
+// Prints figures; never fails on time.
 //
 //   npm run bench -- first_start
 //   BENCH_STATIC_DIR=/path/to/dist npm run bench -- first_start     (measure another build)
@@ -18,8 +19,9 @@ import { buildApp, startAppServer } from "./app_server.js";
 import { dataSet, seed } from "./week_data.js";
 
 const work = mkdtempSync(join(tmpdir(), "paytally-first-start-"));
-const APP_PORT = 18840;
-const BASE_PORT = 18841;
+// BENCH_PORT moves both servers (the tiny page's is the next port), so runs side by side do not meet.
+const APP_PORT = Number(process.env.BENCH_PORT ?? 18840);
+const BASE_PORT = APP_PORT + 1;
 const RUNS = 3;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
@@ -168,7 +170,19 @@ async function baselineFcp(browser: Browser, t: Throttle): Promise<number> {
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
 
-async function lighthouseRun(): Promise<void> {
+const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
+
+interface LighthouseFigures {
+  scores: Record<(typeof CATEGORIES)[number], number>;
+  /** milliseconds */
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  /** audits of weight that did not pass, by category */
+  failing: string[];
+}
+
+async function lighthouseRun(): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: CHROMIUM,
     chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu"],
@@ -178,29 +192,48 @@ async function lighthouseRun(): Promise<void> {
       port: chrome.port,
       output: "json",
       logLevel: "error",
-      onlyCategories: ["performance", "accessibility"],
+      onlyCategories: [...CATEGORIES],
       formFactor: "mobile",
     });
     if (!result) throw new Error("Lighthouse gave no result");
     const { categories, audits } = result.lhr;
-    const score = (c?: { score: number | null }) =>
-      c?.score == null ? "–" : String(Math.round(c.score * 100));
-    console.log(
-      `\nLighthouse mobile (empty screen): performance ${score(categories.performance)}, accessibility ${score(categories.accessibility)}`,
+    const scores = Object.fromEntries(
+      CATEGORIES.map((c) => [c, Math.round((categories[c]?.score ?? NaN) * 100)]),
+    ) as LighthouseFigures["scores"];
+    const failing = CATEGORIES.flatMap((c) =>
+      (categories[c]?.auditRefs ?? [])
+        .filter((r) => r.weight > 0 && audits[r.id]?.score != null && (audits[r.id]?.score ?? 1) < 1)
+        .map((r) => `${c}: ${r.id}`),
     );
-    const fmt = (id: string) => audits[id]?.displayValue ?? "–";
-    console.log(
-      `  FCP ${fmt("first-contentful-paint")}, LCP ${fmt("largest-contentful-paint")}, TBT ${fmt("total-blocking-time")}`,
-    );
-    if ((categories.accessibility?.score ?? 1) < 1) {
-      const failing = (categories.accessibility?.auditRefs ?? [])
-        .filter((r) => r.weight > 0 && audits[r.id]?.score !== null && (audits[r.id]?.score ?? 1) < 1)
-        .map((r) => r.id);
-      console.log(`  failing accessibility audits: ${failing.join(", ")}`);
-    }
+    const ms = (id: string) => audits[id]?.numericValue ?? NaN;
+    return {
+      scores,
+      fcp: ms("first-contentful-paint"),
+      lcp: ms("largest-contentful-paint"),
+      tbt: ms("total-blocking-time"),
+      failing,
+    };
   } finally {
     chrome.kill();
   }
+}
+
+async function lighthouseRuns(): Promise<void> {
+  const runs: LighthouseFigures[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun());
+  const of = (pick: (f: LighthouseFigures) => number) => median(runs.map(pick));
+  console.log(
+    `\nLighthouse mobile (empty screen), medians of ${RUNS} (goal: 100, 100, 100, performance ≥ 95):`,
+  );
+  console.log(
+    `  ${CATEGORIES.map((c) => `${c} ${of((f) => f.scores[c])}`).join(", ")}` +
+      `  (each run: ${runs.map((r) => CATEGORIES.map((c) => r.scores[c]).join("/")).join(", ")})`,
+  );
+  console.log(
+    `  FCP ${Math.round(of((f) => f.fcp))} ms, LCP ${Math.round(of((f) => f.lcp))} ms, TBT ${Math.round(of((f) => f.tbt))} ms`,
+  );
+  const failing = [...new Set(runs.flatMap((r) => r.failing))];
+  if (failing.length > 0) console.log(`  audits not passed in some run: ${failing.join(", ")}`);
 }
 
 async function main(): Promise<void> {
@@ -256,7 +289,7 @@ async function main(): Promise<void> {
       }
     }
     console.log(`\nmedians of ${RUNS}; ratios to the tiny page's FCP under the same throttling; 5,200 weeks`);
-    await lighthouseRun();
+    await lighthouseRuns();
   } finally {
     await browser.close();
     for (const s of servers) s.kill();
