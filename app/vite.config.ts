@@ -147,17 +147,6 @@ export default defineConfig({
     buildId(),
     precompress(),
   ],
-  // The build draws with Preact's React-compatible layer: React's renderer was some 60 KB of
-  // the first script's 148 (gzip), Preact's is under 10. The sources and the unit tests keep to
-  // React's API; `preact_options.ts` runs effects when React would, and the browser tests run
-  // against this build.
-  resolve: {
-    alias: [
-      { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-      { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/compat/jsx-runtime" },
-      { find: /^react(-dom)?$/, replacement: "preact/compat" },
-    ],
-  },
   build: {
     target: "es2022",
     sourcemap,

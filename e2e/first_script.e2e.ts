@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "app", "dist");
-const BUDGET_GZIP = 120 * 1024;
+const BUDGET_GZIP = 150 * 1024;
 
 function firstScript(): string[] {
   const html = readFileSync(join(dist, "index.html"), "utf8");
@@ -27,7 +27,7 @@ function firstScript(): string[] {
   return [...seen];
 }
 
-test("the first script stays within 120 KB gzip, and every chunk is precached", () => {
+test("the first script stays within 150 KB gzip, and every chunk is precached", () => {
   test.skip(!existsSync(join(dist, "index.html")), "app/dist is not built");
   const files = firstScript();
   expect(files.length).toBeGreaterThan(0);

@@ -1,6 +1,5 @@
 // The composition root: the platform, the storage, the session and the state are made here,
 // and the effects that live as long as the app are started here, before the first drawing.
-import "./preact_options";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "./platform/browser_platform";
