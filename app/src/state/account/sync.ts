@@ -303,6 +303,9 @@ export class AccountSync {
         if (contact.server !== null) await this.adopt(account, contact.server);
         return contact.send;
       }
+      // An upload that ran meanwhile may have moved the base past the copy downloaded here:
+      // merging that older copy would take the phone's own newer values back.
+      if (theirs.revision <= base.revision) return pending;
       const merged = await this.mergeIn(account, base, theirs);
       if (merged.upToDate && pending === null) upload.synced(account);
       return merged.upToDate ? pending : "data";
