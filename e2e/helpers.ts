@@ -1,7 +1,7 @@
 // Shared steps of the browser tests: accounts, the outbox, the menu.
-import { readFileSync, readdirSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 const outbox = join(process.env.PAYTALLY_E2E_DATA_DIR ?? "", "data", "outbox");
 export const PASSWORD = "correct horse";
@@ -128,6 +128,16 @@ export async function settled(page: Page) {
       { intervals: [50, 100, 200] },
     )
     .toBe(0);
+}
+
+/** With `SHOTS_DIR` set, a picture of the screen at its size now, `target` scrolled into view first. */
+export async function photograph(page: Page, name: string, target?: Locator) {
+  const dir = process.env.SHOTS_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await settled(page);
+  await target?.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(dir, `${name}-360x740.png`) });
 }
 
 /** The message bar itself (its colour); `message` is the text inside it. */

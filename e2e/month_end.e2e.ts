@@ -1,22 +1,12 @@
 // The December month end on a phone: the advance for everyone in one tap (and undone), what is
 // still due after a payout, and a closed month that refuses a typed hour and an import until it
 // is reopened, its figures unchanged by later weeks.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { confirmImport, menu, message, settled, signedUpWithToken } from "./helpers";
+import { confirmImport, menu, message, photograph, signedUpWithToken } from "./helpers";
 
 const plain = (s: string) => s.replace(/\u00A0/g, " ");
 const at = (date: string) => `${date}T00:00:00.000`;
-const shotsDir = process.env.SHOTS_DIR;
 
-async function shoot(page: Page, name: string, target?: Locator) {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await settled(page);
-  await target?.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: join(shotsDir, `${name}-360x740.png`) });
-}
 
 const outletCard = (page: Page, name: string) =>
   page.getByRole("region", { name: `Торговая точка ${name}`, exact: true });
@@ -59,7 +49,7 @@ test("the advance for all in one tap, undone, and what is due after a payout", a
   // The net pay of 1–15 December: Анна 40 000 − 13 %, Борис 20 000 − 13 %.
   await expect(dialog.getByLabel("Анна (Центр)")).toHaveValue("34800");
   await expect(dialog.getByLabel("Борис (Центр)")).toHaveValue("17400");
-  await shoot(page, "advance-dialog");
+  await photograph(page, "advance-dialog");
   await dialog.getByLabel("Борис (Центр)").fill("15000");
   await dialog.getByRole("button", { name: "Записать аванс всем" }).click();
   await expect(message(page)).toContainText("Аванс записан: 2");
@@ -70,7 +60,7 @@ test("the advance for all in one tap, undone, and what is due after a payout", a
     "Выплачено: 15 000,00 ₽ • К доплате: 2 400,00 ₽",
   );
   await expect.poll(() => text(grandTotal(page))).toContain("Выплачено: 49 800,00 ₽  •  К доплате: 37 200,00 ₽");
-  await shoot(page, "advance-recorded", anna);
+  await photograph(page, "advance-recorded", anna);
 
   // Undone from the message bar: nothing paid again.
   await page.getByRole("button", { name: "Отменить" }).click();
@@ -87,7 +77,7 @@ test("the advance for all in one tap, undone, and what is due after a payout", a
   await payouts.getByLabel("Сумма, ₽").fill("100");
   await payouts.getByRole("button", { name: "Добавить выплату" }).click();
   await expect(payouts.getByText(/Переплата: 100,00 ₽/)).toBeVisible();
-  await shoot(page, "payouts-dialog");
+  await photograph(page, "payouts-dialog");
   await payouts.getByRole("button", { name: "Закрыть" }).click();
   await expect.poll(() => text(anna.getByText(/^Выплачено:/))).toBe("Выплачено: 69 700,00 ₽ • Переплата: 100,00 ₽");
 });
@@ -100,7 +90,7 @@ test("a closed month refuses a typed hour and an import until reopened, and late
   await page.getByRole("button", { name: "Закрыть месяц" }).click();
   await page.getByRole("dialog", { name: "Закрыть декабрь 2025?" }).getByRole("button", { name: "Закрыть месяц" }).click();
   await expect(page.getByText("Месяц закрыт: декабрь 2025. Часы, бонусы и выплаты только для чтения.")).toBeVisible();
-  await shoot(page, "month-closed");
+  await photograph(page, "month-closed");
 
   const anna = card(page, "Анна");
   const monday = anna.getByRole("group", { name: /^01\.12\.25/ }).getByLabel("Пн");

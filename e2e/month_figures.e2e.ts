@@ -3,19 +3,8 @@
 // and every figure of the payslip and the screen adds up to the kopeck.
 import { execFileSync } from "node:child_process";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { menu, message, settled, signedUpWithToken } from "./helpers";
+import { menu, message, photograph, signedUpWithToken } from "./helpers";
 
-const shotsDir = process.env.SHOTS_DIR;
-
-async function shoot(page: Page, name: string, target?: Locator) {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await settled(page);
-  await target?.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: join(shotsDir, `${name}-360x740.png`) });
-}
 
 const plain = (s: string) => s.replace(/\u00A0/g, " ");
 const at = (date: string) => `${date}T00:00:00.000`;
@@ -93,7 +82,7 @@ test("December's figures hold through January's weeks, a December bonus, one per
   const ivanova = card(page, "Центр", "Иванова");
   await expect(ivanova.getByLabel("Бонус за декабрь:")).toHaveValue("2000");
   expect(await cardGross(ivanova)).toBe("22 000,00 ₽");
-  await shoot(page, "month-bonus-card", ivanova);
+  await photograph(page, "month-bonus-card", ivanova);
   // Two weeks on: the second begins on 05.01.2026, where the old rule moved her bonus.
   await ivanova.getByRole("button", { name: "Неделя вперёд" }).click();
   await ivanova.getByRole("button", { name: "Неделя вперёд" }).click();
@@ -122,7 +111,7 @@ test("December's figures hold through January's weeks, a December bonus, one per
     .click();
   const edit = page.getByRole("dialog", { name: "Изменить сотрудника" });
   await edit.getByLabel("Тот же человек, что и…").selectOption({ label: "Смирнова (Центр)" });
-  await shoot(page, "person-link-dialog");
+  await photograph(page, "person-link-dialog");
   await edit.getByRole("button", { name: "Сохранить" }).click();
   await expect(edit).toHaveCount(0);
   await expect(directory.getByRole("listitem").filter({ hasText: "Север •" })).toContainText(
@@ -136,7 +125,7 @@ test("December's figures hold through January's weeks, a December bonus, one per
   await menu(page, "Настройки расчёта");
   const settings = page.getByRole("dialog", { name: "Настройки расчёта" });
   await settings.getByLabel("МСП").check();
-  await shoot(page, "settings-msp");
+  await photograph(page, "settings-msp");
   await settings.getByRole("button", { name: "Сохранить" }).click();
   await expect(settings).toHaveCount(0);
 

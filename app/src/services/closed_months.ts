@@ -2,7 +2,7 @@
 // they are until it is reopened. `touchedMonths` finds the closed months a change would alter,
 // for the state to refuse it (`closed_merge.ts` takes such a change back out of a merge).
 import type { MonthBonuses, MonthPayouts } from "../models/employee";
-import { monthKeyOfDay } from "./month_bonus";
+import { monthKeyOfDay, monthText } from "./month_bonus";
 import { columnDay } from "./pay_period";
 import type { DateTime } from "../models/date_time";
 
@@ -24,12 +24,8 @@ export interface ClosedLists<E extends EmployeeLike = EmployeeLike, W extends We
   readonly weeks: readonly W[];
 }
 
-const MONTHS = ["январь", "февраль", "март", "апрель", "май", "июнь", "июль", "август", "сентябрь", "октябрь", "ноябрь", "декабрь"];
-
 /** "декабрь 2025". */
-export function closedMonthText(month: string): string {
-  return `${MONTHS[Number(month.slice(5, 7)) - 1] ?? ""} ${month.slice(0, 4)}`;
-}
+export const closedMonthText = monthText;
 
 /** What the state rejects a change of a closed month with. */
 export class ClosedMonthError extends Error {

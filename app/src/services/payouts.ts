@@ -1,6 +1,7 @@
 // What was paid to an employee for a month, and what is still due: the month's net pay less its
 // payouts. A payout belongs to the month it pays for, whatever day it was paid on.
 import type { MonthPayouts, PayoutJson } from "../models/employee";
+import { monthKeyOf } from "./month_bonus";
 import type { PayPeriod } from "./pay_period";
 
 export interface PayoutRecord {
@@ -9,7 +10,7 @@ export interface PayoutRecord {
 
 /** The month a period stands for, "YYYY-MM"; none for the whole period or a range. */
 export function periodMonth(period: PayPeriod): string | null {
-  return period.kind === "month" ? `${period.year}-${String(period.month).padStart(2, "0")}` : null;
+  return period.kind === "month" ? monthKeyOf(period.year, period.month) : null;
 }
 
 /** The payouts for one month, in the order they were recorded. */
@@ -58,9 +59,8 @@ export function paidInPeriod(
 ): (employeeId: string) => number {
   const byId = new Map(employees.map((e) => [e.id, e]));
   const month = periodMonth(period);
-  const two = (n: number) => String(n).padStart(2, "0");
-  const from = period.kind === "range" ? `${period.from.year}-${two(period.from.month)}` : null;
-  const to = period.kind === "range" ? `${period.to.year}-${two(period.to.month)}` : null;
+  const from = period.kind === "range" ? monthKeyOf(period.from.year, period.from.month) : null;
+  const to = period.kind === "range" ? monthKeyOf(period.to.year, period.to.month) : null;
   return (id) => {
     const record = byId.get(id);
     if (record === undefined) return 0;

@@ -9,7 +9,16 @@
 import type { MonthBonuses } from "../models/employee";
 import { employeeGross, payOfGross, type PayOfGross } from "./calculation_service";
 import { isProportional } from "./pay_rules";
-import { DEFAULT_RULES, isPlainRules, kopecks, payOfLines, periodPay, personPay, type PayRules } from "./period_pay";
+import {
+  DEFAULT_RULES,
+  isPlainRules,
+  kopecks,
+  linesOfKopecks,
+  payOfLines,
+  periodPay,
+  personPay,
+  type PayRules,
+} from "./period_pay";
 
 export interface PayOutletRecord {
   readonly id: string;
@@ -428,13 +437,7 @@ export function withEmployeeChanged<
       tax += (kopecks(c.line.tax) - kopecks(c.old.tax)) * times;
       contributions += (kopecks(c.line.contributions) - kopecks(c.old.contributions)) * times;
     }
-    return {
-      gross: gross / 100,
-      tax: tax / 100,
-      net: (gross - tax) / 100,
-      contributions: contributions / 100,
-      employerCost: (gross + contributions) / 100,
-    };
+    return linesOfKopecks(gross, tax, contributions);
   };
   const newOf = new Map<EmployeePay<E, W>, EmployeePay<E, W>>(pairs.map((p) => [p.old, p.line]));
   const swap = (lines: readonly EmployeePay<E, W>[]) => lines.map((l) => newOf.get(l) ?? l);

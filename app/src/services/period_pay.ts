@@ -106,7 +106,8 @@ function wholeRoubles(amount: number): number {
   return roundHalfUp(amount) * 100;
 }
 
-function linesOfKopecks(gross: number, tax: number, contributions: number): PayOfGross {
+/** The figures of a line or total from its gross, tax and contributions in kopecks. */
+export function linesOfKopecks(gross: number, tax: number, contributions: number): PayOfGross {
   return {
     gross: gross / 100,
     tax: tax / 100,

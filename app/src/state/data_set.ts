@@ -108,9 +108,13 @@ export const EMPTY_STATE: DataState = {
   load: { loading: false, error: null, failed: false, loadedOnce: false },
 };
 
-/** The changes of the owner's data that a closed month refuses; a load or a deleted account is none. */
+/**
+ * The changes of the owner's data that a closed month refuses; a load or a deleted account is
+ * none. A keystroke is refused by its action before it commits (a closed day takes no typing),
+ * so the lists are not compared at every key; the save that follows is a "records" commit.
+ */
 function guarded(change: Change): boolean {
-  return change.kind === "records" || change.kind === "typed" || (change.kind === "replaced" && change.by !== "account-deleted");
+  return change.kind === "records" || (change.kind === "replaced" && change.by !== "account-deleted");
 }
 
 export class DataSet {
